@@ -1,0 +1,120 @@
+/** The device services on Capacitor's plugins; in a browser the plugins fall back to web APIs. */
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import type { Clock, Device, HttpClient, HttpRequest, HttpResponse, KeyValueStore, PushIds, PushService } from './ports';
+import { TransportError } from './ports';
+
+export class PreferencesStore implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+}
+
+/** HTTP over `fetch`, with the time-out as an abort signal. */
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+      return { status: response.status, body: await response.text() };
+    } catch {
+      throw new TransportError(controller.signal.aborted ? 'timeout' : 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+interface IonBackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+export class CapacitorDevice implements Device {
+  constructor(private readonly buildVersion: string) {}
+
+  onBackButton(handler: () => void): () => void {
+    // Ionic turns the hardware button into this event; a priority above its own router's wins.
+    const listener = (event: Event) => (event as IonBackButtonEvent).detail.register(100, handler);
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }
+  exitApp(): void {
+    void App.exitApp();
+  }
+  minimizeApp(): void {
+    void App.minimizeApp();
+  }
+  async appVersion(): Promise<string> {
+    // In a browser there is no installed package; the build's own version says which app this is.
+    if (!Capacitor.isNativePlatform()) return this.buildVersion;
+    return (await App.getInfo()).version;
+  }
+  screenWidth(): number {
+    return window.innerWidth;
+  }
+  async openInAppBrowser(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** In a browser the push service cannot run: it gives no ids, so nothing is sent. */
+export class NoPushService implements PushService {
+  start(): void {}
+  async ids(): Promise<PushIds> {
+    return {};
+  }
+  complete(): void {}
+}
+
+type OneSignalPlugin = typeof import('onesignal-cordova-plugin').default;
+
+/** OneSignal's plugin on the phone. Its current API takes the app id only; the sender id lives in the native set-up. */
+export class OneSignalPushService implements PushService {
+  private plugin: Promise<OneSignalPlugin> | undefined;
+
+  private load(): Promise<OneSignalPlugin> {
+    this.plugin ??= import('onesignal-cordova-plugin').then((module) => module.default);
+    return this.plugin;
+  }
+
+  start(appId: string): void {
+    void this.load().then((oneSignal) => {
+      oneSignal.initialize(appId);
+      oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+        event.preventDefault();
+        event.getNotification().display();
+      });
+      oneSignal.Notifications.addEventListener('click', () => {});
+    });
+  }
+
+  async ids(): Promise<PushIds> {
+    const oneSignal = await this.load();
+    const [userId, pushToken] = await Promise.all([
+      oneSignal.User.getOnesignalId(),
+      oneSignal.User.pushSubscription.getTokenAsync(),
+    ]);
+    return { userId, pushToken };
+  }
+
+  complete(): void {
+    void this.load().then((oneSignal) => oneSignal.Notifications.requestPermission(false));
+  }
+}
+
+export function createPushService(): PushService {
+  return Capacitor.isNativePlatform() ? new OneSignalPushService() : new NoPushService();
+}

@@ -1,0 +1,86 @@
+/** Dialogs, menu and navigation on Ionic's controllers and router. */
+import { alertController, loadingController, menuController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideMenu, ToastOptions } from './ports';
+
+export class IonicDialogs implements Dialogs {
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      subHeader: options.subHeader,
+      message: options.message,
+      backdropDismiss: false,
+      buttons: (options.buttons ?? [{ text: 'Aceptar' }]).map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler,
+      })),
+    });
+    await alert.present();
+  }
+
+  async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
+    const loading = await loadingController.create({ message, duration: durationMs });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.durationMs,
+      position: options.position ?? 'bottom',
+    });
+    await toast.present();
+  }
+}
+
+export class IonicMenu implements SideMenu {
+  async open(menuId: string): Promise<void> {
+    await menuController.enable(true, menuId);
+    await menuController.open(menuId);
+  }
+}
+
+/** Navigation on the Vue router; Ionic's router (set once the app is mounted) gives the stack moves. */
+export class RouterNavigator implements Navigator {
+  private ionRouter: UseIonRouterResult | undefined;
+
+  constructor(private readonly router: Router) {}
+
+  attach(ionRouter: UseIonRouterResult): void {
+    this.ionRouter = ionRouter;
+  }
+
+  setRoot(path: string, query?: RouteQuery): void {
+    const location = this.router.resolve({ path, query }).fullPath;
+    if (this.ionRouter) this.ionRouter.navigate(location, 'root', 'replace');
+    else void this.router.replace(location);
+  }
+
+  push(path: string, query?: RouteQuery): void {
+    const location = this.router.resolve({ path, query }).fullPath;
+    if (this.ionRouter) this.ionRouter.push(location);
+    else void this.router.push(location);
+  }
+
+  back(): void {
+    if (this.ionRouter?.canGoBack()) this.ionRouter.back();
+    else this.router.back();
+  }
+
+  currentPath(): string {
+    return this.router.currentRoute.value.path;
+  }
+
+  currentQuery(): RouteQuery {
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries(this.router.currentRoute.value.query)) {
+      if (typeof value === 'string') query[key] = value;
+    }
+    return query;
+  }
+}

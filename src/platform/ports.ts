@@ -1,0 +1,120 @@
+/**
+ * What the app needs from the device and the UI toolkit, as small interfaces. The Capacitor and
+ * Ionic implementations live beside this file; tests use the fakes in test/fakes.
+ */
+
+/** Persistent text key-value store (Capacitor Preferences on the device, localStorage in a browser). */
+export interface KeyValueStore {
+  /** The stored text, or null when the key was never written. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Sends one request; rejects with a `TransportError` on time-out or when no answer came. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class TransportError extends Error {
+  constructor(readonly kind: 'timeout' | 'network') {
+    super(kind === 'timeout' ? 'request timed out' : 'network failure');
+    this.name = 'TransportError';
+  }
+}
+
+/** Query parameters of a route; screens pass their one JSON parameter this way. */
+export type RouteQuery = Readonly<Record<string, string>>;
+
+export interface Navigator {
+  /** Opens `path` as the new root of the navigation stack. */
+  setRoot(path: string, query?: RouteQuery): void;
+  /** Pushes `path` forward on the stack. */
+  push(path: string, query?: RouteQuery): void;
+  /** Pops the stack back to the previous screen. */
+  back(): void;
+  currentPath(): string;
+  /** The query of the route shown now; a screen's one parameter travels in it. */
+  currentQuery(): RouteQuery;
+}
+
+export interface AlertOptions {
+  subHeader: string;
+  message: string;
+  buttons?: AlertButton[];
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  durationMs: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface Dialogs {
+  /** Shows a modal alert; resolves when it has been shown (not when it is dismissed). */
+  alert(options: AlertOptions): Promise<void>;
+  /** Creates and shows a modal loading dialog; resolves once it is up. */
+  loading(message: string, durationMs?: number): Promise<LoadingHandle>;
+  toast(options: ToastOptions): Promise<void>;
+}
+
+export interface SideMenu {
+  /** Enables the side menu with this id and opens it. */
+  open(menuId: string): Promise<void>;
+}
+
+/** The device itself: back button, app state, version, width, in-app browser. */
+export interface Device {
+  /** Registers the hardware back button handler; the returned function removes it. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+  minimizeApp(): void;
+  /** The installed app's version number. */
+  appVersion(): Promise<string>;
+  screenWidth(): number;
+  openInAppBrowser(url: string): Promise<void>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface PushIds {
+  userId?: string | null;
+  pushToken?: string | null;
+}
+
+/** The push-notification service on the device. */
+export interface PushService {
+  /**
+   * Starts the service with the app's ids, shows notifications that arrive while the app is in
+   * front as an in-app alert, and registers handlers for received and opened notifications.
+   */
+  start(appId: string, senderId: string): void;
+  /** The device's ids, once the service has them. */
+  ids(): Promise<PushIds>;
+  /** Completes the start; does not wait for `ids`. */
+  complete(): void;
+}

@@ -1,0 +1,17 @@
+import type { AppSettings } from '@/config/settings';
+import type { ConnectionService } from '@/core/ConnectionService';
+import type { SessionStore } from '@/core/SessionStore';
+import type { Clock, Device, Dialogs, Navigator, PushService, SideMenu } from '@/platform/ports';
+
+/** Everything a screen may use, built once at start-up and handed to each screen. */
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly store: SessionStore;
+  readonly api: ConnectionService;
+  readonly navigator: Navigator;
+  readonly dialogs: Dialogs;
+  readonly menu: SideMenu;
+  readonly device: Device;
+  readonly clock: Clock;
+  readonly push: PushService;
+}

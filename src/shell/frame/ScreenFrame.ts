@@ -1,0 +1,215 @@
+import type { AppServices } from '@/shell/AppServices';
+import type { SchoolSetting } from '@/core/records';
+import { findSetting } from '@/shell/schoolSettings';
+
+export const LOADING_MESSAGE = 'Por favor Espere';
+export const PROBLEM_SUBHEADER = 'Se produjo un problema';
+export const LOAD_ERROR_MESSAGE =
+  'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.';
+/** The load error of the parent screens and the notices screen. */
+export const LOAD_ERROR_MESSAGE_2201 = `${LOAD_ERROR_MESSAGE} error 2201`;
+export const ACCEPT = 'Aceptar';
+export const MENU_ID = 'first';
+export const REFRESH_CLOSE_MS = 2000;
+/** Pull-to-refresh travel: the indicator follows at this fraction, triggers and stops at these pixels. */
+export const REFRESH_PULL = { factor: 0.8, triggerPx: 100, maxPx: 200 } as const;
+
+/** What the hardware back button does while the screen is shown. */
+export type BackButtonRule = 'back' | 'minimize' | { root: string };
+
+/** A screen's departures from the shared load cycle, stated as data. */
+export interface FrameOptions {
+  loadingMessage: string;
+  errorMessage: string;
+  /** Clear the data only once the loading dialog is up (the counselor screens). */
+  clearAfterDialog: boolean;
+  /** Clear the data when the screen is entered; when false only a refresh clears it (notices). */
+  clearOnEntry: boolean;
+  /** Load on every entry; when false only the first entry and refreshes load. */
+  loadOnEveryEntry: boolean;
+  refresh: boolean;
+  backButton: BackButtonRule;
+  /** Wait for the loading dialog to be up before the load starts (the teacher home does not). */
+  waitForDialog: boolean;
+  /** Colour the title bar from the school settings kept in the store under `settingsSchool`. */
+  themeFromStore: boolean;
+}
+
+const DEFAULT_OPTIONS: FrameOptions = {
+  loadingMessage: LOADING_MESSAGE,
+  errorMessage: LOAD_ERROR_MESSAGE,
+  clearAfterDialog: false,
+  clearOnEntry: true,
+  loadOnEveryEntry: true,
+  refresh: true,
+  backButton: 'back',
+  waitForDialog: true,
+  themeFromStore: false,
+};
+
+/** The pull-to-refresh indicator as the toolkit hands it to `doRefresh`. */
+export interface RefreshEvent {
+  complete(): void;
+}
+
+/** One run of a screen's load. Results of a run that a later load superseded are dropped. */
+export interface LoadRun {
+  readonly current: boolean;
+  /** Throws when a later load has started, so that a superseded chain stops where it stands. */
+  check(): void;
+}
+
+class SupersededLoad extends Error {}
+
+/** The header row: school logo and name, and the user's photo. */
+export interface HeaderRow {
+  schoolLogo: string;
+  schoolName: string;
+  userPhoto: string | null;
+}
+
+/** Colours of the title bar; empty fields keep the app's built-in look. */
+export interface TitleBarTheme {
+  background?: string;
+  color?: string;
+}
+
+/**
+ * The load cycle and the title-bar operations that every data screen shares. A screen extends it,
+ * writes `loadOnInit` (what its own load fetches and computes) and `clearData`, and states its
+ * departures in the options it passes.
+ */
+export abstract class ScreenFrame {
+  dataLoaded = false;
+  header: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
+  theme: TitleBarTheme = {};
+  readonly options: FrameOptions;
+
+  private generation = 0;
+  private loadedOnce = false;
+  private removeBackHandler: (() => void) | undefined;
+
+  protected constructor(
+    protected readonly services: AppServices,
+    options: Partial<FrameOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_OPTIONS, ...options };
+  }
+
+  /** The screen's own chain of requests and computations. */
+  protected abstract loadOnInit(run: LoadRun): Promise<void>;
+
+  /** Clears the screen's own loaded data. */
+  protected abstract clearData(): void;
+
+  /** Runs after a load that succeeded and was not superseded (push registration of the homes). */
+  protected afterLoad(): void {}
+
+  resetInformation(): void {
+    this.dataLoaded = false;
+    this.header = { schoolLogo: '', schoolName: '', userPhoto: null };
+    this.clearData();
+  }
+
+  /** The screen is about to be shown: installs its back-button rule and loads. */
+  willEnter(): Promise<void> {
+    if (this.options.themeFromStore) void this.applyStoredTheme();
+    this.removeBackHandler?.();
+    this.removeBackHandler = this.services.device.onBackButton(() => this.onBackButton());
+    if (!this.options.loadOnEveryEntry && this.loadedOnce) return Promise.resolve();
+    this.loadedOnce = true;
+    return this.load(this.options.clearOnEntry);
+  }
+
+  /** The screen is no longer shown: its back-button rule stops applying. */
+  didLeave(): void {
+    this.removeBackHandler?.();
+    this.removeBackHandler = undefined;
+  }
+
+  doRefresh(event: RefreshEvent): Promise<void> {
+    setTimeout(() => event.complete(), REFRESH_CLOSE_MS);
+    return this.load(true);
+  }
+
+  /** Opens the loading dialog and runs `loadOnInit`; a later call supersedes a running one. */
+  async loadInformation(clear = true): Promise<void> {
+    return this.load(clear);
+  }
+
+  async errorLoad(): Promise<void> {
+    await this.services.dialogs.alert({
+      subHeader: PROBLEM_SUBHEADER,
+      message: this.options.errorMessage,
+      buttons: [{ text: ACCEPT }],
+    });
+  }
+
+  openMenu(): Promise<void> {
+    return this.services.menu.open(MENU_ID);
+  }
+
+  goBack(): void {
+    this.services.navigator.back();
+  }
+
+  /** Takes the title bar colours from the stored school settings; a failure keeps the built-in look. */
+  async applyStoredTheme(): Promise<void> {
+    try {
+      const text = await this.services.store.get<string>('settingsSchool');
+      this.theme = titleBarTheme(JSON.parse(text) as SchoolSetting[]);
+    } catch {
+      this.theme = {};
+    }
+  }
+
+  onBackButton(): void {
+    const rule = this.options.backButton;
+    if (rule === 'minimize') this.services.device.minimizeApp();
+    else if (rule === 'back') this.services.navigator.back();
+    else this.services.navigator.setRoot(rule.root);
+  }
+
+  private async load(clear: boolean): Promise<void> {
+    const generation = ++this.generation;
+    const run: LoadRun = {
+      get current() {
+        return self.generation === generation;
+      },
+      check() {
+        if (!this.current) throw new SupersededLoad();
+      },
+    };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+
+    if (clear && !this.options.clearAfterDialog) this.resetInformation();
+    const opening = this.services.dialogs.loading(this.options.loadingMessage);
+    if (this.options.waitForDialog) await opening;
+    try {
+      if (!run.current) return;
+      if (clear && this.options.clearAfterDialog) this.resetInformation();
+      await this.loadOnInit(run);
+      if (!run.current) return;
+      this.dataLoaded = true;
+      this.afterLoad();
+    } catch (error) {
+      if (error instanceof SupersededLoad || !run.current) return;
+      console.error(error);
+      this.dataLoaded = false;
+      await this.errorLoad();
+    } finally {
+      await (await opening).dismiss();
+    }
+  }
+}
+
+/** The title bar colours a school's settings give. */
+export function titleBarTheme(settings: readonly SchoolSetting[]): TitleBarTheme {
+  const background = findSetting(settings, 'theme-color-title-bar');
+  const color = findSetting(settings, 'theme-color-font');
+  return {
+    background: background === undefined ? undefined : String(background),
+    color: color === undefined ? undefined : String(color),
+  };
+}

@@ -1,0 +1,145 @@
+import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
+import type { TokenResponse, UserInfo } from '@/core/records';
+import { required } from '@/core/envelope';
+import type { AppServices } from '@/shell/AppServices';
+import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { logOut } from './session';
+
+export const USERNAME_MAX_LENGTH = 10;
+
+/** What a successful sign-in gives. */
+export interface SignIn {
+  username: string;
+  token: string;
+  groupId: string;
+  userId: number | null;
+  user: UserInfo;
+}
+
+/** The login screen: the form, sign-in, and forwarding to the role's home. */
+export class Login {
+  username = '';
+  password = '';
+  versionNumber = '';
+  readonly modeApp: string;
+
+  private backHandlerInstalled = false;
+
+  constructor(private readonly services: AppServices) {
+    this.modeApp = services.settings.message;
+  }
+
+  /** Installs the back-button rule once for the app's life: on "/login" it closes the app. */
+  created(): void {
+    if (this.backHandlerInstalled) return;
+    this.backHandlerInstalled = true;
+    this.services.device.onBackButton(() => {
+      if (this.services.navigator.currentPath() === '/login') this.services.device.exitApp();
+    });
+  }
+
+  /** Each time the screen has been shown. */
+  async didEnter(): Promise<void> {
+    const { device, store } = this.services;
+    try {
+      this.versionNumber = await device.appVersion();
+    } catch {
+      this.versionNumber = '0.0.0';
+    }
+    let role: unknown;
+    try {
+      role = await store.get('group_id');
+    } catch {
+      return; // first start: stay on the form
+    }
+    if (role !== null && role !== '') await this.navigateToModule(role);
+  }
+
+  /** Keeps the telephone field to its ten characters. */
+  setUsername(text: string): void {
+    this.username = text.slice(0, USERNAME_MAX_LENGTH);
+  }
+
+  async login(): Promise<void> {
+    const { dialogs, store } = this.services;
+    if (this.username === '' || this.password === '') {
+      await this.emptyInput();
+      return;
+    }
+    const loading = await dialogs.loading(LOADING_MESSAGE);
+    try {
+      let result: SignIn;
+      try {
+        result = await this.getDatas(this.username, this.password);
+      } catch (error) {
+        console.error(error);
+        await this.errorLogin();
+        return;
+      }
+      void store.set('username', result.username);
+      void store.set('user_id', result.userId);
+      void store.set('access_token', result.token);
+      void store.set('group_id', result.groupId);
+      // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
+      void store.set('infoUser', JSON.stringify(result.user));
+      void store.set('retornar', roleOf(result.groupId)?.home ?? '');
+      await this.navigateToModule(result.groupId);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  async getDatas(username: string, password: string): Promise<SignIn> {
+    const { api, store } = this.services;
+    const response = await api.LoginandToken(username, password);
+    const token = (JSON.parse(response.body) as TokenResponse).access_token;
+    if (typeof token !== 'string' || token === '') throw new Error('token response without access_token');
+    void store.set('access_token', token);
+    const user = required<UserInfo>(await api.getUserInfo(), 'user information');
+    return { username, token, groupId: user.group_id, userId: chooseUserId(user), user };
+  }
+
+  async navigateToModule(role: unknown): Promise<void> {
+    const { navigator, store } = this.services;
+    const known = roleOf(role);
+    if (!known) {
+      await this.showGenericMessage('Usuario no permitido', 'El tipo de usuario aun no esta soportado', ACCEPT);
+      logOut(store);
+      return;
+    }
+    void store.set('tipo', known.prefix);
+    navigator.setRoot(known.home);
+  }
+
+  logOut(): void {
+    logOut(this.services.store);
+  }
+
+  errorLogin(): Promise<void> {
+    return this.showGenericMessage(
+      PROBLEM_SUBHEADER,
+      'No pudimos encontrar una cuenta con ese número telefónico o la contraseña es incorrecta',
+      ACCEPT,
+    );
+  }
+
+  emptyInput(): Promise<void> {
+    return this.showGenericMessage('Falta de informacion', 'Necesita llenar los campos para iniciar sesion.', ACCEPT);
+  }
+
+  showGenericMessage(subHeader: string, message: string, button: string): Promise<void> {
+    return this.services.dialogs.alert({ subHeader, message, buttons: [{ text: button }] });
+  }
+
+  openAvisoPrivacidad(): Promise<void> {
+    return this.services.device.openInAppBrowser(this.services.settings.privacyNoticeUrl);
+  }
+}
+
+/** The id a role's resources are keyed by. */
+function chooseUserId(user: UserInfo): number | null {
+  if (user.group_id === professorsGroupId) return user.professor_id;
+  if (user.group_id === assessorsGroupId) return user.user_id;
+  if (user.group_id === parentsGroupId) return user.user_id ?? user.parent_id;
+  return user.user_id;
+}

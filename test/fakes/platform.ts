@@ -1,0 +1,165 @@
+import type {
+  AlertOptions,
+  Clock,
+  Device,
+  Dialogs,
+  KeyValueStore,
+  LoadingHandle,
+  Navigator,
+  PushIds,
+  PushService,
+  RouteQuery,
+  SideMenu,
+  ToastOptions,
+} from '@/platform/ports';
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  /** The parsed JSON value of a key, as a test reads what the app stored. */
+  read(key: string): unknown {
+    const text = this.values.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}
+
+export interface NavigationStep {
+  kind: 'root' | 'push' | 'back';
+  path?: string;
+  query?: RouteQuery;
+}
+
+export class FakeNavigator implements Navigator {
+  readonly steps: NavigationStep[] = [];
+  path = '/login';
+  query: RouteQuery = {};
+  setRoot(path: string, query: RouteQuery = {}): void {
+    this.steps.push({ kind: 'root', path, query });
+    this.path = path;
+    this.query = query;
+  }
+  push(path: string, query: RouteQuery = {}): void {
+    this.steps.push({ kind: 'push', path, query });
+    this.path = path;
+    this.query = query;
+  }
+  /** Shows a screen as the router would after a reload of its URL. */
+  show(path: string, query: RouteQuery = {}): void {
+    this.path = path;
+    this.query = query;
+  }
+  currentQuery(): RouteQuery {
+    return this.query;
+  }
+  back(): void {
+    this.steps.push({ kind: 'back' });
+  }
+  currentPath(): string {
+    return this.path;
+  }
+  get last(): NavigationStep | undefined {
+    return this.steps[this.steps.length - 1];
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: AlertOptions[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly loadings: Array<{ message: string; durationMs?: number; open: boolean }> = [];
+
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+  async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
+    const entry = { message, durationMs, open: true };
+    this.loadings.push(entry);
+    return {
+      dismiss: async () => {
+        entry.open = false;
+      },
+    };
+  }
+  async toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+  /** Loading dialogs still on screen. */
+  openLoadings(): number {
+    return this.loadings.filter((l) => l.open).length;
+  }
+  /** Presses the alert button with this text on the last alert that has it. */
+  press(text: string): void {
+    const alert = [...this.alerts].reverse().find((a) => a.buttons?.some((b) => b.text === text));
+    alert?.buttons?.find((b) => b.text === text)?.handler?.();
+  }
+}
+
+export class FakeMenu implements SideMenu {
+  readonly opened: string[] = [];
+  async open(menuId: string): Promise<void> {
+    this.opened.push(menuId);
+  }
+}
+
+export class FakeDevice implements Device {
+  width = 400;
+  version: string | Error = '1.2.3';
+  exits = 0;
+  minimizes = 0;
+  readonly browserUrls: string[] = [];
+  readonly backHandlers: Array<() => void> = [];
+
+  onBackButton(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const index = this.backHandlers.indexOf(handler);
+      if (index !== -1) this.backHandlers.splice(index, 1);
+    };
+  }
+  /** Presses the hardware back button. */
+  pressBack(): void {
+    for (const handler of [...this.backHandlers]) handler();
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  minimizeApp(): void {
+    this.minimizes += 1;
+  }
+  async appVersion(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+  screenWidth(): number {
+    return this.width;
+  }
+  async openInAppBrowser(url: string): Promise<void> {
+    this.browserUrls.push(url);
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public current: Date = new Date(2026, 11, 23, 10, 30, 0)) {}
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+}
+
+export class FakePush implements PushService {
+  ids_: PushIds = { userId: 'device-user-1', pushToken: 'device-token-1' };
+  starts: Array<[string, string]> = [];
+  completes = 0;
+  start(appId: string, senderId: string): void {
+    this.starts.push([appId, senderId]);
+  }
+  async ids(): Promise<PushIds> {
+    return this.ids_;
+  }
+  complete(): void {
+    this.completes += 1;
+  }
+}

@@ -1,0 +1,54 @@
+import { readSettings, type AppSettings } from '@/config/settings';
+import { ConnectionService } from '@/core/ConnectionService';
+import { SessionStore, type SessionKey, type StoredValue } from '@/core/SessionStore';
+import type { AppServices } from '@/shell/AppServices';
+import { FakeServer, TEST_SERVER_URL } from './FakeServer';
+import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
+
+export interface TestWorld {
+  services: AppServices;
+  settings: AppSettings;
+  server: FakeServer;
+  keyValues: MemoryKeyValueStore;
+  store: SessionStore;
+  navigator: FakeNavigator;
+  dialogs: FakeDialogs;
+  menu: FakeMenu;
+  device: FakeDevice;
+  clock: FakeClock;
+  push: FakePush;
+}
+
+export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
+
+/** A fresh set of fakes wired like the app's composition root; `stored` pre-fills the store. */
+export function makeWorld(options: { stored?: Partial<Record<SessionKey, StoredValue>>; inFlight?: number } = {}): TestWorld {
+  const settings = readSettings(
+    {
+      VITE_SERVER_URL: TEST_SERVER_URL,
+      VITE_CLIENT_ID: '7',
+      VITE_CLIENT_SECRET: TEST_CLIENT_SECRET,
+      VITE_MAX_REQUESTS_IN_FLIGHT: String(options.inFlight ?? 4),
+      MODE: 'test',
+    },
+    'http://localhost',
+  );
+  const server = new FakeServer();
+  const keyValues = new MemoryKeyValueStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) keyValues.values.set(key, JSON.stringify(value));
+  const store = new SessionStore(keyValues);
+  const navigator = new FakeNavigator();
+  const dialogs = new FakeDialogs();
+  const menu = new FakeMenu();
+  const device = new FakeDevice();
+  const clock = new FakeClock();
+  const push = new FakePush();
+  const api = new ConnectionService(settings, store, server, navigator);
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push };
+  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push };
+}
+
+/** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
+export async function settle(rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  server: {
+    // In development the API is the local stand-in server; Vite forwards its paths.
+    proxy: {
+      '//v1': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
+      '/oauth': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
+      '/static': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
+    },
+  },
+  build: { outDir: 'dist', sourcemap: false },
+});
