@@ -13,9 +13,9 @@ export default defineConfig({
     // In development the API is the local stand-in server; Vite forwards its paths.
     proxy: {
       '//v1': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
-      '/oauth': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
+      '//oauth': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
       '/static': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
     },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: { outDir: 'dist', sourcemap: false, manifest: true },
 });

@@ -82,7 +82,7 @@ export class FakeServer implements HttpClient {
 function relativePath(url: string): string {
   const decoded = decodeURI(url);
   if (decoded.startsWith(API_ROOT)) return decoded.slice(API_ROOT.length);
-  if (decoded.startsWith(TEST_SERVER_URL)) return decoded.slice(TEST_SERVER_URL.length);
+  if (decoded.startsWith(TEST_SERVER_URL)) return decoded.slice(TEST_SERVER_URL.length).replace(/^\/+/, '');
   return decoded;
 }
 

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alertText, closeBrowser, openPhone, pressAlertButton, signIn, startDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+describe('the app root', () => {
+  it('opens the sign-in form at the root', async () => {
+    const phone = await openPhone(server.baseUrl, '/');
+    await phone.page.waitForURL('**/login');
+    await visible(phone.page.getByText('Bienvenido/a'));
+    await visible(phone.page.getByText(/^Vemura v\.\d+\.\d+\.\d+ production$/));
+    await phone.screenshot('login');
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('refuses a role the app does not serve and shows the form again', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    await signIn(phone.page, 'refused');
+    expect(await alertText(phone.page)).toContain('Usuario no permitido El tipo de usuario aun no esta soportado');
+    await pressAlertButton(phone.page, 'Aceptar');
+    await visible(phone.page.getByRole('button', { name: 'Ingresar' }));
+    expect(phone.page.url()).toMatch(/\/login$/);
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('tells a wrong password apart from an empty field', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    await phone.page.getByRole('button', { name: 'Ingresar' }).click();
+    expect(await alertText(phone.page)).toContain('Falta de informacion');
+    await pressAlertButton(phone.page, 'Aceptar');
+    await signIn(phone.page, 'teacher', 'equivocada');
+    expect(await alertText(phone.page)).toContain('No pudimos encontrar una cuenta');
+    await pressAlertButton(phone.page, 'Aceptar');
+    await waitForLoad(phone.page);
+    // The refused sign-in answered 401, which the browser logs; nothing else may go wrong.
+    expect(phone.problems.filter((p) => !p.includes('401'))).toEqual([]);
+    await phone.close();
+  });
+});

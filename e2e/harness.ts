@@ -1,0 +1,136 @@
+/**
+ * End-to-end harness: a fresh demo server serving the built app on a free port, and headless
+ * Chromium at phone size that fails the test on any console error or failed request.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { buildServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD };
+export type DemoRole = keyof typeof DEMO_ACCOUNTS;
+
+export const PHONE = { width: 390, height: 844 } as const;
+const ARTIFACTS = join(import.meta.dirname, 'artifacts');
+
+export interface DemoServer {
+  baseUrl: string;
+  close(): Promise<void>;
+  /** The server's database, for checking what the app wrote. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+}
+
+/** Starts the demo server with a fresh in-memory database, serving the built app from `dist/`. */
+export async function startDemoServer(options: { delayMs?: number } = {}): Promise<DemoServer> {
+  const app = await buildServer({ dbFile: ':memory:', seed: true, staticDir: 'dist', delayMs: options.delayMs ?? 0 });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    baseUrl: address,
+    close: () => app.close(),
+    query: <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[],
+  };
+}
+
+export interface PhoneSession {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and failed requests seen so far. */
+  problems: string[];
+  /** Fails the test when the page logged an error or a request failed. */
+  expectClean(): void;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/** Opens the app at `path` in a new phone-sized browser context. */
+export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSession> {
+  const context = await (await sharedBrowser()).newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    // A navigation away aborts the requests still loading; that is not a failure of the app.
+    if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    problems.push(`request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`response ${response.status()}: ${response.request().method()} ${response.url()}`);
+  });
+  await page.goto(path);
+  return {
+    page,
+    context,
+    problems,
+    expectClean: () => expect(problems).toEqual([]),
+    screenshot: async (name) => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file, fullPage: false });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Types the demo account's number and password and presses "Ingresar". */
+export async function signIn(page: Page, role: DemoRole, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
+  await page.locator('ion-input[name="username"] input').fill(DEMO_ACCOUNTS[role].username);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** Waits until no loading dialog is on screen. */
+export async function waitForLoad(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 20_000 });
+}
+
+/** Opens the side menu "first" from the title bar of the shown page and taps an entry. */
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-button[aria-label="Menú"]').click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** The text of the alert on screen, once one is. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Waits until the locator is visible (Vitest has no locator matchers; this fails on time-out). */
+export async function visible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}

@@ -1,0 +1,19 @@
+// Builds the app and runs the end-to-end journeys in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from '../e2e/chromium';
+
+if (!findChromium()) {
+  console.error(
+    'No Chromium found for the end-to-end tests. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+// The journeys test the app as built; build it every run so that they never test a stale copy.
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);

@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/ports';
+import { FetchHttpClient } from '@/platform/capacitor';
+import { ApiError } from './ApiError';
+import { ConnectionService } from './ConnectionService';
+import { OPERATIONS } from './operations';
+import { makeWorld, settle, TEST_CLIENT_SECRET } from '../../test/fakes/services';
+import { TEST_SERVER_URL } from '../../test/fakes/FakeServer';
+
+const API = `${TEST_SERVER_URL}/v1/`;
+
+describe('ConnectionService requests', () => {
+  it.each([
+    ['getPartialsbySchool', [3, 2], 'GET', 'schools/3/partials?filters=%7B%22level%22:%202%7D'],
+    ['getFilesByStudentAssesors', [5], 'GET', 'students/5/files?filters=%7B%22status%22:%5B1,2%5D%7D&sort=status'],
+    ['getSubjectGroup', [7, 31], 'GET', 'groups/7/subjects?filters=%7B%22professor_id%22:31%7D'],
+    ['getNotices', [17, 'parents/'], 'GET', 'parents/17/news?sort=-created_at'],
+    ['getNotificationByParent', [17], 'GET', 'parents/17/notifications?filters=%7B%22status%22:1%7D&sort=-created_at'],
+    ['getExpedientbyAssessors', [40], 'GET', 'assessors/40/files?filters=%7B%22status%22:%5B1,2%5D%7D'],
+    ['putPushToken', ['u', 't', 'professors/', 12], 'PUT', 'professors/12'],
+    ['getReports', [9, 31], 'GET', 'files/9/reports?filters=%7B%22profesor_id%22:31%7D'],
+    ['postFiles', [4, 8], 'POST', 'students/8/assessors/4/files'],
+    ['postFilebyAsesor', [8, 4], 'POST', 'students/8/assessors/4/files'],
+    ['postCalification', [{ calification: 9 }, 8, 3], 'POST', 'students/8/subjects/3/califications'],
+    ['patchCalification', [{ calification: 9 }, 70], 'PATCH', 'califications/70'],
+  ] as const)('%s(%j) sends %s %s', async (name, args, method, path) => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const api = w.services.api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    await api[name](...args).catch(() => undefined);
+    expect(w.server.requests.map((r) => [r.method, r.url])).toEqual([[method, API + path]]);
+  });
+
+  it('composes the user information path under the server address, with the double slash', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'me/information', { group_id: '01000000000000000000' });
+    await w.services.api.getUserInfo();
+    expect(w.server.requests[0].url).toBe('https://escuela.test//v1/me/information');
+  });
+
+  it('percent-encodes the whole URL once, a percent sign included', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    await w.services.api.getNotices(17, 'parents/%').catch(() => undefined);
+    expect(w.server.requests[0].url).toBe(`${API}parents/%2517/news?sort=-created_at`);
+  });
+
+  it('sends the bearer token, and "Bearer " with nothing after it for the empty token', async () => {
+    const w = makeWorld({ stored: { access_token: 'abc' } });
+    w.server.on('GET', 'schools', []);
+    await w.services.api.getSchool();
+    void w.store.set('access_token', '');
+    await w.services.api.getSchool();
+    expect(w.server.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer abc', 'Bearer ']);
+  });
+
+  it('sends the bodies the operations name', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const { api } = w.services;
+    await Promise.allSettled([
+      api.putFilesStatus(9),
+      api.putStatusNotification(3),
+      api.postNote(9, 'Platiqué con la familia'),
+      api.putChangeCalf(70, 8.5),
+      api.postFilebyAsesor(8, 4),
+      api.putPushToken('user-1', 'token-1', 'parents/', 17),
+    ]);
+    expect(w.server.requests.map((r) => r.body)).toEqual([
+      { status_viewed: 1 },
+      { status: 2 },
+      { comentary: 'Platiqué con la familia' },
+      { calification: 8.5 },
+      {},
+      { push_id: 'user-1', push_token: 'token-1' },
+    ]);
+  });
+
+  it('has every operation of the table as a method', () => {
+    const w = makeWorld();
+    for (const name of Object.keys(OPERATIONS)) {
+      expect(typeof (w.services.api as unknown as Record<string, unknown>)[name], name).toBe('function');
+    }
+  });
+});
+
+describe('ConnectionService sign-in call', () => {
+  it('posts the password grant with its fields in order and no Authorization header', async () => {
+    const w = makeWorld();
+    w.server.respond('POST', 'oauth/token', () => ({ status: 200, body: '{"access_token":"new"}' }));
+    const response = await w.services.api.LoginandToken('5512345678', 'secreta');
+    const [request] = w.server.requests;
+    expect(request.url).toBe('https://escuela.test//oauth/token');
+    expect(request.headers.Authorization).toBeUndefined();
+    expect(request.body).toEqual([
+      ['grant_type', 'password'],
+      ['client_id', '7'],
+      ['client_secret', TEST_CLIENT_SECRET],
+      ['password', 'secreta'],
+      ['username', '5512345678'],
+    ]);
+    expect(response).toEqual({ status: 200, body: '{"access_token":"new"}' });
+  });
+});
+
+describe('ConnectionService failures', () => {
+  const silence = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+  afterEach(() => vi.restoreAllMocks());
+
+  it('returns to the login screen and sends nothing when no token was ever stored', async () => {
+    const w = makeWorld();
+    const failure = await w.services.api.getGroupProf(12).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).failure).toBe('no-token');
+    expect(w.server.requests).toEqual([]);
+    expect(w.navigator.last).toEqual({ kind: 'root', path: '/login', query: {} });
+  });
+
+  it.each([
+    ['a refused request', { status: 401, body: '{"error":"invalid_token"}' }, 'status'],
+    ['a server error', { status: 500, body: 'oops' }, 'status'],
+    ['a success body that is not JSON', { status: 200, body: '<html>' }, 'bad-json'],
+  ])('fails on %s', async (_case, reply, failure) => {
+    silence();
+    const w = makeWorld({ stored: { access_token: 'secret-token' } });
+    w.server.respond('GET', 'professors/12/groups', () => reply);
+    const error = (await w.services.api.getGroupProf(12).catch((e: unknown) => e)) as ApiError;
+    expect(error.failure).toBe(failure);
+    expect(error.message).not.toContain('secret-token');
+    expect(JSON.stringify(error)).not.toContain('secret-token');
+  });
+
+  it('times out a request that gets no answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      }));
+      vi.stubGlobal('fetch', hanging);
+      const w = makeWorld({ stored: { access_token: 'tok' } });
+      const api = new ConnectionService(w.settings, w.store, new FetchHttpClient(), w.navigator);
+      const result = api.getSchool().catch((e: unknown) => e);
+      await settle();
+      expect(hanging).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(await Promise.race([result, Promise.resolve('pending')])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(((await result) as ApiError).failure).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('reports a lost connection as a network failure', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    try {
+      const w = makeWorld({ stored: { access_token: 'tok' } });
+      const api = new ConnectionService(w.settings, w.store, new FetchHttpClient(), w.navigator);
+      expect(((await api.getSchool().catch((e: unknown) => e)) as ApiError).failure).toBe('network');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('requests in flight', () => {
+  /** Holds every request until the test lets it go, recording how many were in flight at most. */
+  class GatedHttp implements HttpClient {
+    inFlight = 0;
+    maxInFlight = 0;
+    readonly started: string[] = [];
+    private readonly gates: Array<() => void> = [];
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      this.inFlight += 1;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      this.started.push(request.url.slice(API.length));
+      await new Promise<void>((resolve) => this.gates.push(resolve));
+      this.inFlight -= 1;
+      return { status: 200, body: '{"data":[]}' };
+    }
+    releaseAll(): void {
+      this.gates.splice(0).forEach((open) => open());
+    }
+  }
+
+  it.each([
+    [1, 1],
+    [4, 4],
+  ])('with a cap of %i keeps at most %i requests in flight, in the order issued', async (cap, expected) => {
+    const w = makeWorld({ stored: { access_token: 'tok' }, inFlight: cap });
+    const http = new GatedHttp();
+    const api = new ConnectionService(w.settings, w.store, http, w.navigator);
+    const all = Promise.all([1, 2, 3, 4, 5, 6].map((id) => api.getGroupbyId(id)));
+    for (let round = 0; round < 10; round += 1) {
+      await settle();
+      http.releaseAll();
+    }
+    await all;
+    expect(http.maxInFlight).toBe(expected);
+    expect(http.started).toEqual(['groups/1', 'groups/2', 'groups/3', 'groups/4', 'groups/5', 'groups/6']);
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '@/platform/ports';
+import { MemoryKeyValueStore } from '../../test/fakes/platform';
+import { MissingKeyError, SessionStore } from './SessionStore';
+
+/** A backend whose writes finish late, in reverse order of issue, as a slow disk might. */
+class SlowWrites implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  private delay = 30;
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.delay = Math.max(1, this.delay - 10);
+    await new Promise((resolve) => setTimeout(resolve, this.delay));
+    this.values.set(key, value);
+  }
+}
+
+describe('SessionStore', () => {
+  it('gives values back with the type they were written with', async () => {
+    const store = new SessionStore(new MemoryKeyValueStore());
+    void store.set('user_id', 12);
+    void store.set('alumno', { student_id: 3, url_photo_profile: null });
+    void store.set('group_id', '01000000000000000000');
+    void store.set('retornar', true);
+    expect(await store.get('user_id')).toBe(12);
+    expect(await store.get('alumno')).toEqual({ student_id: 3, url_photo_profile: null });
+    expect(await store.get('group_id')).toBe('01000000000000000000');
+    expect(await store.get('retornar')).toBe(true);
+  });
+
+  it('fails to read a key that was never written, but reads the empty text', async () => {
+    const store = new SessionStore(new MemoryKeyValueStore());
+    await expect(store.get('access_token')).rejects.toBeInstanceOf(MissingKeyError);
+    void store.set('access_token', '');
+    expect(await store.get('access_token')).toBe('');
+  });
+
+  it('applies writes and reads in the order issued, without callers waiting', async () => {
+    const backend = new SlowWrites();
+    const store = new SessionStore(backend);
+    void store.set('access_token', 'first');
+    void store.set('access_token', 'second');
+    const read = store.get('access_token');
+    void store.set('access_token', 'third');
+    expect(await read).toBe('second');
+    expect(await store.get('access_token')).toBe('third');
+  });
+
+  it('keeps values for a new store over the same device storage (a restart)', async () => {
+    const device = new MemoryKeyValueStore();
+    await new SessionStore(device).set('group_id', '01000000000000000000');
+    expect(await new SessionStore(device).get('group_id')).toBe('01000000000000000000');
+  });
+
+  it('goes on after a failed write', async () => {
+    const backend = new MemoryKeyValueStore();
+    const failing: KeyValueStore = {
+      get: (key) => backend.get(key),
+      set: async (key, value) => {
+        if (key === 'tipo') throw new Error('disk full');
+        await backend.set(key, value);
+      },
+    };
+    const store = new SessionStore(failing);
+    const original = console.error;
+    console.error = () => {};
+    try {
+      await store.set('tipo', 'parents/');
+      void store.set('user_id', 5);
+      expect(await store.get('user_id')).toBe(5);
+    } finally {
+      console.error = original;
+    }
+  });
+});
