@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '@/shell/AppServices';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import { LOAD_ERROR_MESSAGE, ScreenFrame, titleBarTheme, type FrameOptions, type LoadRun } from './ScreenFrame';
+
+/** A screen that loads one group and shows its name. */
+class GroupScreen extends ScreenFrame {
+  name = '';
+  constructor(services: AppServices, options: Partial<FrameOptions> = {}) {
+    super(services, options);
+  }
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const group = (await this.services.api.getGroupbyId(7)).data;
+    if (!group) throw new Error('no group');
+    run.check();
+    this.name = group.group;
+  }
+  protected clearData(): void {
+    this.name = '';
+  }
+}
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('ScreenFrame load', () => {
+  it('clears, shows the loading dialog, loads, and closes the dialog', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const screen = new GroupScreen(w.services);
+    await screen.willEnter();
+    expect([screen.dataLoaded, screen.name]).toEqual([true, 'A']);
+    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor Espere', durationMs: undefined, open: false }]);
+  });
+
+  it('shows the load error once on a failure and leaves the screen empty', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const screen = new GroupScreen(w.services);
+    await screen.willEnter();
+    w.server.fail('GET', 'groups/7');
+    await screen.willEnter();
+    expect([screen.dataLoaded, screen.name]).toEqual([false, '']);
+    expect(w.dialogs.alerts).toEqual([{ subHeader: 'Se produjo un problema', message: LOAD_ERROR_MESSAGE, buttons: [{ text: 'Aceptar' }] }]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('uses the texts a screen declares', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const screen = new GroupScreen(w.services, { loadingMessage: 'Cargando datos...', errorMessage: 'otro mensaje' });
+    await screen.willEnter();
+    expect(w.dialogs.loadings[0].message).toBe('Cargando datos...');
+    expect(w.dialogs.alerts[0].message).toBe('otro mensaje');
+  });
+
+  it('closes the refresh indicator after 2 seconds, whether or not the load has ended', async () => {
+    vi.useFakeTimers();
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.respond('GET', 'groups/7', () => new Promise(() => {}));
+    const screen = new GroupScreen(w.services);
+    const indicator = { complete: vi.fn() };
+    void screen.doRefresh(indicator);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(indicator.complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(indicator.complete).toHaveBeenCalledTimes(1);
+    expect(w.dialogs.openLoadings()).toBe(1);
+  });
+
+  it('drops the results of a load that a refresh superseded', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const answers: Array<(group: string) => void> = [];
+    w.server.respond('GET', 'groups/7', () => new Promise((resolve) => answers.push((group) => resolve({ data: { group_id: 7, group } }))));
+    const screen = new GroupScreen(w.services);
+    const first = screen.willEnter();
+    await settle();
+    const second = screen.doRefresh({ complete: () => {} });
+    await settle();
+    answers[1]('nuevo');
+    await second;
+    answers[0]('viejo');
+    await first;
+    expect([screen.dataLoaded, screen.name]).toEqual([true, 'nuevo']);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('does not report the failure of a superseded load', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    let failFirst: () => void = () => {};
+    w.server.respond('GET', 'groups/7', () => new Promise((resolve) => (failFirst = () => resolve({ status: 500, body: '{}' }))));
+    const screen = new GroupScreen(w.services);
+    const first = screen.willEnter();
+    await settle();
+    const stale = failFirst;
+    w.server.on('GET', 'groups/7', { group_id: 7, group: 'B' });
+    await screen.doRefresh({ complete: () => {} });
+    stale();
+    await first;
+    expect([screen.dataLoaded, screen.name, w.dialogs.alerts.length]).toEqual([true, 'B', 0]);
+  });
+
+  it('loads only on the first entry when the screen says so, and again on refresh', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const screen = new GroupScreen(w.services, { loadOnEveryEntry: false });
+    await screen.willEnter();
+    await screen.willEnter();
+    expect(w.server.requests).toHaveLength(1);
+    await screen.doRefresh({ complete: () => {} });
+    expect(w.server.requests).toHaveLength(2);
+  });
+
+  it('keeps what it shows during a reload when entry does not clear', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const screen = new GroupScreen(w.services, { clearOnEntry: false });
+    await screen.willEnter();
+    w.server.respond('GET', 'groups/7', () => new Promise(() => {}));
+    void screen.willEnter();
+    await settle();
+    expect([screen.dataLoaded, screen.name]).toEqual([true, 'A']);
+  });
+});
+
+describe('ScreenFrame title bar and back button', () => {
+  it('opens the side menu "first" and goes back', async () => {
+    const w = makeWorld();
+    const screen = new GroupScreen(w.services);
+    await screen.openMenu();
+    screen.goBack();
+    expect(w.menu.opened).toEqual(['first']);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
+  it.each([
+    ['back', [{ kind: 'back' }], 0],
+    ['minimize', [], 1],
+    [{ root: '/padres' }, [{ kind: 'root', path: '/padres', query: {} }], 0],
+  ] as const)('applies the back-button rule %j while the screen is shown', async (rule, steps, minimizes) => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const screen = new GroupScreen(w.services, { backButton: rule });
+    await screen.willEnter();
+    w.device.pressBack();
+    screen.didLeave();
+    w.device.pressBack();
+    expect(w.navigator.steps).toEqual(steps);
+    expect(w.device.minimizes).toBe(minimizes);
+  });
+
+  it('themes the title bar with the two colours of the stored school settings', async () => {
+    const settings = [
+      { key: 'theme-color-title-bar', value: '#123456' },
+      { key: 'theme-color-font', value: '#fafafa' },
+    ];
+    const w = makeWorld({ stored: { access_token: 'tok', settingsSchool: JSON.stringify(settings) } });
+    const screen = new GroupScreen(w.services, { themeFromStore: true });
+    await screen.applyStoredTheme();
+    expect(screen.theme).toEqual({ background: '#123456', color: '#fafafa' });
+    void w.store.set('settingsSchool', 'no es JSON');
+    await screen.applyStoredTheme();
+    expect(screen.theme).toEqual({});
+    expect(titleBarTheme([])).toEqual({ background: undefined, color: undefined });
+  });
+});

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
+import type { UserInfo } from '@/core/records';
+import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
+import { Login } from './Login';
+
+const SIGN_IN_ERROR = 'No pudimos encontrar una cuenta con ese número telefónico o la contraseña es incorrecta';
+
+function user(overrides: Partial<UserInfo>): UserInfo {
+  return { group_id: professorsGroupId, professor_id: 31, user_id: 90, parent_id: null, assessor_id: null, url_photo_profile: null, ...overrides };
+}
+
+function signInWorld(info: UserInfo | 'fail', stored = {}) {
+  const w = makeWorld({ stored });
+  w.server.respond('POST', 'oauth/token', () => ({ status: 200, body: '{"access_token":"tok-new","token_type":"Bearer"}' }));
+  if (info === 'fail') w.server.fail('GET', 'me/information', 500);
+  else w.server.on('GET', 'me/information', info);
+  const login = new Login(w.services);
+  login.setUsername('5512345678');
+  login.password = 'secreta';
+  return { w, login };
+}
+
+/** The keys written, in the order the store received them. */
+function writes(w: TestWorld): string[] {
+  return [...w.keyValues.values.keys()];
+}
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('Login form', () => {
+  it.each([
+    ['', 'secreta'],
+    ['5512345678', ''],
+  ])('with username %j and password %j alerts and sends nothing', async (username, password) => {
+    const w = makeWorld();
+    const login = new Login(w.services);
+    login.username = username;
+    login.password = password;
+    await login.login();
+    await settle();
+    expect(w.dialogs.alerts).toEqual([
+      { subHeader: 'Falta de informacion', message: 'Necesita llenar los campos para iniciar sesion.', buttons: [{ text: 'Aceptar' }] },
+    ]);
+    expect(w.dialogs.loadings).toEqual([]);
+    expect(w.server.requests).toEqual([]);
+    expect(w.keyValues.values.size).toBe(0);
+  });
+
+  it('keeps the telephone field to ten characters and sends a shorter one unchanged', () => {
+    const login = new Login(makeWorld().services);
+    login.setUsername('551234567890');
+    expect(login.username).toBe('5512345678');
+    login.setUsername('55123');
+    expect(login.username).toBe('55123');
+  });
+
+  it('shows the version, or 0.0.0 when the platform cannot tell it, and the mode text', async () => {
+    const w = makeWorld();
+    const login = new Login(w.services);
+    await login.didEnter();
+    expect([login.versionNumber, login.modeApp]).toEqual(['1.2.3', 'test']);
+    w.device.version = new Error('no package');
+    await login.didEnter();
+    expect(login.versionNumber).toBe('0.0.0');
+  });
+
+  it('opens the privacy notice in the in-app browser', async () => {
+    const w = makeWorld();
+    await new Login(w.services).openAvisoPrivacidad();
+    expect(w.device.browserUrls).toEqual([w.settings.privacyNoticeUrl]);
+  });
+});
+
+describe('Login sign-in', () => {
+  it.each([
+    ['teacher', user({}), 31, 'professors/', '/profesores'],
+    ['counselor', user({ group_id: assessorsGroupId, professor_id: null, user_id: 40, assessor_id: 5 }), 40, 'assessors/', '/orientador'],
+    ['parent', user({ group_id: parentsGroupId, professor_id: null, user_id: 17, parent_id: 3 }), 17, 'parents/', '/padres'],
+    ['parent without user_id', user({ group_id: parentsGroupId, professor_id: null, user_id: null, parent_id: 3 }), 3, 'parents/', '/padres'],
+  ])('stores a %s and opens its home as the root', async (_role, info, userId, prefix, home) => {
+    const { w, login } = signInWorld(info);
+    await login.login();
+    await settle();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.keyValues.read('username')).toBe('5512345678');
+    expect(w.keyValues.read('user_id')).toBe(userId);
+    expect(w.keyValues.read('access_token')).toBe('tok-new');
+    expect(w.keyValues.read('group_id')).toBe(info.group_id);
+    expect(w.keyValues.read('tipo')).toBe(prefix);
+    expect(JSON.parse(w.keyValues.read('infoUser') as string)).toEqual(info);
+    expect(w.navigator.last).toMatchObject({ kind: 'root', path: home });
+    // The token is written before the user information request, which carries it.
+    expect(w.server.requests[1].headers.Authorization).toBe('Bearer tok-new');
+    expect(writes(w).slice(0, 4)).toEqual(['access_token', 'username', 'user_id', 'group_id']);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('tells wrong credentials with the sign-in error and leaves the store untouched', async () => {
+    const w = makeWorld();
+    w.server.respond('POST', 'oauth/token', () => ({ status: 401, body: '{"error":"invalid_grant"}' }));
+    const login = new Login(w.services);
+    login.setUsername('5512345678');
+    login.password = 'mala';
+    await login.login();
+    await settle();
+    expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([['Se produjo un problema', SIGN_IN_ERROR]]);
+    expect(w.keyValues.values.size).toBe(0);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+  });
+
+  it('tells a failing user information call with the sign-in error; only the new token is stored', async () => {
+    const { w, login } = signInWorld('fail', { user_id: 8, group_id: '' });
+    await login.login();
+    await settle();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([SIGN_IN_ERROR]);
+    expect(w.keyValues.read('access_token')).toBe('tok-new');
+    expect(w.keyValues.read('user_id')).toBe(8);
+    expect(w.keyValues.read('group_id')).toBe('');
+    expect(w.navigator.steps).toEqual([]);
+  });
+
+  it('refuses a role it does not serve and signs out', async () => {
+    const { w, login } = signInWorld(user({ group_id: '10000000000000000000' }), { tipo: 'parents/' });
+    await login.login();
+    await settle();
+    expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+      ['Usuario no permitido', 'El tipo de usuario aun no esta soportado'],
+    ]);
+    for (const key of ['username', 'access_token', 'group_id', 'user_id']) expect(w.keyValues.read(key)).toBe('');
+    expect(w.keyValues.read('tipo')).toBe('parents/');
+    expect(w.navigator.steps).toEqual([]);
+  });
+});
+
+describe('Login on entry', () => {
+  it.each([
+    [professorsGroupId, '/profesores'],
+    [assessorsGroupId, '/orientador'],
+    [parentsGroupId, '/padres'],
+  ])('forwards a stored role %s to %s on every entry', async (groupId, home) => {
+    const w = makeWorld({ stored: { group_id: groupId } });
+    const login = new Login(w.services);
+    await login.didEnter();
+    await login.didEnter();
+    expect(w.navigator.steps).toEqual([
+      { kind: 'root', path: home, query: {} },
+      { kind: 'root', path: home, query: {} },
+    ]);
+    expect(w.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the empty text', { group_id: '' }],
+    ['nothing stored', {}],
+  ])('shows the form with %s', async (_case, stored) => {
+    const w = makeWorld({ stored });
+    await new Login(w.services).didEnter();
+    expect(w.navigator.steps).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+  });
+
+  it('closes the app from the back button on the login route only, with one handler for the app life', () => {
+    const w = makeWorld();
+    const login = new Login(w.services);
+    login.created();
+    login.created();
+    expect(w.device.backHandlers).toHaveLength(1);
+    w.device.pressBack();
+    expect(w.device.exits).toBe(1);
+    w.navigator.show('/profesores');
+    w.device.pressBack();
+    expect(w.device.exits).toBe(1);
+  });
+});
