@@ -102,8 +102,8 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
 
 /** Types the demo account's number and password and presses "Ingresar". */
 export async function signIn(page: Page, role: DemoRole, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
-  await page.locator('ion-input[name="username"] input').fill(DEMO_ACCOUNTS[role].username);
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS[role].username);
+  await page.locator('input[name="password"]').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
