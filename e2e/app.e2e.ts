@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alertText, closeBrowser, openPhone, pressAlertButton, signIn, startDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import {
+  alertText,
+  closeBrowser,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  startDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+} from './harness';
 
 let server: DemoServer;
 
@@ -44,6 +55,33 @@ describe('the app root', () => {
     await waitForLoad(phone.page);
     // The refused sign-in answered 401, which the browser logs; nothing else may go wrong.
     expect(phone.problems.filter((p) => !p.includes('401'))).toEqual([]);
+    await phone.close();
+  });
+});
+
+describe('sign-in and role routing', () => {
+  it.each([
+    ['teacher', '/profesores'],
+    ['counselor', '/orientador'],
+    ['parent', '/padres'],
+  ] as const)('signs the %s in to %s, forwards on reload, and signs out', async (role, home) => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    await signIn(phone.page, role);
+    await phone.page.waitForURL(`**${home}`);
+    await waitForLoad(phone.page);
+
+    // A stored role skips the form: reopening the login route forwards to the home again.
+    await phone.page.goto('/login');
+    await phone.page.waitForURL(`**${home}`);
+    await waitForLoad(phone.page);
+
+    await openMenuEntry(phone.page, 'Cerrar sesión');
+    await phone.page.waitForURL('**/login');
+    await visible(phone.page.getByRole('button', { name: 'Ingresar' }));
+    await phone.page.reload();
+    await visible(phone.page.getByText('Bienvenido/a'));
+    expect(phone.page.url()).toMatch(/\/login$/);
+    phone.expectClean();
     await phone.close();
   });
 });
