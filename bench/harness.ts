@@ -81,8 +81,14 @@ export class Bench {
   ) {}
 
   /** Signs the demo account in and gives services wired to the real server. */
-  async session(role: Scenario['role'], inFlight: number): Promise<{ services: AppServices; http: TimingHttpClient; navigator: FakeNavigator; dialogs: FakeDialogs }> {
-    const settings = readSettings({ VITE_SERVER_URL: `${this.baseUrl}/`, VITE_MAX_REQUESTS_IN_FLIGHT: String(inFlight) }, this.baseUrl);
+  async session(
+    role: Scenario['role'],
+    inFlight: number,
+  ): Promise<{ services: AppServices; http: TimingHttpClient; navigator: FakeNavigator; dialogs: FakeDialogs }> {
+    const settings = readSettings(
+      { VITE_SERVER_URL: `${this.baseUrl}/`, VITE_MAX_REQUESTS_IN_FLIGHT: String(inFlight) },
+      this.baseUrl,
+    );
     const store = new SessionStore(new MemoryKeyValueStore());
     const http = new TimingHttpClient();
     const navigator = new FakeNavigator();
@@ -119,7 +125,12 @@ export class Bench {
     screen.didLeave();
     // Push registration and other writes after the load are not part of it.
     const timings = http.timings.filter((t) => t.start <= started + wallMs);
-    return { requests: timings.length, roundTrips: criticalPath(timings), wallMs, failed: dialogs.alerts.length > 0 || !screen.dataLoaded };
+    return {
+      requests: timings.length,
+      roundTrips: criticalPath(timings),
+      wallMs,
+      failed: dialogs.alerts.length > 0 || !screen.dataLoaded,
+    };
   }
 
   /** Prints the scenario's figures at cap 1 and at the default cap, side by side. */
@@ -129,7 +140,9 @@ export class Bench {
     const row = (name: string, f: LoadFigures) =>
       `  ${name.padEnd(12)} ${String(f.requests).padStart(8)} ${String(f.roundTrips).padStart(11)} ${f.wallMs.toFixed(0).padStart(9)} ms${f.failed ? '  (load failed!)' : ''}`;
     console.log(`\n${label} (${this.delayMs} ms added per response)`);
-    console.log(`  ${'cap'.padEnd(12)} ${'requests'.padStart(8)} ${'round trips'.padStart(11)} ${'wall time'.padStart(12)}`);
+    console.log(
+      `  ${'cap'.padEnd(12)} ${'requests'.padStart(8)} ${'round trips'.padStart(11)} ${'wall time'.padStart(12)}`,
+    );
     console.log(row('1', serial));
     console.log(row(String(DEFAULT_IN_FLIGHT), parallel));
     console.log(`  speed-up ${(serial.wallMs / parallel.wallMs).toFixed(2)}x`);

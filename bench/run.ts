@@ -48,18 +48,24 @@ function bundleFigures(): void {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  console.log(`JavaScript loaded by the login route: ${files.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzip`);
+  console.log(
+    `JavaScript loaded by the login route: ${files.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzip`,
+  );
 }
 
 async function screenFigures(): Promise<void> {
-  const benches = readdirSync('bench').filter((file) => file.endsWith('.bench.ts')).sort();
+  const benches = readdirSync('bench')
+    .filter((file) => file.endsWith('.bench.ts'))
+    .sort();
   if (benches.length === 0) return;
   const app = await buildServer({ dbFile: ':memory:', seed: true, delayMs: DELAY_MS });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const bench = new Bench(address, DELAY_MS);
     for (const file of benches) {
-      const module = (await import(pathToFileURL(join(process.cwd(), 'bench', file)).href)) as { default: (bench: Bench) => Promise<void> };
+      const module = (await import(pathToFileURL(join(process.cwd(), 'bench', file)).href)) as {
+        default: (bench: Bench) => Promise<void>;
+      };
       await module.default(bench);
     }
   } finally {

@@ -50,7 +50,8 @@ let browser: Browser | undefined;
 async function sharedBrowser(): Promise<Browser> {
   if (browser) return browser;
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  if (!executablePath)
+    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   return browser;
 }
@@ -62,7 +63,9 @@ export async function closeBrowser(): Promise<void> {
 
 /** Opens the app at `path` in a new phone-sized browser context. */
 export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSession> {
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
     baseURL: baseUrl,
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -82,7 +85,8 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
     problems.push(`request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText}`);
   });
   page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`response ${response.status()}: ${response.request().method()} ${response.url()}`);
+    if (response.status() >= 400)
+      problems.push(`response ${response.status()}: ${response.request().method()} ${response.url()}`);
   });
   await page.goto(path);
   return {
@@ -109,7 +113,9 @@ export async function signIn(page: Page, role: DemoRole, password = DEFAULT_DEMO
 
 /** Waits until no loading dialog is on screen. */
 export async function waitForLoad(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
+    timeout: 20_000,
+  });
 }
 
 /** Opens the side menu "first" from the title bar of the shown page and taps an entry. */

@@ -2,7 +2,10 @@
 import { spawn } from 'node:child_process';
 
 const apiPort = process.env.PORT ?? '8787';
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: apiPort, STATIC_DIR: '' } });
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: apiPort, STATIC_DIR: '' },
+});
 const vite = spawn('npx', ['vite', '--host', '127.0.0.1'], {
   stdio: 'inherit',
   env: { ...process.env, DEV_API_TARGET: `http://127.0.0.1:${apiPort}` },

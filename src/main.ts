@@ -6,7 +6,13 @@ import App from './App.vue';
 import { readSettings, SettingsError } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore } from '@/core/SessionStore';
-import { CapacitorDevice, createPushService, FetchHttpClient, PreferencesStore, systemClock } from '@/platform/capacitor';
+import {
+  CapacitorDevice,
+  createPushService,
+  FetchHttpClient,
+  PreferencesStore,
+  systemClock,
+} from '@/platform/capacitor';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { routes } from '@/shell/root/routes';

@@ -28,7 +28,13 @@ describe('readSettings', () => {
       },
       ORIGIN,
     );
-    expect(settings).toMatchObject({ serverUrl: 'https://escuela.example.mx/', clientId: 31, maxRequestsInFlight: 1, message: 'development', production: false });
+    expect(settings).toMatchObject({
+      serverUrl: 'https://escuela.example.mx/',
+      clientId: 31,
+      maxRequestsInFlight: 1,
+      message: 'development',
+      production: false,
+    });
   });
 
   it.each([

@@ -130,9 +130,12 @@ describe('ConnectionService failures', () => {
   it('times out a request that gets no answer in time', async () => {
     vi.useFakeTimers();
     try {
-      const hanging = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      }));
+      const hanging = vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
       vi.stubGlobal('fetch', hanging);
       const w = makeWorld({ stored: { access_token: 'tok' } });
       const api = new ConnectionService(w.settings, w.store, new FetchHttpClient(), w.navigator);

@@ -3,7 +3,16 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import type { Clock, Device, HttpClient, HttpRequest, HttpResponse, KeyValueStore, PushIds, PushService } from './ports';
+import type {
+  Clock,
+  Device,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  PushIds,
+  PushService,
+} from './ports';
 import { TransportError } from './ports';
 
 export class PreferencesStore implements KeyValueStore {

@@ -1,5 +1,11 @@
 /** Dialogs, menu and navigation on Ionic's controllers and router. */
-import { alertController, loadingController, menuController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import {
+  alertController,
+  loadingController,
+  menuController,
+  toastController,
+  type UseIonRouterResult,
+} from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideMenu, ToastOptions } from './ports';
 

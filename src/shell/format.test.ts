@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cutName, cutSurnames, dayMonthYear, GroupLabel, levelGroupLabel, localDate, localDateTime, longDate, round } from './format';
+import {
+  cutName,
+  cutSurnames,
+  dayMonthYear,
+  GroupLabel,
+  levelGroupLabel,
+  localDate,
+  localDateTime,
+  longDate,
+  round,
+} from './format';
 
 describe('GroupLabel', () => {
   it.each([

@@ -16,7 +16,10 @@ export function routeQuery(name: string, value: object): Record<string, string> 
  * Parses a route parameter and checks that it is a record with each of `fields` present
  * (null counts as present). A missing or malformed parameter fails the screen's load.
  */
-export function parseRouteParam<T extends object>(text: string | undefined | null, fields: readonly (keyof T & string)[]): T {
+export function parseRouteParam<T extends object>(
+  text: string | undefined | null,
+  fields: readonly (keyof T & string)[],
+): T {
   if (text === undefined || text === null || text === '') throw new RouteParamError('route parameter missing');
   let value: unknown;
   try {

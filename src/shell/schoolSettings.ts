@@ -1,11 +1,7 @@
 import type { SchoolSetting } from '@/core/records';
 
 export type SettingKey =
-  | 'theme-logo-school'
-  | 'calification-minimum'
-  | 'theme-color-title-bar'
-  | 'theme-color-font'
-  | 'number-partials';
+  'theme-logo-school' | 'calification-minimum' | 'theme-color-title-bar' | 'theme-color-font' | 'number-partials';
 
 export class MissingSettingError extends Error {
   constructor(readonly key: SettingKey) {
@@ -15,12 +11,18 @@ export class MissingSettingError extends Error {
 }
 
 /** The value of the first setting whose key is exactly `key`, or undefined. */
-export function findSetting(settings: readonly SchoolSetting[] | null | undefined, key: SettingKey): string | number | undefined {
+export function findSetting(
+  settings: readonly SchoolSetting[] | null | undefined,
+  key: SettingKey,
+): string | number | undefined {
   return settings?.find((setting) => setting.key === key)?.value;
 }
 
 /** Like `findSetting`, but a missing key fails the load that needs it. */
-export function requireSetting(settings: readonly SchoolSetting[] | null | undefined, key: SettingKey): string | number {
+export function requireSetting(
+  settings: readonly SchoolSetting[] | null | undefined,
+  key: SettingKey,
+): string | number {
   const value = findSetting(settings, key);
   if (value === undefined) throw new MissingSettingError(key);
   return value;

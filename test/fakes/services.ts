@@ -22,7 +22,9 @@ export interface TestWorld {
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
 
 /** A fresh set of fakes wired like the app's composition root; `stored` pre-fills the store. */
-export function makeWorld(options: { stored?: Partial<Record<SessionKey, StoredValue>>; inFlight?: number } = {}): TestWorld {
+export function makeWorld(
+  options: { stored?: Partial<Record<SessionKey, StoredValue>>; inFlight?: number } = {},
+): TestWorld {
   const settings = readSettings(
     {
       VITE_SERVER_URL: TEST_SERVER_URL,

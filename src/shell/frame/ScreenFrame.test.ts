@@ -44,7 +44,9 @@ describe('ScreenFrame load', () => {
     w.server.fail('GET', 'groups/7');
     await screen.willEnter();
     expect([screen.dataLoaded, screen.name]).toEqual([false, '']);
-    expect(w.dialogs.alerts).toEqual([{ subHeader: 'Se produjo un problema', message: LOAD_ERROR_MESSAGE, buttons: [{ text: 'Aceptar' }] }]);
+    expect(w.dialogs.alerts).toEqual([
+      { subHeader: 'Se produjo un problema', message: LOAD_ERROR_MESSAGE, buttons: [{ text: 'Aceptar' }] },
+    ]);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
@@ -73,7 +75,11 @@ describe('ScreenFrame load', () => {
   it('drops the results of a load that a refresh superseded', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     const answers: Array<(group: string) => void> = [];
-    w.server.respond('GET', 'groups/7', () => new Promise((resolve) => answers.push((group) => resolve({ data: { group_id: 7, group } }))));
+    w.server.respond(
+      'GET',
+      'groups/7',
+      () => new Promise((resolve) => answers.push((group) => resolve({ data: { group_id: 7, group } }))),
+    );
     const screen = new GroupScreen(w.services);
     const first = screen.willEnter();
     await settle();
@@ -91,7 +97,11 @@ describe('ScreenFrame load', () => {
   it('does not report the failure of a superseded load', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     let failFirst: () => void = () => {};
-    w.server.respond('GET', 'groups/7', () => new Promise((resolve) => (failFirst = () => resolve({ status: 500, body: '{}' }))));
+    w.server.respond(
+      'GET',
+      'groups/7',
+      () => new Promise((resolve) => (failFirst = () => resolve({ status: 500, body: '{}' }))),
+    );
     const screen = new GroupScreen(w.services);
     const first = screen.willEnter();
     await settle();

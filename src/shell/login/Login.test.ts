@@ -7,12 +7,23 @@ import { Login } from './Login';
 const SIGN_IN_ERROR = 'No pudimos encontrar una cuenta con ese número telefónico o la contraseña es incorrecta';
 
 function user(overrides: Partial<UserInfo>): UserInfo {
-  return { group_id: professorsGroupId, professor_id: 31, user_id: 90, parent_id: null, assessor_id: null, url_photo_profile: null, ...overrides };
+  return {
+    group_id: professorsGroupId,
+    professor_id: 31,
+    user_id: 90,
+    parent_id: null,
+    assessor_id: null,
+    url_photo_profile: null,
+    ...overrides,
+  };
 }
 
 function signInWorld(info: UserInfo | 'fail', stored = {}) {
   const w = makeWorld({ stored });
-  w.server.respond('POST', 'oauth/token', () => ({ status: 200, body: '{"access_token":"tok-new","token_type":"Bearer"}' }));
+  w.server.respond('POST', 'oauth/token', () => ({
+    status: 200,
+    body: '{"access_token":"tok-new","token_type":"Bearer"}',
+  }));
   if (info === 'fail') w.server.fail('GET', 'me/information', 500);
   else w.server.on('GET', 'me/information', info);
   const login = new Login(w.services);
@@ -41,7 +52,11 @@ describe('Login form', () => {
     await login.login();
     await settle();
     expect(w.dialogs.alerts).toEqual([
-      { subHeader: 'Falta de informacion', message: 'Necesita llenar los campos para iniciar sesion.', buttons: [{ text: 'Aceptar' }] },
+      {
+        subHeader: 'Falta de informacion',
+        message: 'Necesita llenar los campos para iniciar sesion.',
+        buttons: [{ text: 'Aceptar' }],
+      },
     ]);
     expect(w.dialogs.loadings).toEqual([]);
     expect(w.server.requests).toEqual([]);
@@ -76,9 +91,27 @@ describe('Login form', () => {
 describe('Login sign-in', () => {
   it.each([
     ['teacher', user({}), 31, 'professors/', '/profesores'],
-    ['counselor', user({ group_id: assessorsGroupId, professor_id: null, user_id: 40, assessor_id: 5 }), 40, 'assessors/', '/orientador'],
-    ['parent', user({ group_id: parentsGroupId, professor_id: null, user_id: 17, parent_id: 3 }), 17, 'parents/', '/padres'],
-    ['parent without user_id', user({ group_id: parentsGroupId, professor_id: null, user_id: null, parent_id: 3 }), 3, 'parents/', '/padres'],
+    [
+      'counselor',
+      user({ group_id: assessorsGroupId, professor_id: null, user_id: 40, assessor_id: 5 }),
+      40,
+      'assessors/',
+      '/orientador',
+    ],
+    [
+      'parent',
+      user({ group_id: parentsGroupId, professor_id: null, user_id: 17, parent_id: 3 }),
+      17,
+      'parents/',
+      '/padres',
+    ],
+    [
+      'parent without user_id',
+      user({ group_id: parentsGroupId, professor_id: null, user_id: null, parent_id: 3 }),
+      3,
+      'parents/',
+      '/padres',
+    ],
   ])('stores a %s and opens its home as the root', async (_role, info, userId, prefix, home) => {
     const { w, login } = signInWorld(info);
     await login.login();
