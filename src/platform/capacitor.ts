@@ -50,11 +50,15 @@ interface IonBackButtonEvent extends Event {
 }
 
 export class CapacitorDevice implements Device {
+  private registrations = 0;
+
   constructor(private readonly buildVersion: string) {}
 
   onBackButton(handler: () => void): () => void {
-    // Ionic turns the hardware button into this event; a priority above its own router's wins.
-    const listener = (event: Event) => (event as IonBackButtonEvent).detail.register(100, handler);
+    // Ionic turns the hardware button into this event and runs the handler of highest priority:
+    // the handler registered last (the screen shown now) wins over earlier ones.
+    const priority = 100 + ++this.registrations;
+    const listener = (event: Event) => (event as IonBackButtonEvent).detail.register(priority, handler);
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
   }
