@@ -14,8 +14,18 @@ export default defineConfig({
     proxy: {
       '//v1': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
       '//oauth': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
-      '/static': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
+      '/demo-images': { target: process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8787', changeOrigin: true },
     },
   },
-  build: { outDir: 'dist', sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element; one that no view imports can go.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+      },
+    },
+  },
 });

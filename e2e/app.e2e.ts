@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   alertText,
   closeBrowser,
+  loginButton,
   openMenuEntry,
   openPhone,
   pressAlertButton,
@@ -38,7 +39,7 @@ describe('the app root', () => {
     await signIn(phone.page, 'refused');
     expect(await alertText(phone.page)).toContain('Usuario no permitido El tipo de usuario aun no esta soportado');
     await pressAlertButton(phone.page, 'Aceptar');
-    await visible(phone.page.getByRole('button', { name: 'Ingresar' }));
+    await visible(loginButton(phone.page));
     expect(phone.page.url()).toMatch(/\/login$/);
     phone.expectClean();
     await phone.close();
@@ -46,7 +47,7 @@ describe('the app root', () => {
 
   it('tells a wrong password apart from an empty field', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
-    await phone.page.getByRole('button', { name: 'Ingresar' }).click();
+    await loginButton(phone.page).click();
     expect(await alertText(phone.page)).toContain('Falta de informacion');
     await pressAlertButton(phone.page, 'Aceptar');
     await signIn(phone.page, 'teacher', 'equivocada');
@@ -77,7 +78,7 @@ describe('sign-in and role routing', () => {
 
     await openMenuEntry(phone.page, 'Cerrar sesión');
     await phone.page.waitForURL('**/login');
-    await visible(phone.page.getByRole('button', { name: 'Ingresar' }));
+    await visible(loginButton(phone.page));
     await phone.page.reload();
     await visible(phone.page.getByText('Bienvenido/a'));
     expect(phone.page.url()).toMatch(/\/login$/);

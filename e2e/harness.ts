@@ -108,7 +108,12 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
 export async function signIn(page: Page, role: DemoRole, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
   await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS[role].username);
   await page.locator('input[name="password"]').fill(password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await loginButton(page).click();
+}
+
+/** The "Ingresar" button (Ionic adds a hidden native twin to the form, which this skips). */
+export function loginButton(page: Page): Locator {
+  return page.locator('ion-button', { hasText: 'Ingresar' });
 }
 
 /** Waits until no loading dialog is on screen. */

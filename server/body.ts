@@ -4,10 +4,18 @@ import { badRequest } from './errors';
 export type FieldRule =
   | { readonly type: 'int'; readonly oneOf?: readonly number[]; readonly optional?: boolean }
   | { readonly type: 'number'; readonly min: number; readonly max: number; readonly optional?: boolean }
-  | { readonly type: 'text'; readonly nullable?: boolean; readonly maxLength?: number; readonly pattern?: RegExp; readonly optional?: boolean };
+  | {
+      readonly type: 'text';
+      readonly nullable?: boolean;
+      readonly maxLength?: number;
+      readonly pattern?: RegExp;
+      readonly optional?: boolean;
+    };
 
 type ValueOf<R extends FieldRule> = R extends { type: 'text' }
-  ? R extends { nullable: true } ? string | null : string
+  ? R extends { nullable: true }
+    ? string | null
+    : string
   : number;
 
 export type BodyOf<S extends Record<string, FieldRule>> = {
@@ -30,7 +38,8 @@ function check(name: string, value: unknown, rule: FieldRule): void {
       return;
     case 'text':
       if (value === null && rule.nullable) return;
-      if (typeof value !== 'string') throw badRequest(`Field "${name}" must be a text${rule.nullable ? ' or null' : ''}.`);
+      if (typeof value !== 'string')
+        throw badRequest(`Field "${name}" must be a text${rule.nullable ? ' or null' : ''}.`);
       if (rule.maxLength !== undefined && value.length > rule.maxLength) {
         throw badRequest(`Field "${name}" may hold at most ${rule.maxLength} characters.`);
       }
@@ -44,7 +53,9 @@ export function readBody<S extends Record<string, FieldRule>>(body: unknown, sha
   for (const name of Object.keys(record)) {
     if (!Object.hasOwn(shape, name)) {
       const known = Object.keys(shape);
-      throw badRequest(`Unknown field "${name.slice(0, 40)}". ${known.length ? `Fields taken: ${known.join(', ')}.` : 'This request takes an empty body.'}`);
+      throw badRequest(
+        `Unknown field "${name.slice(0, 40)}". ${known.length ? `Fields taken: ${known.join(', ')}.` : 'This request takes an empty body.'}`,
+      );
     }
   }
   const values = record as Record<string, unknown>;

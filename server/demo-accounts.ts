@@ -13,8 +13,18 @@ export interface DemoAccount {
 export const REFUSED_GROUP_ID = '10000000000000000000';
 
 export const DEMO_ACCOUNTS = {
-  teacher: { role: 'teacher', username: '5512345678', groupId: professorsGroupId, fullName: 'Jorge Alberto Hernández Ruiz' },
-  counselor: { role: 'counselor', username: '5523456789', groupId: assessorsGroupId, fullName: 'Patricia Gómez Salinas' },
+  teacher: {
+    role: 'teacher',
+    username: '5512345678',
+    groupId: professorsGroupId,
+    fullName: 'Jorge Alberto Hernández Ruiz',
+  },
+  counselor: {
+    role: 'counselor',
+    username: '5523456789',
+    groupId: assessorsGroupId,
+    fullName: 'Patricia Gómez Salinas',
+  },
   parent: { role: 'parent', username: '5534567890', groupId: parentsGroupId, fullName: 'Laura Méndez Ríos' },
   refused: { role: 'refused', username: '5545678901', groupId: REFUSED_GROUP_ID, fullName: 'Usuario Administrativo' },
 } as const satisfies Record<string, DemoAccount>;

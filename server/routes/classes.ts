@@ -3,7 +3,15 @@ import { readBody } from '../body';
 import { formatDateTime, isCalendarDate } from '../dates';
 import { badRequest } from '../errors';
 import { int } from '../filters';
-import { COLUMNS as C, listRows, oneRow, requireRow, STUDENT_IN_GROUP, type RouteContext, type RouteTable } from './common';
+import {
+  COLUMNS as C,
+  listRows,
+  oneRow,
+  requireRow,
+  STUDENT_IN_GROUP,
+  type RouteContext,
+  type RouteTable,
+} from './common';
 
 const GRADE = { type: 'number', min: 0, max: 10 } as const;
 
@@ -24,7 +32,13 @@ function subjectOfStudent(ctx: RouteContext): SubjectRow {
     'SELECT sb.subject_id, sb.group_id, g.level, g.school_id FROM subjects sb JOIN groups g ON g.group_id = sb.group_id WHERE sb.subject_id = ?',
     subject_id,
   );
-  const member = oneRow(ctx.db, `SELECT 1 FROM students s WHERE s.student_id = ? AND (${STUDENT_IN_GROUP})`, student_id, subject.group_id, subject.group_id);
+  const member = oneRow(
+    ctx.db,
+    `SELECT 1 FROM students s WHERE s.student_id = ? AND (${STUDENT_IN_GROUP})`,
+    student_id,
+    subject.group_id,
+    subject.group_id,
+  );
   if (!member) throw badRequest(`Student ${student_id} is not in the group of subject ${subject_id}.`);
   return subject;
 }
@@ -37,70 +51,131 @@ function changeCalification(ctx: RouteContext, changes: { calification?: number;
   const id = ctx.params.calification_id;
   requireRow(ctx.db, 'calification', 'SELECT calification_id FROM califications WHERE calification_id = ?', id);
   ctx.db
-    .prepare('UPDATE califications SET calification = COALESCE(?, calification), is_final = COALESCE(?, is_final), updated_at = ? WHERE calification_id = ?')
+    .prepare(
+      'UPDATE califications SET calification = COALESCE(?, calification), is_final = COALESCE(?, is_final), updated_at = ? WHERE calification_id = ?',
+    )
     .run(changes.calification ?? null, changes.is_final ?? null, formatDateTime(ctx.now()), id);
   return calification(ctx, id);
 }
 
-const GROUPS_OF_PROFESSOR = `SELECT ${C.group} FROM groups g`;
-const STUDENT_ORDER = 's.last_name, s.second_last_name, s.name, s.student_id';
+// The seed numbers each group's students in alphabetical order (Spanish collation).
+const STUDENT_ORDER = 's.student_id';
 
 export const classRoutes: RouteTable = {
   'GET professors/{professor_id}': {
-    handle: (ctx) => oneRow(ctx.db, `SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`, ctx.params.professor_id),
+    handle: (ctx) =>
+      oneRow(ctx.db, `SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`, ctx.params.professor_id),
   },
   'GET professors/{professor_id}/groups': {
     filters: { level: int('g.level'), turn: int('g.turn'), special: int('g.is_special') },
     handle: (ctx) =>
-      listRows(ctx, GROUPS_OF_PROFESSOR, [['g.group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)', ctx.params.professor_id]], 'g.group_id'),
+      listRows(
+        ctx,
+        `SELECT ${C.group} FROM groups g`,
+        [['g.group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)', ctx.params.professor_id]],
+        'g.group_id',
+      ),
   },
   'GET professors/{professor_id}/subjects': {
     filters: { group_id: int('sb.group_id') },
-    handle: (ctx) => listRows(ctx, `SELECT ${C.subject} FROM subjects sb`, [['sb.professor_id = ?', ctx.params.professor_id]], 'sb.group_id, sb.subject_id'),
+    handle: (ctx) =>
+      listRows(
+        ctx,
+        `SELECT ${C.subject} FROM subjects sb`,
+        [['sb.professor_id = ?', ctx.params.professor_id]],
+        'sb.group_id, sb.subject_id',
+      ),
+  },
+  'GET assessors/{user_id}/groups': {
+    filters: { level: int('g.level'), turn: int('g.turn'), special: int('g.is_special') },
+    handle: (ctx) =>
+      listRows(
+        ctx,
+        `SELECT ${C.group} FROM groups g`,
+        [['g.assessor_id = (SELECT assessor_id FROM assessors WHERE user_id = ?)', ctx.params.user_id]],
+        'g.group_id',
+      ),
   },
   'GET groups/{group_id}': {
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.group} FROM groups g WHERE g.group_id = ?`, ctx.params.group_id),
   },
   'GET groups/{group_id}/students': {
-    handle: (ctx) => listRows(ctx, `SELECT ${C.student} FROM students s`, [[STUDENT_IN_GROUP, ctx.params.group_id, ctx.params.group_id]], STUDENT_ORDER),
+    handle: (ctx) =>
+      listRows(
+        ctx,
+        `SELECT ${C.student} FROM students s`,
+        [[STUDENT_IN_GROUP, ctx.params.group_id, ctx.params.group_id]],
+        STUDENT_ORDER,
+      ),
   },
   'GET groups/{group_id}/assessors': {
     handle: (ctx) =>
-      oneRow(ctx.db, `SELECT ${C.assessor} FROM assessors asr JOIN groups g ON g.assessor_id = asr.assessor_id WHERE g.group_id = ?`, ctx.params.group_id),
+      oneRow(
+        ctx.db,
+        `SELECT ${C.assessor} FROM assessors asr JOIN groups g ON g.assessor_id = asr.assessor_id WHERE g.group_id = ?`,
+        ctx.params.group_id,
+      ),
   },
   'GET groups/{group_id}/subjects': {
     filters: { professor_id: int('sb.professor_id'), assessor_id: int('g.assessor_id') },
     handle: (ctx) => {
-      const rows = listRows(ctx, `SELECT ${C.subject} FROM subjects sb JOIN groups g ON g.group_id = sb.group_id`, [['sb.group_id = ?', ctx.params.group_id]], 'sb.subject_id');
+      const rows = listRows(
+        ctx,
+        `SELECT ${C.subject} FROM subjects sb JOIN groups g ON g.group_id = sb.group_id`,
+        [['sb.group_id = ?', ctx.params.group_id]],
+        'sb.subject_id',
+      );
       // The platform answers null, not an empty list, when a teacher teaches nothing in the group.
       return rows.length === 0 && ctx.query.fields.includes('professor_id') ? null : rows;
     },
   },
   'GET subjects/{subject_id}/subjectcatalogs': {
     handle: (ctx) =>
-      oneRow(ctx.db, `SELECT ${C.subjectCatalog} FROM subject_catalogs cs JOIN subjects sb ON sb.catalog_subject_id = cs.catalog_subject_id WHERE sb.subject_id = ?`, ctx.params.subject_id),
+      oneRow(
+        ctx.db,
+        `SELECT ${C.subjectCatalog} FROM subject_catalogs cs JOIN subjects sb ON sb.catalog_subject_id = cs.catalog_subject_id WHERE sb.subject_id = ?`,
+        ctx.params.subject_id,
+      ),
   },
   'GET subjects/{subject_id}/califications': {
     filters: { student_id: int('c.student_id'), partial_id: int('c.partial_id') },
-    handle: (ctx) => listRows(ctx, `SELECT ${C.calification} FROM califications c`, [['c.subject_id = ?', ctx.params.subject_id]], 'c.calification_id'),
+    handle: (ctx) =>
+      listRows(
+        ctx,
+        `SELECT ${C.calification} FROM califications c`,
+        [['c.subject_id = ?', ctx.params.subject_id]],
+        'c.calification_id',
+      ),
   },
   'GET subjects/{subject_id}/assists': {
     filters: { student_id: int('a.student_id'), partial_id: int('a.partial_id'), assistance: int('a.assistance') },
     sort: { date: 'a.date' },
-    handle: (ctx) => listRows(ctx, `SELECT ${C.assist} FROM assists a`, [['a.subject_id = ?', ctx.params.subject_id]], 'a.date, a.assist_id'),
+    handle: (ctx) =>
+      listRows(
+        ctx,
+        `SELECT ${C.assist} FROM assists a`,
+        [['a.subject_id = ?', ctx.params.subject_id]],
+        'a.date, a.assist_id',
+      ),
   },
 
   'POST students/{student_id}/subjects/{subject_id}/assists': {
     creates: true,
     handle: (ctx) => {
-      const body = readBody(ctx.body, { assistance: { type: 'int', oneOf: [0, 1] }, date: { type: 'text', maxLength: 10 } });
+      const body = readBody(ctx.body, {
+        assistance: { type: 'int', oneOf: [0, 1] },
+        date: { type: 'text', maxLength: 10 },
+      });
       if (!isCalendarDate(body.date)) throw badRequest('Field "date" must be a calendar date written YYYY-MM-DD.');
       const subject = subjectOfStudent(ctx);
       const partial = oneRow<{ partial_id: number }>(
         ctx.db,
         `SELECT partial_id FROM partials WHERE school_id = ? AND level = ?
            AND substr(start_date, 1, 10) <= ? AND substr(limit_date, 1, 10) >= ? ORDER BY partial LIMIT 1`,
-        subject.school_id, subject.level, body.date, body.date,
+        subject.school_id,
+        subject.level,
+        body.date,
+        body.date,
       );
       // One record per student, subject and day: sending the day again corrects it.
       ctx.db
@@ -108,28 +183,55 @@ export const classRoutes: RouteTable = {
           `INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (student_id, subject_id, date) DO UPDATE SET assistance = excluded.assistance, partial_id = excluded.partial_id`,
         )
-        .run(ctx.params.student_id, ctx.params.subject_id, partial?.partial_id ?? null, body.assistance, body.date, formatDateTime(ctx.now()));
+        .run(
+          ctx.params.student_id,
+          ctx.params.subject_id,
+          partial?.partial_id ?? null,
+          body.assistance,
+          body.date,
+          formatDateTime(ctx.now()),
+        );
       return oneRow(
         ctx.db,
         `SELECT ${C.assist} FROM assists a WHERE a.student_id = ? AND a.subject_id = ? AND a.date = ?`,
-        ctx.params.student_id, ctx.params.subject_id, body.date,
+        ctx.params.student_id,
+        ctx.params.subject_id,
+        body.date,
       );
     },
   },
   'POST students/{student_id}/subjects/{subject_id}/califications': {
     creates: true,
     handle: (ctx) => {
-      const body = readBody(ctx.body, { partial_id: { type: 'int' }, is_final: { type: 'int', oneOf: [0, 1], optional: true }, calification: GRADE });
+      const body = readBody(ctx.body, {
+        partial_id: { type: 'int' },
+        is_final: { type: 'int', oneOf: [0, 1], optional: true },
+        calification: GRADE,
+      });
       const subject = subjectOfStudent(ctx);
-      const partial = oneRow<{ level: number; school_id: number }>(ctx.db, 'SELECT level, school_id FROM partials WHERE partial_id = ?', body.partial_id);
+      const partial = oneRow<{ level: number; school_id: number }>(
+        ctx.db,
+        'SELECT level, school_id FROM partials WHERE partial_id = ?',
+        body.partial_id,
+      );
       if (!partial) throw badRequest(`There is no partial ${body.partial_id}.`);
       if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
         throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
       }
       const stamp = formatDateTime(ctx.now());
       const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(ctx.params.student_id, ctx.params.subject_id, body.partial_id, body.calification, body.is_final ?? 0, stamp, stamp);
+        .prepare(
+          'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          ctx.params.student_id,
+          ctx.params.subject_id,
+          body.partial_id,
+          body.calification,
+          body.is_final ?? 0,
+          stamp,
+          stamp,
+        );
       return calification(ctx, Number(lastInsertRowid));
     },
   },
@@ -138,8 +240,12 @@ export const classRoutes: RouteTable = {
   },
   'PATCH califications/{calification_id}': {
     handle: (ctx) => {
-      const body = readBody(ctx.body, { calification: { ...GRADE, optional: true }, is_final: { type: 'int', oneOf: [0, 1], optional: true } });
-      if (body.calification === undefined && body.is_final === undefined) throw badRequest('Give "calification", "is_final" or both.');
+      const body = readBody(ctx.body, {
+        calification: { ...GRADE, optional: true },
+        is_final: { type: 'int', oneOf: [0, 1], optional: true },
+      });
+      if (body.calification === undefined && body.is_final === undefined)
+        throw badRequest('Give "calification", "is_final" or both.');
       return changeCalification(ctx, body);
     },
   },

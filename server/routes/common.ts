@@ -64,15 +64,19 @@ export const COLUMNS = {
   school: 'sc.school_id, sc.name',
   setting: 'st.configuration_id, st.school_id, st.key, st.value, st.description, st.created_at, st.updated_at',
   partial: 'p.partial_id, p.school_id, p.level, p.partial, p.start_date, p.limit_date',
-  group: 'g.group_id, g.school_id, g.grade, g.group_name AS "group", g.turn, g.level, g.is_special AS special, g.assessor_id',
+  group:
+    'g.group_id, g.school_id, g.grade, g.group_name AS "group", g.turn, g.level, g.is_special AS special, g.assessor_id',
   student: 's.student_id, s.name, s.last_name, s.second_last_name, s.url_photo_profile, s.group_id, s.school_id',
   subject: 'sb.subject_id, sb.catalog_subject_id, sb.group_id, sb.professor_id',
   subjectCatalog: 'cs.catalog_subject_id, cs.school_id, cs.title',
   reportCatalog: 'cr.catalog_report_id, cr.school_id, cr.title, cr.status',
-  calification: 'c.calification_id, c.student_id, c.subject_id, c.partial_id, c.calification, c.is_final, c.created_at, c.updated_at',
+  calification:
+    'c.calification_id, c.student_id, c.subject_id, c.partial_id, c.calification, c.is_final, c.created_at, c.updated_at',
   assist: 'a.assist_id, a.student_id, a.subject_id, a.partial_id, a.assistance, a.date, a.created_at',
-  professor: 'pr.professor_id, pr.user_id, pr.school_id, pr.name, pr.last_name, pr.second_last_name, pr.url_photo_profile',
-  assessor: 'asr.assessor_id, asr.user_id, asr.school_id, asr.name, asr.last_name, asr.second_last_name, asr.url_photo_profile, asr.status',
+  professor:
+    'pr.professor_id, pr.user_id, pr.school_id, pr.name, pr.last_name, pr.second_last_name, pr.url_photo_profile',
+  assessor:
+    'asr.assessor_id, asr.user_id, asr.school_id, asr.name, asr.last_name, asr.second_last_name, asr.url_photo_profile, asr.status',
   parent: 'pa.parent_id, pa.user_id, pa.name, pa.last_name, pa.second_last_name, pa.url_photo_profile',
   file: 'f.file_id, f.student_id, f.assessor_id, f.folio, f.status, f.status_viewed, f.created_at, f.updated_at',
   report: 'r.report_id, r.file_id, r.profesor_id, r.catalog_report_id, r.asessor_id, r.description, r.created_at',

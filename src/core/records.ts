@@ -144,7 +144,7 @@ export interface CaseFile {
 
 export interface Report {
   report_id: number;
-  file_id?: number;
+  file_id: number;
   profesor_id: number;
   catalog_report_id?: number;
   description: string | null;

@@ -1,0 +1,99 @@
+/**
+ * Sign-in with the OAuth 2.0 password grant, and the bearer tokens it hands out. Tokens are
+ * random; only their SHA-256 hash is stored, with an expiry.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from './db/schema';
+import { decoyHash, verifyPassword } from './passwords';
+import type { Account } from './routes/common';
+
+export interface TokenOptions {
+  readonly clientId: number;
+  readonly clientSecret: string;
+  readonly tokenTtlSeconds: number;
+  readonly now: () => Date;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compares two texts in a time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(sha256(a), sha256(b));
+}
+
+function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description });
+}
+
+function field(body: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(body, name) ? body[name] : undefined;
+}
+
+/** A client id sent as a number (JSON) or as decimal digits (form fields). */
+function clientIdOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export function registerTokenRoute(app: FastifyInstance, db: Db, options: TokenOptions): void {
+  const findAccount = db.prepare('SELECT id_user, password_hash FROM accounts WHERE username = ?');
+  const storeToken = db.prepare('INSERT INTO access_tokens (token_hash, id_user, expires_at) VALUES (?, ?, ?)');
+  const dropExpired = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+
+  app.post('/oauth/token', async (request, reply) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return oauthError(reply, 400, 'invalid_request', 'Send the grant as form fields or as a JSON object.');
+    }
+    const fields = body as Record<string, unknown>;
+    const grantType = field(fields, 'grant_type');
+    if (grantType === undefined) return oauthError(reply, 400, 'invalid_request', 'grant_type is required.');
+    if (grantType !== 'password')
+      return oauthError(reply, 400, 'unsupported_grant_type', 'Only the password grant is supported.');
+    const username = field(fields, 'username');
+    const password = field(fields, 'password');
+    if (typeof username !== 'string' || typeof password !== 'string') {
+      return oauthError(reply, 400, 'invalid_request', 'username and password are required texts.');
+    }
+
+    const clientId = clientIdOf(field(fields, 'client_id'));
+    const clientSecret = field(fields, 'client_secret');
+    const clientOk =
+      clientId === options.clientId && typeof clientSecret === 'string' && sameText(clientSecret, options.clientSecret);
+    if (!clientOk) return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
+
+    const account = findAccount.get(username) as { id_user: number; password_hash: string } | undefined;
+    // An unknown user costs a hash too, so the answer time does not tell which numbers exist.
+    const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    if (!account || !valid)
+      return oauthError(reply, 401, 'invalid_grant', 'The telephone number or the password is wrong.');
+
+    const token = randomBytes(32).toString('base64url');
+    const now = options.now().getTime();
+    dropExpired.run(now);
+    storeToken.run(sha256(token).toString('hex'), account.id_user, now + options.tokenTtlSeconds * 1000);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('pragma', 'no-cache')
+      .send({ access_token: token, token_type: 'Bearer', expires_in: options.tokenTtlSeconds });
+  });
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
+
+/** The account signed in with the bearer token of an Authorization header, if it is valid. */
+export function accountForBearer(db: Db, header: string | undefined, now: Date): Account | null {
+  const match = header === undefined ? null : BEARER.exec(header);
+  if (!match) return null;
+  const row = db
+    .prepare(
+      `SELECT a.id_user, a.username, a.group_id, a.professor_id, a.assessor_id, a.parent_id,
+              a.name, a.last_name, a.second_last_name, a.url_photo_profile
+         FROM access_tokens t JOIN accounts a ON a.id_user = t.id_user
+        WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(sha256(match[1]).toString('hex'), now.getTime());
+  return (row as Account | undefined) ?? null;
+}

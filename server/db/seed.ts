@@ -1,0 +1,569 @@
+/**
+ * The demo school: deterministic, with every date placed relative to `now` so that partial
+ * windows, attendance history and notices make sense on whatever day the server starts.
+ */
+import { assessorsGroupId, parentsGroupId, professorsGroupId } from '../../src/config/roles';
+import { addDays, formatDate, formatDateTime } from '../dates';
+import { DEMO_ACCOUNTS } from '../demo-accounts';
+import { avatarPath, SCHOOL_LOGO_PATH } from '../images';
+import { hashPassword, verifyPassword } from '../passwords';
+import type { Db } from './schema';
+
+const SCHOOL_ID = 1;
+
+export const DEMO_IDS = {
+  teacher: { professor_id: 31, user_id: 9002 },
+  counselor: { assessor_id: 2, user_id: 9003 },
+  parent: { parent_id: 3, user_id: 9004 },
+  refused: { user_id: 9005 },
+  /** The parent's child without a regular group, in two special groups. */
+  studentWithoutGroup: 60,
+  /** A subject of the teacher that has no grades. */
+  subjectWithoutGrades: 7,
+} as const;
+
+const FIRST_NAMES = [
+  'Ana',
+  'Luis',
+  'Camila',
+  'Mateo',
+  'Valeria',
+  'Santiago',
+  'Ximena',
+  'Leonardo',
+  'Regina',
+  'Sebastián',
+  'Renata',
+  'Emilio',
+  'Daniela',
+  'Iker',
+  'Fernanda',
+  'Julián',
+  'Paula',
+  'Andrés',
+  'Natalia',
+  'Gael',
+  'Andrea',
+  'Rodrigo',
+  'Mariana',
+  'Tomás',
+  'Isabela',
+  'Adrián',
+  'Lucía',
+  'Bruno',
+  'Valentina',
+  'Hugo',
+];
+const SURNAMES = [
+  'García',
+  'López',
+  'Martínez',
+  'González',
+  'Pérez',
+  'Sánchez',
+  'Navarro',
+  'Cruz',
+  'Flores',
+  'Gómez',
+  'Morales',
+  'Vázquez',
+  'Reyes',
+  'Jiménez',
+  'Torres',
+  'Díaz',
+  'Gutiérrez',
+  'Ruiz',
+  'Mendoza',
+  'Aguilar',
+  'Ortiz',
+  'Castillo',
+  'Romero',
+  'Herrera',
+  'Medina',
+  'Chávez',
+  'Rivera',
+  'Domínguez',
+  'Vargas',
+  'Ramos',
+];
+
+/** Small deterministic generator (mulberry32), so every seed is the same school. */
+function random(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface NewStudent {
+  name: string;
+  last_name: string;
+  second_last_name: string;
+  photo?: false;
+}
+
+interface GroupSeed {
+  group_id: number;
+  grade: number;
+  group: string;
+  turn: number;
+  level: number;
+  special: boolean;
+  assessor_id: number;
+  /** Students of a regular group: generated ones plus the named ones. */
+  size?: number;
+  named?: NewStudent[];
+}
+
+const GROUPS: GroupSeed[] = [
+  {
+    group_id: 1,
+    grade: 3,
+    group: 'A',
+    turn: 1,
+    level: 2,
+    special: false,
+    assessor_id: 2,
+    size: 14,
+    named: [
+      { name: 'María Guadalupe Inés', last_name: 'Cervantes', second_last_name: 'Luna' },
+      { name: 'Sofía', last_name: 'Ramírez', second_last_name: 'Méndez' },
+      { name: 'Emiliano', last_name: 'Villalobos', second_last_name: 'Santiesteban' },
+    ],
+  },
+  {
+    group_id: 2,
+    grade: 2,
+    group: 'B',
+    turn: 2,
+    level: 3,
+    special: false,
+    assessor_id: 2,
+    size: 15,
+    named: [{ name: 'Joaquín', last_name: 'Espinoza', second_last_name: 'Lara', photo: false }],
+  },
+  { group_id: 3, grade: 1, group: 'A', turn: 3, level: 3, special: false, assessor_id: 2, size: 15 },
+  { group_id: 4, grade: 1, group: 'Robótica', turn: 2, level: 3, special: true, assessor_id: 2 },
+  { group_id: 5, grade: 2, group: 'Coro', turn: 1, level: 2, special: true, assessor_id: 2 },
+  { group_id: 6, grade: 3, group: 'B', turn: 2, level: 2, special: false, assessor_id: 1, size: 11 },
+];
+
+const SUBJECT_TITLES = [
+  'Matemáticas',
+  'Español',
+  'Ciencias Naturales',
+  'Historia',
+  'Geografía',
+  'Inglés',
+  'Robótica',
+  'Música',
+  'Educación Física',
+];
+
+/** subject_id, group_id, professor_id, catalog_subject_id */
+const SUBJECTS: ReadonlyArray<readonly [number, number, number, number]> = [
+  [1, 1, 31, 1],
+  [2, 1, 31, 2],
+  [3, 1, 32, 3],
+  [4, 2, 31, 1],
+  [5, 2, 31, 3],
+  [6, 2, 32, 6],
+  [7, 3, 31, 4],
+  [8, 3, 32, 5],
+  [9, 4, 31, 7],
+  [10, 5, 32, 8],
+  [11, 6, 33, 1],
+  [12, 6, 33, 9],
+];
+
+const REPORT_KINDS: ReadonlyArray<readonly [string, number]> = [
+  ['Falta de respeto', 1],
+  ['No trae material', 1],
+  ['Uso de celular en clase', 1],
+  ['Llegada tarde', 1],
+  ['Otro', 1],
+  ['Daño a las instalaciones', 0],
+];
+
+export async function seedDemoSchool(db: Db, { now, password }: { now: Date; password: string }): Promise<void> {
+  // scrypt runs on the thread pool, so the four hashes cost about as much as one.
+  const [teacherHash, counselorHash, parentHash, refusedHash] = await Promise.all(
+    [0, 1, 2, 3].map(() => hashPassword(password)),
+  );
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const at = (days: number, hour = 9, minute = 0) => {
+    const d = addDays(today, days);
+    d.setHours(hour, minute, 0);
+    return formatDateTime(d);
+  };
+  const rnd = random(20240901);
+
+  const insert = (sql: string) => {
+    const statement = db.prepare(sql);
+    return (...values: unknown[]) => Number(statement.run(...values).lastInsertRowid);
+  };
+
+  db.transaction(() => {
+    insert('INSERT INTO schools (school_id, name) VALUES (?, ?)')(SCHOOL_ID, 'Colegio Miguel Hidalgo');
+
+    const setting = insert(
+      'INSERT INTO settings (school_id, key, value, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const created = at(-200, 8);
+    setting(SCHOOL_ID, 'theme-logo-school', SCHOOL_LOGO_PATH, 'Logo de la escuela', created, created);
+    setting(SCHOOL_ID, 'theme-color-title-bar', '#1F4E79', 'Color de la barra de título', created, created);
+    setting(SCHOOL_ID, 'theme-color-font', '#FFFFFF', 'Color del texto de la barra de título', created, created);
+    setting(SCHOOL_ID, 'calification-minimum', '6', 'Calificación mínima aprobatoria', created, created);
+    setting(SCHOOL_ID, 'number-partials', 3, 'Parciales', created, created);
+
+    // For each level: a closed partial, the open one, and one still to come.
+    const partial = insert(
+      'INSERT INTO partials (school_id, level, partial, start_date, limit_date) VALUES (?, ?, ?, ?, ?)',
+    );
+    const windows: ReadonlyArray<readonly [number, number]> = [
+      [-120, -61],
+      [-60, 29],
+      [30, 120],
+    ];
+    const partialsOfLevel = new Map<number, { partial_id: number; from: string; to: string }[]>();
+    for (const level of [2, 3]) {
+      partialsOfLevel.set(
+        level,
+        windows.map(([from, to], index) => ({
+          partial_id: partial(
+            SCHOOL_ID,
+            level,
+            index + 1,
+            at(from, 0, 0),
+            `${formatDate(addDays(today, to))} 23:59:59`,
+          ),
+          from: formatDate(addDays(today, from)),
+          to: formatDate(addDays(today, to)),
+        })),
+      );
+    }
+
+    const assessor = insert(
+      'INSERT INTO assessors (assessor_id, user_id, school_id, name, last_name, second_last_name, url_photo_profile) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    assessor(1, 9010, SCHOOL_ID, 'Manuel', 'Ortiz', 'Vega', avatarPath('Manuel', 'Ortiz', 201));
+    assessor(
+      2,
+      DEMO_IDS.counselor.user_id,
+      SCHOOL_ID,
+      'Patricia',
+      'Gómez',
+      'Salinas',
+      avatarPath('Patricia', 'Gómez', 202),
+    );
+
+    const professor = insert(
+      'INSERT INTO professors (professor_id, user_id, school_id, name, last_name, second_last_name, url_photo_profile) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    professor(
+      31,
+      DEMO_IDS.teacher.user_id,
+      SCHOOL_ID,
+      'Jorge Alberto',
+      'Hernández',
+      'Ruiz',
+      avatarPath('Jorge', 'Hernández', 131),
+    );
+    professor(32, 9020, SCHOOL_ID, 'Ana', 'Torres', 'Lugo', avatarPath('Ana', 'Torres', 132));
+    professor(33, 9021, SCHOOL_ID, 'Ricardo', 'Flores', 'Peña', null);
+
+    insert(
+      'INSERT INTO parents (parent_id, user_id, name, last_name, second_last_name, url_photo_profile) VALUES (?, ?, ?, ?, ?, ?)',
+    )(DEMO_IDS.parent.parent_id, DEMO_IDS.parent.user_id, 'Laura', 'Méndez', 'Ríos', null);
+
+    const group = insert(
+      'INSERT INTO groups (group_id, school_id, grade, group_name, turn, level, is_special, assessor_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const student = insert(
+      'INSERT INTO students (school_id, group_id, name, last_name, second_last_name, url_photo_profile) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const members = new Map<number, number[]>();
+    const byName = new Map<string, number>();
+    let generated = 0;
+    for (const g of GROUPS) {
+      group(g.group_id, SCHOOL_ID, g.grade, g.group, g.turn, g.level, g.special ? 1 : 0, g.assessor_id);
+      if (g.special) continue;
+      const people: NewStudent[] = [...(g.named ?? [])];
+      for (let i = 0; i < (g.size ?? 0); i++, generated++) {
+        const last = SURNAMES[(generated * 11 + 3) % SURNAMES.length];
+        let second = SURNAMES[(generated * 13 + 17) % SURNAMES.length];
+        if (second === last) second = SURNAMES[(generated * 13 + 18) % SURNAMES.length];
+        people.push({
+          name: FIRST_NAMES[(generated * 7) % FIRST_NAMES.length],
+          last_name: last,
+          second_last_name: second,
+        });
+      }
+      const collator = new Intl.Collator('es');
+      people.sort((a, b) =>
+        collator.compare(
+          `${a.last_name} ${a.second_last_name} ${a.name}`,
+          `${b.last_name} ${b.second_last_name} ${b.name}`,
+        ),
+      );
+      members.set(
+        g.group_id,
+        people.map((p) => {
+          const id = student(SCHOOL_ID, g.group_id, p.name, p.last_name, p.second_last_name, null);
+          if (p.photo !== false)
+            db.prepare('UPDATE students SET url_photo_profile = ? WHERE student_id = ?').run(
+              avatarPath(p.name, p.last_name, id),
+              id,
+            );
+          byName.set(`${p.name} ${p.last_name}`, id);
+          return id;
+        }),
+      );
+    }
+    const diego = student(SCHOOL_ID, 0, 'Diego', 'Ramírez', 'Méndez', null);
+    if (diego !== DEMO_IDS.studentWithoutGroup) throw new Error(`The student without a group got id ${diego}.`);
+    db.prepare('UPDATE students SET url_photo_profile = ? WHERE student_id = ?').run(
+      avatarPath('Diego', 'Ramírez', diego),
+      diego,
+    );
+    const sofia = byName.get('Sofía Ramírez')!;
+
+    const member = insert('INSERT INTO group_members (group_id, student_id) VALUES (?, ?)');
+    const g1 = members.get(1)!;
+    const g2 = members.get(2)!;
+    const g3 = members.get(3)!;
+    const robotics = [g2[0], g2[2], g2[4], g3[1], g3[3], g3[5], diego];
+    const choir = [g1[1], g1[4], g1[8], sofia, diego];
+    robotics.forEach((id) => member(4, id));
+    choir.forEach((id) => member(5, id));
+    members.set(4, robotics);
+    members.set(5, choir);
+
+    const child = insert('INSERT INTO parent_students (parent_id, student_id) VALUES (?, ?)');
+    child(DEMO_IDS.parent.parent_id, sofia);
+    child(DEMO_IDS.parent.parent_id, diego);
+
+    const catalog = insert('INSERT INTO subject_catalogs (catalog_subject_id, school_id, title) VALUES (?, ?, ?)');
+    SUBJECT_TITLES.forEach((title, index) => catalog(index + 1, SCHOOL_ID, title));
+    const subject = insert(
+      'INSERT INTO subjects (subject_id, group_id, professor_id, catalog_subject_id) VALUES (?, ?, ?, ?)',
+    );
+    for (const row of SUBJECTS) subject(...row);
+
+    // Grades in the closed and the open partial; the open one still has gaps to fill.
+    const grade = insert(
+      'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+    );
+    const assist = insert(
+      'INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const schoolDays = (fromDaysAgo: number, count: number) => {
+      const days: Date[] = [];
+      for (let offset = fromDaysAgo; days.length < count; offset++) {
+        const d = addDays(today, -offset);
+        if (d.getDay() !== 0 && d.getDay() !== 6) days.push(d);
+      }
+      return days;
+    };
+    const attendanceDays = [...schoolDays(1, 8), ...schoolDays(70, 4)];
+    const ability = new Map<number, number>();
+    for (const [subjectId, groupId] of SUBJECTS) {
+      const level = GROUPS.find((g) => g.group_id === groupId)!.level;
+      const [closed, open] = partialsOfLevel.get(level)!;
+      for (const studentId of members.get(groupId)!) {
+        if (!ability.has(studentId)) ability.set(studentId, 4.5 + rnd() * 5.5);
+        if (subjectId !== DEMO_IDS.subjectWithoutGrades) {
+          const mark = () => Math.min(10, Math.max(0, Math.round((ability.get(studentId)! + rnd() * 2 - 0.5) * 2) / 2));
+          grade(studentId, subjectId, closed.partial_id, mark(), at(-63, 12), at(-63, 12));
+          if (rnd() < 0.7) grade(studentId, subjectId, open.partial_id, mark(), at(-3, 12), at(-3, 12));
+        }
+        for (const day of attendanceDays) {
+          const date = formatDate(day);
+          const window = partialsOfLevel.get(level)!.find((p) => p.from <= date && date <= p.to);
+          assist(studentId, subjectId, window?.partial_id ?? null, rnd() < 0.9 ? 1 : 0, date, `${date} 09:00:00`);
+        }
+      }
+    }
+
+    const kind = insert(
+      'INSERT INTO report_catalogs (catalog_report_id, school_id, title, status) VALUES (?, ?, ?, ?)',
+    );
+    REPORT_KINDS.forEach(([title, status], index) => kind(index + 1, SCHOOL_ID, title, status));
+    const titleOf = (id: number) => REPORT_KINDS[id - 1][0];
+
+    const folios = new Map<number, number>();
+    const file = (studentId: number, assessorId: number, status: number, viewed: number, days: number) => {
+      const folio = (folios.get(studentId) ?? 0) + 1;
+      folios.set(studentId, folio);
+      return insert(
+        'INSERT INTO files (student_id, assessor_id, folio, status, status_viewed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )(studentId, assessorId, String(folio), status, viewed, at(days, 10), at(days, 10));
+    };
+    const report = (fileId: number, professorId: number, kindId: number, days: number, description?: string | null) =>
+      insert(
+        'INSERT INTO reports (file_id, profesor_id, catalog_report_id, asessor_id, description, created_at) SELECT ?, ?, ?, assessor_id, ?, ? FROM files WHERE file_id = ?',
+      )(fileId, professorId, kindId, description === undefined ? titleOf(kindId) : description, at(days, 11), fileId);
+    const note = (fileId: number, days: number, text: string) =>
+      insert('INSERT INTO notes (file_id, id_user, comentary, created_at) VALUES (?, ?, ?, ?)')(
+        fileId,
+        DEMO_IDS.counselor.user_id,
+        text,
+        at(days, 13, 30),
+      );
+
+    const a = file(g1[2], 2, 1, 0, -20);
+    report(a, 31, 1, -20);
+    report(a, 32, 5, -19, 'Interrumpe la clase constantemente.');
+    const b = file(g2[1], 2, 2, 1, -45);
+    report(b, 31, 3, -45);
+    note(b, -40, 'Se habló con el alumno; se comprometió a guardar el celular durante la clase.');
+    note(b, -30, 'Seguimiento con la madre de familia: mejora notable.');
+    report(file(g2[1], 2, 1, 1, -5), 32, 4, -5);
+    const d1 = file(diego, 2, 2, 1, -50);
+    report(d1, 32, 5, -50, null);
+    note(d1, -48, 'Se citó a la madre; acordamos revisar las tareas a diario.');
+    report(file(diego, 2, 1, 0, -10), 31, 2, -10);
+    const c = file(g3[1], 2, 2, 0, -15);
+    report(c, 31, 1, -15);
+    note(c, -12, 'Plática con el alumno sobre el trato a sus compañeros.');
+    report(c, 31, 4, -3);
+    report(file(g2[0], 2, 1, 0, -2), 31, 3, -2);
+    file(g1[0], 2, 0, 0, -1);
+    report(file(members.get(6)![1], 1, 1, 0, -7), 33, 2, -7);
+
+    const notice = insert(
+      'INSERT INTO notices (school_id, title, description, type, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const notify = insert(
+      'INSERT INTO notifications (notice_id, tipo, user_id, status, created_at) SELECT ?, ?, ?, ?, created_at FROM notices WHERE notice_id = ?',
+    );
+    const meeting = notice(
+      SCHOOL_ID,
+      'Junta de padres de familia',
+      'El viernes a las 8:00 se realizará la junta del parcial en el auditorio.',
+      1,
+      at(-2, 10),
+    );
+    const closure = notice(
+      SCHOOL_ID,
+      'Suspensión de clases',
+      'No habrá clases el próximo lunes por sesión de consejo técnico escolar.',
+      2,
+      at(-6, 9, 30),
+    );
+    const training = notice(
+      SCHOOL_ID,
+      'Capacitación docente',
+      'Curso de evaluación formativa para el personal en la sala de maestros.',
+      3,
+      at(-4, 12),
+    );
+    const reportCards = notice(
+      SCHOOL_ID,
+      'Entrega de boletas',
+      'Las boletas del primer parcial ya están disponibles en la dirección.',
+      4,
+      at(-1, 8, 15),
+    );
+    const festival = notice(
+      SCHOOL_ID,
+      'Festival de primavera',
+      'Gracias por acompañarnos en el festival; las fotografías están en la dirección.',
+      1,
+      at(-30, 17),
+    );
+    const parents = ['parents/', DEMO_IDS.parent.user_id] as const;
+    const teacher = ['professors/', DEMO_IDS.teacher.professor_id] as const;
+    const counselor = ['assessors/', DEMO_IDS.counselor.user_id] as const;
+    for (const [noticeId, [tipo, userId], status] of [
+      [meeting, parents, 1],
+      [closure, parents, 2],
+      [training, parents, 1],
+      [reportCards, parents, 1],
+      [festival, parents, 2],
+      [training, teacher, 1],
+      [closure, teacher, 2],
+      [meeting, teacher, 1],
+      [training, counselor, 1],
+      [closure, counselor, 1],
+      [festival, counselor, 2],
+    ] as const) {
+      notify(noticeId, tipo, userId, status, noticeId);
+    }
+
+    const account = insert(
+      `INSERT INTO accounts (id_user, username, password_hash, group_id, professor_id, assessor_id, parent_id, name, last_name, second_last_name, url_photo_profile)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    account(
+      DEMO_IDS.teacher.user_id,
+      DEMO_ACCOUNTS.teacher.username,
+      teacherHash,
+      professorsGroupId,
+      31,
+      null,
+      null,
+      'Jorge Alberto',
+      'Hernández',
+      'Ruiz',
+      avatarPath('Jorge', 'Hernández', 131),
+    );
+    account(
+      DEMO_IDS.counselor.user_id,
+      DEMO_ACCOUNTS.counselor.username,
+      counselorHash,
+      assessorsGroupId,
+      null,
+      2,
+      null,
+      'Patricia',
+      'Gómez',
+      'Salinas',
+      avatarPath('Patricia', 'Gómez', 202),
+    );
+    account(
+      DEMO_IDS.parent.user_id,
+      DEMO_ACCOUNTS.parent.username,
+      parentHash,
+      parentsGroupId,
+      null,
+      null,
+      DEMO_IDS.parent.parent_id,
+      'Laura',
+      'Méndez',
+      'Ríos',
+      null,
+    );
+    account(
+      DEMO_IDS.refused.user_id,
+      DEMO_ACCOUNTS.refused.username,
+      refusedHash,
+      DEMO_ACCOUNTS.refused.groupId,
+      null,
+      null,
+      null,
+      'Usuario',
+      'Administrativo',
+      'Demo',
+      null,
+    );
+  })();
+}
+
+/**
+ * Gives the demo accounts of an existing database the configured password, so the password
+ * printed at start-up is the one that works.
+ */
+export async function applyDemoPassword(db: Db, password: string): Promise<void> {
+  const usernames = Object.values(DEMO_ACCOUNTS).map((account) => account.username);
+  const rows = db
+    .prepare(`SELECT id_user, password_hash FROM accounts WHERE username IN (${usernames.map(() => '?').join(', ')})`)
+    .all(...usernames) as { id_user: number; password_hash: string }[];
+  if (rows.length === 0 || (await verifyPassword(password, rows[0].password_hash))) return;
+  const hashes = await Promise.all(rows.map(() => hashPassword(password)));
+  const update = db.prepare('UPDATE accounts SET password_hash = ? WHERE id_user = ?');
+  db.transaction(() => rows.forEach((row, index) => update.run(hashes[index], row.id_user)))();
+}

@@ -1,0 +1,62 @@
+/**
+ * Starts the demo school platform: `npx tsx server/main.ts`.
+ *
+ * Environment: PORT (8787), HOST (127.0.0.1), DB_FILE (server/data/demo.sqlite, or :memory:),
+ * SEED (on; SEED=0 leaves an empty database empty), DELAY_MS (0), DEMO_PASSWORD, CLIENT_ID,
+ * CLIENT_SECRET, STATIC_DIR (dist when it exists), LOG (LOG=1 logs each request).
+ */
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, DEFAULT_CLIENT_ID } from './app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo-accounts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+function whole(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) {
+    console.error(`${name} must be a whole number, not "${raw}".`);
+    process.exit(1);
+  }
+  return Number(raw);
+}
+
+const port = whole('PORT', 8787);
+const host = env.HOST || '127.0.0.1';
+const dbFile = env.DB_FILE || join(root, 'server', 'data', 'demo.sqlite');
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const defaultStatic = join(root, 'dist');
+const staticDir = env.STATIC_DIR || (existsSync(join(defaultStatic, 'index.html')) ? defaultStatic : undefined);
+
+const app = await buildServer({
+  dbFile,
+  seed: env.SEED !== '0',
+  delayMs: whole('DELAY_MS', 0),
+  demoPassword,
+  clientId: whole('CLIENT_ID', DEFAULT_CLIENT_ID),
+  clientSecret: env.CLIENT_SECRET || undefined,
+  staticDir,
+  logger: env.LOG === '1',
+});
+
+const address = await app.listen({ port, host });
+const lines = [
+  `Demo school platform at ${address}/`,
+  `  API ${address}/v1/   token ${address}/oauth/token   database ${dbFile}`,
+  staticDir ? `  app served from ${staticDir}` : '  no built app served (set STATIC_DIR or build into dist/)',
+  'Demo accounts (password for all of them shown below):',
+  ...Object.values(DEMO_ACCOUNTS).map(
+    (account) => `  ${account.role.padEnd(9)} ${account.username}  ${account.fullName}`,
+  ),
+  `  password  ${demoPassword}`,
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { formatDate } from './dates';
+import { DEMO_IDS } from './db/seed';
+
+// A fixed day, so the expectations about dates do not depend on when the tests run.
+const NOW = new Date(2025, 4, 14, 10, 30, 0);
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildServer({ now: () => NOW });
+});
+afterAll(() => app.close());
+
+const all = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) =>
+  app.db.prepare(sql).all(...params) as T[];
+const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).get(...params) as T;
+
+describe('the demo school', () => {
+  it('has the five settings, with the minimum grade as text and the partial count as a number', () => {
+    const settings = Object.fromEntries(
+      all<{ key: string; value: unknown }>('SELECT key, value FROM settings').map((s) => [s.key, s.value]),
+    );
+    expect(settings).toMatchObject({ 'calification-minimum': '6', 'number-partials': 3 });
+    expect(settings['theme-color-title-bar']).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(settings['theme-color-font']).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(settings['theme-logo-school']).toMatch(/^\/demo-images\//);
+  });
+
+  it('gives each level a closed, an open and a future partial around today', () => {
+    const stamp = '2025-05-14 10:30:00';
+    for (const level of [2, 3]) {
+      const partials = all<{ start_date: string; limit_date: string }>(
+        'SELECT start_date, limit_date FROM partials WHERE level = ? ORDER BY partial',
+        level,
+      );
+      expect(partials.map((p) => (p.limit_date < stamp ? 'closed' : p.start_date > stamp ? 'future' : 'open'))).toEqual(
+        ['closed', 'open', 'future'],
+      );
+      for (const p of partials) expect(p.start_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    }
+  });
+
+  it('holds the awkward students', () => {
+    expect(one('SELECT COUNT(*) AS n FROM students')).toEqual({ n: 60 });
+    const lone = one<{ group_id: number }>(
+      'SELECT group_id FROM students WHERE student_id = ?',
+      DEMO_IDS.studentWithoutGroup,
+    );
+    expect(lone.group_id).toBe(0);
+    const special = all(
+      'SELECT g.group_id FROM group_members m JOIN groups g USING (group_id) WHERE m.student_id = ? AND g.is_special = 1',
+      DEMO_IDS.studentWithoutGroup,
+    );
+    expect(special).toHaveLength(2);
+    expect(one('SELECT COUNT(*) AS n FROM students WHERE url_photo_profile IS NULL')).toEqual({ n: 1 });
+    expect(all<{ name: string }>('SELECT name FROM students').some((s) => s.name.length === 20)).toBe(true);
+  });
+
+  it('gives the teacher several groups, the special one among them, and one subject without grades', () => {
+    const groups = all<{ is_special: number; turn: number; level: number }>(
+      'SELECT DISTINCT g.is_special, g.turn, g.level FROM subjects s JOIN groups g USING (group_id) WHERE s.professor_id = ?',
+      DEMO_IDS.teacher.professor_id,
+    );
+    expect(groups.length).toBeGreaterThanOrEqual(4);
+    expect(groups.some((g) => g.is_special === 1)).toBe(true);
+    expect(new Set(groups.map((g) => g.turn)).size).toBe(3);
+    const ungraded = all(
+      'SELECT subject_id FROM subjects WHERE professor_id = ? AND subject_id NOT IN (SELECT subject_id FROM califications)',
+      DEMO_IDS.teacher.professor_id,
+    );
+    expect(ungraded).toEqual([{ subject_id: DEMO_IDS.subjectWithoutGrades }]);
+  });
+
+  it('makes the demo counselor the counselor of every group of the teacher and of both special groups', () => {
+    const counselors = all<{ assessor_id: number }>(
+      'SELECT DISTINCT assessor_id FROM groups WHERE is_special = 1 OR group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)',
+      DEMO_IDS.teacher.professor_id,
+    );
+    expect(counselors).toEqual([{ assessor_id: DEMO_IDS.counselor.assessor_id }]);
+  });
+
+  it('has case files in every status, viewed and not, for students with and without a regular group', () => {
+    const files = all<{ status: number; status_viewed: number; group_id: number }>(
+      'SELECT f.status, f.status_viewed, s.group_id FROM files f JOIN students s USING (student_id) WHERE f.assessor_id = ?',
+      DEMO_IDS.counselor.assessor_id,
+    );
+    expect(new Set(files.map((f) => f.status))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(files.map((f) => f.status_viewed))).toEqual(new Set([0, 1]));
+    expect(files.some((f) => f.group_id === 0) && files.some((f) => f.group_id !== 0)).toBe(true);
+    expect(
+      one('SELECT COUNT(*) AS n FROM files WHERE status > 0 AND file_id NOT IN (SELECT file_id FROM reports)'),
+    ).toEqual({ n: 0 });
+    expect(one('SELECT COUNT(*) AS n FROM notes n JOIN files f USING (file_id) WHERE f.status = 2')).not.toEqual({
+      n: 0,
+    });
+  });
+
+  it('has notices of the four types, new and acknowledged notifications, and no attendance today', () => {
+    expect(all('SELECT DISTINCT type FROM notices ORDER BY type')).toEqual([1, 2, 3, 4].map((type) => ({ type })));
+    const parentStatuses = all(
+      "SELECT DISTINCT status FROM notifications WHERE tipo = 'parents/' AND user_id = ? ORDER BY status",
+      DEMO_IDS.parent.user_id,
+    );
+    expect(parentStatuses).toEqual([{ status: 1 }, { status: 2 }]);
+    expect(one('SELECT COUNT(*) AS n FROM assists WHERE date = ?', formatDate(NOW))).toEqual({ n: 0 });
+    expect(one('SELECT COUNT(*) AS n FROM assists WHERE date < ?', formatDate(NOW))).not.toEqual({ n: 0 });
+  });
+
+  it('points at no outside address', () => {
+    const addresses = [
+      ...all<{ v: string }>("SELECT value AS v FROM settings WHERE key = 'theme-logo-school'"),
+      ...['students', 'professors', 'assessors', 'parents', 'accounts'].flatMap((table) =>
+        all<{ v: string }>(`SELECT url_photo_profile AS v FROM ${table} WHERE url_photo_profile IS NOT NULL`),
+      ),
+    ].map((row) => row.v);
+    expect(addresses.length).toBeGreaterThan(60);
+    expect(addresses.filter((address) => !address.startsWith('/demo-images/'))).toEqual([]);
+  });
+
+  it('is the same school on every seed', async () => {
+    const again = await buildServer({ now: () => NOW });
+    const dump = (db: typeof app.db) =>
+      ['students', 'califications', 'assists', 'files', 'notifications'].map((table) =>
+        db.prepare(`SELECT * FROM ${table}`).all(),
+      );
+    expect(dump(again.db)).toEqual(dump(app.db));
+    await again.close();
+  });
+});
