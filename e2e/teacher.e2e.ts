@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, signIn, startDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+type Screen = 'home' | 'board' | 'report';
+
+/** One teacher screen as shown (Ionic keeps the pages below the top one in the document). */
+const screen = (page: Page, name: Screen) => page.locator(`.ion-page.teacher-${name}:not(.ion-page-hidden)`);
+
+async function arrive(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await waitForLoad(page);
+}
+
+const GREEN = 'rgb(87, 152, 112)';
+const RED = 'rgb(168, 38, 32)';
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The subject's average as the home computes it, from what the server holds. */
+function meanOfStudentMeans(subject_id: number): number | null {
+  const means = server.query<{ mean: number }>(
+    'SELECT AVG(calification) AS mean FROM califications WHERE subject_id = ? GROUP BY student_id',
+    subject_id,
+  );
+  if (means.length === 0) return null;
+  return Math.floor((means.reduce((s, m) => s + m.mean, 0) / means.length) * 10 + 0.5 + 1e-9) / 10;
+}
+
+describe('the teacher', () => {
+  it('takes attendance, sends grades and files a discipline report', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+
+    // Home: one row per group and subject taught, averages coloured against the minimum (6).
+    const home = screen(page, 'home');
+    await visible(home.getByText('Listas de Grupo'));
+    const subjects = server.query<{ subject_id: number; title: string }>(
+      `SELECT s.subject_id, c.title FROM subjects s JOIN subject_catalogs c ON c.catalog_subject_id = s.catalog_subject_id
+       JOIN accounts a ON a.professor_id = s.professor_id
+       WHERE a.username = '5512345678' ORDER BY s.group_id, s.subject_id`,
+    );
+    const rows = home.locator('.subject-row');
+    await visible(rows);
+    expect(await rows.count()).toBe(subjects.length);
+    for (let i = 0; i < subjects.length; i++) {
+      const row = rows.nth(i);
+      expect(await row.innerText()).toContain(subjects[i].title);
+      const average = row.locator('.average');
+      const expected = meanOfStudentMeans(subjects[i].subject_id);
+      expect((await average.innerText()).trim()).toBe(expected === null ? '' : String(expected));
+      if (expected !== null) {
+        expect(await average.evaluate((el) => getComputedStyle(el).color)).toBe(expected >= 6 ? GREEN : RED);
+      }
+    }
+    expect(await rows.first().locator('.label').innerText()).toMatch(/^\d°[A-Z] [MVN]-[KPSBL]$/);
+    await phone.screenshot('teacher-home');
+
+    // Board of the first row: take the day's attendance with the second student absent.
+    const subject_id = subjects[0].subject_id;
+    await rows.first().click();
+    await arrive(page, '/asistencia-prof');
+    const board = screen(page, 'board');
+    await visible(board.getByText('Lista de Asistencia'));
+    const toggles = board.locator('.student ion-toggle');
+    const students = await toggles.count();
+    expect(students).toBeGreaterThan(1);
+    await toggles.nth(1).click();
+    await visible(board.locator('.student.absent'));
+    await phone.screenshot('teacher-board-attendance');
+    await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
+    await waitForLoad(page);
+    const records = server.query<{ assistance: number }>(
+      'SELECT assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
+      subject_id,
+      today(),
+    );
+    expect(records.length).toBe(students);
+    expect(records.filter((r) => r.assistance === 0).length).toBe(1);
+
+    // After a reload of the board's address the attendance shows as taken.
+    await page.reload();
+    await arrive(page, '/asistencia-prof');
+    await visible(board.locator('.student ion-toggle'));
+    for (let i = 0; i < students; i++) expect(await toggles.nth(i).getAttribute('aria-disabled')).toBe('true');
+    expect(await board.locator('.attendance ion-button', { hasText: 'Enviar' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+
+    // Grades: type two values in the open partial and send them; the closed partial cannot be edited.
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(board.locator('.strip'));
+    await visible(page.getByText('Desliza'));
+    expect(await board.locator('.column.closed input').first().isDisabled()).toBe(true);
+    const open = board
+      .locator('.column:not(.closed)')
+      .filter({ has: page.locator('input') })
+      .first();
+    const openPartial = Number((await open.locator('.head').innerText()).replace('P', ''));
+    const partial_id = server.query<{ partial_id: number }>(
+      `SELECT p.partial_id FROM partials p JOIN subjects s ON s.subject_id = ? JOIN groups g ON g.group_id = s.group_id
+       WHERE p.level = g.level AND p.partial = ?`,
+      subject_id,
+      openPartial,
+    )[0].partial_id;
+    const before = new Map(
+      server
+        .query<{ calification_id: number; calification: number }>(
+          'SELECT calification_id, calification FROM califications WHERE subject_id = ? AND partial_id = ?',
+          subject_id,
+          partial_id,
+        )
+        .map((g) => [g.calification_id, g.calification]),
+    );
+    const inputs = open.locator('input');
+    const values: string[] = [];
+    for (let i = 0; i < (await inputs.count()); i++) values.push(await inputs.nth(i).inputValue());
+    // One cell gets a new value, one a value above 10 (kept at 10), and one existing grade is set to 0 (not sent).
+    const first = values[0] === '9.5' ? '8.5' : '9.5';
+    const tooHigh = values.findIndex((v, i) => i > 0 && v !== '10');
+    const zeroed = values.findIndex((v, i) => i > 0 && i !== tooHigh && Number(v) !== 0);
+    expect(tooHigh).toBeGreaterThan(0);
+    expect(zeroed).toBeGreaterThan(0);
+    await inputs.nth(0).fill(first);
+    await inputs.nth(0).blur();
+    await inputs.nth(tooHigh).fill('11');
+    await inputs.nth(tooHigh).blur();
+    expect(await inputs.nth(tooHigh).inputValue()).toBe('10');
+    await inputs.nth(zeroed).fill('0');
+    await inputs.nth(zeroed).blur();
+    await phone.screenshot('teacher-board-grades');
+    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
+    await waitForLoad(page);
+    const after = server.query<{ calification_id: number; calification: number }>(
+      'SELECT calification_id, calification FROM califications WHERE subject_id = ? AND partial_id = ?',
+      subject_id,
+      partial_id,
+    );
+    const changed = after.filter((g) => before.get(g.calification_id) !== g.calification).map((g) => g.calification);
+    expect(changed.sort()).toEqual([10, Number(first)].sort());
+    // The grid shows the server's grades again: the zeroed cell its old value.
+    expect(await inputs.nth(0).inputValue()).toBe(first);
+    expect(await inputs.nth(tooHigh).inputValue()).toBe('10');
+    expect(await inputs.nth(zeroed).inputValue()).toBe(values[zeroed]);
+
+    // A discipline report for a student without a case file.
+    await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
+    const group_id = server.query<{ group_id: number }>(
+      'SELECT group_id FROM subjects WHERE subject_id = ?',
+      subject_id,
+    )[0].group_id;
+    const target = server.query<{ student_id: number; name: string; last_name: string }>(
+      `SELECT student_id, name, last_name FROM students WHERE group_id = ?
+       AND student_id NOT IN (SELECT student_id FROM files) ORDER BY student_id LIMIT 1`,
+      group_id,
+    )[0];
+    const studentRow = board
+      .locator('.student', { hasText: `${target.name}` })
+      .filter({ hasText: target.last_name })
+      .first();
+    await studentRow.getByText('Reportar').click();
+    await arrive(page, '/reportar');
+    const report = screen(page, 'report');
+    await visible(report.getByText('Reporte de Disciplina'));
+    await visible(report.getByText(/^Asesor \S+/));
+    await report.locator('ion-item', { hasText: 'Llegada tarde' }).locator('ion-toggle').click();
+    await report
+      .locator('ion-item', { hasText: /^Otro$/ })
+      .locator('ion-toggle')
+      .click();
+    await report.locator('ion-input', { hasText: 'Motivo del reporte' }).locator('input').fill('Interrumpió la clase');
+    await phone.screenshot('teacher-report');
+    await report.locator('ion-button', { hasText: 'Enviar' }).click();
+    await arrive(page, '/asistencia-prof');
+
+    const files = server.query<{ file_id: number }>(
+      'SELECT file_id FROM files WHERE student_id = ?',
+      target.student_id,
+    );
+    expect(files.length).toBe(1);
+    const reports = server.query<{ description: string }>(
+      'SELECT description FROM reports WHERE file_id = ? ORDER BY report_id',
+      files[0].file_id,
+    );
+    expect(reports.map((r) => r.description)).toEqual(['Llegada tarde', 'Interrumpió la clase']);
+
+    phone.expectClean();
+    await phone.close();
+  });
+});

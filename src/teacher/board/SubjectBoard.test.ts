@@ -1,0 +1,397 @@
+import { describe, expect, it } from 'vitest';
+import type { Grade } from '@/core/records';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import {
+  ATTENDANCE_INCOMPLETE_MESSAGE,
+  GRADES_INCOMPLETE_MESSAGE,
+  SubjectBoard,
+  type BoardParams,
+} from './SubjectBoard';
+
+const INFO: BoardParams = {
+  imageSchool: 'https://escuela.test/logo.png',
+  nameSchool: 'Colegio Demo',
+  imageUser: null,
+  grade: 3,
+  group: 'A',
+  group_id: 7,
+  subject_id: 70,
+  title: 'Matemáticas',
+  catalog_subject_id: 700,
+  calification: 7.5,
+  calification_min: 7.5,
+  school_id: 3,
+  professor_id: 31,
+};
+
+const student = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz') => ({
+  student_id,
+  name,
+  last_name,
+  second_last_name,
+  url_photo_profile: null,
+  group_id: 7,
+  school_id: 3,
+});
+const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
+
+// The clock stands at 2026-12-23 10:30: partial 1 is closed, partial 2 open.
+const PARTIALS = [
+  { partial_id: 1, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-15 23:59:59' },
+  { partial_id: 2, partial: 2, start_date: '2026-11-01 00:00:00', limit_date: '2027-01-15 23:59:59' },
+];
+
+const g = (calification_id: number, student_id: number, partial_id: number, calification: number): Grade => ({
+  calification_id,
+  student_id,
+  subject_id: 70,
+  partial_id,
+  calification,
+});
+
+/** The subject's grades as the server holds them; the grade routes read and write this list. */
+function gradeStore(w: ReturnType<typeof makeWorld>, grades: Grade[], students = STUDENTS) {
+  let nextId = Math.max(500, ...grades.map((x) => x.calification_id + 1));
+  for (const s of students) {
+    w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
+      data: grades.filter((x) => x.student_id === s.student_id),
+    }));
+    w.server.respond('POST', `students/${s.student_id}/subjects/70/califications`, (req) => {
+      const body = req.body as { partial_id: number; calification: number };
+      const created = g(nextId++, s.student_id, body.partial_id, body.calification);
+      grades.push(created);
+      return { data: created };
+    });
+  }
+  for (const x of grades) {
+    w.server.respond('PUT', `califications/${x.calification_id}`, (req) => {
+      x.calification = (req.body as { calification: number }).calification;
+      return { data: x };
+    });
+  }
+  w.server.respond('GET', 'subjects/70/califications', () => ({ data: grades }));
+  return grades;
+}
+
+function world(options: { info?: unknown; students?: unknown; grades?: Grade[]; firstAttendance?: unknown } = {}) {
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  w.navigator.show('/asistencia-prof', {
+    info: typeof options.info === 'string' ? options.info : JSON.stringify(options.info ?? INFO),
+  });
+  const students = ('students' in options ? options.students : STUDENTS) as typeof STUDENTS | null;
+  w.server
+    .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
+    .on('GET', 'groups/7/students', students)
+    .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
+    .on('GET', 'students/1/assists?filters={"subject_id":70}', options.firstAttendance ?? [{ date: '2026-12-22' }]);
+  // Ana: 7 and 8 (7.5). Beto: three grades in partial 1, the last shown (8.333…). Carla: only a grade of another level.
+  const grades = gradeStore(
+    w,
+    options.grades ?? [
+      g(101, 1, 1, 7),
+      g(102, 1, 2, 8),
+      g(103, 2, 1, 7),
+      g(104, 2, 1, 8),
+      g(105, 2, 1, 10),
+      g(106, 3, 99, 5),
+    ],
+    students ?? [],
+  );
+  for (const s of students ?? []) w.server.on('POST', `students/${s.student_id}/subjects/70/assists`, {});
+  return { w, grades };
+}
+
+async function loaded(setup = world()) {
+  const board = new SubjectBoard(setup.w.services);
+  await board.willEnter();
+  await settle();
+  return { ...setup, board };
+}
+
+const cells = (board: SubjectBoard) => board.partials!.map((p) => p.infoStudent.map((c) => c.valorCalf));
+
+describe('SubjectBoard load', () => {
+  it('builds the grid, the totals and the texts of the board', async () => {
+    const { w, board } = await loaded();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(board.dataLoaded).toBe(true);
+    expect(board.label).toBe('3°A V-P');
+    expect(board.fechaActual).toBe('23 de Diciembre 2026');
+    expect(board.currentDate).toBe('2026-12-23 10:30:00');
+    expect(board.maxtext).toBe(19);
+    expect(cells(board)).toEqual([
+      [7, 10, 0],
+      [8, 0, 0],
+    ]);
+    expect(board.partials![0].infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
+    expect(board.partials![1].infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
+    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.333333333333334, 0]);
+    expect(board.totalCalf[1]).toMatchObject({ calificacion: 25, cant: 3 });
+    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
+    expect(board.banderaAsis).toBe(false);
+    expect(board.AsisCalf).toBe('a');
+    expect(board.averageColour).toBe(PASS_COLOUR);
+    expect(board.header).toEqual({ schoolLogo: INFO.imageSchool, schoolName: 'Colegio Demo', userPhoto: null });
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('marks the attendance taken when the first student has a record dated today', async () => {
+    const { w, board } = await loaded(
+      world({ firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }] }),
+    );
+    expect(board.banderaAsis).toBe(true);
+    expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
+    board.setPresent(1, false);
+    await board.upAsistencia();
+    expect(board.infoStudent![1].asistencia).toBe(true);
+    expect(w.server.sent('POST')).toEqual([]);
+  });
+
+  it('loads a group without students with no attendance check, and its "Enviar" sends nothing', async () => {
+    const { w, board } = await loaded(world({ students: null }));
+    expect(board.dataLoaded).toBe(true);
+    expect(board.infoStudent).toEqual([]);
+    expect(board.partials!.map((p) => p.infoStudent)).toEqual([[], []]);
+    expect(w.server.log().some((line) => line.includes('assists'))).toBe(false);
+    await board.upAsistencia();
+    expect(w.server.sent('POST')).toEqual([]);
+    expect(board.banderaAsis).toBe(true);
+  });
+
+  it.each([
+    [314, 'Maximiliano Jesús', 'Maximiliano J...', 'Hernández Guti...'],
+    [315, 'Maximiliano Jesús', 'Maximiliano Jesús', 'Hernández Gutiérr...'],
+  ])('cuts names on a screen %i pixels wide', async (width, name, first, second) => {
+    const setup = world({ students: [student(1, name, 'Hernández', 'Gutiérrez Sol')] });
+    setup.w.device.width = width;
+    const { board } = await loaded(setup);
+    const cell = board.partials![0].infoStudent[0];
+    expect([board.firstLine(cell), board.secondLine(cell)]).toEqual([first, second]);
+  });
+
+  it('shows a red group average below the minimum and none without one', async () => {
+    const red = await loaded(world({ info: { ...INFO, calification: 7.4 } }));
+    expect(red.board.averageColour).toBe(FAIL_COLOUR);
+    const none = await loaded(world({ info: { ...INFO, calification: null } }));
+    expect(none.board.averageColour).toBeUndefined();
+  });
+
+  it.each([
+    ['no parameter', undefined],
+    ['a parameter that is not JSON', '{"group_id": 7'],
+    ['a parameter without subject_id', JSON.stringify({ ...INFO, subject_id: undefined })],
+    ['a parameter with a text id', JSON.stringify({ ...INFO, group_id: '7' })],
+  ])('fails the load with the alert on %s', async (_case, info) => {
+    const setup = world();
+    setup.w.navigator.show('/asistencia-prof', info === undefined ? {} : { info });
+    const { w, board } = await loaded(setup);
+    expect(board.dataLoaded).toBe(false);
+    expect(board.partials).toBeNull();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([
+      'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.',
+    ]);
+    expect(w.server.log()).toEqual([]);
+  });
+
+  it.each([
+    ['a group that cannot be read', (w: ReturnType<typeof makeWorld>) => w.server.on('GET', 'groups/7', null)],
+    [
+      'a failed grade request',
+      (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'students/2/califications?filters={"subject_id":70}'),
+    ],
+  ])('fails the load with the alert on %s', async (_case, spoil) => {
+    const setup = world();
+    spoil(setup.w);
+    const { w, board } = await loaded(setup);
+    expect(board.dataLoaded).toBe(false);
+    expect(board.infoStudent).toBeNull();
+    expect(w.dialogs.alerts).toHaveLength(1);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+});
+
+describe('SubjectBoard attendance', () => {
+  it("sends one record per student in list order with today's date, then locks the toggles", async () => {
+    const { w, board } = await loaded();
+    board.setPresent(1, false);
+    expect(board.infoStudent![1].asistencia).toBe(false);
+    await board.upAsistencia();
+    expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+      ['students/1/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
+      ['students/2/subjects/70/assists', { assistance: 0, date: '2026-12-23' }],
+      ['students/3/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
+    ]);
+    expect(board.banderaAsis).toBe(true);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere', 'Por favor Espere']);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('tells the teacher when sending stops part-way and a retry sends only the students not yet sent', async () => {
+    const { w, board } = await loaded();
+    w.server.fail('POST', 'students/2/subjects/70/assists', 500);
+    board.setPresent(2, false);
+    await board.upAsistencia();
+    expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+      ['Se produjo un problema', ATTENDANCE_INCOMPLETE_MESSAGE],
+    ]);
+    expect(board.banderaAsis).toBe(false);
+    expect(board.infoStudent!.map((s) => board.canToggle(s))).toEqual([false, true, true]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+
+    w.server.on('POST', 'students/2/subjects/70/assists', {});
+    w.server.clearLog();
+    await board.upAsistencia();
+    expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+      ['students/2/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
+      ['students/3/subjects/70/assists', { assistance: 0, date: '2026-12-23' }],
+    ]);
+    expect(board.banderaAsis).toBe(true);
+  });
+
+  it('does not record a student twice when the answer to the first attempt was lost', async () => {
+    const { w, board } = await loaded();
+    const recorded: string[] = [];
+    w.server.respond('POST', 'students/2/subjects/70/assists', () => {
+      recorded.push('2');
+      throw new Error('connection dropped');
+    });
+    w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
+      data: recorded.map(() => ({ date: '2026-12-23' })),
+    }));
+    await board.upAsistencia();
+    expect(board.banderaAsis).toBe(false);
+    await board.upAsistencia();
+    expect(recorded).toEqual(['2']);
+    expect(w.server.sent('POST').map((r) => r.path)).toEqual([
+      'students/1/subjects/70/assists',
+      'students/2/subjects/70/assists',
+      'students/3/subjects/70/assists',
+    ]);
+    expect(board.banderaAsis).toBe(true);
+  });
+});
+
+describe('SubjectBoard grades', () => {
+  it('edits only fields of an open partial and clamps a value on leaving the field', async () => {
+    const { board } = await loaded();
+    expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, true]);
+    board.setCalf(0, 2, '9');
+    expect(board.partials![0].infoStudent[2].valorCalf).toBe(0);
+    for (const [typed, shown] of [
+      ['11', 10],
+      ['-2', 0],
+      ['9.5', '9.5'],
+      ['', ''],
+    ] as const) {
+      board.setCalf(1, 2, typed);
+      board.changeCalf(1, 2);
+      expect(board.partials![1].infoStudent[2].valorCalf).toBe(shown);
+    }
+  });
+
+  it("sends only new and changed grades, then shows the server's grid, the new average and every toggle on", async () => {
+    const { w, board } = await loaded();
+    board.setPresent(0, false);
+    board.changeOption('c');
+    board.setCalf(1, 0, '0'); // an existing 8 set to 0 is not sent
+    board.setCalf(1, 1, '9.5');
+    board.setCalf(1, 2, '0.0');
+    await board.sendCalf();
+    expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+      ['students/2/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 9.5 }],
+    ]);
+    expect(w.server.sent('PUT')).toEqual([]);
+    expect(cells(board)).toEqual([
+      [7, 10, 0],
+      [8, 9.5, 0],
+    ]);
+    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.625, 0]);
+    // 7, 8, 7, 8, 10, 5 and 9.5, each grade weighing the same
+    expect(board.infoGeneral!.calification).toBe(7.8);
+    expect(board.averageColour).toBe(PASS_COLOUR);
+    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
+    expect(board.AsisCalf).toBe('c');
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('recomputes the group average over all grades: 8.5 from the home becomes 8.6', async () => {
+    // A: 6 and 10 (after the change), B: 9, 9 and 9. Mean of student means 8.5; mean of grades 8.6.
+    const setup = world({
+      info: { ...INFO, calification: 8.5 },
+      students: [student(1, 'Ana'), student(2, 'Beto')],
+      grades: [g(101, 1, 1, 6), g(102, 1, 2, 7), g(103, 2, 1, 9), g(104, 2, 2, 9), g(105, 2, 2, 9)],
+    });
+    const { w, board } = await loaded(setup);
+    board.setCalf(1, 0, '10');
+    await board.sendCalf();
+    expect(w.server.sent('PUT').map((r) => [r.path, r.body])).toEqual([['califications/102', { calification: 10 }]]);
+    expect(w.server.sent('POST')).toEqual([]);
+    expect(board.infoGeneral!.calification).toBe(8.6);
+  });
+
+  it('keeps every typed value and tells the teacher when a grade fails; a retry creates nothing twice', async () => {
+    const { w, board, grades } = await loaded();
+    w.server.fail('POST', 'students/3/subjects/70/califications', 500);
+    board.setCalf(1, 0, '9');
+    board.setCalf(1, 1, '6');
+    board.setCalf(1, 2, '7');
+    await board.sendCalf();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_INCOMPLETE_MESSAGE]);
+    expect(cells(board)[1]).toEqual(['9', '6', '7']);
+    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(7); // the load only: no rebuild
+    expect(board.infoGeneral!.calification).toBe(7.5);
+
+    gradeStore(w, grades); // the server accepts again
+    w.server.clearLog();
+    await board.sendCalf();
+    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual(['POST students/3/subjects/70/califications']);
+    expect(grades.filter((x) => x.partial_id === 2).map((x) => [x.student_id, x.calification])).toEqual([
+      [1, 9],
+      [2, 6],
+      [3, 7],
+    ]);
+    expect(cells(board)[1]).toEqual([9, 6, 7]);
+  });
+
+  it('looks a grade up before a retry when the answer to its creation was lost', async () => {
+    const { w, board, grades } = await loaded();
+    w.server.respond('POST', 'students/3/subjects/70/califications', () => {
+      grades.push(g(900, 3, 2, 7));
+      throw new Error('connection dropped');
+    });
+    board.setCalf(1, 2, '7');
+    await board.sendCalf();
+    expect(w.dialogs.alerts).toHaveLength(1);
+    w.server.clearLog();
+    await board.sendCalf();
+    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
+    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
+    expect(cells(board)[1]).toEqual([8, 0, 7]);
+  });
+});
+
+describe('SubjectBoard navigation', () => {
+  it('opens the report form with the student added to the parameter', async () => {
+    const { w, board } = await loaded();
+    board.reportar(1);
+    expect(w.navigator.last?.path).toBe('/reportar');
+    expect(JSON.parse(w.navigator.last?.query?.info ?? '')).toEqual({
+      ...INFO,
+      imageStudent: null,
+      nameStudent: 'Beto',
+      last_nameStudent: 'López',
+      second_last_nameStudent: 'Ruiz',
+      student_id: 2,
+    });
+  });
+
+  it('goes back on "Cancelar" and on the back button, sending nothing', async () => {
+    const { w, board } = await loaded();
+    board.goBack();
+    w.device.pressBack();
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }, { kind: 'back' }]);
+    expect(w.server.sent('POST')).toEqual([]);
+  });
+});

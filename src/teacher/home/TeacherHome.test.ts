@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { TeacherHome } from './TeacherHome';
+
+const SETTINGS = [
+  { key: 'theme-logo-school', value: 'https://escuela.test/logo.png' },
+  { key: 'calification-minimum', value: '7.5' },
+];
+
+const grade = (student_id: number, calification: number) => ({
+  student_id,
+  calification,
+  calification_id: 0,
+  subject_id: 0,
+  partial_id: 1,
+});
+
+/** A teacher (user 12, professor 31) with two groups: group 7 teaches subjects 70 and 71, group 8 has none. */
+function world() {
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  w.server
+    .on('GET', 'me/information', {
+      group_id: '01000000000000000000',
+      professor_id: 31,
+      user_id: 12,
+      parent_id: null,
+      url_photo_profile: null,
+    })
+    .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })
+    .on('GET', 'schools/3/settings', SETTINGS)
+    .on('GET', 'professors/31/groups', [
+      { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 },
+      { group_id: 8, grade: 1, group: 'B', turn: 4, level: 0 },
+    ])
+    .on('GET', 'groups/7/subjects?filters={"professor_id":31}', [
+      { subject_id: 70, catalog_subject_id: 700 },
+      { subject_id: 71, catalog_subject_id: 710 },
+    ])
+    .on('GET', 'groups/8/subjects?filters={"professor_id":31}', null)
+    .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
+    .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia' })
+    // Student 1: 8 and 10 (mean 9); student 2: 6. Mean of means 7.5, not 8.
+    .on('GET', 'subjects/70/califications', [grade(1, 8), grade(2, 6), grade(1, 10)])
+    .on('GET', 'subjects/71/califications', null)
+    .on('PUT', 'professors/12', null);
+  return w;
+}
+
+async function loaded(w = world()) {
+  const home = new TeacherHome(w.services);
+  await home.willEnter();
+  await settle();
+  return { w, home };
+}
+
+describe('TeacherHome load', () => {
+  it('shows one row per group and subject with the mean of student means, coloured against the minimum', async () => {
+    const { w, home } = await loaded();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(home.dataLoaded).toBe(true);
+    expect(home.objectMat.map((r) => [r.label, r.title, r.calification])).toEqual([
+      ['3°A V-P', 'Matemáticas', 7.5],
+      ['3°A V-P', 'Historia', null],
+    ]);
+    expect(home.minCalf).toBe(7.5);
+    expect(home.colourOf(home.objectMat[0])).toBe(PASS_COLOUR); // equal to the minimum
+    expect(home.colourOf(home.objectMat[1])).toBeUndefined();
+    expect(home.header).toEqual({
+      schoolLogo: 'https://escuela.test/logo.png',
+      schoolName: 'Colegio Demo',
+      userPhoto: null,
+    });
+    expect(JSON.parse(w.keyValues.read('settingsSchool') as string)).toEqual(SETTINGS);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('colours 0.1 below the minimum red and rounds 7.25 up and 7.24 down', async () => {
+    const w = world();
+    w.server
+      .on('GET', 'subjects/70/califications', [grade(1, 7.25)])
+      .on('GET', 'subjects/71/califications', [grade(1, 7.24), grade(2, 7.24)]);
+    const { home } = await loaded(w);
+    expect(home.objectMat.map((r) => r.calification)).toEqual([7.3, 7.2]);
+    expect(home.objectMat.map((r) => home.colourOf(r))).toEqual([FAIL_COLOUR, FAIL_COLOUR]);
+  });
+
+  it('keeps the rows in the order of groups and subjects even when answers arrive out of order', async () => {
+    const w = world();
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    w.server.respond('GET', 'subjects/70/califications', async () => {
+      await late;
+      return { data: [grade(1, 9)] };
+    });
+    const home = new TeacherHome(w.services);
+    const loading = home.willEnter();
+    await settle();
+    expect(home.objectMat).toEqual([]); // nothing half-filled while the load runs
+    release();
+    await loading;
+    expect(home.objectMat.map((r) => r.title)).toEqual(['Matemáticas', 'Historia']);
+  });
+
+  it('shows a group with an unknown turn or level with an empty label', async () => {
+    const w = world();
+    w.server
+      .on('GET', 'professors/31/groups', [{ group_id: 8, grade: 1, group: 'B', turn: 4, level: 0 }])
+      .on('GET', 'groups/8/subjects?filters={"professor_id":31}', [{ subject_id: 70, catalog_subject_id: 700 }]);
+    const { home } = await loaded(w);
+    expect(home.objectMat.map((r) => [r.label, r.title])).toEqual([['', 'Matemáticas']]);
+  });
+
+  it('loads with no rows for a teacher without groups', async () => {
+    const w = world();
+    w.server.on('GET', 'professors/31/groups', []);
+    const { home } = await loaded(w);
+    expect(home.dataLoaded).toBe(true);
+    expect(home.objectMat).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/71/califications', 500)],
+    [
+      'a missing minimum grade',
+      (w: ReturnType<typeof world>) => w.server.on('GET', 'schools/3/settings', [SETTINGS[0]]),
+    ],
+    [
+      'a missing logo setting',
+      (w: ReturnType<typeof world>) => w.server.on('GET', 'schools/3/settings', [SETTINGS[1]]),
+    ],
+    ['a missing school', (w: ReturnType<typeof world>) => w.server.on('GET', 'professors/31/schools', null)],
+    [
+      'a missing catalogue entry',
+      (w: ReturnType<typeof world>) => w.server.on('GET', 'subjects/71/subjectcatalogs', null),
+    ],
+  ])('fails the load with the alert on %s, shows no rows and does not register push', async (_case, spoil) => {
+    const w = world();
+    spoil(w);
+    const { home } = await loaded(w);
+    expect(home.dataLoaded).toBe(false);
+    expect(home.objectMat).toEqual([]);
+    expect(w.dialogs.alerts.map((a) => a.subHeader)).toEqual(['Se produjo un problema']);
+    expect(w.server.sent('PUT')).toEqual([]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+});
+
+describe('TeacherHome push, navigation and back button', () => {
+  it('registers push after every successful load', async () => {
+    const { w, home } = await loaded();
+    await home.doRefresh({ complete: () => undefined });
+    await settle();
+    expect(w.server.sent('PUT').map((r) => [r.path, r.body])).toEqual([
+      ['professors/12', { push_id: 'device-user-1', push_token: 'device-token-1' }],
+      ['professors/12', { push_id: 'device-user-1', push_token: 'device-token-1' }],
+    ]);
+  });
+
+  it('opens the board with the row, the school and the teacher in the "info" parameter', async () => {
+    const { w, home } = await loaded();
+    home.openGroup(1);
+    expect(w.navigator.last?.kind).toBe('push');
+    expect(w.navigator.last?.path).toBe('/asistencia-prof');
+    expect(JSON.parse(w.navigator.last?.query?.info ?? '')).toEqual({
+      imageSchool: 'https://escuela.test/logo.png',
+      nameSchool: 'Colegio Demo',
+      imageUser: null,
+      grade: 3,
+      group: 'A',
+      group_id: 7,
+      subject_id: 71,
+      title: 'Historia',
+      catalog_subject_id: 710,
+      calification: null,
+      calification_min: 7.5,
+      school_id: 3,
+      professor_id: 31,
+    });
+  });
+
+  it('minimises the app on the back button', async () => {
+    const { w } = await loaded();
+    w.device.pressBack();
+    expect(w.device.minimizes).toBe(1);
+    expect(w.navigator.steps).toEqual([]);
+  });
+});

@@ -1,0 +1,149 @@
+import { required, listOrEmpty } from '@/core/envelope';
+import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { GroupLabel } from '@/shell/format';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { PushRegistration } from '@/shell/push/PushRegistration';
+import { routeQuery } from '@/shell/routeParams';
+import { requireSetting } from '@/shell/schoolSettings';
+import { averageColour, meanOfStudentMeans } from '../grades';
+import type { BoardParams } from '../board/SubjectBoard';
+
+/** One group and subject the teacher teaches, with the subject's average. */
+export interface SubjectRow {
+  grade: Group['grade'];
+  group: string;
+  turn: number;
+  level: number;
+  group_id: number;
+  subject_id: number;
+  title: string;
+  catalog_subject_id: number;
+  /** Mean of the student means, rounded to one decimal; null without grades. */
+  calification: number | null;
+  /** The group's label, empty for an unknown turn or level. */
+  label: string;
+}
+
+export class MissingUserError extends Error {
+  constructor() {
+    super('the user information has no professor_id');
+    this.name = 'MissingUserError';
+  }
+}
+
+/** The teacher's landing screen: every group and subject taught, with its grade average. */
+export class TeacherHome extends ScreenFrame {
+  user_id: number | string | null = null;
+  infoUser: UserInfo | null = null;
+  infoSchool: School | null = null;
+  nameSchool = '';
+  urlSchool = '';
+  minCalf = 0;
+  objectMat: SubjectRow[] = [];
+
+  constructor(services: AppServices) {
+    super(services, { backButton: 'minimize', waitForDialog: false });
+  }
+
+  protected clearData(): void {
+    this.user_id = null;
+    this.infoUser = null;
+    this.infoSchool = null;
+    this.nameSchool = '';
+    this.urlSchool = '';
+    this.minCalf = 0;
+    this.objectMat = [];
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { store, api } = this.services;
+    const [, user_id] = await Promise.all([store.get<string>('access_token'), store.get<number | string>('user_id')]);
+    const infoUser = required(await api.getUserInfo(), 'user information');
+    const professor_id = infoUser.professor_id;
+    if (professor_id === null || professor_id === undefined) throw new MissingUserError();
+
+    const schoolAndSettings = (async () => {
+      const school = required(await api.getSchoolbyProf(professor_id), 'school');
+      const settings = listOrEmpty(await api.getSettingsSchool(school.school_id));
+      return { school, settings };
+    })();
+    const [{ school, settings }, groups] = await Promise.all([
+      schoolAndSettings,
+      api.getGroupProf(professor_id).then(listOrEmpty),
+    ]);
+    const urlSchool = String(requireSetting(settings, 'theme-logo-school'));
+    const minCalf = Number(requireSetting(settings, 'calification-minimum'));
+
+    const rowsPerGroup = await Promise.all(groups.map((group) => this.rowsOfGroup(group, professor_id)));
+
+    run.check();
+    this.user_id = user_id;
+    this.infoUser = infoUser;
+    this.infoSchool = school;
+    this.nameSchool = school.name;
+    this.urlSchool = urlSchool;
+    this.minCalf = minCalf;
+    this.objectMat = rowsPerGroup.flat();
+    this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
+    this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
+  }
+
+  private async rowsOfGroup(group: Group, professor_id: number): Promise<SubjectRow[]> {
+    const { api } = this.services;
+    const subjects: Subject[] | null = (await api.getSubjectGroup(group.group_id, professor_id)).data;
+    if (subjects === null) return [];
+    return Promise.all(
+      subjects.map(async (subject) => {
+        const [catalog, grades] = await Promise.all([
+          api.getNameMat(subject.subject_id).then((envelope) => required(envelope, 'subject catalogue entry')),
+          api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
+        ]);
+        return {
+          grade: group.grade,
+          group: group.group,
+          turn: group.turn,
+          level: group.level,
+          group_id: group.group_id,
+          subject_id: subject.subject_id,
+          title: catalog.title,
+          catalog_subject_id: catalog.catalog_subject_id,
+          calification: meanOfStudentMeans(grades),
+          label: GroupLabel(group),
+        };
+      }),
+    );
+  }
+
+  protected override afterLoad(): void {
+    if (this.user_id === null) return;
+    void new PushRegistration(this.services, 'professors/').notifications(this.user_id);
+  }
+
+  /** The colour of a row's average against the school's minimum. */
+  colourOf(row: SubjectRow): string | undefined {
+    return averageColour(row.calification, this.minCalf);
+  }
+
+  /** Opens the subject board of the row at `index`. */
+  openGroup(index: number): void {
+    const row = this.objectMat[index];
+    if (!row || !this.infoUser || !this.infoSchool) return;
+    const info: BoardParams = {
+      imageSchool: this.urlSchool,
+      nameSchool: this.nameSchool,
+      imageUser: this.infoUser.url_photo_profile ?? null,
+      grade: row.grade,
+      group: row.group,
+      group_id: row.group_id,
+      subject_id: row.subject_id,
+      title: row.title,
+      catalog_subject_id: row.catalog_subject_id,
+      calification: row.calification,
+      calification_min: this.minCalf,
+      school_id: this.infoSchool.school_id,
+      professor_id: this.infoUser.professor_id as number,
+    };
+    this.services.navigator.push('/asistencia-prof', routeQuery('info', info));
+  }
+}

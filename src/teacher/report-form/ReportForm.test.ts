@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import type { ReportParams } from '../board/SubjectBoard';
+import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
+
+const INFO: ReportParams = {
+  imageSchool: 'https://escuela.test/logo.png',
+  nameSchool: 'Colegio Demo',
+  imageUser: null,
+  grade: 3,
+  group: 'A',
+  group_id: 7,
+  subject_id: 70,
+  title: 'Matemáticas',
+  catalog_subject_id: 700,
+  calification: 7.5,
+  calification_min: 7,
+  school_id: 3,
+  professor_id: 31,
+  imageStudent: null,
+  nameStudent: 'Beto',
+  last_nameStudent: 'López',
+  second_last_nameStudent: 'Ruiz',
+  student_id: 2,
+};
+
+const CATALOG = [
+  { catalog_report_id: 1, title: 'Llegó tarde' },
+  { catalog_report_id: 2, title: 'Otro' },
+  { catalog_report_id: 3, title: 'No trajo tarea' },
+  { catalog_report_id: 4, title: 'Otros' },
+];
+
+const FILES = 'students/2/files?filters={"status":0}';
+const CREATE_FILE = 'students/2/assessors/40/files';
+const reportsTo = (file_id: number) => `files/${file_id}/professors/31/reports`;
+
+function world(options: { files?: unknown; info?: Record<string, unknown> } = {}) {
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  w.navigator.show('/reportar', { info: JSON.stringify(options.info ?? INFO) });
+  w.server
+    .on('GET', 'groups/7/assessors', {
+      assessor_id: 40,
+      name: 'Patricia',
+      last_name: 'Gómez',
+      second_last_name: 'Salinas',
+    })
+    .on('GET', 'schools/3/reportcatalogs?filters={"status":1}', CATALOG)
+    .on(
+      'GET',
+      FILES,
+      options.files ?? [{ file_id: 9, student_id: 2, assessor_id: 40, folio: 'F-9', status: 0, status_viewed: 0 }],
+    )
+    .on('POST', CREATE_FILE, {
+      file_id: 11,
+      student_id: 2,
+      assessor_id: 40,
+      folio: 'F-11',
+      status: 0,
+      status_viewed: 0,
+    })
+    .on('POST', reportsTo(9), {})
+    .on('POST', reportsTo(11), {});
+  return w;
+}
+
+async function loaded(w = world()) {
+  const form = new ReportForm(w.services);
+  await form.willEnter();
+  await settle();
+  return { w, form };
+}
+
+const writes = (w: ReturnType<typeof makeWorld>) => w.server.sent('POST').map((r) => [r.path, r.body]);
+
+describe('ReportForm load', () => {
+  it('shows the counselor and the catalogue with every toggle off', async () => {
+    const { w, form } = await loaded();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(form.dataLoaded).toBe(true);
+    expect(form.counselorLine).toBe('Asesor Patricia Gómez Salinas');
+    expect(form.infoReports.map((e) => [e.title, e.reportCheck])).toEqual(CATALOG.map((e) => [e.title, false]));
+    expect(form.file?.file_id).toBe(9);
+    expect(form.otro).toBeNull();
+    expect(form.header).toEqual({ schoolLogo: INFO.imageSchool, schoolName: 'Colegio Demo', userPhoto: null });
+    expect(form.options.refresh).toBe(false);
+  });
+
+  it.each([
+    ['no counselor', (w: ReturnType<typeof makeWorld>) => w.server.on('GET', 'groups/7/assessors', null)],
+    [
+      'no catalogue',
+      (w: ReturnType<typeof makeWorld>) => w.server.on('GET', 'schools/3/reportcatalogs?filters={"status":1}', null),
+    ],
+    ['no case-file list', (w: ReturnType<typeof makeWorld>) => w.server.on('GET', FILES, null)],
+    ['a failed request', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', FILES, 500)],
+    [
+      'a parameter that is not JSON',
+      (w: ReturnType<typeof makeWorld>) => w.navigator.show('/reportar', { info: 'nope' }),
+    ],
+  ])('fails the load with the alert on %s', async (_case, spoil) => {
+    const w = world();
+    spoil(w);
+    const { form } = await loaded(w);
+    expect(form.dataLoaded).toBe(false);
+    expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+      [
+        'Se produjo un problema',
+        'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.',
+      ],
+    ]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it.each([
+    ['Otro', true],
+    ['otro', true],
+    ['Otros', true],
+    ['otros', true],
+    ['OTRO', false],
+    [' Otro', false],
+    ['Otro ', false],
+  ])('treats "%s" as free text: %s', (title, expected) => {
+    expect(isFreeText({ title })).toBe(expected);
+  });
+});
+
+describe('ReportForm sending', () => {
+  it('files one report per toggled entry into the case file, free-text entries sharing the one reason text', async () => {
+    const { w, form } = await loaded();
+    form.setCheck(0, true);
+    form.setCheck(1, true);
+    form.setCheck(3, true);
+    expect(form.reasonFields.map((e) => e.title)).toEqual(['Otro', 'Otros']);
+    form.setOtro('Se peleó en el recreo');
+    await form.sendReport();
+    expect(writes(w)).toEqual([
+      [reportsTo(9), { catalog_report_id: 1, asessor_id: 40, description: 'Llegó tarde' }],
+      [reportsTo(9), { catalog_report_id: 2, asessor_id: 40, description: 'Se peleó en el recreo' }],
+      [reportsTo(9), { catalog_report_id: 4, asessor_id: 40, description: 'Se peleó en el recreo' }],
+    ]);
+    expect(Object.keys(w.server.sent('POST')[0].body as object)).toEqual([
+      'catalog_report_id',
+      'asessor_id',
+      'description',
+    ]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('creates the case file first for a student without one, and sends null for an untyped reason', async () => {
+    const { w, form } = await loaded(world({ files: [] }));
+    form.setCheck(1, true);
+    await form.sendReport();
+    expect(writes(w)).toEqual([
+      [CREATE_FILE, {}],
+      [reportsTo(11), { catalog_report_id: 2, asessor_id: 40, description: null }],
+    ]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
+  it.each([
+    ['with a case file', undefined, []],
+    ['without a case file', [], [CREATE_FILE]],
+  ])('with no toggle on %s sends only what the case file needs and closes', async (_case, files, expected) => {
+    const { w, form } = await loaded(world({ files }));
+    await form.sendReport();
+    expect(w.server.sent('POST').map((r) => r.path)).toEqual(expected);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
+  it('stays open on a failure with toggles and text, and a retry files only what was not filed, in the same case file', async () => {
+    const w = world({ files: [] });
+    let failures = 1;
+    w.server.respond('POST', reportsTo(11), (req) => {
+      if ((req.body as { catalog_report_id: number }).catalog_report_id === 3 && failures-- > 0) {
+        return { status: 500, body: '{}' };
+      }
+      return { data: {} };
+    });
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    form.setCheck(1, true);
+    form.setCheck(2, true);
+    form.setOtro('Motivo');
+    await form.sendReport();
+    expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+      ['Se produjo un problema', REPORT_INCOMPLETE_MESSAGE],
+    ]);
+    expect(w.navigator.steps).toEqual([]);
+    expect(form.infoReports.map((e) => e.reportCheck)).toEqual([true, true, true, false]);
+    expect(form.otro).toBe('Motivo');
+    expect(w.dialogs.openLoadings()).toBe(0);
+
+    await form.sendReport();
+    expect(
+      w.server.sent('POST').map((r) => [r.path, (r.body as { catalog_report_id?: number }).catalog_report_id]),
+    ).toEqual([
+      [CREATE_FILE, undefined],
+      [reportsTo(11), 1],
+      [reportsTo(11), 2],
+      [reportsTo(11), 3],
+      [reportsTo(11), 3],
+    ]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
+  it('does not create a second case file when the answer to the first was lost', async () => {
+    const w = world({ files: [] });
+    const created: number[] = [];
+    w.server.respond('POST', CREATE_FILE, () => {
+      created.push(11);
+      throw new Error('connection dropped');
+    });
+    w.server.respond('GET', FILES, () => ({ data: created.map((file_id) => ({ file_id, status: 0 })) }));
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    await form.sendReport();
+    expect(w.dialogs.alerts).toHaveLength(1);
+    await form.sendReport();
+    expect(created).toEqual([11]);
+    expect(writes(w).slice(-1)).toEqual([
+      [reportsTo(11), { catalog_report_id: 1, asessor_id: 40, description: 'Llegó tarde' }],
+    ]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
+  it('fails at the first report when the server answers the case file with nothing', async () => {
+    const w = world({ files: [] });
+    w.server.on('POST', CREATE_FILE, null);
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    await form.sendReport();
+    expect(w.server.sent('POST').map((r) => r.path)).toEqual([CREATE_FILE]);
+    expect(w.dialogs.alerts).toHaveLength(1);
+    expect(w.navigator.steps).toEqual([]);
+  });
+
+  it('closes without sending on "Cancelar"', async () => {
+    const { w, form } = await loaded();
+    form.setCheck(0, true);
+    form.close();
+    expect(w.server.sent('POST')).toEqual([]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+});
