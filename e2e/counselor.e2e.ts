@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, signIn, startDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server.close();
+});
+
+type Screen = 'home' | 'group' | 'case-files' | 'note';
+
+/** One counselor screen as shown (Ionic keeps the pages below the top one in the document). */
+const screen = (page: Page, name: Screen) => page.locator(`.ion-page.counselor-${name}:not(.ion-page-hidden)`);
+
+async function arrive(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await waitForLoad(page);
+  // The page transition has ended once the page below is hidden.
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+}
+
+describe('the counselor', () => {
+  it('follows a student from the group list to a sent follow-up note', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'counselor');
+    await arrive(page, '/orientador');
+
+    // Home: the groups with new and followed-up counts.
+    await visible(screen(page, 'home').getByText('Listas de Grupo'));
+    const groupRow = screen(page, 'home').locator('.row.body', { hasText: '3°A-P' });
+    await visible(groupRow);
+    expect(await screen(page, 'home').locator('.row.head').innerText()).toMatch(/Grupo\s+Turno\s+Nuevos\s+Atendidos/i);
+    expect(await groupRow.innerText()).toMatch(/3°A-P\s+Matutino\s+\d+\s+\d+\/\d+/);
+    await phone.screenshot('counselor-home');
+
+    // Group: the students with their own counts; pick one with new case files.
+    await groupRow.click();
+    await arrive(page, '/orientador-grupo');
+    await visible(screen(page, 'group').locator('.student'));
+    const rows = screen(page, 'group').locator('.student');
+    let index = -1;
+    for (let i = 0; i < (await rows.count()); i++) {
+      const newCount = await rows.nth(i).locator('.num').first().innerText();
+      if (newCount.trim() !== '0') {
+        index = i;
+        break;
+      }
+    }
+    expect(index).toBeGreaterThanOrEqual(0);
+    const studentName = (await rows.nth(index).locator('.names strong').innerText()).trim();
+    await phone.screenshot('counselor-group');
+
+    // Case files: the reports the teachers filed, with the reporting teacher and the date.
+    await rows.nth(index).click();
+    await arrive(page, '/reportes-alumno');
+    expect(await screen(page, 'case-files').locator('.student-name').innerText()).toBe(studentName);
+    await visible(screen(page, 'case-files').getByText(/Bloque de reportes \d+/));
+    await visible(screen(page, 'case-files').getByText(/Reportó: \S+/));
+    await visible(screen(page, 'case-files').getByText(/\d{2}\/\d{2}\/\d{4}/));
+    await phone.screenshot('counselor-case-files');
+
+    // Back on the group, the files were viewed: the student's new count is 0.
+    await screen(page, 'case-files').getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/orientador-grupo');
+    const studentRow = screen(page, 'group').locator('.student', { hasText: studentName });
+    await visible(studentRow);
+    expect((await studentRow.locator('.num').first().innerText()).trim()).toBe('0');
+
+    // A follow-up note for the file awaiting one.
+    await studentRow.click();
+    await arrive(page, '/reportes-alumno');
+    const openBlock = screen(page, 'case-files')
+      .locator('.file-block')
+      .filter({ has: page.getByRole('button', { name: 'Dar seguimiento' }) })
+      .first();
+    const blockTitle = (await openBlock.locator('.file-title').innerText()).trim();
+    await openBlock.getByRole('button', { name: 'Dar seguimiento' }).click();
+    await arrive(page, '/set-seguimiento');
+    await visible(screen(page, 'note').getByText(`Seguimiento ${blockTitle}`));
+    const note = `Entrevista con el alumno ${Date.now()}`;
+    await screen(page, 'note').locator('ion-textarea textarea').fill(note);
+    await phone.screenshot('counselor-note');
+    await screen(page, 'note').getByRole('button', { name: 'Enviar' }).click();
+
+    // Back on the case files, the file is followed up and its section shows the note.
+    await arrive(page, '/reportes-alumno');
+    const block = screen(page, 'case-files').locator('.file-block', { hasText: blockTitle });
+    await visible(block.getByText('Agregar Seguimiento'));
+    await block.getByRole('button', { name: 'Ver seguimiento llevado a cabo' }).click();
+    await visible(block.getByText(note));
+    await page.waitForTimeout(600);
+    await phone.screenshot('counselor-note-shown');
+
+    const saved = server.query<{ comentary: string }>('SELECT comentary FROM notes WHERE comentary = ?', note);
+    expect(saved).toHaveLength(1);
+    phone.expectClean();
+    await phone.close();
+  });
+});

@@ -1,0 +1,127 @@
+import type { AppServices } from '@/shell/AppServices';
+import {
+  ACCEPT,
+  LOAD_ERROR_MESSAGE,
+  LOADING_MESSAGE,
+  PROBLEM_SUBHEADER,
+  ScreenFrame,
+  type LoadRun,
+} from '@/shell/frame/ScreenFrame';
+import { dayMonthYearOf } from '@/shell/format';
+import { parseRouteParam } from '@/shell/routeParams';
+import type { NoteParam } from '../case-files/StudentCaseFiles';
+import { GREEN, RED, sameId } from '../labels';
+
+export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacio';
+export const EMPTY_NOTE_TOAST_MS = 2000;
+export const BAND_TITLE = ' Seguimiento Bloque de reportes ';
+
+const PARAM_FIELDS = [
+  'imageSchool',
+  'nameSchool',
+  'imageUser',
+  'id_file',
+  'status',
+  'folio',
+] as const satisfies readonly (keyof NoteParam)[];
+
+/**
+ * Writes one follow-up note for a case file. It loads nothing from the server: on entry it only reads
+ * its parameter, so no loading dialog is shown then; a bad parameter still ends in the load error alert.
+ */
+export class FollowUpNote extends ScreenFrame {
+  infoGeneral: NoteParam | null = null;
+  currentDate: Date | null = null;
+  nota = '';
+  sending = false;
+
+  private removeBack: (() => void) | undefined;
+
+  constructor(services: AppServices) {
+    super(services, { refresh: false });
+  }
+
+  /** The heading band: red while the file awaits follow-up, green once followed up, none otherwise. */
+  get band(): { text: string; colour: string } | null {
+    const info = this.infoGeneral;
+    if (!info) return null;
+    const colour = sameId(info.status, 1) ? RED : sameId(info.status, 2) ? GREEN : null;
+    return colour === null ? null : { text: BAND_TITLE + String(info.folio), colour };
+  }
+
+  get dateText(): string {
+    return this.currentDate ? dayMonthYearOf(this.currentDate) : '';
+  }
+
+  override willEnter(): Promise<void> {
+    this.removeBack?.();
+    this.removeBack = this.services.device.onBackButton(() => this.onBackButton());
+    return this.readParam();
+  }
+
+  override didLeave(): void {
+    this.removeBack?.();
+    this.removeBack = undefined;
+    super.didLeave();
+  }
+
+  protected clearData(): void {
+    this.infoGeneral = null;
+    this.currentDate = null;
+  }
+
+  protected async loadOnInit(_run: LoadRun): Promise<void> {
+    const info = parseRouteParam<NoteParam>(this.services.navigator.currentQuery().seguimiento, PARAM_FIELDS);
+    this.infoGeneral = info;
+    this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser };
+    this.currentDate = this.services.clock.now();
+  }
+
+  async enviarNota(): Promise<void> {
+    if (this.sending) return;
+    if (this.nota === '') {
+      await this.campoVacio();
+      return;
+    }
+    if (!this.infoGeneral) return;
+    this.sending = true;
+    const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
+    try {
+      await this.sendNota(this.infoGeneral.id_file, this.nota);
+      this.services.navigator.back();
+    } catch (error) {
+      console.error(error);
+      await this.services.dialogs.alert({
+        subHeader: PROBLEM_SUBHEADER,
+        message: LOAD_ERROR_MESSAGE,
+        buttons: [{ text: ACCEPT }],
+      });
+    } finally {
+      await loading.dismiss();
+      this.sending = false;
+    }
+  }
+
+  async sendNota(id_file: number, nota: string): Promise<void> {
+    await this.services.api.postNote(id_file, nota);
+  }
+
+  campoVacio(): Promise<void> {
+    return this.services.dialogs.toast({
+      message: EMPTY_NOTE_MESSAGE,
+      durationMs: EMPTY_NOTE_TOAST_MS,
+      position: 'middle',
+    });
+  }
+
+  private async readParam(): Promise<void> {
+    try {
+      await this.loadOnInit({ current: true, check: () => undefined });
+      this.dataLoaded = true;
+    } catch (error) {
+      console.error(error);
+      this.resetInformation();
+      await this.errorLoad();
+    }
+  }
+}

@@ -1,0 +1,229 @@
+import { MissingDataError, required } from '@/core/envelope';
+import type { CaseFile, Group, School, SchoolSetting, Student, UserInfo } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { levelGroupLabel } from '@/shell/format';
+import { PushRegistration } from '@/shell/push/PushRegistration';
+import { routeQuery } from '@/shell/routeParams';
+import { requireSetting } from '@/shell/schoolSettings';
+import { followUpColour, followUpText, RED, sameId, shiftText } from '../labels';
+
+/** One of the counselor's groups with the case files matched to it. */
+export interface GroupRow {
+  grade: number | string;
+  group: string;
+  level: number;
+  group_id: number;
+  turn: number;
+  reports: number;
+  reportStatus: number;
+  id_student: number[];
+  noViewed: number;
+}
+
+/** What "/orientador-grupo" receives in its parameter `info`. */
+export interface GroupParam {
+  imageSchool: string;
+  nameSchool: string;
+  imageUser: string | null;
+  grade: number | string;
+  group: string;
+  level: number;
+  turn: number;
+  group_id: number;
+  reports: number;
+  reportStatus: number;
+  id_student: number[];
+  school_id: number;
+  professor_id: number | null;
+}
+
+/** A table row as shown. */
+export interface GroupLine {
+  label: string;
+  shift: string;
+  noViewed: number;
+  followUp: string;
+  colour: string;
+}
+
+/** A student's own record and, when the student has no regular group, the special groups. */
+interface StudentGroups {
+  student: Student;
+  specialGroups: Group[] | null;
+}
+
+export const NEW_COLOUR = RED;
+
+/** The counselor's home: the groups holding the counselor's case files, with new and followed-up counts. */
+export class CounselorHome extends ScreenFrame {
+  user_id: number | string | null = null;
+  user: UserInfo | null = null;
+  school: School | null = null;
+  settings: SchoolSetting[] = [];
+  groups: Group[] = [];
+  files: CaseFile[] = [];
+  urlSchool = '';
+  nameSchool = '';
+  objectMat: GroupRow[] = [];
+
+  private readonly push: PushRegistration;
+
+  constructor(services: AppServices) {
+    super(services, { backButton: 'minimize', clearAfterDialog: true });
+    this.push = new PushRegistration(services, 'assessors/');
+  }
+
+  get lines(): GroupLine[] {
+    return this.objectMat.map((row) => ({
+      label: levelGroupLabel(row),
+      shift: shiftText(row.turn),
+      noViewed: row.noViewed,
+      followUp: followUpText(row.reportStatus, row.reports),
+      colour: followUpColour(row.reportStatus, row.reports),
+    }));
+  }
+
+  protected clearData(): void {
+    this.user_id = null;
+    this.user = null;
+    this.school = null;
+    this.settings = [];
+    this.groups = [];
+    this.files = [];
+    this.urlSchool = '';
+    this.nameSchool = '';
+    this.objectMat = [];
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { api, store } = this.services;
+    const storedUserId = await store.get<number | string>('user_id');
+    const user = required(await api.getUserInfo(), 'user information');
+    if (user.user_id === null || user.user_id === undefined) throw new MissingDataError('counselor id');
+    const counselorId = user.user_id;
+
+    // The school and the case files do not depend on each other: the students are read as soon as
+    // the groups and case files are in, while the settings may still be on their way.
+    const schoolAndSettings = api.getSchoolbyAssessors(counselorId).then(async (answer) => {
+      const school = required(answer, 'school');
+      const settings = required(await api.getSettingsSchool(school.school_id), 'school settings');
+      void store.set('settingsSchool', JSON.stringify(settings));
+      return [school, settings] as const;
+    });
+    const groupsAndFiles = Promise.all([
+      api.getGroupbyAssessors(counselorId).then((answer) => required(answer, 'groups')),
+      api.getExpedientbyAssessors(counselorId).then((answer) => required(answer, 'case files')),
+    ]);
+    const studentsRead = groupsAndFiles.then(([groups, files]) =>
+      groups.length === 0 ? new Map<string, StudentGroups>() : this.readStudents(files),
+    );
+    const [[school, settings], [groups, files], students] = await Promise.all([
+      schoolAndSettings,
+      groupsAndFiles,
+      studentsRead,
+    ]);
+    const logo = requireSetting(settings, 'theme-logo-school');
+    const rows = matchGroups(groups, files, students);
+
+    run.check();
+    this.user_id = storedUserId;
+    this.user = user;
+    this.school = school;
+    this.settings = settings;
+    this.groups = groups;
+    this.files = files;
+    this.urlSchool = String(logo);
+    this.nameSchool = school.name;
+    this.objectMat = rows;
+    this.header = {
+      schoolLogo: this.urlSchool,
+      schoolName: this.nameSchool,
+      userPhoto: user.url_photo_profile ?? null,
+    };
+  }
+
+  protected override afterLoad(): void {
+    if (this.user_id !== null) void this.notifications(this.user_id);
+  }
+
+  notifications(user_id: number | string): Promise<void> {
+    return this.push.notifications(user_id);
+  }
+
+  openGroup(index: number): void {
+    const row = this.objectMat[index];
+    if (!row) return;
+    const param: GroupParam = {
+      imageSchool: this.urlSchool,
+      nameSchool: this.nameSchool,
+      imageUser: this.user?.url_photo_profile ?? null,
+      grade: row.grade,
+      group: row.group,
+      level: row.level,
+      turn: row.turn,
+      group_id: row.group_id,
+      reports: row.reports,
+      reportStatus: row.reportStatus,
+      id_student: row.id_student,
+      school_id: this.school?.school_id ?? 0,
+      professor_id: this.user?.assessor_id ?? null,
+    };
+    this.services.navigator.push('/orientador-grupo', routeQuery('info', param));
+  }
+
+  /** Each student of the case files once, with the special groups only for a student without a regular group. */
+  private async readStudents(files: readonly CaseFile[]): Promise<Map<string, StudentGroups>> {
+    const { api } = this.services;
+    const ids = [...new Map(files.map((file) => [String(file.student_id), file.student_id])).values()];
+    const entries = await Promise.all(
+      ids.map(async (id) => {
+        const student = required(await api.getStudentById(id), 'student');
+        const specialGroups = hasRegularGroup(student)
+          ? null
+          : required(await api.getSpecialGroupsByStudent(id), 'special groups');
+        return [String(id), { student, specialGroups }] as const;
+      }),
+    );
+    return new Map(entries);
+  }
+}
+
+function hasRegularGroup(student: Student): boolean {
+  return student.group_id !== null && student.group_id !== undefined && !sameId(student.group_id, 0);
+}
+
+/** A case file belongs to the student's regular group or, without one, to each of the student's special groups. */
+function fileMatches(group: Group, student: StudentGroups): boolean {
+  if (student.specialGroups === null) return sameId(student.student.group_id, group.group_id);
+  return student.specialGroups.some((special) => sameId(special.group_id, group.group_id));
+}
+
+function matchGroups(
+  groups: readonly Group[],
+  files: readonly CaseFile[],
+  students: ReadonlyMap<string, StudentGroups>,
+): GroupRow[] {
+  const rows: GroupRow[] = [];
+  for (const group of groups) {
+    const matched = files.filter((file) => {
+      const student = students.get(String(file.student_id));
+      return student !== undefined && fileMatches(group, student);
+    });
+    if (matched.length === 0) continue;
+    const ids: number[] = [];
+    for (const file of matched) if (!ids.some((id) => sameId(id, file.student_id))) ids.push(file.student_id);
+    rows.push({
+      grade: group.grade,
+      group: group.group,
+      level: group.level,
+      group_id: group.group_id,
+      turn: group.turn,
+      reports: matched.length,
+      reportStatus: matched.filter((file) => sameId(file.status, 2)).length,
+      id_student: ids,
+      noViewed: matched.filter((file) => sameId(file.status_viewed, 0)).length,
+    });
+  }
+  return rows;
+}

@@ -1,0 +1,41 @@
+/** Shift texts, follow-up colours and id comparison shared by the counselor screens. */
+
+export const RED = '#a82620';
+export const AMBER = '#e0922e';
+export const GREEN = '#579870';
+
+const SHIFTS: Record<string, string> = { '1': 'Matutino', '2': 'Vespertino', '3': 'Nocturno' };
+const LEVEL_LETTERS: Record<string, string> = { '1': 'K', '2': 'P', '3': 'S', '4': 'B', '5': 'L' };
+
+/** "Matutino", "Vespertino" or "Nocturno" for turns 1 to 3 (number or digit text); empty otherwise. */
+export function shiftText(turn: unknown): string {
+  return SHIFTS[String(turn)] ?? '';
+}
+
+/** Red while nothing is followed up (0/0 included), amber while some are, green once all are. */
+export function followUpColour(followedUp: number, total: number): string {
+  if (followedUp <= 0) return RED;
+  if (followedUp < total) return AMBER;
+  return GREEN;
+}
+
+/** The follow-up text, e.g. 2/5. */
+export function followUpText(followedUp: number, total: number): string {
+  return `${followedUp}/${total}`;
+}
+
+/** Ids compare by value: a numeric id and its decimal text are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** The case files screen's group label, e.g. 3° A-Matutino-P; empty when the level is unknown. */
+export function caseFileGroupLabel(group: { grade: unknown; group: unknown; level: unknown }, shift: string): string {
+  const letter = LEVEL_LETTERS[String(group.level)];
+  return letter === undefined ? '' : `${String(group.grade)}° ${String(group.group)}-${shift}-${letter}`;
+}
+
+/** Name parts joined by blanks, a missing part showing as nothing. */
+export function joinNames(...parts: ReadonlyArray<string | null | undefined>): string {
+  return parts.filter((part) => part !== null && part !== undefined && part !== '').join(' ');
+}
