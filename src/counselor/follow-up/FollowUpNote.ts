@@ -35,10 +35,8 @@ export class FollowUpNote extends ScreenFrame {
   nota = '';
   sending = false;
 
-  private removeBack: (() => void) | undefined;
-
   constructor(services: AppServices) {
-    super(services, { refresh: false });
+    super(services, { refresh: false, loadingDialog: false });
   }
 
   /** The heading band: red while the file awaits follow-up, green once followed up, none otherwise. */
@@ -53,25 +51,14 @@ export class FollowUpNote extends ScreenFrame {
     return this.currentDate ? dayMonthYearOf(this.currentDate) : '';
   }
 
-  override willEnter(): Promise<void> {
-    this.removeBack?.();
-    this.removeBack = this.services.device.onBackButton(() => this.onBackButton());
-    return this.readParam();
-  }
-
-  override didLeave(): void {
-    this.removeBack?.();
-    this.removeBack = undefined;
-    super.didLeave();
-  }
-
   protected clearData(): void {
     this.infoGeneral = null;
     this.currentDate = null;
   }
 
-  protected async loadOnInit(_run: LoadRun): Promise<void> {
+  protected async loadOnInit(run: LoadRun): Promise<void> {
     const info = parseRouteParam<NoteParam>(this.services.navigator.currentQuery().seguimiento, PARAM_FIELDS);
+    run.check();
     this.infoGeneral = info;
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser };
     this.currentDate = this.services.clock.now();
@@ -112,16 +99,5 @@ export class FollowUpNote extends ScreenFrame {
       durationMs: EMPTY_NOTE_TOAST_MS,
       position: 'middle',
     });
-  }
-
-  private async readParam(): Promise<void> {
-    try {
-      await this.loadOnInit({ current: true, check: () => undefined });
-      this.dataLoaded = true;
-    } catch (error) {
-      console.error(error);
-      this.resetInformation();
-      await this.errorLoad();
-    }
   }
 }

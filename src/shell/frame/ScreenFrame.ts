@@ -31,6 +31,8 @@ export interface FrameOptions {
   backButton: BackButtonRule;
   /** Wait for the loading dialog to be up before the load starts (the teacher home does not). */
   waitForDialog: boolean;
+  /** Show the loading dialog during the load; a screen whose load only reads its parameter shows none. */
+  loadingDialog: boolean;
   /** Colour the title bar from the school settings kept in the store under `settingsSchool`. */
   themeFromStore: boolean;
 }
@@ -44,6 +46,7 @@ const DEFAULT_OPTIONS: FrameOptions = {
   refresh: true,
   backButton: 'back',
   waitForDialog: true,
+  loadingDialog: true,
   themeFromStore: false,
 };
 
@@ -60,6 +63,8 @@ export interface LoadRun {
 }
 
 class SupersededLoad extends Error {}
+
+const NO_DIALOG = { dismiss: async () => {} };
 
 /** The header row: school logo and name, and the user's photo. */
 export interface HeaderRow {
@@ -184,7 +189,9 @@ export abstract class ScreenFrame {
     const self = this;
 
     if (clear && !this.options.clearAfterDialog) this.resetInformation();
-    const opening = this.services.dialogs.loading(this.options.loadingMessage);
+    const opening = this.options.loadingDialog
+      ? this.services.dialogs.loading(this.options.loadingMessage)
+      : Promise.resolve(NO_DIALOG);
     if (this.options.waitForDialog) await opening;
     try {
       if (!run.current) return;
