@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   alertText,
-  closeBrowser,
   loginButton,
   openMenuEntry,
   openPhone,
   pressAlertButton,
   signIn,
-  startDemoServer,
+  useDemoServer,
   visible,
   waitForLoad,
   type DemoServer,
@@ -15,13 +14,7 @@ import {
 
 let server: DemoServer;
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+useDemoServer((started) => (server = started));
 
 describe('the app root', () => {
   it('opens the sign-in form at the root', async () => {

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, signIn, startDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
 
 let server: DemoServer;
 
-beforeAll(async () => {
-  server = await startDemoServer();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+useDemoServer((started) => (server = started));
 
 type Screen = 'home' | 'group' | 'case-files' | 'note';
 

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -43,6 +43,19 @@ export interface PhoneSession {
   expectClean(): void;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
+}
+
+/** Starts a fresh demo server before the file's tests and stops it and the browser after them. */
+export function useDemoServer(take: (server: DemoServer) => void, options: { delayMs?: number } = {}): void {
+  let server: DemoServer | undefined;
+  beforeAll(async () => {
+    server = await startDemoServer(options);
+    take(server);
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await server?.close();
+  });
 }
 
 let browser: Browser | undefined;
@@ -125,7 +138,8 @@ export async function waitForLoad(page: Page): Promise<void> {
 
 /** Opens the side menu "first" from the title bar of the shown page and taps an entry. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-button[aria-label="Menú"]').click();
+  // Ionic moves the label onto the button inside the element, where the role lookup finds it.
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menú' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 

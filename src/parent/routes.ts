@@ -1,8 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { MenuEntry } from '@/shell/root/menu';
 
-/** The parent screens and their routes. */
-export const parentRoutes: RouteRecordRaw[] = [];
+/** The parent screens and their routes; the notices screen serves every role. */
+export const parentRoutes: RouteRecordRaw[] = [
+  { path: '/padres', component: () => import('./home/ParentHomePage.vue') },
+  { path: '/alumno', component: () => import('./child/ChildDetailPage.vue') },
+  { path: '/notificaciones', component: () => import('./notices/NoticesPage.vue') },
+];
 
-/** The parent's entries of the side menu. */
-export const parentMenu: MenuEntry[] = [];
+/** The parent's entries of the side menu, and the notices entry of every role. */
+export const parentMenu: MenuEntry[] = [
+  { title: 'Notificaciones', path: '/notificaciones', roles: ['parents/', 'professors/', 'assessors/'] },
+];

@@ -193,6 +193,8 @@ export abstract class ScreenFrame {
       ? this.services.dialogs.loading(this.options.loadingMessage)
       : Promise.resolve(NO_DIALOG);
     if (this.options.waitForDialog) await opening;
+    let failed = false;
+    let failure: unknown;
     try {
       if (!run.current) return;
       if (clear && this.options.clearAfterDialog) this.resetInformation();
@@ -202,11 +204,17 @@ export abstract class ScreenFrame {
       this.afterLoad();
     } catch (error) {
       if (error instanceof SupersededLoad || !run.current) return;
-      console.error(error);
+      failed = true;
+      failure = error;
       this.dataLoaded = false;
-      await this.errorLoad();
     } finally {
       await (await opening).dismiss();
+    }
+    // The alert opens once the dialog has closed: closing a dialog from under an open alert
+    // leaves the page hidden from assistive technology.
+    if (failed) {
+      console.error(failure);
+      await this.errorLoad();
     }
   }
 }

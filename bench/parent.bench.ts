@@ -1,0 +1,40 @@
+/** Parent home, child detail and notices loads on the demo school. */
+import type { Bench } from './harness';
+import type { AppServices } from '../src/shell/AppServices';
+import type { FakeNavigator, FakePush } from '../test/fakes/platform';
+import { ParentHome } from '../src/parent/home/ParentHome';
+import { ChildDetail } from '../src/parent/child/ChildDetail';
+import { Notices } from '../src/parent/notices/Notices';
+
+/** The parent home, with no push token so that no registration overlaps the measured load. */
+function home(services: AppServices): ParentHome {
+  (services.push as FakePush).ids_ = {};
+  return new ParentHome(services);
+}
+
+/** Loads the home and taps the first card, which stores the child that the detail reads. */
+async function firstChild(services: AppServices): Promise<Record<string, string>> {
+  const screen = home(services);
+  (services.navigator as FakeNavigator).show('/padres');
+  await screen.willEnter();
+  screen.didLeave();
+  const child = screen.students?.[0];
+  if (!screen.dataLoaded || !child) throw new Error("the demo parent's home did not load a child");
+  screen.goAlumno(child);
+  return {};
+}
+
+export default async function parent(bench: Bench): Promise<void> {
+  await bench.compare('Parent home "/padres"', { role: 'parent', path: '/padres', screen: home });
+  await bench.compare('Child detail "/alumno" (first child of the home)', {
+    role: 'parent',
+    path: '/alumno',
+    query: firstChild,
+    screen: (services) => new ChildDetail(services),
+  });
+  await bench.compare('Notices "/notificaciones" (the parent)', {
+    role: 'parent',
+    path: '/notificaciones',
+    screen: (services) => new Notices(services),
+  });
+}

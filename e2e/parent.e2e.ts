@@ -1,0 +1,162 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  alertText,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  waitForLoad,
+  type DemoServer,
+} from './harness';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+/** The page on screen (Ionic keeps the pages under it in the DOM, hidden). */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+
+const PARENT_USER_ID = 9004;
+
+/** Retries a read of the page until the expectation holds, as the screens load asynchronously. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+function newParentNotifications(): number {
+  const [row] = server.query<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM notifications n JOIN notices t ON t.notice_id = n.notice_id
+     WHERE n.tipo = 'parents/' AND n.user_id = ? AND n.status = 1 AND t.type IN (1, 2, 4)`,
+    PARENT_USER_ID,
+  );
+  return row.n;
+}
+
+function noticeTitlesOf(tipo: string, userId: number): string[] {
+  return server
+    .query<{ title: string }>(
+      `SELECT t.title FROM notices t JOIN notifications n ON n.notice_id = t.notice_id
+       WHERE n.tipo = ? AND n.user_id = ? ORDER BY t.created_at DESC`,
+      tipo,
+      userId,
+    )
+    .map((row) => row.title);
+}
+
+async function noticesScreenShows(page: Page, titles: string[]): Promise<void> {
+  await page.waitForURL('**/notificaciones');
+  await waitForLoad(page);
+  const headings = shown(page).locator('.notice-heading');
+  await poll(() => headings.count()).toBe(titles.length);
+  const texts = await headings.allInnerTexts();
+  expect(texts.map((text) => text.split(' - ').slice(1).join(' - '))).toEqual(titles);
+}
+
+describe('the parent', () => {
+  it('sees the children, a child, the notices, acknowledges one and sees the count one lower', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'parent');
+    await page.waitForURL('**/padres');
+    await waitForLoad(page);
+
+    const home = shown(page);
+    const cards = home.locator('.child-card');
+    await poll(() => cards.count()).toBe(2);
+    const students = server.query<{ student_id: number; name: string }>(
+      'SELECT s.student_id, s.name FROM parent_students p JOIN students s ON s.student_id = p.student_id WHERE p.parent_id = 3',
+    );
+    for (const student of students) {
+      const card = cards.filter({ hasText: student.name });
+      const [counts] = server.query<{ present: number; absent: number }>(
+        'SELECT SUM(assistance = 1) AS present, SUM(assistance = 0) AS absent FROM assists WHERE student_id = ?',
+        student.student_id,
+      );
+      const values = await card.locator('.tile-value').allInnerTexts();
+      expect(values.slice(0, 2)).toEqual([String(counts.present ?? 0), String(counts.absent ?? 0)]);
+      expect(values[2]).toMatch(/^(0|\d+\.\d)$/);
+    }
+    await cards.filter({ hasText: 'Diego' }).getByText('Grupo: Sin grupo').waitFor();
+    await cards
+      .filter({ hasText: 'Sofía' })
+      .getByText(/Grupo: Grupo \S+ \S+/)
+      .waitFor();
+
+    const before = newParentNotifications();
+    expect(before).toBeGreaterThan(0);
+    await poll(() => home.locator('.notice-count').innerText()).toBe(String(before));
+    await phone.screenshot('parent-home');
+
+    await home.locator('.notice-row').click();
+    await poll(() => home.locator('.notice-entry').count()).toBe(before);
+    await poll(() => home.locator('.notice-date').first().innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    await phone.screenshot('parent-home-notifications');
+
+    // The child detail, with both tables.
+    await cards.filter({ hasText: 'Sofía' }).locator('.card-body').click();
+    await page.waitForURL('**/alumno');
+    await waitForLoad(page);
+    const child = shown(page);
+    await poll(() => child.locator('table.grades th').first().innerText()).toBe('Materias');
+    await poll(() => child.locator('table.grades th').last().innerText()).toBe('Final');
+    expect(await child.locator('table.grades tbody tr').count()).toBeGreaterThan(0);
+    await child.getByText('Desliza').waitFor();
+    await phone.screenshot('parent-child-grades');
+    await child.getByRole('button', { name: 'Faltas' }).click();
+    await poll(() => child.locator('table.absences th').last().innerText()).toBe('Total');
+    await phone.screenshot('parent-child-absences');
+
+    // The child without a regular group has its tables too (the level of a special group).
+    await child.getByRole('button', { name: 'Regresar' }).click();
+    await page.waitForURL('**/padres');
+    await waitForLoad(page);
+    await shown(page).locator('.child-card', { hasText: 'Diego' }).locator('.card-body').click();
+    await page.waitForURL('**/alumno');
+    await waitForLoad(page);
+    expect(await shown(page).locator('table.grades tbody tr').count()).toBeGreaterThan(0);
+    await shown(page).getByRole('button', { name: 'Regresar' }).click();
+    await page.waitForURL('**/padres');
+    await waitForLoad(page);
+
+    // The notices: acknowledge the first new one.
+    await shown(page).locator('.notice-row').click();
+    await shown(page).getByText('Ver todas las notificaciones').click();
+    await noticesScreenShows(page, noticeTitlesOf('parents/', PARENT_USER_ID));
+    const notices = shown(page);
+    const buttons = notices.locator('ion-button', { hasText: 'Enterado' });
+    const newOnes = await buttons.count();
+    expect(newOnes).toBeGreaterThan(0);
+    await phone.screenshot('parent-notices');
+    await buttons.first().click();
+    expect(await alertText(page)).toContain('Notificación actualizada');
+    await pressAlertButton(page, 'Aceptar');
+    await poll(() => buttons.count()).toBe(newOnes - 1);
+    expect(newParentNotifications()).toBe(before - 1);
+    await phone.screenshot('parent-notices-acknowledged');
+
+    await notices.getByRole('button', { name: 'Regresar' }).click();
+    await page.waitForURL('**/padres');
+    await waitForLoad(page);
+    await poll(() => shown(page).locator('.notice-count').innerText()).toBe(String(before - 1));
+    phone.expectClean();
+    await phone.close();
+  });
+});
+
+describe.each([
+  ['teacher', 'professors/', 31],
+  ['counselor', 'assessors/', 9003],
+] as const)('the %s', (role, tipo, userId) => {
+  it('opens the notices screen from the side menu and sees their own notices', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, role);
+    await page.waitForURL((url) => !url.pathname.endsWith('/login'));
+    await waitForLoad(page);
+    await openMenuEntry(page, 'Notificaciones');
+    await noticesScreenShows(page, noticeTitlesOf(tipo, userId));
+    await phone.screenshot(`${role}-notices`);
+    phone.expectClean();
+    await phone.close();
+  });
+});

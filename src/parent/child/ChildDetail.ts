@@ -1,0 +1,174 @@
+import { listOrEmpty, required } from '@/core/envelope';
+import type { Attendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { mean, oneDecimal, type ChildSummary } from '../figures';
+
+/** A subject of the child with its catalogue entry, which gives the title. */
+export interface SubjectRow extends Subject {
+  detalles: SubjectCatalogEntry | undefined;
+  /** The catalogue title with each word capitalised; empty without an entry. */
+  title: string;
+}
+
+/** A grade cell: the grade or "-", and `colors` false when it shows in red. */
+export interface GradeCell {
+  value: number | string;
+  colors: boolean;
+}
+
+/** An absence cell: the number of absences, red when not 0. */
+export interface AbsenceCell {
+  assis: number;
+  ifRed: boolean;
+}
+
+/** A partial with its cells, one per subject in subject order. */
+export interface PartialColumn extends Partial {
+  cali: GradeCell[];
+  assit: AbsenceCell[];
+}
+
+export interface FinalCell {
+  cali: number | string;
+  /** At most the minimum minus 1. */
+  red: boolean;
+}
+
+export interface TotalCell {
+  suma: number;
+}
+
+export class ChildWithoutLevelError extends Error {
+  constructor() {
+    super('the child has neither a regular group nor a special group');
+    this.name = 'ChildWithoutLevelError';
+  }
+}
+
+/** One child of the parent: the card's figures, and the grades and absences per subject and partial. */
+export class ChildDetail extends ScreenFrame {
+  items: ChildSummary | null = null;
+  minimo = 0;
+  subjets: SubjectRow[] = [];
+  partials: PartialColumn[] = [];
+  finales: FinalCell[] = [];
+  totalAssit: TotalCell[] = [];
+  /** True shows the grades table, false the absences table. */
+  ifCalifi = true;
+
+  constructor(services: AppServices) {
+    super(services, { errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: { root: '/padres' } });
+  }
+
+  /** True once a load has completed. */
+  get cargando(): boolean {
+    return this.dataLoaded;
+  }
+
+  protected clearData(): void {
+    this.items = null;
+    this.ifCalifi = true;
+    this.partials = [];
+    this.subjets = [];
+    this.finales = [];
+    this.totalAssit = [];
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const items = await this.services.store.get<ChildSummary>('alumno');
+    const tables = await this.getPartialBySchool(items);
+    run.check();
+    this.items = items;
+    this.minimo = tables.minimo;
+    this.subjets = tables.subjets;
+    this.partials = tables.partials;
+    this.finales = tables.finales;
+    this.totalAssit = tables.totalAssit;
+    this.ifCalifi = true;
+  }
+
+  /** The reads of the load after the stored child, and the tables they give. */
+  async getPartialBySchool(items: ChildSummary): Promise<ChildTables> {
+    const { api } = this.services;
+    const id = items.student_id;
+    const group = (await api.getGroupByStudent(id)).data ?? null;
+    const specialGroups = listOrEmpty(await api.getSpecialGroupsByStudent(id));
+    const level = group?.level ?? specialGroups[0]?.level;
+    if (level === undefined || level === null) throw new ChildWithoutLevelError();
+    const partials = required(await api.getPartialsbySchool(items.school_id, level), 'partials');
+    const subjects = required(await api.getSubjectsbyStudent(id), 'subjects');
+    const catalog = required(await api.getInfoSubjectbySchool(items.school_id), 'subject catalogue');
+    const attendance = required(await api.getAssistensByStudent(id), 'attendance');
+    const grades = required(await api.getCalificationbyStudent(id), 'grades');
+
+    const minimum = items.miniCali === null || items.miniCali === undefined ? NaN : Number(items.miniCali.value);
+    if (!Number.isFinite(minimum)) throw new Error('the school has no usable calification-minimum setting');
+    return buildTables(minimum - 1, partials, subjects, catalog, attendance, grades);
+  }
+
+  showGrades(): void {
+    this.ifCalifi = true;
+  }
+
+  showAbsences(): void {
+    this.ifCalifi = false;
+  }
+}
+
+export interface ChildTables {
+  minimo: number;
+  subjets: SubjectRow[];
+  partials: PartialColumn[];
+  finales: FinalCell[];
+  totalAssit: TotalCell[];
+}
+
+/** Matches the child's grades and attendance to subjects and partials, in the server's orders. */
+export function buildTables(
+  minimo: number,
+  partials: readonly Partial[],
+  subjects: readonly Subject[],
+  catalog: readonly SubjectCatalogEntry[],
+  attendance: readonly Attendance[],
+  grades: readonly Grade[],
+): ChildTables {
+  const subjets = subjects.map((subject): SubjectRow => {
+    const detalles = catalog.find((entry) => entry.catalog_subject_id === subject.catalog_subject_id);
+    return { ...subject, detalles, title: capitalizeWords(detalles?.title ?? '') };
+  });
+  const absent = (record: Attendance) => record.assistance !== 1;
+
+  const finales = subjets.map((subject): FinalCell => {
+    const subjectMean = mean(
+      grades.filter((g) => g.subject_id === subject.subject_id).map((g) => Number(g.calification)),
+    );
+    const cali = subjectMean === undefined ? 0 : oneDecimal(subjectMean);
+    return { cali, red: Number(cali) <= minimo };
+  });
+  const totalAssit = subjets.map((subject): TotalCell => ({
+    suma: attendance.filter((record) => record.subject_id === subject.subject_id && absent(record)).length,
+  }));
+
+  const columns = partials.map((partial): PartialColumn => ({
+    ...partial,
+    cali: subjets.map((subject): GradeCell => {
+      const grade = grades.find((g) => g.subject_id === subject.subject_id && g.partial_id === partial.partial_id);
+      if (!grade) return { value: '-', colors: true };
+      return { value: grade.calification, colors: Number(grade.calification) > minimo };
+    }),
+    assit: subjets.map((subject): AbsenceCell => {
+      const assis = attendance.filter(
+        (record) =>
+          record.subject_id === subject.subject_id && record.partial_id === partial.partial_id && absent(record),
+      ).length;
+      return { assis, ifRed: assis !== 0 };
+    }),
+  }));
+  return { minimo, subjets, partials: columns, finales, totalAssit };
+}
+
+/** Each word beginning with a capital letter; the rest of the word is kept as written. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_match, space: string, first: string) => space + first.toLocaleUpperCase('es'));
+}

@@ -1,0 +1,169 @@
+import { PARENT_NOTICE_TYPES } from '@/config/roles';
+import { listOrEmpty, required } from '@/core/envelope';
+import type { Attendance, Grade, Notice, Notification, SchoolSetting, Student, Subject } from '@/core/records';
+import type { StoredValue } from '@/core/SessionStore';
+import type { AppServices } from '@/shell/AppServices';
+import { dayMonthYear } from '@/shell/format';
+import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { PushRegistration } from '@/shell/push/PushRegistration';
+import { requireSetting } from '@/shell/schoolSettings';
+import { mean, oneDecimal, type ChildSummary } from '../figures';
+
+/** A new notification of the parent with its notice and the date it shows. */
+export interface NotificationEntry extends Notification {
+  notice: Notice;
+  /** The day it was created, as 03/05/2021. */
+  fecha: string;
+}
+
+/** The figures of one child, with the school's settings they came from. */
+interface ChildDetails {
+  summary: ChildSummary;
+  settings: SchoolSetting[];
+}
+
+/** The parent home: the new-notification bar and one card per child with its figures. */
+export class ParentHome extends ScreenFrame {
+  students: ChildSummary[] | null = null;
+  notification: NotificationEntry[] = [];
+  numberNotifications = 0;
+  ifShowNotification = false;
+
+  private parentId: number | null = null;
+  private readonly push: PushRegistration;
+
+  constructor(services: AppServices) {
+    super(services, {
+      backButton: 'minimize',
+      loadingMessage: 'Cargando datos...',
+      errorMessage: LOAD_ERROR_MESSAGE_2201,
+    });
+    this.push = new PushRegistration(services, 'parents/');
+  }
+
+  /** True once a load has completed: the bar and the cards show. */
+  get loading(): boolean {
+    return this.dataLoaded;
+  }
+
+  protected clearData(): void {
+    this.students = null;
+    this.notification = [];
+    this.numberNotifications = 0;
+    this.ifShowNotification = false;
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { api, store } = this.services;
+    await store.get<string>('access_token');
+    const parentId = await store.get<number>('user_id');
+
+    const [children, pending] = await Promise.all([
+      api.getStudentsbyParent(parentId).then((answer) => answer.data),
+      api.getNotificationByParent(parentId).then(listOrEmpty),
+    ]);
+    run.check();
+
+    const [entries, details] = await Promise.all([
+      Promise.all(pending.map((notification) => this.withNotice(notification))),
+      Promise.all((children ?? []).map((child) => this.getDetails(child))),
+    ]);
+    run.check();
+
+    const kept = entries.filter((entry) => PARENT_NOTICE_TYPES.includes(Number(entry.notice.type)));
+    // Screens that read the school's settings from the store take them from the first child's school.
+    if (details.length > 0) void store.set('settingsSchool', JSON.stringify(details[0].settings));
+
+    this.parentId = parentId;
+    this.students = children ? details.map((detail) => detail.summary) : null;
+    this.notification = kept;
+    this.numberNotifications = kept.length;
+    this.ifShowNotification = false;
+  }
+
+  protected override afterLoad(): void {
+    if (this.parentId !== null) void this.notifications(this.parentId);
+  }
+
+  /** Push registration with the parent role's prefix. */
+  notifications(parentId: number): Promise<void> {
+    return this.push.notifications(parentId);
+  }
+
+  private async withNotice(notification: Notification): Promise<NotificationEntry> {
+    const notice = required(await this.services.api.getNoticieByStudent(notification.notificaion_id), 'notice');
+    return { ...notification, notice, fecha: dayMonthYear(notification.created_at) };
+  }
+
+  /** The child's school, attendance, settings, grades and group, and the figures they give. */
+  async getDetails(child: Student): Promise<ChildDetails> {
+    const { api } = this.services;
+    const id = child.student_id;
+    const [[school, settings], attendance, subjects, grades, group] = await Promise.all([
+      api.getSchoolByStudent(id).then(async (answer) => {
+        const school = required(answer, 'school of the child');
+        return [school, required(await api.getSettingsSchool(school.school_id), 'school settings')] as const;
+      }),
+      api.getAssistensByStudent(id).then((answer) => required(answer, 'attendance')),
+      api.getSubjectsbyStudent(id).then((answer) => required(answer, 'subjects')),
+      api.getCalificationbyStudent(id).then((answer) => required(answer, 'grades')),
+      api.getGroupByStudent(id).then((answer) => answer.data ?? null),
+    ]);
+
+    const summary: ChildSummary = {
+      ...child,
+      school,
+      schoolUrl: String(requireSetting(settings, 'theme-logo-school')),
+      ...attendanceCounts(attendance),
+      average: overallAverage(subjects, grades),
+      group,
+      miniCali: settings.find((setting) => setting.key === 'calification-minimum') ?? null,
+    };
+    return { summary, settings };
+  }
+
+  toggleNotifications(): void {
+    this.ifShowNotification = !this.ifShowNotification;
+  }
+
+  foldNotifications(): void {
+    this.ifShowNotification = false;
+  }
+
+  /** Opens the child detail for this child. */
+  goAlumno(child: ChildSummary): void {
+    void this.services.store.set('alumno', child as unknown as StoredValue);
+    this.services.navigator.push('/alumno');
+  }
+
+  /** Opens the notices screen. */
+  changePage(): void {
+    this.services.navigator.push('/notificaciones');
+  }
+}
+
+/** Attendances and absences; any other `assistance` value counts as neither. */
+export function attendanceCounts(records: readonly Attendance[]): { assistens: number; faults: number } {
+  let assistens = 0;
+  let faults = 0;
+  for (const record of records) {
+    if (record.assistance === 1) assistens += 1;
+    else if (record.assistance === 0) faults += 1;
+  }
+  return { assistens, faults };
+}
+
+/** The mean of the subject means, over the subjects that have grades; 0 when the sum is 0. */
+export function overallAverage(subjects: readonly Subject[], grades: readonly Grade[]): number | string {
+  let sum = 0;
+  let count = 0;
+  for (const subject of subjects) {
+    const subjectMean = mean(
+      grades.filter((g) => g.subject_id === subject.subject_id).map((g) => Number(g.calification)),
+    );
+    if (subjectMean === undefined) continue;
+    sum += subjectMean;
+    count += 1;
+  }
+  return sum === 0 ? 0 : oneDecimal(sum / count);
+}
