@@ -5,7 +5,10 @@ import tseslint from 'typescript-eslint';
 
 const deviceOnly = {
   patterns: [
-    { group: ['@capacitor/*', 'onesignal-cordova-plugin'], message: 'Device plugins are used only behind src/platform.' },
+    {
+      group: ['@capacitor/*', 'onesignal-cordova-plugin'],
+      message: 'Device plugins are used only behind src/platform.',
+    },
   ],
   paths: [
     {
@@ -48,11 +51,23 @@ export default tseslint.config(
   {
     // Screen logic stays free of the UI toolkit so that tests drive it without a DOM.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/env.d.ts', 'src/**/views/**', 'src/**/routes.ts', 'src/**/use*.ts'],
+    ignores: [
+      'src/platform/**',
+      'src/main.ts',
+      'src/env.d.ts',
+      'src/**/views/**',
+      'src/**/routes.ts',
+      'src/**/use*.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...deviceOnly.patterns, { group: ['vue', '@ionic/*', 'vue-router'], message: 'Screen logic has no UI imports.' }] },
+        {
+          patterns: [
+            ...deviceOnly.patterns,
+            { group: ['vue', '@ionic/*', 'vue-router'], message: 'Screen logic has no UI imports.' },
+          ],
+        },
       ],
     },
   },
