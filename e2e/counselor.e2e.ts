@@ -31,7 +31,8 @@ describe('the counselor', () => {
     await visible(screen(page, 'home').getByText('Listas de Grupo'));
     const groupRow = screen(page, 'home').locator('.row.body', { hasText: '3°A-P' });
     await visible(groupRow);
-    expect(await screen(page, 'home').locator('.row.head').innerText()).toMatch(/Grupo\s+Turno\s+Nuevos\s+Atendidos/i);
+    // Column titles are shown exactly as written, not recased by the styles.
+    expect(await screen(page, 'home').locator('.row.head').innerText()).toMatch(/^Grupo\s+Turno\s+Nuevos\s+Atendidos$/);
     expect(await groupRow.innerText()).toMatch(/3°A-P\s+Matutino\s+\d+\s+\d+\/\d+/);
     await phone.screenshot('counselor-home');
 
@@ -39,6 +40,10 @@ describe('the counselor', () => {
     await groupRow.click();
     await arrive(page, '/orientador-grupo');
     await visible(screen(page, 'group').locator('.student'));
+    expect(await screen(page, 'group').locator('.row.head').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Grupo\s+Turno\s+Bloques de reportes atendidos$/),
+      expect.stringMatching(/^Nombre\s+Nuevos\s+Atendidos$/),
+    ]);
     const rows = screen(page, 'group').locator('.student');
     let index = -1;
     for (let i = 0; i < (await rows.count()); i++) {
@@ -81,6 +86,10 @@ describe('the counselor', () => {
     await visible(screen(page, 'note').getByText(`Seguimiento ${blockTitle}`));
     const note = `Entrevista con el alumno ${Date.now()}`;
     await screen(page, 'note').locator('ion-textarea textarea').fill(note);
+    expect((await screen(page, 'note').locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Cancelar',
+      'Enviar',
+    ]);
     await phone.screenshot('counselor-note');
     await screen(page, 'note').getByRole('button', { name: 'Enviar' }).click();
 
@@ -88,9 +97,23 @@ describe('the counselor', () => {
     await arrive(page, '/reportes-alumno');
     const block = screen(page, 'case-files').locator('.file-block', { hasText: blockTitle });
     await visible(block.getByText('Agregar Seguimiento'));
+    // The notes section: closed at first, opened to at most 400 px over half a second, scrolling inside.
+    const section = block.locator('.app-accordion');
+    const boxStyle = () =>
+      section.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          maxHeight: style.maxHeight,
+          overflowY: style.overflowY,
+          transition: [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction],
+        };
+      });
+    const animated = ['max-height', '0.5s', 'ease-in-out'];
+    expect(await boxStyle()).toEqual({ maxHeight: '0px', overflowY: 'auto', transition: animated });
     await block.getByRole('button', { name: 'Ver seguimiento llevado a cabo' }).click();
     await visible(block.getByText(note));
     await page.waitForTimeout(600);
+    expect(await boxStyle()).toEqual({ maxHeight: '400px', overflowY: 'auto', transition: animated });
     await phone.screenshot('counselor-note-shown');
 
     const saved = server.query<{ comentary: string }>('SELECT comentary FROM notes WHERE comentary = ?', note);
