@@ -233,6 +233,14 @@ describe('the grade and absence tables', () => {
     ['a final of 5.1 is not red', [grade(1, 11, 5.1)], [5.1, '-'], [true, true], '5.1', false],
     ['grades in P1 only', [grade(1, 11, 8), grade(1, 11, 9)], [8, '-'], [true, true], '8.5', false],
     ['no grade at all: dashes and a red 0', [], ['-', '-'], [true, true], 0, true],
+    [
+      'only grades of 0: a final of 0.0, not the 0 of no grade',
+      [grade(1, 11, 0)],
+      [0, '-'],
+      [false, true],
+      '0.0',
+      true,
+    ],
   ])('%s', (_, grades, values, colors, final, finalRed) => {
     const result = tables(grades);
     expect(result.partials.map((p) => p.cali[0].value)).toEqual(values);

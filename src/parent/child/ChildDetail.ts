@@ -2,7 +2,8 @@ import { listOrEmpty, required } from '@/core/envelope';
 import type { Attendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
-import { mean, oneDecimal, type ChildSummary } from '../figures';
+import { round } from '@/shell/format';
+import { mean, type ChildSummary } from '../figures';
 
 /** A subject of the child with its catalogue entry, which gives the title. */
 export interface SubjectRow extends Subject {
@@ -143,7 +144,8 @@ export function buildTables(
     const subjectMean = mean(
       grades.filter((g) => g.subject_id === subject.subject_id).map((g) => Number(g.calification)),
     );
-    const cali = subjectMean === undefined ? 0 : oneDecimal(subjectMean);
+    // A subject with grades shows its mean with one decimal, also when it is 0.0; only one without any shows 0.
+    const cali = subjectMean === undefined ? 0 : round(subjectMean, 1).toFixed(1);
     return { cali, red: Number(cali) <= minimo };
   });
   const totalAssit = subjets.map((subject): TotalCell => ({

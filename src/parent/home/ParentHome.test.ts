@@ -223,6 +223,14 @@ describe('ParentHome load', () => {
     expect(logged).toBeGreaterThan(0);
   });
 
+  it('leaves the school logo to the placeholder when the logo setting has a null value', async () => {
+    const w = parentWorld([student(101, 'Ana')]);
+    scriptChild(w.server, 101, { settings: [setting('theme-logo-school', null as unknown as string)] });
+    const home = await load(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(home.students![0].schoolUrl).toBe('');
+  });
+
   it('issues independent reads together and keeps the server order of cards and notifications', async () => {
     const w = parentWorld(
       [student(101, 'Ana'), student(102, 'Luis', 4)],

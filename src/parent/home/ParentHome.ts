@@ -113,7 +113,8 @@ export class ParentHome extends ScreenFrame {
     const summary: ChildSummary = {
       ...child,
       school,
-      schoolUrl: String(requireSetting(settings, 'theme-logo-school')),
+      // A logo setting without a value (empty or null) leaves the placeholder image.
+      schoolUrl: String(requireSetting(settings, 'theme-logo-school') ?? ''),
       ...attendanceCounts(attendance),
       average: overallAverage(subjects, grades),
       group,
