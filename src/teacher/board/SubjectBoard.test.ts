@@ -109,6 +109,17 @@ async function loaded(setup = world()) {
   return { ...setup, board };
 }
 
+/** The number of loading dialogs still open when each alert opened. */
+function dialogsOpenAtAlerts(w: ReturnType<typeof makeWorld>): number[] {
+  const open: number[] = [];
+  const alert = w.dialogs.alert.bind(w.dialogs);
+  w.dialogs.alert = (options) => {
+    open.push(w.dialogs.openLoadings());
+    return alert(options);
+  };
+  return open;
+}
+
 const cells = (board: SubjectBoard) => board.partials!.map((p) => p.infoStudent.map((c) => c.valorCalf));
 
 describe('SubjectBoard load', () => {
@@ -230,12 +241,14 @@ describe('SubjectBoard attendance', () => {
 
   it('tells the teacher when sending stops part-way and a retry sends only the students not yet sent', async () => {
     const { w, board } = await loaded();
+    const openAtAlerts = dialogsOpenAtAlerts(w);
     w.server.fail('POST', 'students/2/subjects/70/assists', 500);
     board.setPresent(2, false);
     await board.upAsistencia();
     expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
       ['Se produjo un problema', ATTENDANCE_INCOMPLETE_MESSAGE],
     ]);
+    expect(openAtAlerts).toEqual([0]);
     expect(board.banderaAsis).toBe(false);
     expect(board.infoStudent!.map((s) => board.canToggle(s))).toEqual([false, true, true]);
     expect(w.dialogs.openLoadings()).toBe(0);
@@ -269,6 +282,25 @@ describe('SubjectBoard attendance', () => {
       'students/2/subjects/70/assists',
       'students/3/subjects/70/assists',
     ]);
+    expect(board.banderaAsis).toBe(true);
+  });
+
+  it('keeps the doubt about a lost answer when the look-up before the retry fails', async () => {
+    const { w, board } = await loaded();
+    const recorded: string[] = [];
+    w.server.respond('POST', 'students/2/subjects/70/assists', () => {
+      recorded.push('2');
+      throw new Error('connection dropped');
+    });
+    await board.upAsistencia();
+    w.server.fail('GET', 'students/2/assists?filters={"subject_id":70}', 503);
+    await board.upAsistencia();
+    expect(w.dialogs.alerts).toHaveLength(2);
+    w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
+      data: recorded.map(() => ({ date: '2026-12-23' })),
+    }));
+    await board.upAsistencia();
+    expect(recorded).toEqual(['2']);
     expect(board.banderaAsis).toBe(true);
   });
 });
@@ -333,12 +365,14 @@ describe('SubjectBoard grades', () => {
 
   it('keeps every typed value and tells the teacher when a grade fails; a retry creates nothing twice', async () => {
     const { w, board, grades } = await loaded();
+    const openAtAlerts = dialogsOpenAtAlerts(w);
     w.server.fail('POST', 'students/3/subjects/70/califications', 500);
     board.setCalf(1, 0, '9');
     board.setCalf(1, 1, '6');
     board.setCalf(1, 2, '7');
     await board.sendCalf();
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_INCOMPLETE_MESSAGE]);
+    expect(openAtAlerts).toEqual([0]);
     expect(cells(board)[1]).toEqual(['9', '6', '7']);
     expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(7); // the load only: no rebuild
     expect(board.infoGeneral!.calification).toBe(7.5);
@@ -369,6 +403,37 @@ describe('SubjectBoard grades', () => {
     expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
     expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
     expect(cells(board)[1]).toEqual([8, 0, 7]);
+  });
+
+  it('does not create a grade twice when the look-up after a lost answer fails too', async () => {
+    const { w, board, grades } = await loaded();
+    w.server.respond('POST', 'students/3/subjects/70/califications', () => {
+      grades.push(g(900, 3, 2, 7));
+      throw new Error('connection dropped');
+    });
+    board.setCalf(1, 2, '7');
+    await board.sendCalf();
+    w.server.fail('GET', 'students/3/califications?filters={"subject_id":70}', 503);
+    await board.sendCalf();
+    expect(w.dialogs.alerts).toHaveLength(2);
+    gradeStore(w, grades); // reads and writes work again
+    await board.sendCalf();
+    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
+    expect(cells(board)[1]).toEqual([8, 0, 7]);
+  });
+
+  it('tells the teacher, once the dialog has closed, when the grades were sent but could not be read again', async () => {
+    const { w, board, grades } = await loaded();
+    const openAtAlerts = dialogsOpenAtAlerts(w);
+    w.server.fail('GET', 'subjects/70/califications', 500);
+    board.setCalf(1, 2, '7');
+    await board.sendCalf();
+    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([
+      'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.',
+    ]);
+    expect(openAtAlerts).toEqual([0]);
+    expect(board.infoGeneral!.calification).toBe(7.5);
   });
 });
 

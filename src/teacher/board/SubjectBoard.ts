@@ -321,14 +321,16 @@ export class SubjectBoard extends ScreenFrame {
     if (this.banderaAsis || this.sending || !this.infoGeneral || !this.infoStudent) return;
     this.sending = true;
     const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
+    let complete = false;
     try {
-      const complete = await this.securityUpAsistencia(this.infoGeneral.subject_id, this.infoStudent);
+      complete = await this.securityUpAsistencia(this.infoGeneral.subject_id, this.infoStudent);
       if (complete) this.banderaAsis = true;
-      else await this.problem(ATTENDANCE_INCOMPLETE_MESSAGE);
     } finally {
       await loading.dismiss();
       this.sending = false;
     }
+    // The alert opens once the dialog has closed, as the load's alert does.
+    if (!complete) await this.problem(ATTENDANCE_INCOMPLETE_MESSAGE);
   }
 
   /** Sends the students not yet sent; false when a request failed, which stops the sending there. */
@@ -337,6 +339,7 @@ export class SubjectBoard extends ScreenFrame {
     for (const student of students) {
       if (student.attendanceSent) continue;
       const date = localDate(clock.now());
+      let writing = false;
       try {
         if (this.uncertainAttendance === student.student_id) {
           // The last attempt for this student got no answer: it may have been recorded.
@@ -348,6 +351,7 @@ export class SubjectBoard extends ScreenFrame {
           }
         }
         this.uncertainAttendance = student.student_id;
+        writing = true;
         await api.postAsistenciaStudent(student.student_id, subject_id, {
           assistance: student.asistencia ? 1 : 0,
           date,
@@ -356,8 +360,8 @@ export class SubjectBoard extends ScreenFrame {
         student.attendanceSent = true;
       } catch (error) {
         console.error(error);
-        // A refused request did not record anything; only a lost answer leaves doubt.
-        if (error instanceof ApiError && error.failure === 'status') this.uncertainAttendance = null;
+        // A refused write recorded nothing; a lost answer, or a failed look-up of one, leaves doubt.
+        if (writing && error instanceof ApiError && error.failure === 'status') this.uncertainAttendance = null;
         return false;
       }
     }
@@ -369,17 +373,18 @@ export class SubjectBoard extends ScreenFrame {
     if (this.sending || !this.infoGeneral || !this.infoStudent || !this.partials) return;
     this.sending = true;
     const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
+    let problem: string | null = null;
     try {
-      const complete = await this.securitySendCalf(this.infoGeneral.subject_id, this.partials);
-      if (!complete) {
-        await this.problem(GRADES_INCOMPLETE_MESSAGE);
-        return;
+      if (!(await this.securitySendCalf(this.infoGeneral.subject_id, this.partials))) {
+        problem = GRADES_INCOMPLETE_MESSAGE;
+      } else if (!(await this.reloadGrades(this.infoGeneral, this.infoStudent, this.partials))) {
+        problem = LOAD_ERROR_MESSAGE;
       }
-      await this.reloadGrades(this.infoGeneral, this.infoStudent, this.partials);
     } finally {
       await loading.dismiss();
       this.sending = false;
     }
+    if (problem !== null) await this.problem(problem);
   }
 
   /** Writes one cell at a time; false when a request failed, which stops the sending there. */
@@ -391,13 +396,16 @@ export class SubjectBoard extends ScreenFrame {
         const value = gradeToSend(cell);
         if (value === null || (cell.existCalf && value === cell.serverCalf)) continue;
         const key = `${partial.partial_id}:${cell.student_id}`;
+        let writing = false;
         try {
           if (!cell.existCalf && this.uncertainGrades.has(key)) await this.recoverCell(subject_id, partial, cell);
           if (cell.existCalf) {
             if (value === cell.serverCalf) continue;
+            writing = true;
             await api.putChangeCalf(cell.calification_id, value);
           } else {
             this.uncertainGrades.add(key);
+            writing = true;
             const created = (
               await api.postCreateCalif(cell.student_id, subject_id, {
                 partial_id: partial.partial_id,
@@ -414,8 +422,8 @@ export class SubjectBoard extends ScreenFrame {
           cell.serverCalf = value;
         } catch (error) {
           console.error(error);
-          // A refused request wrote nothing; only a lost answer leaves doubt.
-          if (error instanceof ApiError && error.failure === 'status') this.uncertainGrades.delete(key);
+          // A refused write wrote nothing; a lost answer, or a failed look-up of one, leaves doubt.
+          if (writing && error instanceof ApiError && error.failure === 'status') this.uncertainGrades.delete(key);
           return false;
         }
       }
@@ -435,8 +443,8 @@ export class SubjectBoard extends ScreenFrame {
     this.uncertainGrades.delete(`${partial.partial_id}:${cell.student_id}`);
   }
 
-  /** Reads every student's grades and the subject's grades again; the group average follows. */
-  private async reloadGrades(info: BoardParams, students: BoardStudent[], partials: BoardPartial[]): Promise<void> {
+  /** Reads every student's grades and the subject's grades again; the group average follows. False on a failure. */
+  private async reloadGrades(info: BoardParams, students: BoardStudent[], partials: BoardPartial[]): Promise<boolean> {
     const { api } = this.services;
     try {
       const [grades, all] = await Promise.all([
@@ -448,9 +456,10 @@ export class SubjectBoard extends ScreenFrame {
       this.partials = grid.partials;
       this.totalCalf = grid.totalCalf;
       info.calification = meanOfGrades(all);
+      return true;
     } catch (error) {
       console.error(error);
-      await this.problem(LOAD_ERROR_MESSAGE);
+      return false;
     }
   }
 

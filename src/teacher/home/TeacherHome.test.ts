@@ -111,6 +111,15 @@ describe('TeacherHome load', () => {
     expect(home.objectMat.map((r) => [r.label, r.title])).toEqual([['', 'Matemáticas']]);
   });
 
+  it('adds no rows for a group whose answer carries no subject list at all', async () => {
+    const w = world();
+    w.server.respond('GET', 'groups/7/subjects?filters={"professor_id":31}', () => ({ status: 200, body: '{}' }));
+    const { home } = await loaded(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(home.dataLoaded).toBe(true);
+    expect(home.objectMat).toEqual([]);
+  });
+
   it('loads with no rows for a teacher without groups', async () => {
     const w = world();
     w.server.on('GET', 'professors/31/groups', []);

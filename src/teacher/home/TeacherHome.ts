@@ -91,8 +91,8 @@ export class TeacherHome extends ScreenFrame {
 
   private async rowsOfGroup(group: Group, professor_id: number): Promise<SubjectRow[]> {
     const { api } = this.services;
-    const subjects: Subject[] | null = (await api.getSubjectGroup(group.group_id, professor_id)).data;
-    if (subjects === null) return [];
+    const subjects: Subject[] | null | undefined = (await api.getSubjectGroup(group.group_id, professor_id)).data;
+    if (subjects === null || subjects === undefined) return [];
     return Promise.all(
       subjects.map(async (subject) => {
         const [catalog, grades] = await Promise.all([
