@@ -369,6 +369,8 @@ export async function seedDemoSchool(db: Db, { now, password }: { now: Date; pas
       return days;
     };
     const attendanceDays = [...schoolDays(1, 8), ...schoolDays(70, 4)];
+    // One of the demo teacher's subjects is harder, so that the home shows an average below the minimum.
+    const difficulty = new Map<number, number>([[5, 1.8]]);
     const ability = new Map<number, number>();
     for (const [subjectId, groupId] of SUBJECTS) {
       const level = GROUPS.find((g) => g.group_id === groupId)!.level;
@@ -376,7 +378,8 @@ export async function seedDemoSchool(db: Db, { now, password }: { now: Date; pas
       for (const studentId of members.get(groupId)!) {
         if (!ability.has(studentId)) ability.set(studentId, 4.5 + rnd() * 5.5);
         if (subjectId !== DEMO_IDS.subjectWithoutGrades) {
-          const mark = () => Math.min(10, Math.max(0, Math.round((ability.get(studentId)! + rnd() * 2 - 0.5) * 2) / 2));
+          const base = ability.get(studentId)! - (difficulty.get(subjectId) ?? 0);
+          const mark = () => Math.min(10, Math.max(0, Math.round((base + rnd() * 2 - 0.5) * 2) / 2));
           grade(studentId, subjectId, closed.partial_id, mark(), at(-63, 12), at(-63, 12));
           if (rnd() < 0.7) grade(studentId, subjectId, open.partial_id, mark(), at(-3, 12), at(-3, 12));
         }
