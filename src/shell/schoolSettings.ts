@@ -27,3 +27,9 @@ export function requireSetting(
   if (value === undefined) throw new MissingSettingError(key);
   return value;
 }
+
+/** A setting that holds an address or a text; a null value counts as none, the empty text. */
+export function requireText(settings: readonly SchoolSetting[] | null | undefined, key: SettingKey): string {
+  const value: unknown = requireSetting(settings, key);
+  return value === null ? '' : String(value);
+}

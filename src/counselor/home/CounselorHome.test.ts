@@ -183,8 +183,11 @@ describe('CounselorHome', () => {
     expect(w.server.log().some((line) => line.startsWith('GET students/'))).toBe(false);
   });
 
-  it('loads a school whose logo setting is empty', async () => {
-    const w = world({ settings: [{ key: 'theme-logo-school', value: '' }] });
+  it.each([
+    ['empty', ''],
+    ['null', null],
+  ])('loads a school whose logo setting is %s, leaving the logo to the placeholder', async (_case, value) => {
+    const w = world({ settings: [{ key: 'theme-logo-school', value }] });
     const screen = await enter(w);
     expect(screen.dataLoaded).toBe(true);
     expect(screen.header.schoolLogo).toBe('');

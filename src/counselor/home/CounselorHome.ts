@@ -5,7 +5,7 @@ import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { levelGroupLabel } from '@/shell/format';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { routeQuery } from '@/shell/routeParams';
-import { requireSetting } from '@/shell/schoolSettings';
+import { requireText } from '@/shell/schoolSettings';
 import { followUpColour, followUpText, RED, sameId, shiftText } from '../labels';
 
 /** One of the counselor's groups with the case files matched to it. */
@@ -123,7 +123,7 @@ export class CounselorHome extends ScreenFrame {
       groupsAndFiles,
       studentsRead,
     ]);
-    const logo = requireSetting(settings, 'theme-logo-school');
+    const logo = requireText(settings, 'theme-logo-school');
     const rows = matchGroups(groups, files, students);
 
     run.check();
@@ -133,7 +133,7 @@ export class CounselorHome extends ScreenFrame {
     this.settings = settings;
     this.groups = groups;
     this.files = files;
-    this.urlSchool = String(logo);
+    this.urlSchool = logo;
     this.nameSchool = school.name;
     this.objectMat = rows;
     this.header = {

@@ -6,7 +6,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
-import { requireSetting } from '@/shell/schoolSettings';
+import { requireText } from '@/shell/schoolSettings';
 import { mean, oneDecimal, type ChildSummary } from '../figures';
 
 /** A new notification of the parent with its notice and the date it shows. */
@@ -114,7 +114,7 @@ export class ParentHome extends ScreenFrame {
       ...child,
       school,
       // A logo setting without a value (empty or null) leaves the placeholder image.
-      schoolUrl: String(requireSetting(settings, 'theme-logo-school') ?? ''),
+      schoolUrl: requireText(settings, 'theme-logo-school'),
       ...attendanceCounts(attendance),
       average: overallAverage(subjects, grades),
       group,

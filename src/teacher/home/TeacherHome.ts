@@ -5,7 +5,7 @@ import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { routeQuery } from '@/shell/routeParams';
-import { requireSetting } from '@/shell/schoolSettings';
+import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { averageColour, meanOfStudentMeans } from '../grades';
 import type { BoardParams } from '../board/SubjectBoard';
 
@@ -72,7 +72,7 @@ export class TeacherHome extends ScreenFrame {
       schoolAndSettings,
       api.getGroupProf(professor_id).then(listOrEmpty),
     ]);
-    const urlSchool = String(requireSetting(settings, 'theme-logo-school'));
+    const urlSchool = requireText(settings, 'theme-logo-school');
     const minCalf = Number(requireSetting(settings, 'calification-minimum'));
 
     const rowsPerGroup = await Promise.all(groups.map((group) => this.rowsOfGroup(group, professor_id)));
