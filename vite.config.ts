@@ -21,6 +21,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
+    // Ionic and Vue together make one chunk of about 650 KiB; `npm run bench` prints the real figures.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their element; one that no view imports can go.
