@@ -22,7 +22,7 @@ function run(command: string, commandArgs: string[]): string {
 
 // Changes under android/ as git sees them: tracked files that differ and files it neither tracks nor ignores.
 function androidChanges(): string {
-  return run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android']).trim();
+  return run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android']).trimEnd();
 }
 
 const before = args.has('--check') ? androidChanges() : '';
