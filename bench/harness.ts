@@ -12,6 +12,7 @@ import { FetchHttpClient } from '../src/platform/capacitor';
 import type { HttpClient, HttpRequest, HttpResponse, RouteQuery } from '../src/platform/ports';
 import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
+import { DraftStore } from '../src/shell/drafts/DraftStore';
 import { Login } from '../src/shell/login/Login';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import {
@@ -89,7 +90,9 @@ export class Bench {
       { VITE_SERVER_URL: `${this.baseUrl}/`, VITE_MAX_REQUESTS_IN_FLIGHT: String(inFlight) },
       this.baseUrl,
     );
-    const store = new SessionStore(new MemoryKeyValueStore());
+    const keyValues = new MemoryKeyValueStore();
+    const store = new SessionStore(keyValues);
+    const clock = new FakeClock(new Date());
     const http = new TimingHttpClient();
     const navigator = new FakeNavigator();
     const dialogs = new FakeDialogs();
@@ -101,8 +104,9 @@ export class Bench {
       dialogs,
       menu: new FakeMenu(),
       device: new FakeDevice(),
-      clock: new FakeClock(new Date()),
+      clock,
       push: new FakePush(),
+      drafts: new DraftStore(keyValues, clock),
     };
     const login = new Login(services);
     login.username = DEMO_ACCOUNTS[role].username;

@@ -15,6 +15,7 @@ import {
 } from '@/platform/capacitor';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
+import { DraftStore } from '@/shell/drafts/DraftStore';
 import { routes } from '@/shell/root/routes';
 import { rawServices, SERVICES } from '@/shell/views/services';
 
@@ -30,7 +31,13 @@ function start(): void {
   const settings = readSettings(import.meta.env, window.location.origin);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   const navigator = new RouterNavigator(router);
-  const store = new SessionStore(new PreferencesStore());
+  const deviceStore = new PreferencesStore();
+  const store = new SessionStore(deviceStore);
+  const drafts = new DraftStore(deviceStore, systemClock);
+  // A phone's system may kill the app once it is in the background: what is typed goes to the device first.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void drafts.flush();
+  });
   const services: AppServices = rawServices({
     settings,
     store,
@@ -41,6 +48,7 @@ function start(): void {
     device: new CapacitorDevice(__APP_VERSION__),
     clock: systemClock,
     push: createPushService(),
+    drafts,
   });
   const app = createApp(App, { navigator }).use(IonicVue).use(router).provide(SERVICES, services);
   void router.isReady().then(() => app.mount('#app'));

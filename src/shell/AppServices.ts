@@ -1,6 +1,7 @@
 import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
+import type { DraftStore } from '@/shell/drafts/DraftStore';
 import type { Clock, Device, Dialogs, Navigator, PushService, SideMenu } from '@/platform/ports';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
@@ -14,4 +15,6 @@ export interface AppServices {
   readonly device: Device;
   readonly clock: Clock;
   readonly push: PushService;
+  /** What users typed and have not sent, kept on the device. */
+  readonly drafts: DraftStore;
 }

@@ -2,6 +2,7 @@ import { readSettings, type AppSettings } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionKey, type StoredValue } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
+import { DraftStore } from '@/shell/drafts/DraftStore';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
 
@@ -17,6 +18,7 @@ export interface TestWorld {
   device: FakeDevice;
   clock: FakeClock;
   push: FakePush;
+  drafts: DraftStore;
 }
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -46,8 +48,9 @@ export function makeWorld(
   const clock = new FakeClock();
   const push = new FakePush();
   const api = new ConnectionService(settings, store, server, navigator);
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push };
+  const drafts = new DraftStore(keyValues, clock);
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, drafts };
+  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, drafts };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
