@@ -107,3 +107,75 @@ describe('FollowUpNote', () => {
     expect(w.navigator.steps).toHaveLength(1);
   });
 });
+
+describe('FollowUpNote drafts', () => {
+  const COUNSELOR = { group_id: '00100000000000000000', user_id: 40, access_token: 'tok' };
+
+  function signedIn(): TestWorld {
+    const w = makeWorld({ stored: COUNSELOR });
+    w.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify(PARAM) });
+    w.server.on('POST', 'files/103/notes', { note_id: 1 });
+    return w;
+  }
+
+  /** The app killed and started again on the same device: only the device store survives. */
+  function restarted(w: TestWorld): TestWorld {
+    const next = makeWorld();
+    for (const [key, value] of w.keyValues.values) next.keyValues.values.set(key, value);
+    next.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify(PARAM) });
+    next.server.on('POST', 'files/103/notes', { note_id: 1 });
+    next.clock.current = new Date(2026, 11, 24, 8, 0, 0);
+    return next;
+  }
+
+  async function typeAndLeave(text: string): Promise<TestWorld> {
+    const w = signedIn();
+    w.clock.current = new Date(2026, 11, 23, 10, 42, 30);
+    const screen = await enter(w);
+    for (let i = 1; i <= text.length; i += 1) screen.setNota(text.slice(0, i));
+    await w.drafts.flush();
+    return w;
+  }
+
+  it('restores the text typed before the app was killed, with the time it was written, and sends exactly it', async () => {
+    const w = restarted(await typeAndLeave('Se citó a la madre'));
+    const screen = await enter(w);
+    expect(screen.nota).toBe('Se citó a la madre');
+    expect(screen.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
+
+    await screen.enviarNota();
+    expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Se citó a la madre' }]);
+    await w.drafts.flush();
+    const again = await enter(restarted(w));
+    expect([again.nota, again.restoredLine]).toEqual(['', null]);
+  });
+
+  it('keeps the text on the device after a failed send', async () => {
+    const w = restarted(await typeAndLeave('Entrevista'));
+    w.server.fail('POST', 'files/103/notes', 500);
+    const screen = await enter(w);
+    await screen.enviarNota();
+    await w.drafts.flush();
+    expect((await enter(restarted(w))).nota).toBe('Entrevista');
+  });
+
+  it('"Descartar" empties the text and drops it from the device', async () => {
+    const w = restarted(await typeAndLeave('Borrador'));
+    const screen = await enter(w);
+    screen.discardDraft();
+    expect([screen.nota, screen.restoredLine]).toEqual(['', null]);
+    await w.drafts.flush();
+    expect((await enter(restarted(w))).nota).toBe('');
+  });
+
+  it('shows nothing to another user signing in on the same device, nor to the same user on another case file', async () => {
+    const before = await typeAndLeave('Privado');
+    const other = restarted(before);
+    other.keyValues.values.set('user_id', JSON.stringify(41));
+    expect((await enter(other)).nota).toBe('');
+
+    const otherFile = restarted(before);
+    otherFile.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify({ ...PARAM, id_file: 104 }) });
+    expect((await enter(otherFile)).nota).toBe('');
+  });
+});

@@ -9,6 +9,7 @@ import {
 } from '@/shell/frame/ScreenFrame';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
+import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import type { NoteParam } from '../case-files/StudentCaseFiles';
 import { GREEN, RED, sameId } from '../labels';
 
@@ -34,6 +35,9 @@ export class FollowUpNote extends ScreenFrame {
   currentDate: Date | null = null;
   nota = '';
   sending = false;
+  /** "Se restauró lo que escribió ..." while a kept text is shown. */
+  restoredLine: string | null = null;
+  private draft = ScreenDraft.none();
 
   constructor(services: AppServices) {
     super(services, { refresh: false, loadingDialog: false });
@@ -54,12 +58,18 @@ export class FollowUpNote extends ScreenFrame {
   protected clearData(): void {
     this.infoGeneral = null;
     this.currentDate = null;
+    this.restoredLine = null;
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const info = parseRouteParam<NoteParam>(this.services.navigator.currentQuery().seguimiento, PARAM_FIELDS);
+    const draft = await ScreenDraft.open(this.services, `note:${String(info.id_file)}`);
     run.check();
     this.infoGeneral = info;
+    this.draft = draft;
+    const restore = draft.restore((field) => (field === 'nota' ? '' : undefined));
+    for (const { value } of restore.apply) if (typeof value === 'string') this.nota = value;
+    this.restoredLine = restoredLine(draft, restore);
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser };
     this.currentDate = this.services.clock.now();
   }
@@ -75,6 +85,7 @@ export class FollowUpNote extends ScreenFrame {
     const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
     try {
       await this.sendNota(this.infoGeneral.id_file, this.nota);
+      this.draft.discard();
       this.services.navigator.back();
     } catch (error) {
       console.error(error);
@@ -87,6 +98,19 @@ export class FollowUpNote extends ScreenFrame {
       await loading.dismiss();
       this.sending = false;
     }
+  }
+
+  /** Typing in the text area; the text is kept on the device until it is sent. */
+  setNota(text: string): void {
+    this.nota = text;
+    this.draft.change('nota', text, '');
+  }
+
+  /** "Descartar": drops the kept text. */
+  discardDraft(): void {
+    this.draft.discard();
+    this.nota = '';
+    this.restoredLine = null;
   }
 
   async sendNota(id_file: number, nota: string): Promise<void> {

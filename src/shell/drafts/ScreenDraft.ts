@@ -46,6 +46,13 @@ export function restoredText(at: Date): string {
   return `Se restauró lo que escribió el ${two(at.getDate())}/${two(at.getMonth() + 1)} a las ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+/** The line over a screen that laid a draft over its load; null when nothing was restored. */
+export function restoredLine(draft: ScreenDraft, restore: DraftRestore): string | null {
+  const at = draft.lastChange();
+  if (at === null || restore.apply.length + restore.conflicts.length === 0) return null;
+  return restoredText(at);
+}
+
 export class ScreenDraft {
   private constructor(
     private readonly services: DraftServices | null,
