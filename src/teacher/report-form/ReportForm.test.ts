@@ -245,3 +245,77 @@ describe('ReportForm sending', () => {
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
   });
 });
+
+describe('ReportForm drafts', () => {
+  function teacher(files?: unknown) {
+    const w = world({ files });
+    w.keyValues.values.set('group_id', JSON.stringify('01000000000000000000'));
+    return w;
+  }
+
+  /** Leaves the form and opens it again later (a new page, as the router makes one). */
+  async function reopen(w: ReturnType<typeof makeWorld>) {
+    await w.drafts.flush();
+    w.clock.current = new Date(2026, 11, 23, 12, 0, 0);
+    return (await loaded(w)).form;
+  }
+
+  it('restores toggles and reason after leaving the form, and sends exactly what typing them again sends', async () => {
+    const typedAgain = await loaded(teacher());
+    typedAgain.form.setCheck(1, true);
+    typedAgain.form.setCheck(2, true);
+    typedAgain.form.setOtro('Se peleó');
+    await typedAgain.form.sendReport();
+
+    const w = teacher();
+    w.clock.current = new Date(2026, 11, 23, 9, 5, 0);
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    form.setCheck(0, false);
+    form.setCheck(1, true);
+    form.setCheck(2, true);
+    form.setOtro('Se pel');
+    form.setOtro('Se peleó');
+
+    const again = await reopen(w);
+    expect(again.infoReports.map((e) => e.reportCheck)).toEqual([false, true, true, false]);
+    expect(again.otro).toBe('Se peleó');
+    expect(again.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 09:05');
+    await again.sendReport();
+    expect(writes(w)).toEqual(writes(typedAgain.w));
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+
+    const after = await reopen(w);
+    expect([after.infoReports.some((e) => e.reportCheck), after.otro, after.restoredLine]).toEqual([false, null, null]);
+  });
+
+  it('keeps only what was not filed after a partial failure', async () => {
+    const w = teacher();
+    w.server.respond('POST', reportsTo(9), (req) =>
+      (req.body as { catalog_report_id: number }).catalog_report_id === 3 ? { status: 500, body: '{}' } : { data: {} },
+    );
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    form.setCheck(1, true);
+    form.setOtro('Motivo');
+    form.setCheck(2, true);
+    await form.sendReport();
+
+    const again = await reopen(w);
+    expect(again.infoReports.map((e) => e.reportCheck)).toEqual([false, false, true, false]);
+    expect(again.otro).toBeNull();
+  });
+
+  it('"Descartar" shows the form as loaded and forgets the draft; a catalogue entry gone drops its toggle', async () => {
+    const w = teacher();
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    form.setCheck(3, true);
+    w.server.on('GET', 'schools/3/reportcatalogs?filters={"status":1}', CATALOG.slice(1));
+    const again = await reopen(w);
+    expect(again.infoReports.map((e) => e.reportCheck)).toEqual([false, false, true]);
+    again.discardDraft();
+    expect([again.infoReports.some((e) => e.reportCheck), again.restoredLine]).toEqual([false, null]);
+    expect((await reopen(w)).restoredLine).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@ import type { CaseFile, ReportBody, ReportCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam, RouteParamError } from '@/shell/routeParams';
+import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import type { ReportParams } from '../board/SubjectBoard';
 
 /** A catalogue entry with its toggle. */
@@ -36,6 +37,13 @@ export function isFreeText(entry: Pick<ReportCatalogEntry, 'title'>): boolean {
   return FREE_TEXT_TITLES.includes(entry.title);
 }
 
+const REASON_FIELD = 'otro';
+
+/** The draft field of an entry's toggle. */
+function checkField(entry: Pick<ReportCatalogEntry, 'catalog_report_id'>): string {
+  return `check:${entry.catalog_report_id}`;
+}
+
 class NoCaseFileError extends Error {
   constructor() {
     super('the server created no case file');
@@ -54,6 +62,9 @@ export class ReportForm extends ScreenFrame {
   file: CaseFile | null = null;
   otro: string | null = null;
   sending = false;
+  /** "Se restauró lo que escribió ..." while toggles or a reason kept from before are shown. */
+  restoredLine: string | null = null;
+  private draft = ScreenDraft.none();
 
   /** A case file may have been created by a request whose answer was lost. */
   private fileUncertain = false;
@@ -72,6 +83,7 @@ export class ReportForm extends ScreenFrame {
     this.file = null;
     this.otro = null;
     this.fileUncertain = false;
+    this.restoredLine = null;
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -80,10 +92,11 @@ export class ReportForm extends ScreenFrame {
     for (const field of NUMERIC_FIELDS) {
       if (typeof info[field] !== 'number') throw new RouteParamError(`route parameter ${field} is not a number`);
     }
-    const [assessor, catalog, files] = await Promise.all([
+    const [assessor, catalog, files, draft] = await Promise.all([
       api.getAssessorByGroup(info.group_id).then((e) => required(e, 'counselor')),
       api.getReportsCatalog(info.school_id).then((e) => required(e, 'report catalogue')),
       api.getFilesByStudent(info.student_id).then((e) => required(e, 'case file list')),
+      ScreenDraft.open(this.services, `report:${info.student_id}`),
     ]);
 
     run.check();
@@ -94,6 +107,7 @@ export class ReportForm extends ScreenFrame {
     this.secondLastNameAsesor = assessor.second_last_name;
     this.infoReports = catalog.map((entry) => ({ ...entry, reportCheck: false, filed: false }));
     this.file = files[0] ?? null;
+    this.restoreDraft(draft);
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
@@ -109,11 +123,43 @@ export class ReportForm extends ScreenFrame {
 
   setCheck(index: number, on: boolean): void {
     const entry = this.infoReports[index];
-    if (entry && !entry.filed) entry.reportCheck = on;
+    if (!entry || entry.filed) return;
+    entry.reportCheck = on;
+    this.draft.change(checkField(entry), on, false);
   }
 
   setOtro(text: string): void {
     this.otro = text;
+    this.draft.change(REASON_FIELD, text, null);
+  }
+
+  /** Lays the toggles and the reason kept from before over the fresh form. */
+  private restoreDraft(draft: ScreenDraft): void {
+    this.draft = draft;
+    const restore = draft.restore((field) => {
+      if (field === REASON_FIELD) return null;
+      return this.infoReports.some((entry) => checkField(entry) === field) ? false : undefined;
+    });
+    for (const { field, value } of restore.apply) {
+      if (field === REASON_FIELD) this.otro = typeof value === 'string' ? value : null;
+      const entry = this.infoReports.find((e) => checkField(e) === field);
+      if (entry) entry.reportCheck = value === true;
+    }
+    this.restoredLine = restoredLine(draft, restore);
+  }
+
+  /** "Descartar": the toggles and the reason as the form opened. */
+  discardDraft(): void {
+    this.draft.discard();
+    for (const entry of this.infoReports) if (!entry.filed) entry.reportCheck = false;
+    this.otro = null;
+    this.restoredLine = null;
+  }
+
+  /** What was filed leaves the draft; the reason stays while a toggled free-text entry is not filed. */
+  private forgetFiled(): void {
+    for (const entry of this.infoReports) if (entry.filed) this.draft.forget(checkField(entry));
+    if (!this.infoReports.some((e) => e.reportCheck && !e.filed && isFreeText(e))) this.draft.forget(REASON_FIELD);
   }
 
   /** "Cancelar": leaves without sending. */
@@ -133,10 +179,12 @@ export class ReportForm extends ScreenFrame {
     } catch (error) {
       console.error(error);
     } finally {
+      this.forgetFiled();
       await loading.dismiss();
       this.sending = false;
     }
     if (complete) {
+      this.draft.discard();
       this.close();
       return;
     }
