@@ -40,6 +40,15 @@ describe('the client against the demo server', () => {
     await expect(stranger.signIn(DEMO_ACCOUNTS.teacher.username)).rejects.toMatchObject({ status: 401 });
   });
 
+  it('signs in with a password that holds the characters a form must encode', async () => {
+    const password = 'a&b=c+d %e?ñ';
+    const other = await testServer({ demoPassword: password });
+    const client = connection(other);
+    await client.signIn(DEMO_ACCOUNTS.counselor.username, password);
+    expect(dataOf(await client.getUserInfo())).toMatchObject({ user_id: ids.counselor.user_id });
+    await other.close();
+  });
+
   it('schools: settings, the partials of a level and the active report kinds', async () => {
     const settings = dataOf(await teacher.getSettingsSchool(1));
     expect(settings.map((setting) => setting.key)).toContain('calification-minimum');
