@@ -64,6 +64,15 @@ describe('bad input', () => {
     expect(count('califications') + count('assists')).toBe(before);
   });
 
+  it('checks a write sent without a body as an empty one', async () => {
+    const note = await raw('//v1/files/2/notes', 'POST');
+    expect([note.statusCode, note.json().message]).toEqual([400, 'Field "comentary" is required.']);
+    const file = await raw(`//v1/students/9/assessors/${counselor.assessor_id}/files`, 'POST');
+    expect(file.statusCode).toBe(201);
+    const list = await raw('//v1/files/2/notes', 'POST', [1]);
+    expect([list.statusCode, list.json().message]).toEqual([400, 'The body must be a JSON object.']);
+  });
+
   it('stores SQL in a text body as text', async () => {
     const text = "nota'); DELETE FROM notes; --";
     const before = count('notes');
