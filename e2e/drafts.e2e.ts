@@ -34,6 +34,117 @@ function noteUrl(): { url: string; file_id: number } {
 }
 
 describe('what is typed is not lost', () => {
+  it('brings back the grades typed on the board after a reload, and sends them', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    const home = shown(page, 'teacher-home');
+    await home.locator('.subject-row').first().click();
+    await arrive(page, '/asistencia-prof');
+    const board = shown(page, 'teacher-board');
+    const subject_id = Number(
+      server.query<{ subject_id: number }>(
+        `SELECT s.subject_id FROM subjects s JOIN accounts a ON a.professor_id = s.professor_id
+         WHERE a.username = '5512345678' ORDER BY s.group_id, s.subject_id LIMIT 1`,
+      )[0].subject_id,
+    );
+
+    // One student absent, and two grades typed key by key in the open partial.
+    await board.locator('.student ion-toggle').nth(1).click();
+    await visible(board.locator('.student.absent'));
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    const open = () =>
+      board
+        .locator('.column:not(.closed)')
+        .filter({ has: page.locator('input') })
+        .first();
+    await visible(open());
+    const inputs = open().locator('input');
+    const before = [await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()];
+    const typed = [before[0] === '9.5' ? '8.5' : '9.5', before[1] === '7' ? '6' : '7'];
+    for (const [i, value] of typed.entries()) {
+      await inputs.nth(i).click();
+      await inputs.nth(i).pressSequentially(value, { delay: 20 });
+    }
+    await inputs.nth(1).blur();
+    await page.waitForTimeout(500);
+    const grades = () =>
+      new Map(
+        server
+          .query<{ calification_id: number; calification: number }>(
+            'SELECT calification_id, calification FROM califications WHERE subject_id = ?',
+            subject_id,
+          )
+          .map((g) => [g.calification_id, g.calification]),
+      );
+    const sentBefore = grades();
+
+    await page.reload();
+    await arrive(page, '/asistencia-prof');
+    await visible(board.getByText(RESTORED));
+    expect(await board.locator('.student.absent').count()).toBe(1);
+    await phone.screenshot('drafts-board-restored-attendance');
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(open());
+    expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(typed);
+    // Nothing was sent by the reload.
+    expect(grades()).toEqual(sentBefore);
+    await phone.screenshot('drafts-board-restored-grades');
+
+    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
+    await waitForLoad(page);
+    const changed = [...grades()].filter(([id, value]) => sentBefore.get(id) !== value).map(([, value]) => value);
+    expect(changed.sort()).toEqual(typed.map(Number).sort());
+    expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(typed);
+
+    // The grades are sent: after another reload only the toggle is still kept.
+    await page.reload();
+    await arrive(page, '/asistencia-prof');
+    await visible(board.getByText(RESTORED));
+    expect(await board.locator('.student.absent').count()).toBe(1);
+    await board.getByRole('button', { name: 'Descartar' }).click();
+    await waitForLoad(page);
+    expect(await board.locator('.student.absent').count()).toBe(0);
+    expect(await board.getByText(RESTORED).count()).toBe(0);
+
+    // A grade changed on the server after it was typed: both are shown and the teacher picks.
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(open());
+    await inputs.nth(0).click();
+    await inputs.nth(0).pressSequentially('6', { delay: 20 });
+    await inputs.nth(0).blur();
+    await page.waitForTimeout(500);
+    const [changedOnServer] = server.query<{ calification_id: number }>(
+      `UPDATE califications SET calification = 5 WHERE calification_id = (
+         SELECT calification_id FROM califications WHERE subject_id = ? AND calification = ? ORDER BY calification_id DESC LIMIT 1
+       ) RETURNING calification_id`,
+      subject_id,
+      Number(typed[0]),
+    );
+    await page.reload();
+    await arrive(page, '/asistencia-prof');
+    const conflict = board.locator('.conflict');
+    await visible(conflict);
+    expect((await conflict.innerText()).replace(/\s+/g, ' ')).toMatch(
+      /P\d+: usted escribió 6; en el servidor ahora hay 5\. Usar 6 Usar 5$/,
+    );
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(open());
+    expect(await inputs.nth(0).inputValue()).toBe('5');
+    await phone.screenshot('drafts-board-conflict');
+    await conflict.getByRole('button', { name: 'Usar 6' }).click();
+    expect(await inputs.nth(0).inputValue()).toBe('6');
+    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
+    await waitForLoad(page);
+    expect(
+      server.query('SELECT calification FROM califications WHERE calification_id = ?', changedOnServer.calification_id),
+    ).toEqual([{ calification: 6 }]);
+    phone.expectClean();
+    await phone.close();
+  });
+
   it('keeps a follow-up note through the end of the session and a new sign-in', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;

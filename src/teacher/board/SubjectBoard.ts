@@ -13,6 +13,7 @@ import {
 } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam, routeQuery, RouteParamError } from '@/shell/routeParams';
 import { averageColour, meanOfGrades } from '../grades';
+import { BoardDrafts, type GradeConflict } from './drafts';
 
 /** The board's route parameter "info", as the teacher home builds it. */
 export interface BoardParams {
@@ -182,6 +183,8 @@ export class SubjectBoard extends ScreenFrame {
   label = '';
   /** A send is running; a second press waits for it to end. */
   sending = false;
+  /** What the teacher typed before, laid over the load, and what they type now. */
+  drafts = BoardDrafts.none();
 
   /** A write whose answer was lost may still have reached the server; it is checked before a retry. */
   private uncertainAttendance: number | null = null;
@@ -206,6 +209,7 @@ export class SubjectBoard extends ScreenFrame {
     this.label = '';
     this.uncertainAttendance = null;
     this.uncertainGrades = new Set();
+    this.drafts = BoardDrafts.none();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -220,6 +224,7 @@ export class SubjectBoard extends ScreenFrame {
     const maxtext = device.screenWidth() < NARROW_SCREEN_PX ? 16 : 19;
     const fechaActual = longDate(now);
 
+    const opening = BoardDrafts.open(this.services, info.group_id, info.subject_id, today);
     const groupAndPartials = (async () => {
       const group = required(await api.getGroupbyId(info.group_id), 'group');
       const partials = listOrEmpty(await api.getPartialsbySchool(info.school_id, group.level));
@@ -240,6 +245,7 @@ export class SubjectBoard extends ScreenFrame {
       studentsAndRecords,
     ]);
     const grid = buildGrid(students, partials, grades);
+    const drafts = await opening;
 
     run.check();
     this.infoGeneral = info;
@@ -253,6 +259,8 @@ export class SubjectBoard extends ScreenFrame {
     this.partials = grid.partials;
     this.totalCalf = grid.totalCalf;
     this.banderaAsis = taken;
+    drafts.restore(this.partials, this.infoStudent, taken, (partial) => this.isOpen(partial));
+    this.drafts = drafts;
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
@@ -299,7 +307,9 @@ export class SubjectBoard extends ScreenFrame {
 
   setPresent(index: number, present: boolean): void {
     const student = this.infoStudent?.[index];
-    if (student && this.canToggle(student)) student.asistencia = present;
+    if (!student || !this.canToggle(student)) return;
+    student.asistencia = present;
+    this.drafts.toggleChanged(student);
   }
 
   /** Typing in a grade field. */
@@ -308,12 +318,32 @@ export class SubjectBoard extends ScreenFrame {
     const cell = partial?.infoStudent[cellIndex];
     if (!partial || !cell || !this.isOpen(partial)) return;
     cell.valorCalf = value;
+    this.drafts.gradeChanged(partial, cell);
   }
 
   /** Leaving a grade field keeps its value between 0 and 10. */
   changeCalf(partialIndex: number, cellIndex: number): void {
-    const cell = this.partials?.[partialIndex]?.infoStudent[cellIndex];
-    if (cell) cell.valorCalf = clampGrade(cell.valorCalf);
+    const partial = this.partials?.[partialIndex];
+    const cell = partial?.infoStudent[cellIndex];
+    if (!partial || !cell) return;
+    cell.valorCalf = clampGrade(cell.valorCalf);
+    this.drafts.gradeChanged(partial, cell);
+  }
+
+  /** The teacher keeps the grade they typed over the one the server got meanwhile. */
+  keepMine(conflict: GradeConflict): void {
+    if (this.partials) this.drafts.keepMine(conflict, this.partials);
+  }
+
+  /** The teacher takes the server's grade over the one they typed. */
+  takeServer(conflict: GradeConflict): void {
+    this.drafts.takeServer(conflict);
+  }
+
+  /** "Descartar": the typed values go, and the board shows the server's again. */
+  discardDraft(): Promise<void> {
+    this.drafts.discard();
+    return this.loadInformation();
   }
 
   /** "Enviar" of the attendance tab: one request per student not yet sent, in list order. */
@@ -325,6 +355,7 @@ export class SubjectBoard extends ScreenFrame {
     try {
       complete = await this.securityUpAsistencia(this.infoGeneral.subject_id, this.infoStudent);
       if (complete) this.banderaAsis = true;
+      this.drafts.attendanceSent(this.infoStudent, complete);
     } finally {
       await loading.dismiss();
       this.sending = false;
@@ -374,8 +405,11 @@ export class SubjectBoard extends ScreenFrame {
     this.sending = true;
     const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
     let problem: string | null = null;
+    const partials = this.partials;
     try {
-      if (!(await this.securitySendCalf(this.infoGeneral.subject_id, this.partials))) {
+      const complete = await this.securitySendCalf(this.infoGeneral.subject_id, partials);
+      this.drafts.gradesSent(partials, complete);
+      if (!complete) {
         problem = GRADES_INCOMPLETE_MESSAGE;
       } else if (!(await this.reloadGrades(this.infoGeneral, this.infoStudent, this.partials))) {
         problem = LOAD_ERROR_MESSAGE;

@@ -1,0 +1,183 @@
+/**
+ * The board's drafts: the grades typed for its group and subject, and the day's attendance toggles.
+ * They are laid over what the board loaded and follow what the teacher types; sending removes what
+ * reached the server.
+ */
+import type { StoredValue } from '@/core/SessionStore';
+import { restoredText, ScreenDraft, type DraftServices, type SameValue } from '@/shell/drafts/ScreenDraft';
+import type { BoardPartial, BoardStudent, GradeCell } from './SubjectBoard';
+
+/** A typed grade whose cell the server changed since it was typed; the teacher picks one. */
+export interface GradeConflict {
+  field: string;
+  partial: number;
+  student: string;
+  mine: StoredValue;
+  server: StoredValue;
+}
+
+const cellField = (partial_id: number, student_id: number): string => `${partial_id}:${student_id}`;
+
+/** A grade as the field shows it: no grade shows 0, typed numbers compare as numbers. */
+function shown(value: StoredValue): StoredValue {
+  if (value === null) return 0;
+  if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value))) return Number(value);
+  return value;
+}
+
+/** A grade of a conflict as the board writes it. */
+export function gradeText(value: StoredValue): string {
+  const grade = shown(value);
+  return typeof grade === 'number' || typeof grade === 'string' ? String(grade) : '';
+}
+
+const sameGrade: SameValue = (a, b) => shown(a) === shown(b);
+
+function typedValue(value: StoredValue): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+export class BoardDrafts {
+  /** "Se restauró lo que escribió ..." while values kept from before are shown. */
+  restoredLine: string | null = null;
+  conflicts: GradeConflict[] = [];
+
+  private constructor(
+    private readonly grades: ScreenDraft,
+    private readonly attendance: ScreenDraft,
+  ) {}
+
+  static none(): BoardDrafts {
+    return new BoardDrafts(ScreenDraft.none(), ScreenDraft.none());
+  }
+
+  /** The drafts of one group and subject, the toggles of the day `today` ("YYYY-MM-DD"). */
+  static async open(
+    services: DraftServices,
+    group_id: number,
+    subject_id: number,
+    today: string,
+  ): Promise<BoardDrafts> {
+    const [grades, attendance] = await Promise.all([
+      ScreenDraft.open(services, `board-grades:${group_id}:${subject_id}`),
+      ScreenDraft.open(services, `board-attendance:${group_id}:${subject_id}:${today}`),
+    ]);
+    return new BoardDrafts(grades, attendance);
+  }
+
+  /**
+   * Lays the drafts over a fresh load. A grade goes into its cell while its partial is open; the
+   * toggles only while the day's attendance is still to be taken (once taken, the server's record
+   * stands and the toggles' draft goes).
+   */
+  restore(
+    partials: readonly BoardPartial[],
+    students: readonly BoardStudent[],
+    attendanceTaken: boolean,
+    isOpen: (partial: BoardPartial) => boolean,
+  ): void {
+    const cells = new Map<string, { partial: BoardPartial; cell: GradeCell }>();
+    for (const partial of partials) {
+      if (!isOpen(partial)) continue;
+      for (const cell of partial.infoStudent)
+        cells.set(cellField(partial.partial_id, cell.student_id), { partial, cell });
+    }
+    const grades = this.grades.restore((field) => {
+      const found = cells.get(field);
+      return found ? found.cell.serverCalf : undefined;
+    }, sameGrade);
+    for (const { field, value } of grades.apply) {
+      const found = cells.get(field);
+      if (found) found.cell.valorCalf = typedValue(value);
+    }
+    this.conflicts = grades.conflicts.flatMap(({ field, mine, server }) => {
+      const found = cells.get(field);
+      if (!found) return [];
+      const { partial, cell } = found;
+      const student = `${cell.name} ${cell.last_name} ${cell.second_last_name ?? ''}`.trim();
+      return [{ field, partial: partial.partial, student, mine, server }];
+    });
+
+    const byId = new Map(students.map((s) => [String(s.student_id), s]));
+    const toggles = this.attendance.restore((field) => (attendanceTaken || !byId.has(field) ? undefined : true));
+    for (const { field, value } of toggles.apply) {
+      const student = byId.get(field);
+      if (student) student.asistencia = value === true;
+    }
+
+    const at = [this.grades.lastChange(), this.attendance.lastChange()]
+      .filter((d): d is Date => d !== null)
+      .sort((a, b) => b.getTime() - a.getTime())[0];
+    const restored = grades.apply.length + this.conflicts.length + toggles.apply.length > 0;
+    this.restoredLine = restored && at ? restoredText(at) : null;
+  }
+
+  /** A typed grade waits for the teacher's choice in this cell. */
+  inConflict(partial: BoardPartial, cell: GradeCell): boolean {
+    const field = cellField(partial.partial_id, cell.student_id);
+    return this.conflicts.some((c) => c.field === field);
+  }
+
+  /** The teacher typed in a cell (or left it, which may have clamped the value). */
+  gradeChanged(partial: BoardPartial, cell: GradeCell): void {
+    const field = cellField(partial.partial_id, cell.student_id);
+    this.conflicts = this.conflicts.filter((c) => c.field !== field);
+    this.grades.change(field, cell.valorCalf, cell.serverCalf, sameGrade);
+  }
+
+  toggleChanged(student: BoardStudent): void {
+    this.attendance.change(String(student.student_id), student.asistencia, true);
+  }
+
+  /** The teacher keeps the grade they typed over the server's newer one. */
+  keepMine(conflict: GradeConflict, partials: readonly BoardPartial[]): void {
+    const cell = this.cellOf(conflict.field, partials);
+    if (cell) cell.valorCalf = typedValue(conflict.mine);
+    this.grades.keepMine(conflict.field, conflict.server);
+    this.conflicts = this.conflicts.filter((c) => c !== conflict);
+  }
+
+  /** The teacher takes the server's grade: the typed one goes. */
+  takeServer(conflict: GradeConflict): void {
+    this.grades.forget(conflict.field);
+    this.conflicts = this.conflicts.filter((c) => c !== conflict);
+  }
+
+  /** After an attendance send: the students whose attendance reached the server leave the draft. */
+  attendanceSent(students: readonly BoardStudent[], complete: boolean): void {
+    if (complete) this.attendance.discard();
+    else this.attendance.forget(...students.filter((s) => s.attendanceSent).map((s) => String(s.student_id)));
+  }
+
+  /**
+   * After a grade send, with the cells as the sending left them: what the server now holds leaves
+   * the draft. After a complete send nothing stays but the grades the teacher has yet to choose on.
+   */
+  gradesSent(partials: readonly BoardPartial[], complete: boolean): void {
+    const open = new Set(this.conflicts.map((c) => c.field));
+    this.grades.retain((field) => {
+      if (open.has(field)) return true;
+      if (complete) return false;
+      const cell = this.cellOf(field, partials);
+      if (!cell) return true;
+      return !(cell.existCalf && cell.serverCalf !== null && sameGrade(cell.valorCalf, cell.serverCalf));
+    });
+  }
+
+  /** "Descartar": both drafts go; the board shows the server's values once it has loaded again. */
+  discard(): void {
+    this.grades.discard();
+    this.attendance.discard();
+    this.conflicts = [];
+    this.restoredLine = null;
+  }
+
+  private cellOf(field: string, partials: readonly BoardPartial[]): GradeCell | undefined {
+    for (const partial of partials) {
+      for (const cell of partial.infoStudent) {
+        if (cellField(partial.partial_id, cell.student_id) === field) return cell;
+      }
+    }
+    return undefined;
+  }
+}
