@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import {
+  alertText,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+} from './harness';
 
 let server: DemoServer;
 
@@ -141,6 +151,24 @@ describe('what is typed is not lost', () => {
     expect(
       server.query('SELECT calification FROM califications WHERE calification_id = ?', changedOnServer.calification_id),
     ).toEqual([{ calification: 6 }]);
+
+    // "Cerrar sesión" with a toggle still unsent asks first, then drops it.
+    await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
+    await board.locator('.student ion-toggle').nth(2).click();
+    await page.waitForTimeout(500);
+    await openMenuEntry(page, 'Cerrar sesión');
+    expect(await alertText(page)).toContain('Tiene cambios sin enviar. ¿Cerrar sesión de todos modos?');
+    await page.locator('ion-menu').waitFor({ state: 'hidden' });
+    await phone.screenshot('drafts-sign-out');
+    await pressAlertButton(page, 'Cerrar sesión');
+    await page.waitForURL('**/login');
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await shown(page, 'teacher-home').locator('.subject-row').first().click();
+    await arrive(page, '/asistencia-prof');
+    await visible(board.locator('.student ion-toggle'));
+    expect(await board.locator('.student.absent').count()).toBe(0);
+    expect(await board.getByText(RESTORED).count()).toBe(0);
     phone.expectClean();
     await phone.close();
   });

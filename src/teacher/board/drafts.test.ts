@@ -164,8 +164,10 @@ describe('SubjectBoard drafts', () => {
     const third = await open(device(school, second));
     expect(column(third, 1)).toEqual([9.5, 6, 0]);
     expect(third.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, false]);
+    expect(third.drafts.restoredLine).not.toBeNull();
     await third.upAsistencia();
     expect(school.assists.map((a) => a.assistance)).toEqual([1, 1, 0]);
+    expect(third.drafts.restoredLine).toBeNull();
   });
 
   it('keeps what a partly failed send did not deliver, and drops what it did', async () => {

@@ -147,6 +147,7 @@ export class BoardDrafts {
   attendanceSent(students: readonly BoardStudent[], complete: boolean): void {
     if (complete) this.attendance.discard();
     else this.attendance.forget(...students.filter((s) => s.attendanceSent).map((s) => String(s.student_id)));
+    this.dropLineWhenAllSent();
   }
 
   /**
@@ -162,6 +163,12 @@ export class BoardDrafts {
       if (!cell) return true;
       return !(cell.existCalf && cell.serverCalf !== null && sameGrade(cell.valorCalf, cell.serverCalf));
     });
+    this.dropLineWhenAllSent();
+  }
+
+  /** Once nothing kept from before is left, the line saying it was restored goes. */
+  private dropLineWhenAllSent(): void {
+    if (this.grades.isEmpty && this.attendance.isEmpty) this.restoredLine = null;
   }
 
   /** "Descartar": both drafts go; the board shows the server's values once it has loaded again. */
