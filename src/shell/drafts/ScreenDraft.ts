@@ -17,6 +17,14 @@ export interface DraftConflict {
   server: StoredValue;
 }
 
+/** A conflict as a screen lists it: what the value is, and both values as the screen writes them. */
+export interface ShownConflict {
+  field: string;
+  label: string;
+  mine: string;
+  server: string;
+}
+
 /** What a draft gives a screen that has just loaded. */
 export interface DraftRestore {
   /** Fields to show with the draft's value. */

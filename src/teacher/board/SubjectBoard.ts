@@ -13,7 +13,7 @@ import {
 } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam, routeQuery, RouteParamError } from '@/shell/routeParams';
 import { averageColour, meanOfGrades } from '../grades';
-import { BoardDrafts, type GradeConflict } from './drafts';
+import { BoardDrafts } from './drafts';
 
 /** The board's route parameter "info", as the teacher home builds it. */
 export interface BoardParams {
@@ -331,13 +331,13 @@ export class SubjectBoard extends ScreenFrame {
   }
 
   /** The teacher keeps the grade they typed over the one the server got meanwhile. */
-  keepMine(conflict: GradeConflict): void {
-    if (this.partials) this.drafts.keepMine(conflict, this.partials);
+  keepMine(field: string): void {
+    if (this.partials) this.drafts.keepMine(field, this.partials);
   }
 
   /** The teacher takes the server's grade over the one they typed. */
-  takeServer(conflict: GradeConflict): void {
-    this.drafts.takeServer(conflict);
+  takeServer(field: string): void {
+    this.drafts.takeServer(field);
   }
 
   /** "Descartar": the typed values go, and the board shows the server's again. */

@@ -212,7 +212,7 @@ describe('SubjectBoard drafts', () => {
     const again = await open(second);
     expect(column(again, 1)).toEqual([10, '5', 0]);
     expect(again.drafts.conflicts).toEqual([
-      { field: '2:1', partial: 2, student: 'Ana López Ruiz', mine: '9', server: 10 },
+      { field: '2:1', label: 'Ana López Ruiz, P2', mine: '9', server: '10', typed: '9', held: 10 },
     ]);
 
     // Sending now leaves the server's 10 alone, and the choice stays open.
@@ -223,9 +223,9 @@ describe('SubjectBoard drafts', () => {
     await killed(second);
     const third = device(school, second);
     const later = await open(third);
-    expect(later.drafts.conflicts.map((c) => [c.mine, c.server])).toEqual([['9', 10]]);
+    expect(later.drafts.conflicts.map((c) => [c.mine, c.server])).toEqual([['9', '10']]);
 
-    later.keepMine(later.drafts.conflicts[0]!);
+    later.keepMine('2:1');
     expect(column(later, 1)).toEqual(['9', 5, 0]);
     await later.sendCalf();
     expect(writes(third)).toEqual([['PUT', 'califications/102', { calification: 9 }]]);
@@ -246,7 +246,7 @@ describe('SubjectBoard drafts', () => {
 
     const second = device(school, first);
     const again = await open(second);
-    again.takeServer(again.drafts.conflicts[0]!);
+    again.takeServer('2:1');
     expect(column(again, 1)).toEqual([10, 0, '4']);
     await again.discardDraft();
     await settle();

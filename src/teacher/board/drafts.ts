@@ -4,34 +4,17 @@
  * reached the server.
  */
 import type { StoredValue } from '@/core/SessionStore';
-import { restoredText, ScreenDraft, type DraftServices, type SameValue } from '@/shell/drafts/ScreenDraft';
+import { restoredText, ScreenDraft, type DraftServices, type ShownConflict } from '@/shell/drafts/ScreenDraft';
+import { gradeText, sameGrade } from '../draftGrades';
 import type { BoardPartial, BoardStudent, GradeCell } from './SubjectBoard';
 
 /** A typed grade whose cell the server changed since it was typed; the teacher picks one. */
-export interface GradeConflict {
-  field: string;
-  partial: number;
-  student: string;
-  mine: StoredValue;
-  server: StoredValue;
+export interface GradeConflict extends ShownConflict {
+  typed: StoredValue;
+  held: StoredValue;
 }
 
 const cellField = (partial_id: number, student_id: number): string => `${partial_id}:${student_id}`;
-
-/** A grade as the field shows it: no grade shows 0, typed numbers compare as numbers. */
-function shown(value: StoredValue): StoredValue {
-  if (value === null) return 0;
-  if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value))) return Number(value);
-  return value;
-}
-
-/** A grade of a conflict as the board writes it. */
-export function gradeText(value: StoredValue): string {
-  const grade = shown(value);
-  return typeof grade === 'number' || typeof grade === 'string' ? String(grade) : '';
-}
-
-const sameGrade: SameValue = (a, b) => shown(a) === shown(b);
 
 function typedValue(value: StoredValue): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value : '';
@@ -95,7 +78,8 @@ export class BoardDrafts {
       if (!found) return [];
       const { partial, cell } = found;
       const student = `${cell.name} ${cell.last_name} ${cell.second_last_name ?? ''}`.trim();
-      return [{ field, partial: partial.partial, student, mine, server }];
+      const label = `${student}, P${partial.partial}`;
+      return [{ field, label, mine: gradeText(mine), server: gradeText(server), typed: mine, held: server }];
     });
 
     const byId = new Map(students.map((s) => [String(s.student_id), s]));
@@ -130,17 +114,19 @@ export class BoardDrafts {
   }
 
   /** The teacher keeps the grade they typed over the server's newer one. */
-  keepMine(conflict: GradeConflict, partials: readonly BoardPartial[]): void {
-    const cell = this.cellOf(conflict.field, partials);
-    if (cell) cell.valorCalf = typedValue(conflict.mine);
-    this.grades.keepMine(conflict.field, conflict.server);
+  keepMine(field: string, partials: readonly BoardPartial[]): void {
+    const conflict = this.conflicts.find((c) => c.field === field);
+    if (!conflict) return;
+    const cell = this.cellOf(field, partials);
+    if (cell) cell.valorCalf = typedValue(conflict.typed);
+    this.grades.keepMine(field, conflict.held);
     this.conflicts = this.conflicts.filter((c) => c !== conflict);
   }
 
   /** The teacher takes the server's grade: the typed one goes. */
-  takeServer(conflict: GradeConflict): void {
-    this.grades.forget(conflict.field);
-    this.conflicts = this.conflicts.filter((c) => c !== conflict);
+  takeServer(field: string): void {
+    this.grades.forget(field);
+    this.conflicts = this.conflicts.filter((c) => c.field !== field);
   }
 
   /** After an attendance send: the students whose attendance reached the server leave the draft. */
