@@ -185,6 +185,23 @@ describe('ScreenDraft', () => {
     expect(again.restore((field) => now[field]).conflicts).toEqual([]);
   });
 
+  it('finds the latest draft of a list whose date it does not know yet, and follows the date when it changes', async () => {
+    const world = services();
+    expect(await ScreenDraft.openLatest(world, 'attendance-list:7:70:')).toBeNull();
+    const older = await ScreenDraft.open(world, 'attendance-list:7:70:2026-12-21');
+    older.change('1', true, false);
+    world.clock.current = new Date(2026, 11, 23, 11, 0, 0);
+    const draft = await ScreenDraft.open(world, 'attendance-list:7:70:');
+    draft.change('2', true, false);
+    draft.moveTo('attendance-list:7:70:2026-12-22');
+    await world.drafts.flush();
+
+    const latest = await ScreenDraft.openLatest(world, 'attendance-list:7:70:');
+    expect([latest?.draftKey, latest?.fields()]).toEqual(['attendance-list:7:70:2026-12-22', ['2']]);
+    expect(await ScreenDraft.open(world, 'attendance-list:7:70:')).toMatchObject({ isEmpty: true });
+    expect(await ScreenDraft.openLatest(world, 'attendance-list:7:71:')).toBeNull();
+  });
+
   it('tells when it was written, day/month and hour:minutes', () => {
     expect(restoredText(new Date(2026, 11, 23, 10, 42, 59))).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
     expect(restoredText(new Date(2027, 0, 5, 7, 3))).toBe('Se restauró lo que escribió el 05/01 a las 07:03');

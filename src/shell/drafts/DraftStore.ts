@@ -134,6 +134,21 @@ export class DraftStore {
     }, this.writeDelayMs);
   }
 
+  /** The key of `owner`'s most recently changed draft among those whose key starts with `prefix`. */
+  async latestKey(owner: string, prefix: string): Promise<string | null> {
+    const book = await this.load();
+    const now = this.clock.now().getTime();
+    let latest: { key: string; at: number } | null = null;
+    for (const [key, values] of Object.entries(book[owner] ?? {})) {
+      if (!key.startsWith(prefix)) continue;
+      for (const value of Object.values(values)) {
+        if (now - value.changedAt > DRAFT_MAX_AGE_MS) continue;
+        if (latest === null || value.changedAt > latest.at) latest = { key, at: value.changedAt };
+      }
+    }
+    return latest?.key ?? null;
+  }
+
   /** Whether `owner` has any draft within the age limit. */
   async has(owner: string): Promise<boolean> {
     const book = await this.load();

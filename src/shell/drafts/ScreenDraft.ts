@@ -65,7 +65,7 @@ export class ScreenDraft {
   private constructor(
     private readonly services: DraftServices | null,
     private readonly owner: string | null,
-    readonly key: string,
+    private key: string,
     private values: DraftValues,
   ) {}
 
@@ -76,9 +76,34 @@ export class ScreenDraft {
     return new ScreenDraft(services, owner, key, await services.drafts.read(owner, key));
   }
 
+  /**
+   * The signed-in user's most recently changed draft whose key starts with `prefix` (a screen whose
+   * object is only known from its draft, such as the date of a list); null when there is none.
+   */
+  static async openLatest(services: DraftServices, prefix: string): Promise<ScreenDraft | null> {
+    const owner = await draftOwner(services.store);
+    if (owner === null) return null;
+    const key = await services.drafts.latestKey(owner, prefix);
+    return key === null ? null : new ScreenDraft(services, owner, key, await services.drafts.read(owner, key));
+  }
+
   /** A draft that keeps nothing. */
   static none(key = ''): ScreenDraft {
     return new ScreenDraft(null, null, key, {});
+  }
+
+  /** The key the draft is kept under. */
+  get draftKey(): string {
+    return this.key;
+  }
+
+  /** The object the screen edits changed (a list's date): the values now belong to `key`. */
+  moveTo(key: string): void {
+    if (key === this.key) return;
+    if (!this.isEmpty && this.services && this.owner !== null)
+      void this.services.drafts.write(this.owner, this.key, {});
+    this.key = key;
+    this.save();
   }
 
   get isEmpty(): boolean {
