@@ -207,7 +207,7 @@ describe('acknowledging a notice', () => {
 
     expect(w.server.sent('PUT')).toHaveLength(1);
     expect(w.dialogs.alerts.map((a) => a.subHeader)).toEqual(['Notificación actualizada']);
-    expect(screen.acknowledging).toBe(false);
+    expect(screen.busy).toBe(false);
   });
 
   it('ignores notices without a new notification of the user', async () => {
