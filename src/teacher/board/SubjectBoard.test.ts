@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
-import {
-  ATTENDANCE_INCOMPLETE_MESSAGE,
-  GRADES_INCOMPLETE_MESSAGE,
-  SubjectBoard,
-  type BoardParams,
-} from './SubjectBoard';
+import type { BoardParams } from './params';
+import { ATTENDANCE_INCOMPLETE_MESSAGE, GRADES_INCOMPLETE_MESSAGE, SubjectBoard } from './SubjectBoard';
 
 const INFO: BoardParams = {
   imageSchool: 'https://escuela.test/logo.png',

@@ -4,10 +4,9 @@ import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
-import { routeQuery } from '@/shell/routeParams';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { averageColour, meanOfStudentMeans } from '../grades';
-import type { BoardParams } from '../board/SubjectBoard';
+import { paramsQuery, type BoardParams } from '../board/params';
 
 /** One group and subject the teacher teaches, with the subject's average. */
 export interface SubjectRow {
@@ -144,6 +143,6 @@ export class TeacherHome extends ScreenFrame {
       school_id: this.infoSchool.school_id,
       professor_id: this.infoUser.professor_id as number,
     };
-    this.services.navigator.push('/asistencia-prof', routeQuery('info', info));
+    this.services.navigator.push('/asistencia-prof', paramsQuery(info));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import type { ReportParams } from '../board/SubjectBoard';
+import type { ReportParams } from '../board/params';
 import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {
