@@ -205,6 +205,19 @@ describe('ScreenFrame title bar and back button', () => {
     expect(w.device.minimizes).toBe(minimizes);
   });
 
+  it('gives the back button to the screen shown last, even before the one under it has left', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const home = new GroupScreen(w.services, { backButton: 'minimize' });
+    const pushed = new GroupScreen(w.services, { backButton: 'back' });
+    await home.willEnter();
+    await pushed.willEnter();
+    w.device.pressBack();
+    expect([w.navigator.steps, w.device.minimizes]).toEqual([[{ kind: 'back' }], 0]);
+    pushed.didLeave();
+    w.device.pressBack();
+    expect([w.navigator.steps.length, w.device.minimizes]).toEqual([1, 1]);
+  });
+
   it('themes the title bar with the two colours of the stored school settings', async () => {
     const settings = [
       { key: 'theme-color-title-bar', value: '#123456' },
