@@ -27,9 +27,9 @@ export class Notices extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
-    await store.get<string>('access_token');
-    const userId = await store.get<number>('user_id');
-    const tipo = await store.get<string>('tipo');
+    await store.get('access_token');
+    const userId = await store.userId();
+    const tipo = await store.get('tipo');
     await store.get('retornar');
 
     const notices = listOrEmpty(await api.getNotices(userId, tipo));

@@ -64,8 +64,8 @@ describe('ScreenFrame load', () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     const screen = new GroupScreen(w.services, { loadingMessage: 'Cargando datos...', errorMessage: 'otro mensaje' });
     await screen.willEnter();
-    expect(w.dialogs.loadings[0].message).toBe('Cargando datos...');
-    expect(w.dialogs.alerts[0].message).toBe('otro mensaje');
+    expect(w.dialogs.loadings[0]?.message).toBe('Cargando datos...');
+    expect(w.dialogs.alerts[0]?.message).toBe('otro mensaje');
   });
 
   it('closes the refresh indicator after 2 seconds, whether or not the load has ended', async () => {
@@ -95,9 +95,9 @@ describe('ScreenFrame load', () => {
     await settle();
     const second = screen.doRefresh({ complete: () => {} });
     await settle();
-    answers[1]('nuevo');
+    answers[1]?.('nuevo');
     await second;
-    answers[0]('viejo');
+    answers[0]?.('viejo');
     await first;
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'nuevo']);
     expect(w.dialogs.alerts).toEqual([]);
@@ -231,5 +231,10 @@ describe('ScreenFrame title bar and back button', () => {
     await screen.applyStoredTheme();
     expect(screen.theme).toEqual({});
     expect(titleBarTheme([])).toEqual({ background: undefined, color: undefined });
+    // A colour left blank keeps the built-in look instead of the colour "null".
+    expect(titleBarTheme([{ key: 'theme-color-title-bar', value: null }])).toEqual({
+      background: undefined,
+      color: undefined,
+    });
   });
 });

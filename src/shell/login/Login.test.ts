@@ -128,7 +128,7 @@ describe('Login sign-in', () => {
     expect(JSON.parse(w.keyValues.read('infoUser') as string)).toEqual(info);
     expect(w.navigator.last).toMatchObject({ kind: 'root', path: home });
     // The token is written before the user information request, which carries it.
-    expect(w.server.requests[1].headers.Authorization).toBe('Bearer tok-new');
+    expect(w.server.requests[1]?.headers.Authorization).toBe('Bearer tok-new');
     expect(writes(w).slice(0, 4)).toEqual(['access_token', 'username', 'user_id', 'group_id']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });

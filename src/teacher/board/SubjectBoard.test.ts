@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
+import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
 import type { BoardParams } from './params';
 import { ATTENDANCE_INCOMPLETE_MESSAGE, GRADES_INCOMPLETE_MESSAGE, SubjectBoard } from './SubjectBoard';
@@ -131,8 +132,8 @@ describe('SubjectBoard load', () => {
       [7, 10, 0],
       [8, 0, 0],
     ]);
-    expect(board.partials![0].infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
-    expect(board.partials![1].infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
+    expect(board.partials?.[0]?.infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
+    expect(board.partials?.[1]?.infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
     expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.333333333333334, 0]);
     expect(board.totalCalf[1]).toMatchObject({ calificacion: 25, cant: 3 });
     expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
@@ -151,7 +152,7 @@ describe('SubjectBoard load', () => {
     expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
     board.setPresent(1, false);
     await board.upAsistencia();
-    expect(board.infoStudent![1].asistencia).toBe(true);
+    expect(board.infoStudent?.[1]?.asistencia).toBe(true);
     expect(w.server.sent('POST')).toEqual([]);
   });
 
@@ -173,7 +174,7 @@ describe('SubjectBoard load', () => {
     const setup = world({ students: [student(1, name, 'Hernández', 'Gutiérrez Sol')] });
     setup.w.device.width = width;
     const { board } = await loaded(setup);
-    const cell = board.partials![0].infoStudent[0];
+    const cell = present(board.partials?.[0]?.infoStudent[0]);
     expect([board.firstLine(cell), board.secondLine(cell)]).toEqual([first, second]);
   });
 
@@ -222,7 +223,7 @@ describe('SubjectBoard attendance', () => {
   it("sends one record per student in list order with today's date, then locks the toggles", async () => {
     const { w, board } = await loaded();
     board.setPresent(1, false);
-    expect(board.infoStudent![1].asistencia).toBe(false);
+    expect(board.infoStudent?.[1]?.asistencia).toBe(false);
     await board.upAsistencia();
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
       ['students/1/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
@@ -306,7 +307,7 @@ describe('SubjectBoard grades', () => {
     const { board } = await loaded();
     expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, true]);
     board.setCalf(0, 2, '9');
-    expect(board.partials![0].infoStudent[2].valorCalf).toBe(0);
+    expect(board.partials?.[0]?.infoStudent[2]?.valorCalf).toBe(0);
     for (const [typed, shown] of [
       ['11', 10],
       ['-2', 0],
@@ -315,7 +316,7 @@ describe('SubjectBoard grades', () => {
     ] as const) {
       board.setCalf(1, 2, typed);
       board.changeCalf(1, 2);
-      expect(board.partials![1].infoStudent[2].valorCalf).toBe(shown);
+      expect(board.partials?.[1]?.infoStudent[2]?.valorCalf).toBe(shown);
     }
   });
 

@@ -13,7 +13,7 @@ export interface GradeCell {
   student_id: number;
   name: string;
   last_name: string;
-  second_last_name: string;
+  second_last_name: string | null;
   url_photo_profile: string | null;
   /** The value in the field: a number from the server, or the text typed; '' when emptied. */
   valorCalf: number | string;
@@ -61,7 +61,7 @@ export function gradeToSend(cell: Pick<GradeCell, 'valorCalf'>): number | null {
 
 /** Some record of `records` is dated `today` ("YYYY-MM-DD"). */
 export function takenToday(records: readonly Pick<Attendance, 'date'>[], today: string): boolean {
-  return records.some((record) => String(record.date ?? '').slice(0, 10) === today);
+  return records.some((record) => record.date.slice(0, 10) === today);
 }
 
 /**

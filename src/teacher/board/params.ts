@@ -23,7 +23,7 @@ export interface ReportParams extends BoardParams {
   imageStudent: string | null;
   nameStudent: string;
   last_nameStudent: string;
-  second_last_nameStudent: string;
+  second_last_nameStudent: string | null;
   student_id: number;
 }
 

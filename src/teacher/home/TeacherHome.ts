@@ -57,10 +57,10 @@ export class TeacherHome extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { store, api } = this.services;
-    const [, user_id] = await Promise.all([store.get<string>('access_token'), store.get<number | string>('user_id')]);
+    const [, user_id] = await Promise.all([store.get('access_token'), store.get('user_id')]);
     const infoUser = required(await api.getUserInfo(), 'user information');
     const professor_id = infoUser.professor_id;
-    if (professor_id === null || professor_id === undefined) throw new MissingUserError();
+    if (professor_id === null) throw new MissingUserError();
 
     const schoolAndSettings = (async () => {
       const school = required(await api.getSchoolbyProf(professor_id), 'school');
@@ -85,7 +85,7 @@ export class TeacherHome extends ScreenFrame {
     this.minCalf = minCalf;
     this.objectMat = rowsPerGroup.flat();
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
-    this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
+    void this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
   }
 
   private async rowsOfGroup(group: Group, professor_id: number): Promise<SubjectRow[]> {

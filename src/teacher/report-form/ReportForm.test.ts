@@ -139,7 +139,7 @@ describe('ReportForm sending', () => {
       [reportsTo(9), { catalog_report_id: 2, asessor_id: 40, description: 'Se peleó en el recreo' }],
       [reportsTo(9), { catalog_report_id: 4, asessor_id: 40, description: 'Se peleó en el recreo' }],
     ]);
-    expect(Object.keys(w.server.sent('POST')[0].body as object)).toEqual([
+    expect(Object.keys(w.server.sent('POST')[0]?.body as object)).toEqual([
       'catalog_report_id',
       'asessor_id',
       'description',
