@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { g } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
@@ -38,14 +39,6 @@ const PARTIALS = [
   { partial_id: 1, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-15 23:59:59' },
   { partial_id: 2, partial: 2, start_date: '2026-11-01 00:00:00', limit_date: '2027-01-15 23:59:59' },
 ];
-
-const g = (calification_id: number, student_id: number, partial_id: number, calification: number): Grade => ({
-  calification_id,
-  student_id,
-  subject_id: 70,
-  partial_id,
-  calification,
-});
 
 /** The subject's grades as the server holds them; the grade routes read and write this list. */
 function gradeStore(w: ReturnType<typeof makeWorld>, grades: Grade[], students = STUDENTS) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Grade } from '@/core/records';
+import { g } from '../../../test/fakes/records';
 import { buildGrid, clampGrade, gradeToSend, isPartialOpen, takenToday } from './grid';
 
 const student = (student_id: number) => ({
@@ -16,13 +16,6 @@ const partial = (partial_id: number) => ({
   partial: partial_id,
   start_date: '2026-01-01 00:00:00',
   limit_date: '2026-12-31 23:59:59',
-});
-const g = (calification_id: number, student_id: number, partial_id: number, calification: number): Grade => ({
-  calification_id,
-  student_id,
-  subject_id: 70,
-  partial_id,
-  calification,
 });
 
 describe('buildGrid', () => {
