@@ -1,5 +1,5 @@
 import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
-import type { TokenResponse, UserInfo } from '@/core/records';
+import type { UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
 import { runAction } from '@/shell/action';
 import type { AppServices } from '@/shell/AppServices';
@@ -94,7 +94,8 @@ export class Login {
   async getDatas(username: string, password: string): Promise<SignIn> {
     const { api, store } = this.services;
     const response = await api.LoginandToken(username, password);
-    const token = (JSON.parse(response.body) as TokenResponse).access_token;
+    const body: unknown = JSON.parse(response.body);
+    const token = typeof body === 'object' && body !== null && 'access_token' in body ? body.access_token : undefined;
     if (typeof token !== 'string' || token === '') throw new Error('token response without access_token');
     void store.set('access_token', token);
     const user = required<UserInfo>(await api.getUserInfo(), 'user information');
