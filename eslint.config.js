@@ -55,7 +55,8 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts', '**/*.vue'],
-    // The demo server follows once its routes are rewritten over typed schemas.
+    // The demo server joins once it is built with unchecked index access too: without it these
+    // rules take its guards on looked-up values for dead code.
     ignores: ['server/**'],
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
