@@ -158,7 +158,7 @@ describe('what is typed is not lost', () => {
     await page.waitForTimeout(500);
     await openMenuEntry(page, 'Cerrar sesión');
     expect(await alertText(page)).toContain('Tiene cambios sin enviar. ¿Cerrar sesión de todos modos?');
-    await page.locator('ion-menu').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
     await phone.screenshot('drafts-sign-out');
     await pressAlertButton(page, 'Cerrar sesión');
     await page.waitForURL('**/login');

@@ -1,12 +1,6 @@
 import type { AppServices } from '@/shell/AppServices';
-import {
-  ACCEPT,
-  LOAD_ERROR_MESSAGE,
-  LOADING_MESSAGE,
-  PROBLEM_SUBHEADER,
-  ScreenFrame,
-  type LoadRun,
-} from '@/shell/frame/ScreenFrame';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
@@ -34,7 +28,6 @@ export class FollowUpNote extends ScreenFrame {
   infoGeneral: NoteParam | null = null;
   currentDate: Date | null = null;
   nota = '';
-  sending = false;
   /** "Se restauró lo que escribió ..." while a kept text is shown. */
   restoredLine: string | null = null;
   private draft = ScreenDraft.none();
@@ -75,29 +68,22 @@ export class FollowUpNote extends ScreenFrame {
   }
 
   async enviarNota(): Promise<void> {
-    if (this.sending) return;
+    if (this.busy) return;
     if (this.nota === '') {
       await this.campoVacio();
       return;
     }
-    if (!this.infoGeneral) return;
-    this.sending = true;
-    const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
-    try {
-      await this.sendNota(this.infoGeneral.id_file, this.nota);
-      this.draft.discard();
-      this.services.navigator.back();
-    } catch (error) {
-      console.error(error);
-      await this.services.dialogs.alert({
-        subHeader: PROBLEM_SUBHEADER,
-        message: LOAD_ERROR_MESSAGE,
-        buttons: [{ text: ACCEPT }],
-      });
-    } finally {
-      await loading.dismiss();
-      this.sending = false;
-    }
+    const info = this.infoGeneral;
+    if (!info) return;
+    const nota = this.nota;
+    await this.runAction({
+      work: () => this.sendNota(info.id_file, nota),
+      done: () => {
+        this.draft.discard();
+        this.services.navigator.back();
+      },
+      failed: () => this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE)),
+    });
   }
 
   /** Typing in the text area; the text is kept on the device until it is sent. */

@@ -39,9 +39,8 @@ export const sameJson: SameValue = (a, b) => JSON.stringify(a) === JSON.stringif
 /** The signed-in user the drafts belong to: role and user id; null when nobody is signed in. */
 export async function draftOwner(store: SessionStore): Promise<string | null> {
   try {
-    const [role, user] = await Promise.all([store.get('group_id'), store.get('user_id')]);
-    if (role === '' || user === '' || role === null || user === null) return null;
-    return `${String(role)}/${String(user)}`;
+    const [role, user] = await Promise.all([store.get('group_id'), store.userId()]);
+    return role === '' ? null : `${role}/${user}`;
   } catch {
     return null;
   }

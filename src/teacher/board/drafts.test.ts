@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
-import { SubjectBoard, type BoardParams } from './SubjectBoard';
+import type { BoardParams } from './params';
+import { SubjectBoard } from './SubjectBoard';
 
 const INFO: BoardParams = {
   imageSchool: '',

@@ -6,7 +6,7 @@
 import type { StoredValue } from '@/core/SessionStore';
 import { restoredText, ScreenDraft, type DraftServices, type ShownConflict } from '@/shell/drafts/ScreenDraft';
 import { gradeText, sameGrade } from '../draftGrades';
-import type { BoardPartial, BoardStudent, GradeCell } from './SubjectBoard';
+import type { BoardPartial, BoardStudent, GradeCell } from './grid';
 
 /** A typed grade whose cell the server changed since it was typed; the teacher picks one. */
 export interface GradeConflict extends ShownConflict {
