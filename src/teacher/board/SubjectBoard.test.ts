@@ -1,44 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { g } from '../../../test/fakes/records';
+import { BOARD_INFO, BOARD_PARTIALS, boardStudent, g } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
-import type { BoardParams } from './params';
 import { ATTENDANCE_INCOMPLETE_MESSAGE, GRADES_INCOMPLETE_MESSAGE, SubjectBoard } from './SubjectBoard';
 
-const INFO: BoardParams = {
-  imageSchool: 'https://escuela.test/logo.png',
-  nameSchool: 'Colegio Demo',
-  imageUser: null,
-  grade: 3,
-  group: 'A',
-  group_id: 7,
-  subject_id: 70,
-  title: 'Matemáticas',
-  catalog_subject_id: 700,
-  calification: 7.5,
-  calification_min: 7.5,
-  school_id: 3,
-  professor_id: 31,
-};
-
-const student = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz') => ({
-  student_id,
-  name,
-  last_name,
-  second_last_name,
-  url_photo_profile: null,
-  group_id: 7,
-  school_id: 3,
-});
+const INFO = BOARD_INFO;
+const student = boardStudent;
 const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
-
-// The clock stands at 2026-12-23 10:30: partial 1 is closed, partial 2 open.
-const PARTIALS = [
-  { partial_id: 1, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-15 23:59:59' },
-  { partial_id: 2, partial: 2, start_date: '2026-11-01 00:00:00', limit_date: '2027-01-15 23:59:59' },
-];
+const PARTIALS = BOARD_PARTIALS;
 
 /** The subject's grades as the server holds them; the grade routes read and write this list. */
 function gradeStore(w: ReturnType<typeof makeWorld>, grades: Grade[], students = STUDENTS) {

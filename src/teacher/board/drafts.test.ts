@@ -2,53 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
-import type { BoardParams } from './params';
+import { BOARD_INFO, BOARD_PARTIALS, boardStudent, g } from '../../../test/fakes/records';
 import { SubjectBoard } from './SubjectBoard';
 
-const INFO: BoardParams = {
-  imageSchool: '',
-  nameSchool: 'Colegio Demo',
-  imageUser: null,
-  grade: 3,
-  group: 'A',
-  group_id: 7,
-  subject_id: 70,
-  title: 'Matemáticas',
-  catalog_subject_id: 700,
-  calification: 7.5,
-  calification_min: 6,
-  school_id: 3,
-  professor_id: 31,
-};
-
-const student = (student_id: number, name: string) => ({
-  student_id,
-  name,
-  last_name: 'López',
-  second_last_name: 'Ruiz',
-  url_photo_profile: null,
-  group_id: 7,
-  school_id: 3,
-});
-const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
-
-// The clock stands at 2026-12-23 10:30: partial 1 is closed, partial 2 open.
-const PARTIALS = [
-  { partial_id: 1, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-15 23:59:59' },
-  { partial_id: 2, partial: 2, start_date: '2026-11-01 00:00:00', limit_date: '2027-01-15 23:59:59' },
-];
-
-const grade = (calification_id: number, student_id: number, partial_id: number, calification: number): Grade => ({
-  calification_id,
-  student_id,
-  subject_id: 70,
-  partial_id,
-  calification,
-});
+const INFO = { ...BOARD_INFO, imageSchool: '' };
+const STUDENTS = [boardStudent(1, 'Ana'), boardStudent(2, 'Beto'), boardStudent(3, 'Carla')];
 
 /** The demo school's server for one board: its grades live in `grades`, its attendance in `assists`. */
 class School {
-  grades: Grade[] = [grade(101, 1, 1, 7), grade(102, 1, 2, 8)];
+  grades: Grade[] = [g(101, 1, 1, 7), g(102, 1, 2, 8)];
   assists: Array<{ student_id: number; assistance: number; date: string }> = [];
   /** Student ids whose writes the server refuses. */
   refuse = new Set<number>();
@@ -58,7 +20,7 @@ class School {
     w.server
       .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
       .on('GET', 'groups/7/students', STUDENTS)
-      .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
+      .on('GET', 'schools/3/partials?filters={"level": 2}', BOARD_PARTIALS)
       .respond('GET', 'subjects/70/califications', () => ({ data: this.grades }));
     for (const s of STUDENTS) {
       w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
@@ -70,7 +32,7 @@ class School {
       w.server.respond('POST', `students/${s.student_id}/subjects/70/califications`, (req) => {
         if (this.refuse.has(s.student_id)) return { status: 500, body: '{}' };
         const body = req.body as { partial_id: number; calification: number };
-        const created = grade(this.nextId++, s.student_id, body.partial_id, body.calification);
+        const created = g(this.nextId++, s.student_id, body.partial_id, body.calification);
         this.grades.push(created);
         return { data: created };
       });

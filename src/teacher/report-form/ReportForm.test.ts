@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { BOARD_INFO } from '../../../test/fakes/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import type { ReportParams } from '../board/params';
 import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {
-  imageSchool: 'https://escuela.test/logo.png',
-  nameSchool: 'Colegio Demo',
-  imageUser: null,
-  grade: 3,
-  group: 'A',
-  group_id: 7,
-  subject_id: 70,
-  title: 'Matemáticas',
-  catalog_subject_id: 700,
-  calification: 7.5,
+  ...BOARD_INFO,
   calification_min: 7,
-  school_id: 3,
-  professor_id: 31,
   imageStudent: null,
   nameStudent: 'Beto',
   last_nameStudent: 'López',
