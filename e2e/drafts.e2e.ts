@@ -173,6 +173,45 @@ describe('what is typed is not lost', () => {
     await phone.close();
   });
 
+  it('keeps the toggles and the reason of a report when the teacher leaves the form and comes back', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await shown(page, 'teacher-home').locator('.subject-row').first().click();
+    await arrive(page, '/asistencia-prof');
+    const board = shown(page, 'teacher-board');
+    await board.locator('.student').first().getByText('Reportar').click();
+    await arrive(page, '/reportar');
+    const report = shown(page, 'teacher-report');
+    await report.locator('ion-item', { hasText: 'Llegada tarde' }).locator('ion-toggle').click();
+    await report
+      .locator('ion-item', { hasText: /^Otro$/ })
+      .locator('ion-toggle')
+      .click();
+    const reason = report.locator('ion-input', { hasText: 'Motivo del reporte' }).locator('input');
+    await reason.pressSequentially('Se levantó sin permiso', { delay: 10 });
+    await page.waitForTimeout(500);
+    await report.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/asistencia-prof');
+
+    await board.locator('.student').first().getByText('Reportar').click();
+    await arrive(page, '/reportar');
+    await visible(report.getByText(RESTORED));
+    const checked = (title: string | RegExp) =>
+      report.locator('ion-item', { hasText: title }).locator('ion-toggle').getAttribute('aria-checked');
+    expect([await checked('Llegada tarde'), await checked(/^Otro$/)]).toEqual(['true', 'true']);
+    expect(await reason.inputValue()).toBe('Se levantó sin permiso');
+    await phone.screenshot('drafts-report-restored');
+
+    await report.getByRole('button', { name: 'Descartar' }).click();
+    expect([await checked('Llegada tarde'), await checked(/^Otro$/)]).toEqual(['false', 'false']);
+    expect(await report.getByText(RESTORED).count()).toBe(0);
+    phone.expectClean();
+    await phone.close();
+  });
+
   it('keeps a follow-up note through the end of the session and a new sign-in', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
