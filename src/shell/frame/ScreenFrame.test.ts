@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '@/shell/AppServices';
+import { problemAlert } from '@/shell/texts';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { LOAD_ERROR_MESSAGE, ScreenFrame, titleBarTheme, type FrameOptions, type LoadRun } from './ScreenFrame';
 
@@ -17,6 +18,15 @@ class GroupScreen extends ScreenFrame {
   }
   protected clearData(): void {
     this.name = '';
+  }
+
+  /** Renames the group, telling the outcome in an alert or a toast. */
+  rename(name: string): Promise<void> {
+    return this.runAction({
+      work: async () => (await this.services.api.putChangeCalf(7, Number(name))).data,
+      done: () => this.services.dialogs.toast({ message: 'Listo', durationMs: 1000 }),
+      failed: () => this.services.dialogs.alert(problemAlert('No se pudo')),
+    });
   }
 }
 
@@ -133,6 +143,40 @@ describe('ScreenFrame load', () => {
     void screen.willEnter();
     await settle();
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'A']);
+  });
+});
+
+describe('ScreenFrame user action', () => {
+  it.each([
+    ['success', 200, { toasts: ['Listo'], alerts: [] }],
+    ['failure', 500, { toasts: [], alerts: ['No se pudo'] }],
+  ])('on %s tells the user only once the loading dialog has closed', async (_case, status, told) => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.respond('PUT', 'califications/7', () => ({ status, body: '{"data":{}}' }));
+    const screen = new GroupScreen(w.services);
+    await screen.rename('9');
+    expect({ toasts: w.dialogs.toasts.map((t) => t.message), alerts: w.dialogs.alerts.map((a) => a.message) }).toEqual(
+      told,
+    );
+    expect([...w.dialogs.loadingsUnderAlerts, ...w.dialogs.loadingsUnderToasts]).toEqual([0]);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(screen.busy).toBe(false);
+  });
+
+  it('does nothing on a second press while the first is under way', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    let answer: () => void = () => {};
+    w.server.respond('PUT', 'califications/7', () => new Promise((resolve) => (answer = () => resolve({ data: {} }))));
+    const screen = new GroupScreen(w.services);
+    const first = screen.rename('9');
+    await settle();
+    await screen.rename('8');
+    expect([w.server.sent('PUT').length, w.dialogs.loadings.length, screen.busy]).toEqual([1, 1, true]);
+    answer();
+    await first;
+    w.server.on('PUT', 'califications/7', {});
+    await screen.rename('8');
+    expect(w.server.sent('PUT')).toHaveLength(2);
   });
 });
 

@@ -1,14 +1,10 @@
 import type { AppServices } from '@/shell/AppServices';
 import type { SchoolSetting } from '@/core/records';
+import { runAction, type UserAction } from '@/shell/action';
 import { findSetting } from '@/shell/schoolSettings';
+import { LOAD_ERROR_MESSAGE, LOADING_MESSAGE, problemAlert } from '@/shell/texts';
 
-export const LOADING_MESSAGE = 'Por favor Espere';
-export const PROBLEM_SUBHEADER = 'Se produjo un problema';
-export const LOAD_ERROR_MESSAGE =
-  'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.';
-/** The load error of the parent screens and the notices screen. */
-export const LOAD_ERROR_MESSAGE_2201 = `${LOAD_ERROR_MESSAGE} error 2201`;
-export const ACCEPT = 'Aceptar';
+export { ACCEPT, LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/texts';
 export const MENU_ID = 'first';
 export const REFRESH_CLOSE_MS = 2000;
 /** Pull-to-refresh travel: the indicator follows at this fraction, triggers and stops at these pixels. */
@@ -86,6 +82,8 @@ export interface TitleBarTheme {
  */
 export abstract class ScreenFrame {
   dataLoaded = false;
+  /** A user action (`runAction`) is under way; the view disables its buttons meanwhile. */
+  busy = false;
   header: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
   theme: TitleBarTheme = {};
   readonly options: FrameOptions;
@@ -143,11 +141,15 @@ export abstract class ScreenFrame {
   }
 
   async errorLoad(): Promise<void> {
-    await this.services.dialogs.alert({
-      subHeader: PROBLEM_SUBHEADER,
-      message: this.options.errorMessage,
-      buttons: [{ text: ACCEPT }],
-    });
+    await this.services.dialogs.alert(problemAlert(this.options.errorMessage));
+  }
+
+  /**
+   * A user action that sends something: the loading dialog while it works, then, once the dialog
+   * has closed, what the user is told. A press while an action is under way does nothing.
+   */
+  protected runAction<T>(action: UserAction<T>): Promise<void> {
+    return runAction(this, this.services.dialogs, action);
   }
 
   openMenu(): Promise<void> {
