@@ -13,6 +13,7 @@ import {
 } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam, routeQuery, RouteParamError } from '@/shell/routeParams';
 import { averageColour, meanOfGrades } from '../grades';
+import { isPartialOpen } from '../partials';
 
 /** The board's route parameter "info", as the teacher home builds it. */
 export interface BoardParams {
@@ -282,8 +283,7 @@ export class SubjectBoard extends ScreenFrame {
 
   /** A partial's fields can be edited while `currentDate` lies within its window (compared as text). */
   isOpen(partial: Pick<Partial, 'start_date' | 'limit_date'>): boolean {
-    if (this.currentDate === null) return false;
-    return this.currentDate >= partial.start_date && this.currentDate <= partial.limit_date;
+    return isPartialOpen(partial, this.currentDate);
   }
 
   /** The toggle of a student can be changed. */
