@@ -4,6 +4,10 @@ import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam, RouteParamError } from '@/shell/routeParams';
 import type { ReportParams } from '../board/SubjectBoard';
+import { reportInputFromStore, type ReportInput } from './storedInput';
+
+/** The form's route from the report student picker, which hands its input over in the store. */
+export const STORED_INPUT_PATH = '/add-report';
 
 /** A catalogue entry with its toggle. */
 export interface ReportEntry extends ReportCatalogEntry {
@@ -45,7 +49,7 @@ class NoCaseFileError extends Error {
 
 /** The discipline report about one student, filed with the counselor of the student's group. */
 export class ReportForm extends ScreenFrame {
-  infoGeneral: ReportParams | null = null;
+  infoGeneral: ReportInput | null = null;
   idAsesor: number | null = null;
   nameAsesor = '';
   lastNameAsesor = '';
@@ -76,7 +80,11 @@ export class ReportForm extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, navigator } = this.services;
-    const info = parseRouteParam<ReportParams>(navigator.currentQuery().info, FORM_FIELDS);
+    // From the student picker the form reads the picked student, group and teacher from the store.
+    const info =
+      navigator.currentPath() === STORED_INPUT_PATH
+        ? await reportInputFromStore(this.services)
+        : parseRouteParam<ReportParams>(navigator.currentQuery().info, FORM_FIELDS);
     for (const field of NUMERIC_FIELDS) {
       if (typeof info[field] !== 'number') throw new RouteParamError(`route parameter ${field} is not a number`);
     }
@@ -148,7 +156,7 @@ export class ReportForm extends ScreenFrame {
   }
 
   /** The requests of the sending, one after another; throws at the first that fails. */
-  async securitySendReport(info: ReportParams, assessor_id: number): Promise<void> {
+  async securitySendReport(info: ReportInput, assessor_id: number): Promise<void> {
     const { api } = this.services;
     if (!this.file && this.fileUncertain) {
       // A previous attempt may have created the case file without us hearing of it.
