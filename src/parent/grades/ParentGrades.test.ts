@@ -139,4 +139,16 @@ describe('the grades screen', () => {
     expect(w.server.requests.length).toBe(requests);
     expect(screen.theme).toEqual({ background: undefined, color: '#111111' });
   });
+
+  it('loads the other child when the router shows it with another id', async () => {
+    const w = world();
+    const screen = await shown(w);
+    w.server.on('GET', 'students/6', { student_id: 6, name: 'Diego', last_name: 'Ramírez', url_photo_profile: null });
+    w.server.fail('GET', 'students/6/schools');
+    w.navigator.show('/calificaciones', { id: '6' });
+    await screen.willEnter();
+    await settle();
+    expect(screen.infoStudent.name).toBe('Diego');
+    expect(screen.infoSubjects).toEqual([]);
+  });
 });

@@ -49,6 +49,8 @@ export class ParentGrades extends DataEntryFrame {
   numberPartials: string[] = [];
   infoSubjects: GradesSubject[] = [];
   prom_general = 0;
+  /** The student whose grades are shown. */
+  studentId: number | null = null;
 
   constructor(services: AppServices) {
     super(
@@ -66,11 +68,16 @@ export class ParentGrades extends DataEntryFrame {
     this.prom_general = 0;
   }
 
+  protected override parameterChanged(): boolean {
+    return Number(this.services.navigator.currentQuery().id) !== this.studentId;
+  }
+
   /** What was filled before a failure stays shown. */
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, navigator, store } = this.services;
     const id = Number(navigator.currentQuery().id);
     if (!Number.isInteger(id) || id <= 0) throw new RouteParamError('route parameter id is not a student id');
+    this.studentId = id;
     await store.get('access_token');
     const student = api.getInfoStudent(id).then((envelope) => {
       const record = required(envelope, 'student');

@@ -153,8 +153,16 @@ export abstract class DataEntryFrame extends ScreenFrame {
   override willEnter(): Promise<void> {
     if (!this.framed) void this.readUser();
     if (!this.framed || this.entry.themeOnEveryEntry) void this.setColorBarras();
+    // The router keeps a page when only its parameter changes; a new parameter is a new screen.
+    const changed = this.framed && this.parameterChanged();
     this.framed = true;
-    return super.willEnter();
+    const entering = super.willEnter();
+    return changed ? this.loadInformation() : entering;
+  }
+
+  /** The route parameter differs from the one the shown data was loaded for. */
+  protected parameterChanged(): boolean {
+    return false;
   }
 
   /** Themes the bars from the stored school settings; an unreadable list keeps the built-in look. */

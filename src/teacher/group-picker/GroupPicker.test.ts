@@ -59,4 +59,15 @@ describe('the group picker', () => {
     expect(w.keyValues.read('professor')).toBeUndefined();
     expect(w.server.log()).toEqual([]);
   });
+
+  it('loads again when the router shows it with another flow, and not on a plain return', async () => {
+    const w = world('asistencia');
+    const picker = await shown(w);
+    await picker.willEnter();
+    w.navigator.show('/grupos', { para: 'reportes' });
+    await picker.willEnter();
+    await settle();
+    expect(picker.title).toBe('Reportes');
+    expect(w.server.log().filter((r) => r === 'GET professors/31/groups')).toHaveLength(2);
+  });
 });

@@ -42,6 +42,10 @@ export class GroupPicker extends DataEntryFrame {
     this.grupos = [];
   }
 
+  protected override parameterChanged(): boolean {
+    return this.services.navigator.currentQuery().para !== this.flow;
+  }
+
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, navigator, store } = this.services;
     const para = navigator.currentQuery().para;
