@@ -213,4 +213,28 @@ describe('the grade list', () => {
     ]);
     expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Calificaciones guardadas']);
   });
+
+  it('after a refused write, a retry sends only the cells not yet saved', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    type(list, 1, 2, '7');
+    type(list, 2, 2, '6');
+    w.server.fail('POST', 'students/3/subjects/70/califications', 500);
+    await list.guardar();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_NOT_SAVED]);
+    gradeServer(w, []);
+    w.server.clearLog();
+    await list.guardar();
+    expect(writes(w)).toEqual([
+      'POST students/3/subjects/70/califications {"partial_id":12,"is_final":0,"calification":6}',
+    ]);
+  });
+
+  it('shows as many cells as the student has grade records, whatever the header says', async () => {
+    const { w } = world({ stored: { parciales: 3 } });
+    w.server.on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS.slice(0, 2));
+    const list = await shown(w);
+    expect(list.title_parcial).toHaveLength(3);
+    expect(list.students.map((s) => s.catalogo.length)).toEqual([2, 2, 2]);
+  });
 });
