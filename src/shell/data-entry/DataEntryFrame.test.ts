@@ -6,6 +6,7 @@ import {
   DataEntryFrame,
   groupLineText,
   groupTileText,
+  listName,
   parentBarTheme,
   teacherBarTheme,
   turnIcon,
@@ -91,5 +92,9 @@ describe('the data-entry frame', () => {
   it('writes the tile without a trailing blank and the group line with one', () => {
     expect(groupTileText({ grade: 3, group: 'B' })).toBe('3 ° B');
     expect(groupLineText({ grade: 3, group: 'B' })).toBe('3 ° B ');
+  });
+
+  it('writes a missing surname as nothing, not as "null"', () => {
+    expect(listName({ name: 'Ana', last_name: 'López', second_last_name: null })).toBe(' Ana López  ');
   });
 });

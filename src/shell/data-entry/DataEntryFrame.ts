@@ -55,9 +55,16 @@ export function subjectTitle(subject: Pick<SubjectRecord, 'catalogo'>): string {
   return subject.catalogo[0]?.title ?? '';
 }
 
+/** A person's names as the server sends them; a surname may be missing. */
+export interface PersonName {
+  name: string;
+  last_name: string | null;
+  second_last_name: string | null;
+}
+
 /** A person's name as the data-entry lists show it: " name last second " with a blank around each part. */
-export function listName(person: { name: string; last_name: string; second_last_name: string }): string {
-  return ` ${person.name} ${person.last_name} ${person.second_last_name} `;
+export function listName(person: PersonName): string {
+  return ` ${person.name} ${person.last_name ?? ''} ${person.second_last_name ?? ''} `;
 }
 
 /** What the school's settings give the data-entry bars. */

@@ -25,7 +25,8 @@ export const TOAST_MS = 2500;
 
 /** The problem alert's text for a value that cannot be a grade. */
 export function invalidGradeMessage(student: GradeRow, partial: GradeCellRecord): string {
-  return `La calificación de ${student.name} ${student.last_name} ${student.second_last_name} en el parcial P${partial.partial} debe ser un número entre 0 y 10.`;
+  const name = [student.name, student.last_name, student.second_last_name].filter(Boolean).join(' ');
+  return `La calificación de ${name} en el parcial P${partial.partial} debe ser un número entre 0 y 10.`;
 }
 
 const cellKey = (student: Pick<GradeRow, 'student_id'>, cell: Pick<GradeCellRecord, 'partial_id'>) =>
@@ -99,7 +100,7 @@ export class GradeList extends DataEntryFrame {
 
   /** The row's name: the second surname before the first. */
   rowName(student: GradeRow): string {
-    return ` ${student.name} ${student.second_last_name} ${student.last_name} `;
+    return ` ${student.name} ${student.second_last_name ?? ''} ${student.last_name ?? ''} `;
   }
 
   /** A cell can be edited while its partial's editing window is open. */

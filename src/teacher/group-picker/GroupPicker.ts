@@ -1,7 +1,8 @@
 import { listOrEmpty } from '@/core/envelope';
+import type { Group } from '@/core/records';
 import type { StoredValue } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, isStoredRecord, type GroupRecord } from '@/shell/data-entry/DataEntryFrame';
+import { DataEntryFrame, isStoredRecord } from '@/shell/data-entry/DataEntryFrame';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { RouteParamError } from '@/shell/routeParams';
 
@@ -27,7 +28,7 @@ export class MissingTeacherError extends Error {
 
 /** The teacher's groups as tiles; a tap hands the group on to the flow's next screen. */
 export class GroupPicker extends DataEntryFrame {
-  grupos: GroupRecord[] = [];
+  grupos: Group[] = [];
   flow: Flow | null = null;
 
   constructor(services: AppServices) {
@@ -62,7 +63,7 @@ export class GroupPicker extends DataEntryFrame {
   }
 
   /** A tap on a group tile. */
-  irPage(group: GroupRecord): void {
+  irPage(group: Group): void {
     if (!this.flow) return;
     void this.services.store.set('group', { ...group });
     this.services.navigator.push(FLOWS[this.flow].next);
