@@ -154,6 +154,15 @@ describe('the teacher’s data entry from the side menu', () => {
     await toast(page, 'Sin cambios');
     expect(recorded()).toHaveLength(students.length);
 
+    // Back at the subjects, a second tile opens a fresh list: its own subject, no date.
+    await sheet.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/set-materia');
+    await screen(page, 'teacher-subjects').locator('.tile', { hasText: subjects[1]!.title }).click();
+    await arrive(page, '/set-alumno-asistencia');
+    const second = screen(page, 'teacher-attendance');
+    await poll(() => second.locator('.subject-line').innerText()).toBe(subjects[1]!.title);
+    await visible(second.getByText('Elejir Fecha'));
+
     // Grades: menu → group → subject → an open cell → "Guardar".
     await backHome(page);
     await openFlow(phone, 'Calificaciones', 'Calificaciones');
