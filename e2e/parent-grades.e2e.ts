@@ -44,6 +44,8 @@ describe('the parent’s grades screen', () => {
 
     const card = shown(page).locator('.child-card', { hasText: 'Sofía' });
     await card.getByRole('button', { name: 'Opciones' }).click();
+    await visible(card.getByRole('menuitem', { name: 'Calificaciones' }));
+    await phone.screenshot('parent-child-menu');
     await card.getByRole('menuitem', { name: 'Calificaciones' }).click();
     await page.waitForURL(`**/calificaciones?id=${sofia!.student_id}`);
     const grades = shown(page);
