@@ -54,10 +54,10 @@ function firstGroupAndSubject() {
   const subjects = server.query<{ subject_id: number; title: string }>(
     `SELECT s.subject_id, c.title FROM subjects s JOIN subject_catalogs c USING (catalog_subject_id)
      WHERE s.group_id = ? AND s.professor_id = ? ORDER BY s.subject_id`,
-    group!.group_id,
+    group.group_id,
     TEACHER_ID,
   );
-  return { group: group!, subjects };
+  return { group: group, subjects };
 }
 
 /** The data-entry bars have no menu button: back arrow by back arrow to the teacher home. */
@@ -92,7 +92,7 @@ describe('the teacher’s data entry from the side menu', () => {
     await signIn(page, 'teacher');
     await arrive(page, '/profesores');
     const { group, subjects } = firstGroupAndSubject();
-    const subject = subjects[0]!;
+    const subject = subjects[0];
 
     // Attendance: menu → group → subject → date → marks → "Guardar".
     await openMenuEntry(page, 'Asistencia');
@@ -157,10 +157,10 @@ describe('the teacher’s data entry from the side menu', () => {
     // Back at the subjects, a second tile opens a fresh list: its own subject, no date.
     await sheet.getByRole('button', { name: 'Regresar' }).click();
     await arrive(page, '/set-materia');
-    await screen(page, 'teacher-subjects').locator('.tile', { hasText: subjects[1]!.title }).click();
+    await screen(page, 'teacher-subjects').locator('.tile', { hasText: subjects[1].title }).click();
     await arrive(page, '/set-alumno-asistencia');
     const second = screen(page, 'teacher-attendance');
-    await poll(() => second.locator('.subject-line').innerText()).toBe(subjects[1]!.title);
+    await poll(() => second.locator('.subject-line').innerText()).toBe(subjects[1].title);
     await visible(second.getByText('Elejir Fecha'));
 
     // Grades: menu → group → subject → an open cell → "Guardar".
@@ -179,7 +179,7 @@ describe('the teacher’s data entry from the side menu', () => {
     const firstStudent = server.query<{ student_id: number }>(
       'SELECT student_id FROM students WHERE group_id = ? ORDER BY student_id LIMIT 1',
       group.group_id,
-    )[0]!.student_id;
+    )[0].student_id;
     const value = (await open.inputValue()) === '7.5' ? '8.5' : '7.5';
     await open.click();
     await open.press('Control+a');
@@ -218,7 +218,7 @@ describe('the teacher’s data entry from the side menu', () => {
     const target = server.query<{ student_id: number; name: string }>(
       'SELECT student_id, name FROM students WHERE group_id = ? ORDER BY student_id DESC LIMIT 1',
       group.group_id,
-    )[0]!;
+    )[0];
     const reportsBefore = server.query('SELECT report_id FROM reports').length;
     await pickStudent.locator('.person-row', { hasText: target.name }).click();
     await arrive(page, '/add-report');
@@ -252,7 +252,7 @@ describe('the teacher’s data entry from the side menu', () => {
       [
         '/set-materia-calificacion',
         'teacher-subjects',
-        (p) => screen(p, 'teacher-subjects').locator('.tile', { hasText: subjects[0]!.title }).click(),
+        (p) => screen(p, 'teacher-subjects').locator('.tile', { hasText: subjects[0].title }).click(),
       ],
       ['/set-alumno-calificacion', 'teacher-grades', async () => {}],
     ];

@@ -47,13 +47,13 @@ describe('the parent’s grades screen', () => {
     await visible(card.getByRole('menuitem', { name: 'Calificaciones' }));
     await phone.screenshot('parent-child-menu');
     await card.getByRole('menuitem', { name: 'Calificaciones' }).click();
-    await page.waitForURL(`**/calificaciones?id=${sofia!.student_id}`);
+    await page.waitForURL(`**/calificaciones?id=${sofia.student_id}`);
     const grades = shown(page);
-    await poll(() => grades.locator('.row:not(.head)').count()).toBe(sofia!.subjects);
+    await poll(() => grades.locator('.row:not(.head)').count()).toBe(sofia.subjects);
     await poll(() => grades.locator('.row:not(.head) .subject').first().innerText()).not.toBe('');
     expect(await grades.locator('.row.head .box').allInnerTexts()).toEqual(['P1', 'P2', 'P3', 'CF']);
     await poll(() => grades.locator('.average').innerText()).toBe(
-      `PROMEDIO GENERAL ${generalAverage(sofia!.student_id)}`,
+      `PROMEDIO GENERAL ${generalAverage(sofia.student_id)}`,
     );
     await visible(grades.getByText('CALIFICACIONES Sofía Ramírez'));
     // The choir has no grades yet: three boxes of 0 and a final of 0.

@@ -125,9 +125,12 @@ export class FakeDevice implements Device {
       if (index !== -1) this.backHandlers.splice(index, 1);
     };
   }
-  /** Presses the hardware back button. */
+  /**
+   * Presses the hardware back button. As on the device, only the handler of highest priority runs,
+   * and a later registration has the higher priority.
+   */
   pressBack(): void {
-    for (const handler of [...this.backHandlers]) handler();
+    this.backHandlers[this.backHandlers.length - 1]?.();
   }
   exitApp(): void {
     this.exits += 1;

@@ -3,11 +3,10 @@
  * with the school logo and the signed-in user, title lines with the group and the subject, and a
  * bottom bar with the back arrow. Its colours and the user come from the store, not the server.
  */
-import type { SchoolSetting } from '@/core/records';
 import type { SessionKey, SessionStore, StoredValue } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { ScreenFrame, type FrameOptions } from '@/shell/frame/ScreenFrame';
-import { findSetting } from '@/shell/schoolSettings';
+import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
 
 /** A group as the group picker hands it on under `group`; the server's other fields travel along. */
 export interface GroupRecord {
@@ -78,7 +77,7 @@ export interface DataEntryTheme {
  * The teacher screens' rule: the look-ups stop at the first missing key. Without a logo nothing
  * is applied; the two colours are applied only together, when both are present.
  */
-export function teacherBarTheme(settings: readonly SchoolSetting[]): DataEntryTheme {
+export function teacherBarTheme(settings: readonly SettingEntry[]): DataEntryTheme {
   const logo = findSetting(settings, 'theme-logo-school');
   if (logo === undefined || logo === null) return { logo: '' };
   const background = findSetting(settings, 'theme-color-title-bar');
@@ -89,7 +88,7 @@ export function teacherBarTheme(settings: readonly SchoolSetting[]): DataEntryTh
 }
 
 /** The grades screen's rule: no logo, and each colour applied when its key is present. */
-export function parentBarTheme(settings: readonly SchoolSetting[]): DataEntryTheme {
+export function parentBarTheme(settings: readonly SettingEntry[]): DataEntryTheme {
   const background = findSetting(settings, 'theme-color-title-bar');
   const color = findSetting(settings, 'theme-color-font');
   return {
@@ -100,12 +99,8 @@ export function parentBarTheme(settings: readonly SchoolSetting[]): DataEntryThe
 }
 
 /** A stored JSON value that is a record (not a list, text or null). */
-export function isStoredRecord(value: StoredValue | undefined): value is { [key: string]: StoredValue | undefined } {
+export function isStoredRecord(value: unknown): value is { [key: string]: StoredValue | undefined } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSetting(value: StoredValue): value is StoredValue & SchoolSetting {
-  return isStoredRecord(value) && typeof value.key === 'string' && 'value' in value;
 }
 
 export class StoredRecordError extends Error {
@@ -121,7 +116,7 @@ export async function readStoredRecord<T extends object>(
   key: SessionKey,
   fields: readonly (keyof T & string)[],
 ): Promise<T> {
-  const value = await store.get(key);
+  const value: unknown = await store.get(key);
   if (!isStoredRecord(value)) throw new StoredRecordError(key);
   for (const field of fields) if (!(field in value)) throw new StoredRecordError(key);
   return value as T;
@@ -131,7 +126,7 @@ export interface DataEntryOptions {
   /** Applies the colours each time the screen is entered, not only when it is created (grades screen). */
   themeOnEveryEntry: boolean;
   /** How the school settings become the bars' look. */
-  themeRule: (settings: readonly SchoolSetting[]) => DataEntryTheme;
+  themeRule: (settings: readonly SettingEntry[]) => DataEntryTheme;
 }
 
 /**
@@ -200,10 +195,8 @@ export abstract class DataEntryFrame extends ScreenFrame {
   }
 
   /** The school's settings list kept in the store as JSON text; fails when it is not one. */
-  protected async storedSettings(): Promise<SchoolSetting[]> {
-    const settings: StoredValue = JSON.parse(await this.services.store.get<string>('settingsSchool'));
-    if (!Array.isArray(settings)) throw new StoredRecordError('settingsSchool');
-    return settings.filter(isSetting);
+  protected async storedSettings(): Promise<SettingEntry[]> {
+    return parseStoredSettings(await this.services.store.get('settingsSchool'));
   }
 
   /** A record handed over in the store; one that is missing or not a record fails the load. */
@@ -213,7 +206,7 @@ export abstract class DataEntryFrame extends ScreenFrame {
 
   private async readUser(): Promise<void> {
     try {
-      const user: StoredValue = JSON.parse(await this.services.store.get<string>('infoUser'));
+      const user: unknown = JSON.parse(await this.services.store.get('infoUser'));
       if (!isStoredRecord(user)) return;
       const { name, last_name, url_photo_profile } = user;
       this.user = {

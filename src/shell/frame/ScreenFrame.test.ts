@@ -64,8 +64,8 @@ describe('ScreenFrame load', () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     const screen = new GroupScreen(w.services, { loadingMessage: 'Cargando datos...', errorMessage: 'otro mensaje' });
     await screen.willEnter();
-    expect(w.dialogs.loadings[0].message).toBe('Cargando datos...');
-    expect(w.dialogs.alerts[0].message).toBe('otro mensaje');
+    expect(w.dialogs.loadings[0]?.message).toBe('Cargando datos...');
+    expect(w.dialogs.alerts[0]?.message).toBe('otro mensaje');
   });
 
   it('closes the refresh indicator after 2 seconds, whether or not the load has ended', async () => {
@@ -95,9 +95,9 @@ describe('ScreenFrame load', () => {
     await settle();
     const second = screen.doRefresh({ complete: () => {} });
     await settle();
-    answers[1]('nuevo');
+    answers[1]?.('nuevo');
     await second;
-    answers[0]('viejo');
+    answers[0]?.('viejo');
     await first;
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'nuevo']);
     expect(w.dialogs.alerts).toEqual([]);
@@ -205,6 +205,19 @@ describe('ScreenFrame title bar and back button', () => {
     expect(w.device.minimizes).toBe(minimizes);
   });
 
+  it('gives the back button to the screen shown last, even before the one under it has left', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const home = new GroupScreen(w.services, { backButton: 'minimize' });
+    const pushed = new GroupScreen(w.services, { backButton: 'back' });
+    await home.willEnter();
+    await pushed.willEnter();
+    w.device.pressBack();
+    expect([w.navigator.steps, w.device.minimizes]).toEqual([[{ kind: 'back' }], 0]);
+    pushed.didLeave();
+    w.device.pressBack();
+    expect([w.navigator.steps.length, w.device.minimizes]).toEqual([1, 1]);
+  });
+
   it('themes the title bar with the two colours of the stored school settings', async () => {
     const settings = [
       { key: 'theme-color-title-bar', value: '#123456' },
@@ -218,5 +231,10 @@ describe('ScreenFrame title bar and back button', () => {
     await screen.applyStoredTheme();
     expect(screen.theme).toEqual({});
     expect(titleBarTheme([])).toEqual({ background: undefined, color: undefined });
+    // A colour left blank keeps the built-in look instead of the colour "null".
+    expect(titleBarTheme([{ key: 'theme-color-title-bar', value: null }])).toEqual({
+      background: undefined,
+      color: undefined,
+    });
   });
 });

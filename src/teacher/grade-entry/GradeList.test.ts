@@ -46,7 +46,7 @@ function put(grades: Grade[], id: number, body: unknown) {
 }
 
 function world(options: { grades?: Grade[]; stored?: Record<string, unknown> } = {}) {
-  const w = makeWorld({ stored: { ...STORED, ...options.stored } as never });
+  const w = makeWorld({ stored: { ...STORED, ...options.stored } });
   w.server
     .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })
     .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'B', turn: 2, level: 2 })

@@ -1,12 +1,13 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Grade, Partial } from '@/core/records';
+import type { Partial } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
 import { localDateTime } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
-import { isPartialOpen } from '../partials';
+import { isPartialOpen } from '../board/grid';
+import { createGradeOnce } from '../board/sending';
 import { gradeRow, parseGrade, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
@@ -100,13 +101,13 @@ export class GradeList extends DataEntryFrame {
 
   /** The row's name: the second surname before the first. */
   rowName(student: GradeRow): string {
-    return ` ${student.name} ${student.second_last_name ?? ''} ${student.last_name ?? ''} `;
+    return ` ${student.name} ${student.second_last_name ?? ''} ${student.last_name} `;
   }
 
   /** A cell can be edited while its partial's editing window is open. */
   isOpen(cell: GradeCellRecord): boolean {
     const partial = this.partials.find((p) => p.partial_id === cell.partial_id);
-    return partial !== undefined && isPartialOpen(partial, this.currentDate);
+    return partial !== undefined && isPartialOpen(this.currentDate, partial);
   }
 
   /** What a cell shows: what was typed in it, or the server's grade. */
@@ -153,20 +154,19 @@ export class GradeList extends DataEntryFrame {
       await this.services.dialogs.alert(problemAlert(invalidGradeMessage(invalid.student, invalid.partial)));
       return;
     }
-    let saved = false;
     await this.runAction({
       loadingMessage: SAVING_GRADES,
       work: () => this.send(subject_id, changes),
       done: async () => {
-        saved = true;
         await this.services.dialogs.toast({
           message: changes.length === 0 ? NO_CHANGES : GRADES_SAVED,
           durationMs: TOAST_MS,
         });
+        // What the server now holds, in place of what was typed.
+        await this.loadInformation();
       },
       failed: () => this.services.dialogs.alert(problemAlert(GRADES_NOT_SAVED)),
     });
-    if (saved) await this.loadInformation();
   }
 
   /** Writes the changes in order; a failure stops there, and what was written stays recorded in its cell. */
@@ -175,26 +175,18 @@ export class GradeList extends DataEntryFrame {
     for (const { student, partial: cell } of changes) {
       const value = Number(twoDecimals(this.cellText(student, cell)));
       if (cell.calification_id === undefined) {
-        const made = await this.lostWrites.once<Grade>(cellKey(student, cell), {
-          lookUp: async () =>
-            listOrEmpty(await api.getCalifStudent(student.student_id, subject_id))
-              .filter((g) => g.partial_id === cell.partial_id)
-              .pop(),
-          write: async () => {
-            const created = (
-              await api.postCreateCalif(student.student_id, subject_id, {
-                partial_id: cell.partial_id,
-                is_final: 0,
-                calification: value,
-              })
-            ).data;
-            return created && typeof created.calification_id === 'number' ? created : undefined;
-          },
-        });
-        if (!made) continue;
-        cell.calification_id = made.calification_id;
+        const held = await createGradeOnce(
+          api,
+          this.lostWrites,
+          subject_id,
+          student.student_id,
+          cell.partial_id,
+          value,
+        );
+        if (!held) continue;
+        cell.calification_id = held.calification_id;
         // An earlier attempt made the grade with a value typed before.
-        if (Number(made.calification) !== value) await api.putChangeCalf(made.calification_id, value);
+        if (held.calification !== value) await api.putChangeCalf(held.calification_id, value);
       } else {
         await api.putChangeCalf(cell.calification_id, value);
       }

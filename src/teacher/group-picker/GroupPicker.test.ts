@@ -7,7 +7,7 @@ import { GroupPicker } from './GroupPicker';
 const GROUPS = [GROUP, { group_id: 8, grade: 1, group: 'Robótica', turn: 3, level: 3 }];
 
 function world(para: string, stored: Record<string, unknown> = { access_token: 'tok', infoUser: STORED.infoUser }) {
-  const w = makeWorld({ stored: stored as never });
+  const w = makeWorld({ stored: stored });
   w.navigator.show('/grupos', { para });
   w.server.on('GET', 'professors/31/groups', GROUPS);
   return w;

@@ -1,6 +1,5 @@
 import { listOrEmpty } from '@/core/envelope';
-import type { Group } from '@/core/records';
-import type { StoredValue } from '@/core/SessionStore';
+import type { Group, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { DataEntryFrame, isStoredRecord } from '@/shell/data-entry/DataEntryFrame';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
@@ -24,6 +23,20 @@ export class MissingTeacherError extends Error {
     super('the stored user is not a teacher');
     this.name = 'MissingTeacherError';
   }
+}
+
+/** The signed-in user kept as JSON text under `infoUser`, when it is a teacher. */
+export function parseTeacher(text: string): Teacher {
+  const user: unknown = JSON.parse(text);
+  if (!isTeacher(user)) throw new MissingTeacherError();
+  return user;
+}
+
+type Teacher = UserInfo & { professor_id: number };
+
+/** The user record the sign-in stored, with a teacher's id. */
+function isTeacher(user: unknown): user is Teacher {
+  return isStoredRecord(user) && typeof user.professor_id === 'number' && typeof user.group_id === 'string';
 }
 
 /** The teacher's groups as tiles; a tap hands the group on to the flow's next screen. */
@@ -52,11 +65,9 @@ export class GroupPicker extends DataEntryFrame {
     const para = navigator.currentQuery().para;
     if (!isFlow(para)) throw new RouteParamError(`unknown flow ${String(para)}`);
     this.flow = para;
-    const professor: StoredValue = JSON.parse(await store.get<string>('infoUser'));
-    if (!isStoredRecord(professor)) throw new MissingTeacherError();
-    const professor_id = professor.professor_id;
-    if (typeof professor_id !== 'number') throw new MissingTeacherError();
+    const professor = parseTeacher(await store.get('infoUser'));
     void store.set('professor', professor);
+    const { professor_id } = professor;
     const grupos = listOrEmpty(await api.getGroupProf(professor_id));
     run.check();
     this.grupos = grupos;

@@ -6,7 +6,7 @@ import { ReportForm } from './ReportForm';
 
 /** The report form as the student picker opens it: no parameter, the picks in the store. */
 function world() {
-  const w = makeWorld({ stored: { ...STORED, student: STUDENTS[1]! } as never });
+  const w = makeWorld({ stored: { ...STORED, student: STUDENTS[1]! } });
   w.navigator.show('/add-report');
   w.server
     .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })

@@ -7,7 +7,7 @@ import type { Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { readStoredRecord, type GroupRecord } from '@/shell/data-entry/DataEntryFrame';
 import { findSetting } from '@/shell/schoolSettings';
-import type { ReportParams } from '../board/SubjectBoard';
+import type { ReportParams } from '../board/params';
 
 /** What the report form reads of its input. */
 export type ReportInput = Pick<
