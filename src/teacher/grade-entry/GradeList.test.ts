@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Grade } from '@/core/records';
 import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
+import { g } from '../../../test/fakes/records';
 import { STORED, STUDENTS } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { GRADES_NOT_SAVED, GradeList } from './GradeList';
@@ -12,14 +13,6 @@ const PARTIALS = [
   { partial_id: 11, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-31 23:59:59' },
   { partial_id: 13, partial: 3, start_date: '2027-01-01 00:00:00', limit_date: '2027-03-31 23:59:59' },
 ];
-
-const g = (calification_id: number, student_id: number, partial_id: number, calification: number | string): Grade => ({
-  calification_id,
-  student_id,
-  subject_id: 70,
-  partial_id,
-  calification: calification as number,
-});
 
 /** The subject's grades as the server holds them; reads and writes go through this list. */
 function gradeServer(w: ReturnType<typeof makeWorld>, grades: Grade[]) {
@@ -53,7 +46,14 @@ function world(options: { grades?: Grade[]; stored?: Record<string, unknown> } =
     .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
     .on('GET', 'groups/7/students', STUDENTS);
   // Ana: 9 (closed P1) and 8 (open P2). Beto: "8.5" sent as text in P1. Carla: nothing.
-  const grades = gradeServer(w, options.grades ?? [g(101, 1, 11, 9), g(102, 1, 12, 8), g(103, 2, 11, '8.5')]);
+  const grades = gradeServer(
+    w,
+    options.grades ?? [
+      g(101, 1, 11, 9),
+      g(102, 1, 12, 8),
+      { ...g(103, 2, 11, 8.5), calification: '8.5' as unknown as number },
+    ],
+  );
   return { w, grades };
 }
 
