@@ -1,4 +1,4 @@
-import type { Grade } from '@/core/records';
+import type { Grade, Student } from '@/core/records';
 import type { BoardParams } from '@/teacher/board/params';
 
 /** A grade record of subject 70 (the subject of the board tests), as the server sends it. */
@@ -27,8 +27,8 @@ export const BOARD_INFO: BoardParams = {
   professor_id: 31,
 };
 
-/** A student of group 7. */
-export const boardStudent = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz') => ({
+/** A student of group 7 of school 3 (the group of the teacher tests), as the server sends it. */
+export const student = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz'): Student => ({
   student_id,
   name,
   last_name,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOARD_INFO, BOARD_PARTIALS, boardStudent, g } from '../../../test/fakes/records';
+import { BOARD_INFO, BOARD_PARTIALS, g, student } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
@@ -7,7 +7,6 @@ import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
 import { ATTENDANCE_INCOMPLETE_MESSAGE, GRADES_INCOMPLETE_MESSAGE, SubjectBoard } from './SubjectBoard';
 
 const INFO = BOARD_INFO;
-const student = boardStudent;
 const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
 const PARTIALS = BOARD_PARTIALS;
 

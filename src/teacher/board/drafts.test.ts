@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
-import { BOARD_INFO, BOARD_PARTIALS, boardStudent, g } from '../../../test/fakes/records';
+import { BOARD_INFO, BOARD_PARTIALS, student, g } from '../../../test/fakes/records';
 import { SubjectBoard } from './SubjectBoard';
 
 const INFO = { ...BOARD_INFO, imageSchool: '' };
-const STUDENTS = [boardStudent(1, 'Ana'), boardStudent(2, 'Beto'), boardStudent(3, 'Carla')];
+const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
 
 /** The demo school's server for one board: its grades live in `grades`, its attendance in `assists`. */
 class School {
