@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Grade } from '@/core/records';
 import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
 import { g } from '../../../test/fakes/records';
-import { STORED, STUDENTS } from '../../../test/fixtures/dataEntry';
+import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { GRADES_NOT_SAVED, GradeList } from './GradeList';
 import { partialHeads, twoDecimals } from './gradeRows';
@@ -236,5 +236,76 @@ describe('the grade list', () => {
     const list = await shown(w);
     expect(list.title_parcial).toHaveLength(3);
     expect(list.students.map((s) => s.catalogo.length)).toEqual([2, 2, 2]);
+  });
+});
+
+describe('the grade list keeps what was typed', () => {
+  /** A run of the app on the device, signed in as the teacher; `before` is the run the device went through. */
+  function run(grades: Grade[], before?: ReturnType<typeof makeWorld>) {
+    const setup = world({ grades, stored: { group_id: TEACHER.group_id, user_id: 31 } });
+    const drafts = before?.keyValues.values.get('drafts');
+    if (drafts !== undefined) setup.w.keyValues.values.set('drafts', drafts);
+    return setup.w;
+  }
+  const serverGrades = () => [g(101, 1, 11, 9), g(102, 1, 12, 8)];
+
+  it('restores typed cells after the app was killed and saves exactly what typing them again saves', async () => {
+    const reference = run(serverGrades());
+    const again = await shown(reference);
+    type(again, 1, 2, '7,5');
+    type(again, 2, 2, '6');
+    await again.guardar();
+
+    const grades = serverGrades();
+    const first = run(grades);
+    first.clock.current = new Date(2026, 11, 23, 9, 15, 0);
+    const list = await shown(first);
+    list.setCell(list.students[1]!, list.students[1]!.catalogo[1]!, '7');
+    type(list, 1, 2, '7,5');
+    type(list, 2, 2, '6');
+    await first.drafts.flush();
+
+    const second = run(grades, first);
+    const restored = await shown(second);
+    expect(cells(restored).map((row) => row[1])).toEqual(['8', '7,5', '6']);
+    expect(restored.draft.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 09:15');
+    await restored.guardar();
+    expect(writes(second)).toEqual(writes(reference));
+    await settle();
+    expect(restored.draft.restoredLine).toBeNull();
+    await second.drafts.flush();
+    expect((await shown(run(grades, second))).draft.restoredLine).toBeNull();
+  });
+
+  it('keeps the cells a failed save did not deliver', async () => {
+    const grades = serverGrades();
+    const first = run(grades);
+    first.server.fail('POST', 'students/2/subjects/70/califications', 500);
+    const list = await shown(first);
+    type(list, 0, 2, '9');
+    type(list, 1, 2, '7');
+    await list.guardar();
+    await first.drafts.flush();
+
+    const again = await shown(run(grades, first));
+    expect(cells(again).map((row) => row[1])).toEqual(['9', '7', '']);
+    expect(grades.find((x) => x.calification_id === 102)?.calification).toBe(9);
+  });
+
+  it('shows a grade the server changed meanwhile beside the typed one; the teacher picks', async () => {
+    const grades = serverGrades();
+    const first = run(grades);
+    type(await shown(first), 0, 2, '9');
+    await first.drafts.flush();
+    grades[1]!.calification = 10;
+
+    const second = run(grades, first);
+    const list = await shown(second);
+    expect(cells(list)[0]![1]).toBe('10');
+    expect(list.draft.conflicts.map((c) => [c.label, c.mine, c.server])).toEqual([['Ana López Ruiz, P2', '9', '10']]);
+    list.keepMine(list.draft.conflicts[0]!.field);
+    expect(cells(list)[0]![1]).toBe('9');
+    await list.guardar();
+    expect(writes(second)).toEqual(['PUT califications/102 {"calification":9}']);
   });
 });

@@ -8,6 +8,7 @@ import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
 import { isPartialOpen } from '../board/grid';
 import { createGradeOnce } from '../board/sending';
+import { GradeListDraft, listCellField } from './drafts';
 import { gradeRow, parseGrade, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
@@ -44,6 +45,9 @@ export class GradeList extends DataEntryFrame {
   /** The local date and time of the load, against which the partials' editing windows are compared. */
   currentDate = '';
 
+  /** What the teacher typed before, laid over the load, and what they type now. */
+  draft = GradeListDraft.none();
+
   private subject_id: number | null = null;
   private lostWrites = new LostWrites();
 
@@ -62,6 +66,7 @@ export class GradeList extends DataEntryFrame {
     this.currentDate = '';
     this.subject_id = null;
     this.lostWrites.clear();
+    this.draft = GradeListDraft.none();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -75,6 +80,7 @@ export class GradeList extends DataEntryFrame {
     run.check();
     this.group = group;
     this.materia = materia;
+    const opening = GradeListDraft.open(this.services, group.group_id, materia.subject_id);
     const levelAndSchool = Promise.all([
       api.getSchoolbyProf(professor.professor_id).then((e) => required(e, 'school')),
       api.getGroupbyId(group.group_id).then((e) => required(e, 'group')),
@@ -90,6 +96,7 @@ export class GradeList extends DataEntryFrame {
     const partials = listOrEmpty(await api.getPartialsbySchool(school.school_id, groupInfo.level)).sort(
       (a, b) => a.partial - b.partial,
     );
+    const draft = await opening;
     run.check();
     this.subject_id = materia.subject_id;
     this.currentDate = localDateTime(clock.now());
@@ -97,6 +104,11 @@ export class GradeList extends DataEntryFrame {
     const heads = partialHeads(parciales);
     this.title_parcial = heads.length > 0 ? heads : partialHeads(partials.length);
     this.students = students.map((student, i) => gradeRow(student, partials, grades[i] ?? []));
+    this.draft = draft;
+    for (const { student, cell, text } of draft.restore(this.students, (cell) => this.isOpen(cell))) {
+      this.typed[cellKey(student, cell)] = text;
+      this.cambio(student, cell);
+    }
   }
 
   /** The row's name: the second surname before the first. */
@@ -117,7 +129,38 @@ export class GradeList extends DataEntryFrame {
 
   /** Typing in a cell. */
   setCell(student: GradeRow, cell: GradeCellRecord, text: string): void {
-    if (this.isOpen(cell)) this.typed[cellKey(student, cell)] = text;
+    if (!this.isOpen(cell)) return;
+    this.typed[cellKey(student, cell)] = text;
+    this.draft.typed(student, cell, text);
+  }
+
+  /** The teacher keeps the grade they typed over the one the server got meanwhile. */
+  keepMine(field: string): void {
+    const conflict = this.draft.conflict(field);
+    const place = this.placeOf(field);
+    if (!conflict || !place) return;
+    this.typed[cellKey(place.student, place.cell)] = conflict.typed;
+    this.cambio(place.student, place.cell);
+    this.draft.keepMine(conflict);
+  }
+
+  /** The teacher takes the server's grade over the one they typed. */
+  takeServer(field: string): void {
+    const conflict = this.draft.conflict(field);
+    if (conflict) this.draft.takeServer(conflict);
+  }
+
+  /** "Descartar": the typed values go, and the list shows the server's again. */
+  discardDraft(): Promise<void> {
+    this.draft.discard();
+    return this.loadInformation();
+  }
+
+  private placeOf(field: string): { student: GradeRow; cell: GradeCellRecord } | undefined {
+    for (const student of this.students) {
+      for (const cell of student.catalogo) if (listCellField(student, cell) === field) return { student, cell };
+    }
+    return undefined;
   }
 
   /** Leaving a cell: its value becomes the pending change of that student and partial. */
@@ -154,10 +197,12 @@ export class GradeList extends DataEntryFrame {
       await this.services.dialogs.alert(problemAlert(invalidGradeMessage(invalid.student, invalid.partial)));
       return;
     }
+    const textOf = ({ student, cell }: { student: GradeRow; cell: GradeCellRecord }) => this.cellText(student, cell);
     await this.runAction({
       loadingMessage: SAVING_GRADES,
       work: () => this.send(subject_id, changes),
       done: async () => {
+        this.draft.saved(this.students, true, textOf);
         await this.services.dialogs.toast({
           message: changes.length === 0 ? NO_CHANGES : GRADES_SAVED,
           durationMs: TOAST_MS,
@@ -165,7 +210,10 @@ export class GradeList extends DataEntryFrame {
         // What the server now holds, in place of what was typed.
         await this.loadInformation();
       },
-      failed: () => this.services.dialogs.alert(problemAlert(GRADES_NOT_SAVED)),
+      failed: () => {
+        this.draft.saved(this.students, false, textOf);
+        return this.services.dialogs.alert(problemAlert(GRADES_NOT_SAVED));
+      },
     });
   }
 
