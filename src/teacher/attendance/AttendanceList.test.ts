@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Attendance } from '@/core/records';
 import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
-import { STORED, STUDENTS } from '../../../test/fixtures/dataEntry';
+import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { ATTENDANCE_NOT_SAVED, AttendanceList } from './AttendanceList';
 
@@ -152,5 +152,66 @@ describe('the attendance list', () => {
       [2, 0],
       [1, 0],
     ]);
+  });
+});
+
+describe('the attendance list keeps what was marked', () => {
+  /** A run of the app on the device, signed in as the teacher, after the run `before`. */
+  function run(records: Attendance[], before?: ReturnType<typeof makeWorld>) {
+    const w = makeWorld({ stored: { ...STORED, group_id: TEACHER.group_id, user_id: 31 } });
+    w.server.on('GET', 'groups/7/students', STUDENTS);
+    attendanceServer(w, records);
+    const drafts = before?.keyValues.values.get('drafts');
+    if (drafts !== undefined) w.keyValues.values.set('drafts', drafts);
+    return w;
+  }
+
+  it('restores the marks with their date after the app was killed, and saves what marking them again saves', async () => {
+    const reference = run([]);
+    const again = await shown(reference);
+    again.cambio('2026-12-22T10:00:00');
+    again.setMark(1, true);
+    again.setMark(3, true);
+    await again.addAsistencias();
+
+    const records: Attendance[] = [];
+    const first = run(records);
+    const list = await shown(first);
+    list.setMark(1, true);
+    list.setMark(2, true);
+    list.setMark(2, false);
+    list.cambio('2026-12-21T10:00:00');
+    list.setMark(3, true);
+    list.cambio('2026-12-22T10:00:00');
+    await first.drafts.flush();
+
+    const second = run(records, first);
+    const restored = await shown(second);
+    expect([restored.fecha, restored.marks]).toEqual(['2026-12-22', { 1: true, 3: true }]);
+    expect(restored.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:30');
+    await restored.addAsistencias();
+    expect(posts(second)).toEqual(posts(reference));
+    await second.drafts.flush();
+    const after = await shown(run(records, second));
+    expect([after.fecha, after.marks, after.restoredLine]).toEqual([null, {}, null]);
+  });
+
+  it('keeps the marks after a failed save, and "Descartar" clears them', async () => {
+    const records: Attendance[] = [];
+    const first = run(records);
+    first.server.fail('POST', 'students/3/subjects/70/assists', 500);
+    const list = await shown(first);
+    list.cambio('2026-12-23T08:00:00');
+    list.setMark(2, true);
+    await list.addAsistencias();
+    await first.drafts.flush();
+
+    const second = run(records, first);
+    const again = await shown(second);
+    expect([again.fecha, again.marks]).toEqual(['2026-12-23', { 2: true }]);
+    again.discardDraft();
+    expect([again.fecha, again.marks, again.restoredLine]).toEqual([null, {}, null]);
+    await second.drafts.flush();
+    expect((await shown(run(records, second))).restoredLine).toBeNull();
   });
 });

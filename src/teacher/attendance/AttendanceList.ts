@@ -5,6 +5,7 @@ import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/da
 import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { problemAlert } from '@/shell/texts';
+import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 
 /** A student of the list; `id_assis` keys the student's mark. */
 export interface AttendanceStudent extends Student {
@@ -45,12 +46,19 @@ export function recordedOn(records: readonly Attendance[], date: string): Map<nu
   return marks;
 }
 
+/** The key of the list's draft is this followed by the chosen date (nothing before one is chosen). */
+const draftPrefix = (group_id: number, subject_id: number) => `attendance-list:${group_id}:${subject_id}:`;
+
 /** The attendance of one subject of the group for a chosen date, saved on the server. */
 export class AttendanceList extends DataEntryFrame {
   students: AttendanceStudent[] = [];
   /** The marks by `id_assis`: true is present; a mark never touched counts as absent. */
   marks: Record<number, boolean> = {};
   fecha: string | null = null;
+  /** "Se restauró lo que escribió ..." while marks kept from before are shown. */
+  restoredLine: string | null = null;
+  /** The marks the teacher set, kept on the device under the group, the subject and the date. */
+  private draft = ScreenDraft.none();
 
   constructor(services: AppServices) {
     super(services);
@@ -62,6 +70,7 @@ export class AttendanceList extends DataEntryFrame {
     this.students = [];
     this.marks = {};
     this.fecha = null;
+    this.restoredLine = null;
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -73,9 +82,33 @@ export class AttendanceList extends DataEntryFrame {
     run.check();
     this.materia = materia;
     this.group = group;
-    const students = listOrEmpty(await api.getStudentByGroup(group.group_id));
+    const prefix = draftPrefix(group.group_id, materia.subject_id);
+    const [students, draft] = await Promise.all([
+      api.getStudentByGroup(group.group_id).then(listOrEmpty),
+      ScreenDraft.openLatest(this.services, prefix).then((found) => found ?? ScreenDraft.open(this.services, prefix)),
+    ]);
     run.check();
     this.students = students.map((student) => ({ ...student, id_assis: student.student_id }));
+    this.restoreDraft(draft, prefix);
+  }
+
+  /** Lays the marks kept from before over the fresh list, with the date they were set for. */
+  private restoreDraft(draft: ScreenDraft, prefix: string): void {
+    this.draft = draft;
+    const date = draft.draftKey.slice(prefix.length);
+    const ids = new Set(this.students.map((s) => String(s.id_assis)));
+    const restore = draft.restore((field) => (ids.has(field) ? false : undefined));
+    for (const { field, value } of restore.apply) this.marks[Number(field)] = value === true;
+    if (restore.apply.length > 0 && /^\d{4}-\d{2}-\d{2}$/.test(date) && date <= this.maxDate) this.fecha = date;
+    this.restoredLine = restoredLine(draft, restore);
+  }
+
+  /** "Descartar": the marks kept from before go. */
+  discardDraft(): void {
+    this.draft.discard();
+    this.marks = {};
+    this.fecha = null;
+    this.restoredLine = null;
   }
 
   /** The last day that can be picked: today. */
@@ -94,10 +127,12 @@ export class AttendanceList extends DataEntryFrame {
     const date = value.split('T')[0] ?? '';
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date > this.maxDate) return;
     this.fecha = date;
+    if (this.group && this.materia) this.draft.moveTo(draftPrefix(this.group.group_id, this.materia.subject_id) + date);
   }
 
   setMark(id_assis: number, present: boolean): void {
     this.marks[id_assis] = present;
+    this.draft.change(String(id_assis), present, false);
   }
 
   /** The sheet of the chosen date: every listed student, from the last to the first. */
@@ -133,7 +168,11 @@ export class AttendanceList extends DataEntryFrame {
         }
         return pending.length;
       },
-      done: (sent) => dialogs.toast({ message: sent === 0 ? NO_CHANGES : ATTENDANCE_SAVED, durationMs: TOAST_MS }),
+      done: (sent) => {
+        this.draft.discard();
+        this.restoredLine = null;
+        return dialogs.toast({ message: sent === 0 ? NO_CHANGES : ATTENDANCE_SAVED, durationMs: TOAST_MS });
+      },
       failed: () => dialogs.alert(problemAlert(ATTENDANCE_NOT_SAVED)),
     });
   }
