@@ -212,6 +212,70 @@ describe('what is typed is not lost', () => {
     await phone.close();
   });
 
+  it('keeps the grade list and the attendance list through a reload', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+
+    // Grade list: menu → first group → first subject; one grade typed, then the page reloaded.
+    await openMenuEntry(page, 'Calificaciones');
+    await arrive(page, '/grupos');
+    await shown(page, 'teacher-groups').locator('.tile').first().click();
+    await arrive(page, '/set-materia-calificacion');
+    await shown(page, 'teacher-subjects').locator('.tile').first().click();
+    await arrive(page, '/set-alumno-calificacion');
+    const list = shown(page, 'teacher-grades');
+    const cell = () => list.locator('.cell.grade:not(.closed)').first();
+    await visible(cell());
+    const value = (await cell().inputValue()) === '7.5' ? '8.5' : '7.5';
+    await cell().click();
+    await cell().press('Control+a');
+    await cell().pressSequentially(value, { delay: 20 });
+    await cell().press('Tab');
+    await page.waitForTimeout(500);
+    await page.reload();
+    await arrive(page, '/set-alumno-calificacion');
+    await visible(list.getByText(RESTORED));
+    expect(await cell().inputValue()).toBe(value);
+    await phone.screenshot('drafts-grade-list-restored');
+    await list.getByRole('button', { name: 'Guardar' }).click();
+    await visible(page.locator('ion-toast').getByText('Calificaciones guardadas'));
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await list.getByText(RESTORED).count()).toBe(0);
+    expect(await cell().inputValue()).toBe(value);
+
+    // Attendance list of the same group and subject: a date and a mark, then the page reloaded.
+    await page.goto('/set-alumno-asistencia');
+    await arrive(page, '/set-alumno-asistencia');
+    const sheet = shown(page, 'teacher-attendance');
+    await visible(sheet.locator('.person-row'));
+    const d = new Date();
+    await sheet.locator('.date-row').click();
+    const calendar = sheet.locator('ion-datetime');
+    await calendar
+      .locator(`button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`)
+      .click();
+    await calendar.getByRole('button', { name: 'Seleccionar' }).click();
+    await sheet.locator('.person-row ion-checkbox').nth(1).click();
+    await page.waitForTimeout(500);
+    await page.reload();
+    await arrive(page, '/set-alumno-asistencia');
+    await visible(sheet.getByText(RESTORED));
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(await sheet.locator('.date-row').innerText()).toBe(
+      `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
+    );
+    const marks = await sheet
+      .locator('.person-row ion-checkbox')
+      .evaluateAll((boxes) => boxes.map((box) => (box as HTMLElement & { checked: boolean }).checked));
+    expect(marks.map((checked, i) => [i, checked]).filter(([, checked]) => checked)).toEqual([[1, true]]);
+    await phone.screenshot('drafts-attendance-list-restored');
+    phone.expectClean();
+    await phone.close();
+  });
+
   it('keeps a follow-up note through the end of the session and a new sign-in', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
