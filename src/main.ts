@@ -38,6 +38,8 @@ function start(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void drafts.flush();
   });
+  // Capacitor's own signal that the app went to the background.
+  document.addEventListener('pause', () => void drafts.flush());
   const services: AppServices = rawServices({
     settings,
     store,
