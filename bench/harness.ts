@@ -18,6 +18,7 @@ import {
   FakeClock,
   FakeDevice,
   FakeDialogs,
+  FakeFileSharing,
   FakeMenu,
   FakeNavigator,
   FakePush,
@@ -103,6 +104,7 @@ export class Bench {
       device: new FakeDevice(),
       clock: new FakeClock(new Date()),
       push: new FakePush(),
+      files: new FakeFileSharing(),
     };
     const login = new Login(services);
     login.username = DEMO_ACCOUNTS[role].username;

@@ -8,7 +8,10 @@ export const teacherRoutes: RouteRecordRaw[] = [
   { path: '/asistencia-prof', component: () => import('./board/SubjectBoardPage.vue') },
   // query: info, the board's parameter with the student added
   { path: '/reportar', component: () => import('./report-form/ReportFormPage.vue') },
+  { path: '/rep-profesores', component: () => import('./reports/ReportsOverviewPage.vue') },
+  // query: info, the JSON text the reports overview builds
+  { path: '/rep-asistencia-prof', component: () => import('./reports/SubjectReportPage.vue') },
 ];
 
 /** The teacher's entries of the side menu: the home is reached at sign-in, the others from it. */
-export const teacherMenu: MenuEntry[] = [];
+export const teacherMenu: MenuEntry[] = [{ title: 'Reportes', path: '/rep-profesores', roles: ['professors/'] }];
