@@ -41,16 +41,7 @@ describe('writeSheet', () => {
   });
 
   it('names columns past Z as a spreadsheet does', () => {
-    expect([0, 25, 26, 27, 51, 52, 701, 702].map(columnName)).toEqual([
-      'A',
-      'Z',
-      'AA',
-      'AB',
-      'AZ',
-      'BA',
-      'ZZ',
-      'AAA',
-    ]);
+    expect([0, 25, 26, 27, 51, 52, 701, 702].map(columnName)).toEqual(['A', 'Z', 'AA', 'AB', 'AZ', 'BA', 'ZZ', 'AAA']);
     const row = Object.fromEntries(Array.from({ length: 28 }, (_, i) => [`P${i + 1}`, i]));
     const book = readXlsx(writeSheet('ancha', [row]));
     expect(book.values[1]?.[27]).toBe(27);
