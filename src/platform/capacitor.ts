@@ -2,9 +2,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
-import { Share } from '@capacitor/share';
 import type {
   Clock,
   Device,
@@ -148,11 +146,16 @@ export function toBase64(bytes: Uint8Array): string {
 /** The share plugin rejects with this when the user closes the share sheet without choosing. */
 const SHARE_CANCELED = /cancel/i;
 
-/** On the phone: the app's data directory and the system share sheet. */
+function messageOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+}
+
+/** On the phone: the app's data directory and the system share sheet, loaded when first used. */
 export class NativeFileSharing implements FileSharing {
   async handOver(file: OutgoingFile): Promise<FileHandOver> {
     let uri: string;
     try {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
       // Writing over an existing file of the same name replaces it.
       uri = (await Filesystem.writeFile({ path: file.name, data: toBase64(file.bytes), directory: Directory.Data }))
         .uri;
@@ -160,10 +163,11 @@ export class NativeFileSharing implements FileSharing {
       throw new FileHandOverError('write', error);
     }
     try {
+      const { Share } = await import('@capacitor/share');
       await Share.share({ files: [uri] });
       return 'shared';
     } catch (error) {
-      if (error instanceof Error && SHARE_CANCELED.test(error.message)) return 'dismissed';
+      if (SHARE_CANCELED.test(messageOf(error))) return 'dismissed';
       throw new FileHandOverError('share', error);
     }
   }
