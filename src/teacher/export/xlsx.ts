@@ -33,7 +33,7 @@ export function columnName(index: number): string {
   return name;
 }
 
-function cell(ref: string, value: SheetRow[string]): string {
+function cell(ref: string, value: SheetRow[string] | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"><v>${value}</v></c>` : '';
   return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(value)}</t></is></c>`;
