@@ -2,7 +2,17 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readXlsx, type ReadWorkbook } from '../test/xlsxReader';
-import { openMenuEntry, openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import {
+  alertText,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+} from './harness';
 
 let server: DemoServer;
 
@@ -192,6 +202,24 @@ describe('the teacher reports', () => {
     await phone.screenshot('reports-overview-360');
 
     phone.expectClean();
+    await phone.close();
+  });
+
+  it('keeps the title bar after a subject report failed to load, so its arrow leads back', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await page.goto('/rep-asistencia-prof?info=%7Bnot-json');
+    expect(await alertText(page)).toContain('Tenemos algunos problemas al cargar sus datos');
+    await pressAlertButton(page, 'Aceptar');
+    const report = shown(page, 'subject-report');
+    expect(await report.locator('.name-cell').count()).toBe(0);
+    await phone.screenshot('reports-subject-failed');
+    await report.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/profesores');
+    // The load's failure is logged on purpose; nothing else went wrong.
+    expect(phone.problems.filter((p) => !p.includes('RouteParamError'))).toEqual([]);
     await phone.close();
   });
 });
