@@ -55,7 +55,7 @@ function overviewFigures() {
     const faults = server.query<{ n: number }>(
       'SELECT COUNT(*) AS n FROM assists WHERE subject_id = ? AND assistance <> 1',
       subject.subject_id,
-    )[0]!.n;
+    )[0].n;
     const average = means.length === 0 ? null : round(means.reduce((s, m) => s + m.mean, 0) / means.length);
     return { ...subject, average, faults };
   });
@@ -66,7 +66,7 @@ function reportFigures(subject_id: number) {
   const { group_id, level } = server.query<{ group_id: number; level: number }>(
     'SELECT g.group_id, g.level FROM subjects s JOIN groups g ON g.group_id = s.group_id WHERE s.subject_id = ?',
     subject_id,
-  )[0]!;
+  )[0];
   const partials = server.query<{ partial_id: number }>(
     'SELECT partial_id FROM partials WHERE level = ? ORDER BY partial',
     level,
@@ -94,7 +94,7 @@ function reportFigures(subject_id: number) {
           student.student_id,
           subject_id,
           p.partial_id,
-        )[0]!.n,
+        )[0].n,
     );
     const all = grades.flat();
     return {
@@ -147,7 +147,7 @@ describe('the teacher reports', () => {
     );
 
     // The first subject's report: grades per partial, then absences.
-    const first = expected[0]!;
+    const first = expected[0];
     await rows.first().click();
     await arrive(page, '/rep-asistencia-prof');
     const report = shown(page, 'subject-report');
@@ -155,14 +155,14 @@ describe('the teacher reports', () => {
     const figures = reportFigures(first.subject_id);
     const names = report.locator('.name-cell');
     expect(await names.count()).toBe(figures.length);
-    expect(await report.locator('.total-column .value').first().innerText()).toBe(String(figures[0]!.mean));
+    expect(await report.locator('.total-column .value').first().innerText()).toBe(String(figures[0].mean));
     await phone.screenshot('reports-subject-grades');
 
     const group = `${first.grade}${first.group_name}`;
     const grades = await exportFile(page, report.locator('ion-button.export'));
     expect(grades.name).toBe(`Calificaciones-${group}.xlsx`);
     expect(grades.book.sheetNames).toEqual([`Calificaciones-${group}`]);
-    expect(grades.book.values[0]?.slice(9)).toEqual([...figures[0]!.shown.map((_, k) => `P${k + 1}`), 'Promedio']);
+    expect(grades.book.values[0]?.slice(9)).toEqual([...figures[0].shown.map((_, k) => `P${k + 1}`), 'Promedio']);
     expect(grades.book.values.slice(1).map((line) => [line[6], ...line.slice(9)])).toEqual(
       figures.map((f) => [f.name, ...f.shown, f.mean]),
     );

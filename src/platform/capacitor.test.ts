@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileHandOverError } from './ports';
 
-const plugins = vi.hoisted(() => ({
-  written: [] as Array<{ path: string; data: string; directory: string }>,
-  shared: [] as unknown[],
-  writeError: null as unknown,
-  shareError: null as unknown,
-}));
+/** What the mocked plugins were asked to do, and the failures they are to give. */
+interface PluginState {
+  written: Array<{ path: string; data: string; directory: string }>;
+  shared: unknown[];
+  writeError: unknown;
+  shareError: unknown;
+}
+
+const plugins = vi.hoisted((): PluginState => ({ written: [], shared: [], writeError: null, shareError: null }));
 
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA' },

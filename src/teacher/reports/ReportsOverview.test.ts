@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { present } from '../../../test/fakes/present';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { EXPORT_FAILED_MESSAGE, SENT_MESSAGE } from '../export/exportToExcel';
@@ -136,9 +137,9 @@ describe('ReportsOverview load', () => {
     }
   });
 
-  it('marks no average when the minimum is not a number', async () => {
+  it.each(['seis', null, ' '])('marks no average when the minimum is %j, which is no number', async (value) => {
     const w = world();
-    w.server.on('GET', 'schools/3/settings', [SETTINGS[0], { key: 'calification-minimum', value: 'seis' }]);
+    w.server.on('GET', 'schools/3/settings', [SETTINGS[0], { key: 'calification-minimum', value }]);
     const { screen } = await loaded(w);
     expect(screen.objectMat.map((row) => [screen.averageText(row), screen.averageColour(row)])).toEqual([
       ['', undefined],
@@ -276,7 +277,7 @@ describe('ReportsOverview navigation and export', () => {
     expect(w.files.handedOver.map((f) => [f.name, f.contentType])).toEqual([
       ['grupos.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ]);
-    const book = readXlsx(w.files.directory.get('grupos.xlsx')!);
+    const book = readXlsx(present(w.files.directory.get('grupos.xlsx'), 'grupos.xlsx'));
     expect(book.sheetNames).toEqual(['grupos']);
     expect(book.values).toEqual([
       ['Grado', 'Grupo', 'Turno', 'Nivel', 'Materia', 'Promedio', 'Faltas'],
@@ -295,7 +296,7 @@ describe('ReportsOverview navigation and export', () => {
     w.server.on('GET', 'professors/31/groups', []);
     const { screen } = await loaded(w);
     await screen.exportOverview();
-    const book = readXlsx(w.files.directory.get('grupos.xlsx')!);
+    const book = readXlsx(present(w.files.directory.get('grupos.xlsx'), 'grupos.xlsx'));
     expect(book.sheetNames).toEqual(['grupos']);
     expect(book.rows).toEqual([]);
   });
@@ -322,6 +323,6 @@ describe('ReportsOverview navigation and export', () => {
     await screen.doRefresh({ complete: () => {} });
     await screen.exportOverview();
     expect([...w.files.directory.keys()]).toEqual(['grupos.xlsx']);
-    expect(readXlsx(w.files.directory.get('grupos.xlsx')!).rows).toEqual([]);
+    expect(readXlsx(present(w.files.directory.get('grupos.xlsx'), 'grupos.xlsx')).rows).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { listOrEmpty, MissingDataError, required } from '@/core/envelope';
-import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
+import type { Group, School, SchoolSetting, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -78,7 +78,7 @@ export class ReportsOverview extends ScreenFrame {
       api.getGroupProf(professor_id).then((envelope) => required(envelope, 'group list')),
     ]);
     const urlSchool = requireText(settings, 'theme-logo-school');
-    const minCalf = Number(requireSetting(settings, 'calification-minimum'));
+    const minCalf = minimumGrade(requireSetting(settings, 'calification-minimum'));
     const figures = (await Promise.all(groups.map((group) => this.subjectsOf(group, professor_id)))).flat();
 
     run.check();
@@ -96,8 +96,9 @@ export class ReportsOverview extends ScreenFrame {
 
   private async subjectsOf(group: Group, professor_id: number): Promise<SubjectFigures[]> {
     const { api } = this.services;
-    const subjects: Subject[] | null = (await api.getSubjectGroup(group.group_id, professor_id)).data;
-    if (subjects === null) return [];
+    // A teacher who gives nothing in the group gets null, or no list at all.
+    const subjects = (await api.getSubjectGroup(group.group_id, professor_id)).data;
+    if (subjects === null || subjects === undefined) return [];
     return Promise.all(
       subjects.map(async (subject) => {
         const [catalog, grades, attendance] = await Promise.all([
@@ -179,4 +180,10 @@ export class ReportsOverview extends ScreenFrame {
   archivoenviado(): Promise<void> {
     return archivoenviado(this.services.dialogs);
   }
+}
+
+/** The school's minimum passing grade; a blank one does not read as a number either. */
+function minimumGrade(value: string | number | null): number {
+  if (value === null || String(value).trim() === '') return Number.NaN;
+  return Number(value);
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { present } from '../../../test/fakes/present';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { SENT_MESSAGE } from '../export/exportToExcel';
@@ -114,7 +115,7 @@ describe('SubjectReport load', () => {
     expect(table(screen)).toEqual([
       ['Alumnos', 'P2', 'P3', 'P4', 'Promedio'],
       ['María Guadalupe ... / Villalobos Santie...', '7', '8', '0', '7.666666666666667'],
-      ['Luis / Pérez ', '7', '0', '8', '7.5'],
+      ['Luis / Pérez', '7', '0', '8', '7.5'],
       ['Ana / Cruz Díaz', '0', '0', '0', '0'],
     ]);
   });
@@ -125,7 +126,7 @@ describe('SubjectReport load', () => {
     expect(table(screen)).toEqual([
       ['Alumnos', 'P2', 'P3', 'P4', 'Total'],
       ['María Guadalupe ... / Villalobos Santie...', '2', '0', '1', '3'],
-      ['Luis / Pérez ', '0', '0', '0', '0'],
+      ['Luis / Pérez', '0', '0', '0', '0'],
       ['Ana / Cruz Díaz', '0', '0', '0', '0'],
     ]);
     expect(screen.totalAsis).toEqual([
@@ -164,8 +165,8 @@ describe('SubjectReport load', () => {
     w.device.width = width;
     const { screen } = await loaded(w);
     expect(screen.maxtext).toBe(maxtext);
-    const [maria] = screen.infoStudent;
-    expect([screen.firstLine(maria!), screen.secondLine(maria!)]).toEqual([first, second]);
+    const maria = present(screen.infoStudent[0], 'the first student');
+    expect([screen.firstLine(maria), screen.secondLine(maria)]).toEqual([first, second]);
   });
 
   it('asks for the group, the students, the partials of the level and each student’s records', async () => {
@@ -183,6 +184,10 @@ describe('SubjectReport load', () => {
   it.each([
     ['a parameter that is not JSON', (w: ReturnType<typeof world>) => w.navigator.show('/x', { info: '{nope' })],
     ['no parameter', (w: ReturnType<typeof world>) => w.navigator.show('/x', {})],
+    [
+      'a group id that is not a number',
+      (w: ReturnType<typeof world>) => w.navigator.show('/x', { info: JSON.stringify({ ...INFO, group_id: '7' }) }),
+    ],
     ['an absent group', (w: ReturnType<typeof world>) => w.server.on('GET', 'groups/7', null)],
     ['an absent student list', (w: ReturnType<typeof world>) => w.server.on('GET', 'groups/7/students', null)],
     [
@@ -233,7 +238,7 @@ describe('SubjectReport export', () => {
     const { w, screen } = await loaded();
     await screen.exportView();
     expect(w.files.shared).toEqual([['Calificaciones-3A.xlsx']]);
-    const book = readXlsx(w.files.directory.get('Calificaciones-3A.xlsx')!);
+    const book = readXlsx(present(w.files.directory.get('Calificaciones-3A.xlsx'), 'Calificaciones-3A.xlsx'));
     expect(book.sheetNames).toEqual(['Calificaciones-3A']);
     const head = ['No', 'Grado', 'Grupo', 'Turno', 'Nivel', 'Materia', 'Nombre', 'A_Paterno', 'A_Materno'];
     expect(book.values).toEqual([
@@ -264,7 +269,7 @@ describe('SubjectReport export', () => {
     const { w, screen } = await loaded();
     screen.changeOption('a');
     await screen.exportView();
-    const book = readXlsx(w.files.directory.get('Asistencias-3A.xlsx')!);
+    const book = readXlsx(present(w.files.directory.get('Asistencias-3A.xlsx'), 'Asistencias-3A.xlsx'));
     expect(book.sheetNames).toEqual(['Asistencias-3A']);
     expect(book.values[0]?.slice(9)).toEqual(['P1', 'P2', 'P3', 'Total']);
     expect(book.rows[1]?.slice(9)).toEqual([
@@ -301,9 +306,9 @@ describe('SubjectReport export', () => {
     const w = world({ ...INFO, grade: 1, group: 'Robótica/avanzada: taller [tarde]' });
     const { screen } = await loaded(w);
     await screen.infotoExcelAsis();
-    const [file] = w.files.handedOver;
-    expect(file?.name).toBe('Asistencias-1Robótica-avanzada-.xlsx');
-    expect(readXlsx(file!.bytes).sheetNames).toEqual(['Asistencias-1Robótica-avanzada-']);
+    const file = present(w.files.handedOver[0], 'the exported file');
+    expect(file.name).toBe('Asistencias-1Robótica-avanzada-.xlsx');
+    expect(readXlsx(file.bytes).sheetNames).toEqual(['Asistencias-1Robótica-avanzada-']);
   });
 
   it('exports an empty student list as a sheet with no lines', async () => {
@@ -311,6 +316,8 @@ describe('SubjectReport export', () => {
     w.server.on('GET', 'groups/7/students', []);
     const { screen } = await loaded(w);
     await screen.exportView();
-    expect(readXlsx(w.files.directory.get('Calificaciones-3A.xlsx')!).rows).toEqual([]);
+    expect(readXlsx(present(w.files.directory.get('Calificaciones-3A.xlsx'), 'Calificaciones-3A.xlsx')).rows).toEqual(
+      [],
+    );
   });
 });

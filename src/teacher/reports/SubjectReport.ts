@@ -2,7 +2,7 @@ import { listOrEmpty, required } from '@/core/envelope';
 import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
-import { parseRouteParam, RouteParamError } from '@/shell/routeParams';
+import { parseRouteParam } from '@/shell/routeParams';
 import { archivoenviado, exportToExcel } from '../export/exportToExcel';
 import {
   absencesRows,
@@ -95,10 +95,7 @@ export class SubjectReport extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, device, navigator } = this.services;
-    const info = parseRouteParam<ReportParams>(navigator.currentQuery().info, PARAM_FIELDS);
-    for (const field of NUMERIC_FIELDS) {
-      if (typeof info[field] !== 'number') throw new RouteParamError(`route parameter ${field} is not a number`);
-    }
+    const info = parseRouteParam<ReportParams>(navigator.currentQuery().info, PARAM_FIELDS, NUMERIC_FIELDS);
     const maxtext = device.screenWidth() < NARROW_WIDTH_PX ? 16 : 19;
 
     // The group and its partials, and the students with their records, do not depend on each other.
@@ -152,7 +149,7 @@ export class SubjectReport extends ScreenFrame {
 
   /** The surnames line, cut to `maxtext`. */
   secondLine(student: Pick<ReportStudentEntry, 'last_name' | 'second_last_name'>): string {
-    return cutSurnames(student.last_name ?? '', student.second_last_name ?? '', this.maxtext);
+    return cutSurnames(student.last_name ?? '', student.second_last_name, this.maxtext);
   }
 
   /** A partial's column head, e.g. P1. */
