@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { present } from '../../../test/fakes/present';
+import { g } from '../../../test/fakes/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { EXPORT_FAILED_MESSAGE, SENT_MESSAGE } from '../export/exportToExcel';
@@ -11,13 +12,6 @@ const SETTINGS = [
   { key: 'calification-minimum', value: '6' },
 ];
 
-const grade = (student_id: number, calification: number) => ({
-  student_id,
-  calification,
-  calification_id: 0,
-  subject_id: 0,
-  partial_id: 1,
-});
 const assist = (assistance: number) => ({ assistance, student_id: 1, subject_id: 0, partial_id: 1, assist_id: 0 });
 
 /**
@@ -51,13 +45,13 @@ function world() {
     .on('GET', 'subjects/72/subjectcatalogs', null)
     .on('GET', 'subjects/73/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
     // Student 1: 5.8 and 6 (5.9); student 2: 6. Mean of means 5.95, which rounds to 6.
-    .on('GET', 'subjects/70/califications', [grade(1, 5.8), grade(2, 6), grade(1, 6)])
+    .on('GET', 'subjects/70/califications', [g(0, 1, 1, 5.8), g(0, 2, 1, 6), g(0, 1, 1, 6)])
     .on('GET', 'subjects/70/assists', null)
     .on('GET', 'subjects/71/califications', null)
     .on('GET', 'subjects/71/assists', [assist(1), assist(0), assist(0)])
-    .on('GET', 'subjects/72/califications', [grade(1, 5.94)])
+    .on('GET', 'subjects/72/califications', [g(0, 1, 1, 5.94)])
     .on('GET', 'subjects/72/assists', [assist(1)])
-    .on('GET', 'subjects/73/califications', [grade(4, 10)])
+    .on('GET', 'subjects/73/califications', [g(0, 4, 1, 10)])
     .on('GET', 'subjects/73/assists', [assist(0)]);
   return w;
 }
@@ -216,9 +210,9 @@ describe('ReportsOverview lifecycle', () => {
       calls += 1;
       if (calls === 1) {
         await late;
-        return { data: [grade(1, 9)] };
+        return { data: [g(0, 1, 1, 9)] };
       }
-      return { data: [grade(1, 3)] };
+      return { data: [g(0, 1, 1, 3)] };
     });
     const screen = new ReportsOverview(w.services);
     const first = screen.willEnter();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { present } from '../../../test/fakes/present';
+import { g, student } from '../../../test/fakes/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { SENT_MESSAGE } from '../export/exportToExcel';
@@ -22,22 +23,6 @@ const INFO: ReportParams = {
   professor_id: 31,
 };
 
-const student = (student_id: number, name: string, last_name: string | null, second_last_name: string | null) => ({
-  student_id,
-  name,
-  last_name,
-  second_last_name,
-  url_photo_profile: null,
-  group_id: 7,
-  school_id: 3,
-});
-const grade = (student_id: number, partial_id: number, calification: number) => ({
-  calification_id: 0,
-  student_id,
-  subject_id: 70,
-  partial_id,
-  calification,
-});
 const assist = (student_id: number, partial_id: number | null, assistance: number) => ({
   assist_id: 0,
   student_id,
@@ -69,9 +54,9 @@ function world(info: object = INFO) {
       { partial_id: 22, partial: 3, start_date: '', limit_date: '' },
       { partial_id: 23, partial: 4, start_date: '', limit_date: '' },
     ])
-    .on('GET', grades(1), [grade(1, 21, 7), grade(1, 22, 8), grade(1, 22, 8)])
+    .on('GET', grades(1), [g(0, 1, 21, 7), g(0, 1, 22, 8), g(0, 1, 22, 8)])
     .on('GET', assists(1), [assist(1, 21, 0), assist(1, 21, 0), assist(1, 22, 1), assist(1, 23, 0)])
-    .on('GET', grades(2), [grade(2, 21, 7), grade(2, 99, 2), grade(2, 23, 8)])
+    .on('GET', grades(2), [g(0, 2, 21, 7), g(0, 2, 99, 2), g(0, 2, 23, 8)])
     .on('GET', assists(2), [assist(2, 99, 0), assist(2, null, 0), assist(2, 22, 1)])
     .on('GET', grades(3), null)
     .on('GET', assists(3), []);
@@ -225,7 +210,7 @@ describe('SubjectReport lifecycle', () => {
     expect(w.server.requests.length).toBe(requests);
     expect(screen.AsisCalf).toBe('a');
 
-    w.server.on('GET', grades(3), [grade(3, 23, 10)]);
+    w.server.on('GET', grades(3), [g(0, 3, 23, 10)]);
     await screen.doRefresh({ complete: () => {} });
     expect(screen.AsisCalf).toBe('c');
     expect(screen.totalText(2)).toBe('10');
