@@ -28,7 +28,7 @@ async function arrive(page: Page, path: string): Promise<void> {
 
 /** A case file of the demo counselor awaiting follow-up, as the case files screen hands it to the note. */
 function noteUrl(): { url: string; file_id: number } {
-  const [file] = server.query<{ file_id: number; folio: string }>(
+  const file = server.row<{ file_id: number; folio: string }>(
     `SELECT f.file_id, f.folio FROM files f JOIN assessors a USING (assessor_id)
      WHERE a.name = 'Patricia' AND f.status = 1 ORDER BY f.file_id LIMIT 1`,
   );
@@ -54,11 +54,9 @@ describe('what is typed is not lost', () => {
     await home.locator('.subject-row').first().click();
     await arrive(page, '/asistencia-prof');
     const board = shown(page, 'teacher-board');
-    const subject_id = Number(
-      server.query<{ subject_id: number }>(
-        `SELECT s.subject_id FROM subjects s JOIN accounts a ON a.professor_id = s.professor_id
-         WHERE a.username = '5512345678' ORDER BY s.group_id, s.subject_id LIMIT 1`,
-      )[0].subject_id,
+    const { subject_id } = server.row<{ subject_id: number }>(
+      `SELECT s.subject_id FROM subjects s JOIN accounts a ON a.professor_id = s.professor_id
+       WHERE a.username = '5512345678' ORDER BY s.group_id, s.subject_id LIMIT 1`,
     );
 
     // One student absent, and two grades typed key by key in the open partial.
@@ -126,7 +124,7 @@ describe('what is typed is not lost', () => {
     await inputs.nth(0).pressSequentially('6', { delay: 20 });
     await inputs.nth(0).blur();
     await page.waitForTimeout(500);
-    const [changedOnServer] = server.query<{ calification_id: number }>(
+    const changedOnServer = server.row<{ calification_id: number }>(
       `UPDATE califications SET calification = 5 WHERE calification_id = (
          SELECT calification_id FROM califications WHERE subject_id = ? AND calification = ? ORDER BY calification_id DESC LIMIT 1
        ) RETURNING calification_id`,

@@ -8,6 +8,7 @@ import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore } from '@/core/SessionStore';
 import {
   CapacitorDevice,
+  createFileSharing,
   createPushService,
   FetchHttpClient,
   PreferencesStore,
@@ -50,6 +51,7 @@ function start(): void {
     device: new CapacitorDevice(__APP_VERSION__),
     clock: systemClock,
     push: createPushService(),
+    files: createFileSharing(),
     drafts,
   });
   const app = createApp(App, { navigator }).use(IonicVue).use(router).provide(SERVICES, services);

@@ -28,7 +28,12 @@ export const BOARD_INFO: BoardParams = {
 };
 
 /** A student of group 7 of school 3 (the group of the teacher tests), as the server sends it. */
-export const student = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz'): Student => ({
+export const student = (
+  student_id: number,
+  name: string,
+  last_name = 'López',
+  second_last_name: string | null = 'Ruiz',
+): Student => ({
   student_id,
   name,
   last_name,

@@ -4,7 +4,16 @@ import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
-import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
+import {
+  FakeClock,
+  FakeDevice,
+  FakeDialogs,
+  FakeFileSharing,
+  FakeMenu,
+  FakeNavigator,
+  FakePush,
+  MemoryKeyValueStore,
+} from './platform';
 
 export interface TestWorld {
   services: AppServices;
@@ -18,6 +27,7 @@ export interface TestWorld {
   device: FakeDevice;
   clock: FakeClock;
   push: FakePush;
+  files: FakeFileSharing;
   drafts: DraftStore;
 }
 
@@ -45,10 +55,11 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const device = new FakeDevice();
   const clock = new FakeClock();
   const push = new FakePush();
+  const files = new FakeFileSharing();
   const api = new ConnectionService(settings, store, server, navigator);
   const drafts = new DraftStore(keyValues, clock);
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, drafts };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, drafts };
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, files, drafts };
+  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, files, drafts };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
