@@ -10,6 +10,7 @@ import {
   visible,
   waitForLoad,
   type DemoServer,
+  type PhoneSession,
 } from './harness';
 
 let server: DemoServer;
@@ -43,13 +44,19 @@ function noteUrl(): { url: string; file_id: number } {
   return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
 }
 
+/** The demo teacher signed in on a narrow phone, on the home. */
+async function teacherAt360(): Promise<PhoneSession> {
+  const phone = await openPhone(server.baseUrl, '/login');
+  await phone.page.setViewportSize({ width: 360, height: 780 });
+  await signIn(phone.page, 'teacher');
+  await arrive(phone.page, '/profesores');
+  return phone;
+}
+
 describe('what is typed is not lost', () => {
   it('brings back the grades typed on the board after a reload, and sends them', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
+    const phone = await teacherAt360();
     const { page } = phone;
-    await page.setViewportSize({ width: 360, height: 780 });
-    await signIn(page, 'teacher');
-    await arrive(page, '/profesores');
     const home = shown(page, 'teacher-home');
     await home.locator('.subject-row').first().click();
     await arrive(page, '/asistencia-prof');
@@ -172,11 +179,8 @@ describe('what is typed is not lost', () => {
   });
 
   it('keeps the toggles and the reason of a report when the teacher leaves the form and comes back', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
+    const phone = await teacherAt360();
     const { page } = phone;
-    await page.setViewportSize({ width: 360, height: 780 });
-    await signIn(page, 'teacher');
-    await arrive(page, '/profesores');
     await shown(page, 'teacher-home').locator('.subject-row').first().click();
     await arrive(page, '/asistencia-prof');
     const board = shown(page, 'teacher-board');
@@ -211,11 +215,8 @@ describe('what is typed is not lost', () => {
   });
 
   it('keeps the grade list and the attendance list through a reload', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
+    const phone = await teacherAt360();
     const { page } = phone;
-    await page.setViewportSize({ width: 360, height: 780 });
-    await signIn(page, 'teacher');
-    await arrive(page, '/profesores');
 
     // Grade list: menu → first group → first subject; one grade typed, then the page reloaded.
     await openMenuEntry(page, 'Calificaciones');
