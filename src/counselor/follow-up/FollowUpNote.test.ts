@@ -170,6 +170,15 @@ describe('FollowUpNote drafts', () => {
     expect((await enter(restarted(w))).nota).toBe('');
   });
 
+  it('drops a text left for more than 14 days', async () => {
+    const w = restarted(await typeAndLeave('Viejo'));
+    w.clock.current = new Date(2026, 11, 23 + 14, 10, 43, 0);
+    expect((await enter(w)).nota).toBe('');
+    const kept = restarted(await typeAndLeave('Reciente'));
+    kept.clock.current = new Date(2026, 11, 23 + 14, 10, 42, 0);
+    expect((await enter(kept)).nota).toBe('Reciente');
+  });
+
   it('shows nothing to another user signing in on the same device, nor to the same user on another case file', async () => {
     const before = await typeAndLeave('Privado');
     const other = restarted(before);

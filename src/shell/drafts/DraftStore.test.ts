@@ -86,6 +86,9 @@ describe('DraftStore', () => {
     expect(await drafts.read('u1', 'note:5')).toEqual({});
     expect(await drafts.read('u1', 'grades:1:2')).toEqual(recent);
     expect(await drafts.has('u2')).toBe(false);
+    // Found on reading, they leave the device with the next write, even without a change.
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    expect(device.read(DRAFTS_KEY)).toEqual({ u1: { 'grades:1:2': recent } });
 
     await drafts.write('u1', 'note:7', { nota: value('nuevo', '') });
     await drafts.flush();

@@ -98,6 +98,8 @@ export class DraftStore {
   /** Drafts changed in memory and not yet written, as [owner, key]. */
   private dirty = new Map<string, [string, string]>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The device holds values past the age limit: the next write drops them. */
+  private aged = false;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -128,6 +130,10 @@ export class DraftStore {
       if (Object.keys(book[owner]).length === 0) delete book[owner];
     }
     this.dirty.set(JSON.stringify([owner, key]), [owner, key]);
+    this.schedule();
+  }
+
+  private schedule(): void {
     this.timer ??= setTimeout(() => {
       this.timer = null;
       void this.flush();
@@ -180,7 +186,8 @@ export class DraftStore {
   }
 
   private async writeDirty(): Promise<void> {
-    if (this.dirty.size === 0 || this.book === null) return;
+    if ((this.dirty.size === 0 && !this.aged) || this.book === null) return;
+    this.aged = false;
     const changed = [...this.dirty.values()];
     this.dirty = new Map();
     const memory = this.book;
@@ -210,7 +217,14 @@ export class DraftStore {
         return null;
       })
       .then((text) => {
-        this.book ??= pruned(parseBook(text), this.clock.now().getTime());
+        if (this.book === null) {
+          const stored = parseBook(text);
+          this.book = pruned(stored, this.clock.now().getTime());
+          if (JSON.stringify(this.book) !== JSON.stringify(stored)) {
+            this.aged = true;
+            this.schedule();
+          }
+        }
         return this.book;
       });
     return this.loading;

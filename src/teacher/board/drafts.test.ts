@@ -221,6 +221,21 @@ describe('SubjectBoard drafts', () => {
     expect([later.drafts.restoredLine, column(later, 1)]).toEqual([null, [10, 0, 0]]);
   });
 
+  it('drops grades typed in a partial that has closed since', async () => {
+    const school = new School();
+    const first = device(school);
+    type(await open(first), 1, 0, '9');
+    await killed(first);
+    const later = device(school, first);
+    const [closed, closedSince] = BOARD_PARTIALS;
+    const partials = [closed, { ...closedSince, limit_date: '2026-12-23 10:00:00' }];
+    later.server.on('GET', 'schools/3/partials?filters={"level": 2}', partials);
+    const board = await open(later);
+    expect([board.drafts.restoredLine, column(board, 1)]).toEqual([null, [8, 0, 0]]);
+    await killed(later);
+    expect(onDevice(later)).toEqual({});
+  });
+
   it("never shows one teacher's draft to another signing in on the same device", async () => {
     const school = new School();
     const first = device(school);
