@@ -2,11 +2,22 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { deferIonicElements, precompress, preloadLoginRoute } from './scripts/build-plugins';
+import { ROLE_ONLY_ELEMENTS } from './src/shell/views/roleElements';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    deferIonicElements(ROLE_ONLY_ELEMENTS),
+    preloadLoginRoute({
+      page: /[\\/]shell[\\/]views[\\/]LoginPage\.vue$/,
+      // What Ionic's app and router outlet import as they start, and the web key-value store the login reads.
+      startup: [/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/, /[\\/]@capacitor[\\/]preferences[\\/]/],
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {

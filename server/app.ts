@@ -1,6 +1,5 @@
 /** The development stand-in for the school platform: the REST API, sign-in, demo pictures and the built app. */
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,6 +14,7 @@ import { avatarSvg, IMAGE_PREFIX, schoolLogoSvg } from './images';
 import type { Account } from './routes/common';
 import { apiRoutes } from './routes/index';
 import { userInfo } from './routes/people';
+import builtApp from './static';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) for a database that lives as long as the server. */
@@ -164,7 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  if (staticDir) await app.register(builtApp, { root: staticDir });
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
