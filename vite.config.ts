@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { deferIonicElements, precompress, preloadLoginRoute } from './scripts/build-plugins';
-import { ROLE_ONLY_ELEMENTS } from './src/shell/views/roleElements';
+import { deferIonicElements, precompress, preloadLoginRoute } from './scripts/build-plugins.js';
+import { ROLE_ONLY_ELEMENTS } from './src/shell/views/roleElements.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -90,6 +90,31 @@ async function signInToRows(page: Page, role: Role): Promise<number> {
   return Date.now() - started;
 }
 
+/** The JavaScript files Chromium fetches to show the login, in the order it asked for them. */
+export async function loginScripts(staticDir: string): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  const app = await buildServer({ dbFile: ':memory:', seed: false, staticDir });
+  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage({ baseURL: baseUrl, viewport: PHONE });
+    const files: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') files.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/login');
+    await page.locator('ion-button', { hasText: 'Ingresar' }).waitFor({ state: 'visible' });
+    // Ionic's app imports its helpers once it has started; give them time to be asked for.
+    await page.waitForTimeout(1000);
+    return files;
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
 export interface BrowserFigures {
   runs: number;
   login: LoginFigures;
