@@ -70,7 +70,8 @@ export class CounselorHome extends ScreenFrame {
   private readonly push: PushRegistration;
 
   constructor(services: AppServices) {
-    super(services, { backButton: 'minimize', clearAfterDialog: true });
+    // The reads go out while the dialog opens; the rows shown before are cleared as the load starts.
+    super(services, { backButton: 'minimize', waitForDialog: false });
     this.push = new PushRegistration(services, 'assessors/');
   }
 

@@ -59,7 +59,8 @@ export class ChildDetail extends ScreenFrame {
   ifCalifi = true;
 
   constructor(services: AppServices) {
-    super(services, { errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: { root: '/padres' } });
+    // The reads go out while the dialog opens.
+    super(services, { errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: { root: '/padres' }, waitForDialog: false });
   }
 
   /** True once a load has completed. */

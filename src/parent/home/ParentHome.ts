@@ -37,6 +37,8 @@ export class ParentHome extends ScreenFrame {
       backButton: 'minimize',
       loadingMessage: 'Cargando datos...',
       errorMessage: LOAD_ERROR_MESSAGE_2201,
+      // The reads go out while the dialog opens.
+      waitForDialog: false,
     });
     this.push = new PushRegistration(services, 'parents/');
   }

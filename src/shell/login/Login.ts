@@ -1,4 +1,4 @@
-import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
+import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf, ROLES } from '@/config/roles';
 import type { TokenResponse, UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
 import type { AppServices } from '@/shell/AppServices';
@@ -24,6 +24,8 @@ export class Login {
   readonly modeApp: string;
 
   private backHandlerInstalled = false;
+  /** True from the tap on "Ingresar" until its sign-in has ended: a second tap then does nothing. */
+  private signingIn = false;
 
   constructor(private readonly services: AppServices) {
     this.modeApp = services.settings.message;
@@ -50,9 +52,15 @@ export class Login {
     try {
       role = await store.get('group_id');
     } catch {
-      return; // first start: stay on the form
+      role = null; // first start: stay on the form
     }
-    if (role !== null && role !== '') await this.navigateToModule(role);
+    if (role !== null && role !== '') {
+      await this.navigateToModule(role);
+      return;
+    }
+    // While the user types, the code of the homes is fetched: the role, known only once signed
+    // in, then opens one of them without waiting for it.
+    for (const known of ROLES) this.services.navigator.prefetch(known.home);
   }
 
   /** Keeps the telephone field to its ten characters. */
@@ -62,11 +70,14 @@ export class Login {
 
   async login(): Promise<void> {
     const { dialogs, store } = this.services;
+    if (this.signingIn) return;
     if (this.username === '' || this.password === '') {
       await this.emptyInput();
       return;
     }
-    const loading = await dialogs.loading(LOADING_MESSAGE);
+    this.signingIn = true;
+    // The token request goes out while the dialog opens.
+    const opening = dialogs.loading(LOADING_MESSAGE);
     try {
       let result: SignIn;
       try {
@@ -85,7 +96,8 @@ export class Login {
       void store.set('retornar', roleOf(result.groupId)?.home ?? '');
       await this.navigateToModule(result.groupId);
     } finally {
-      await loading.dismiss();
+      this.signingIn = false;
+      await (await opening).dismiss();
     }
   }
 

@@ -188,7 +188,8 @@ export class SubjectBoard extends ScreenFrame {
   private uncertainGrades = new Set<string>();
 
   constructor(services: AppServices) {
-    super(services);
+    // The reads go out while the dialog opens.
+    super(services, { waitForDialog: false });
   }
 
   protected clearData(): void {
