@@ -33,7 +33,7 @@ type Role = keyof typeof ROWS;
 export interface LoginFigures {
   fcp: number;
   lcp: number;
-  /** JavaScript files fetched and their bytes on the wire, compression included. */
+  /** JavaScript files fetched by the time of the sign-in tap (the homes' code fetched ahead included), and their bytes on the wire. */
   scripts: number;
   scriptBytes: number;
 }

@@ -32,6 +32,32 @@ function sizes(file: string): { raw: number; gzip: number; brotli: number } {
   };
 }
 
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/**
+ * The code of the screens after sign-in, which the login page fetches ahead while the user types:
+ * every route page but the login's, with what it imports, less what the login itself needs.
+ */
+function homeCode(login: readonly string[]): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.imports?.forEach(visit);
+  };
+  for (const key of Object.keys(manifest)) if (/Page\.vue$/.test(key) && !key.endsWith('LoginPage.vue')) visit(key);
+  for (const file of login) files.delete(file);
+  return files;
+}
+
 /** The files that index.html asks for before any script runs: the entry and what it preloads. */
 function announcedFiles(): Set<string> {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -41,25 +67,30 @@ function announcedFiles(): Set<string> {
 async function bundleFigures(): Promise<void> {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const files = (await loginScripts(DIST)).map((path) => path.replace(/^\//, ''));
-  const total = { raw: 0, gzip: 0, brotli: 0 };
-  for (const file of files) {
-    const size = sizes(file);
-    total.raw += size.raw;
-    total.gzip += size.gzip;
-    total.brotli += size.brotli;
-  }
+  const fetched = (await loginScripts(DIST)).map((path) => path.replace(/^\//, ''));
   const announced = announcedFiles();
-  const late = files.filter((file) => !announced.has(file));
+  const ahead = homeCode([...announced]);
+  const files = fetched.filter((file) => !ahead.has(file));
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-  console.log(
-    `JavaScript the login route loads in Chromium: ${files.length} files, ${kib(total.raw)}, ${kib(total.gzip)} gzip, ${kib(total.brotli)} brotli`,
-  );
+  const line = (list: readonly string[]) => {
+    const total = { raw: 0, gzip: 0, brotli: 0 };
+    for (const file of list) {
+      const size = sizes(file);
+      total.raw += size.raw;
+      total.gzip += size.gzip;
+      total.brotli += size.brotli;
+    }
+    return `${list.length} files, ${kib(total.raw)}, ${kib(total.gzip)} gzip, ${kib(total.brotli)} brotli`;
+  };
+  console.log(`JavaScript the login route loads in Chromium: ${line(files)}`);
+  const late = files.filter((file) => !announced.has(file));
   console.log(
     late.length === 0
       ? '  every one of them is asked for by index.html, in one wave with the entry'
       : `  ${late.length} of them only once a script has run (another wave): ${late.join(', ')}`,
   );
+  const prefetched = fetched.filter((file) => ahead.has(file));
+  console.log(`  then, while the user types, the homes' code: ${line(prefetched)}`);
 }
 
 async function withServer<T>(grow: boolean, use: (baseUrl: string) => Promise<T>): Promise<T> {
