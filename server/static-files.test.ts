@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import builtApp, { IMMUTABLE, REVALIDATE } from './static';
+import { IMMUTABLE, REVALIDATE, staticFiles } from './plugins/static-files';
 
 const SCRIPT = `export const rows = [${'"fila", '.repeat(400)}];\n`;
 const PAGE = `<!doctype html><title>app</title>${'<p>texto</p>'.repeat(100)}`;
@@ -24,7 +24,7 @@ describe('serving the built app', () => {
     write('index.html', PAGE);
     writeFileSync(join(dir, 'favicon.png'), 'png');
     app = Fastify();
-    await app.register(builtApp, { root: dir });
+    await app.register(staticFiles, { root: dir });
     app.setNotFoundHandler((_request, reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html'));
   });
   afterAll(async () => {

@@ -4,10 +4,10 @@
  * for a year as immutable, and everything else (index.html above all) revalidated on every load.
  */
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sep } from 'node:path';
 
-export interface BuiltAppOptions {
+export interface StaticFilesOptions {
   /** Absolute path of the built app. */
   root: string;
 }
@@ -20,7 +20,8 @@ export function cacheControlFor(root: string, file: string): string {
   return file.startsWith(`${root}${sep}assets${sep}`) ? IMMUTABLE : REVALIDATE;
 }
 
-async function builtApp(app: FastifyInstance, options: BuiltAppOptions): Promise<void> {
+// Registered on the instance it is given, so that `reply.sendFile` also serves the app's page routes.
+export const staticFiles = fp<StaticFilesOptions>(async (app, options) => {
   await app.register(fastifyStatic, {
     root: options.root,
     prefix: '/',
@@ -33,9 +34,4 @@ async function builtApp(app: FastifyInstance, options: BuiltAppOptions): Promise
       res.setHeader('vary', 'accept-encoding');
     },
   });
-}
-
-// Registered on the instance it is given, so that `reply.sendFile` also serves the app's routes.
-Object.assign(builtApp, { [Symbol.for('skip-override')]: true });
-
-export default builtApp;
+});
