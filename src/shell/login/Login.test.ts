@@ -167,6 +167,30 @@ describe('Login sign-in', () => {
   });
 });
 
+describe('Login while its dialog opens', () => {
+  it('sends the token request before the dialog is up and ignores a second tap until the sign-in ends', async () => {
+    const { w, login } = signInWorld(user({}));
+    let shown!: () => void;
+    const presenting = new Promise<void>((resolve) => (shown = resolve));
+    const present = w.dialogs.loading.bind(w.dialogs);
+    vi.spyOn(w.dialogs, 'loading').mockImplementation(async (message) => {
+      await presenting;
+      return present(message);
+    });
+    const first = login.login();
+    const second = login.login();
+    await settle();
+    expect(w.server.log()).toEqual(['POST oauth/token', 'GET me/information']);
+    expect(w.navigator.steps).toEqual([]); // the home opens once the dialog has been up
+    shown();
+    await Promise.all([first, second]);
+    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor Espere', open: false }]);
+    expect(w.navigator.steps).toEqual([{ kind: 'root', path: '/profesores', query: {} }]);
+    await login.login();
+    expect(w.server.log().filter((line) => line === 'POST oauth/token')).toHaveLength(2);
+  });
+});
+
 describe('Login on entry', () => {
   it.each([
     [professorsGroupId, '/profesores'],
@@ -182,6 +206,7 @@ describe('Login on entry', () => {
       { kind: 'root', path: home, query: {} },
     ]);
     expect(w.server.requests).toEqual([]);
+    expect(w.navigator.prefetched).toEqual([]);
   });
 
   it.each([
@@ -192,6 +217,8 @@ describe('Login on entry', () => {
     await new Login(w.services).didEnter();
     expect(w.navigator.steps).toEqual([]);
     expect(w.dialogs.alerts).toEqual([]);
+    // While the user types, the code of every home is fetched ahead.
+    expect(w.navigator.prefetched).toEqual(['/padres', '/profesores', '/orientador']);
   });
 
   it('closes the app from the back button on the login route only, with one handler for the app life', () => {

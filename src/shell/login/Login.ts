@@ -76,28 +76,35 @@ export class Login {
       return;
     }
     this.signingIn = true;
-    // The token request goes out while the dialog opens.
-    const opening = dialogs.loading(LOADING_MESSAGE);
     try {
-      let result: SignIn;
+      // The token request goes out while the dialog opens; what follows waits until it is up.
+      const opening = dialogs.loading(LOADING_MESSAGE);
+      const signIn = this.getDatas(this.username, this.password).then(
+        (result) => ({ result }),
+        (error: unknown) => ({ error }),
+      );
+      const loading = await opening;
       try {
-        result = await this.getDatas(this.username, this.password);
-      } catch (error) {
-        console.error(error);
-        await this.errorLogin();
-        return;
+        const outcome = await signIn;
+        if ('error' in outcome) {
+          console.error(outcome.error);
+          await this.errorLogin();
+          return;
+        }
+        const { result } = outcome;
+        void store.set('username', result.username);
+        void store.set('user_id', result.userId);
+        void store.set('access_token', result.token);
+        void store.set('group_id', result.groupId);
+        // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
+        void store.set('infoUser', JSON.stringify(result.user));
+        void store.set('retornar', roleOf(result.groupId)?.home ?? '');
+        await this.navigateToModule(result.groupId);
+      } finally {
+        await loading.dismiss();
       }
-      void store.set('username', result.username);
-      void store.set('user_id', result.userId);
-      void store.set('access_token', result.token);
-      void store.set('group_id', result.groupId);
-      // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
-      void store.set('infoUser', JSON.stringify(result.user));
-      void store.set('retornar', roleOf(result.groupId)?.home ?? '');
-      await this.navigateToModule(result.groupId);
     } finally {
       this.signingIn = false;
-      await (await opening).dismiss();
     }
   }
 
