@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { deferIonicElements, precompress, preloadLoginRoute } from './scripts/build-plugins.js';
+import { deferIonicElements, elementModule, precompress, preloadLoginRoute } from './scripts/build-plugins.js';
 import { ROLE_ONLY_ELEMENTS } from './src/shell/views/roleElements.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -18,6 +18,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // The role screens' elements are imported on their own; prebundled up front, they need no reload in development.
+  optimizeDeps: { include: ROLE_ONLY_ELEMENTS.map(elementModule) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {

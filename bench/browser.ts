@@ -167,7 +167,7 @@ export function printBrowserFigures(figures: BrowserFigures): void {
   console.log(`  login first contentful paint    ${ms(figures.login.fcp)}`);
   console.log(`  login largest contentful paint  ${ms(figures.login.lcp)}`);
   console.log(
-    `  login JavaScript on the wire    ${figures.login.scripts} files, ${(figures.login.scriptBytes / 1024).toFixed(1)} KiB`,
+    `  JavaScript on the wire by the tap ${figures.login.scripts} files, ${(figures.login.scriptBytes / 1024).toFixed(1)} KiB`,
   );
   for (const [role, value] of Object.entries(figures.signIn)) {
     console.log(`  sign-in tap to rows, ${role.padEnd(10)}${ms(value)}`);

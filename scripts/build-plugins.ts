@@ -99,7 +99,8 @@ export function preloadLoginRoute(options: { page: RegExp; startup: RegExp[] }):
 const VIRTUAL_ID = 'virtual:role-elements';
 const RESOLVED_VIRTUAL_ID = `\0${VIRTUAL_ID}`;
 
-function elementModule(tag: string): string {
+/** The module that defines an Ionic element. */
+export function elementModule(tag: string): string {
   return tag === 'ion-icon' ? 'ionicons/components/ion-icon.js' : `@ionic/core/components/${tag}.js`;
 }
 
