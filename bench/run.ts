@@ -37,25 +37,37 @@ interface ManifestChunk {
   imports?: string[];
 }
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
 /**
  * The code of the screens after sign-in, which the login page fetches ahead while the user types:
- * every route page but the login's, with what it imports, less what the login itself needs.
+ * every route page but the login's, with what it imports, less what the entry and the login page
+ * themselves import.
  */
-function homeCode(login: readonly string[]): Set<string> {
+function homeCode(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk
   >;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.imports?.forEach(visit);
+  const closure = (keys: string[]) => {
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      chunk.imports?.forEach(visit);
+    };
+    keys.forEach(visit);
+    return files;
   };
-  for (const key of Object.keys(manifest)) if (/Page\.vue$/.test(key) && !key.endsWith('LoginPage.vue')) visit(key);
-  for (const file of login) files.delete(file);
-  return files;
+  const keys = Object.keys(manifest);
+  const login = closure(keys.filter((key) => manifest[key]?.isEntry || key.endsWith('LoginPage.vue')));
+  const homes = closure(keys.filter((key) => /Page\.vue$/.test(key) && !key.endsWith('LoginPage.vue')));
+  return new Set([...homes].filter((file) => !login.has(file)));
 }
 
 /** The files that index.html asks for before any script runs: the entry and what it preloads. */
@@ -69,7 +81,7 @@ async function bundleFigures(): Promise<void> {
   if (build.status !== 0) process.exit(build.status ?? 1);
   const fetched = (await loginScripts(DIST)).map((path) => path.replace(/^\//, ''));
   const announced = announcedFiles();
-  const ahead = homeCode([...announced]);
+  const ahead = homeCode();
   const files = fetched.filter((file) => !ahead.has(file));
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const line = (list: readonly string[]) => {
