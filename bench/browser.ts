@@ -83,11 +83,25 @@ async function loginPaints(page: Page): Promise<{ fcp: number; lcp: number }> {
 async function signInToRows(page: Page, role: Role): Promise<number> {
   await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS[role].username);
   await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+  // The page notes the first frame in which a row is drawn visible; polling from here would add
+  // its own delay on a slowed CPU.
+  // (A text, so that the bundler adds nothing to it that the page lacks.)
+  await page.evaluate(`(() => {
+    const look = () => {
+      const row = document.querySelector(${JSON.stringify(ROWS[role])});
+      const box = row && row.getBoundingClientRect();
+      const drawn = box && box.width > 0 && box.height > 0;
+      if (drawn && row.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) window.__rowsShown = Date.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
   const button = page.locator('ion-button', { hasText: 'Ingresar' });
   const started = Date.now();
   await button.click();
   await page.locator(ROWS[role]).first().waitFor({ state: 'visible', timeout: 60_000 });
-  return Date.now() - started;
+  const shown = await page.evaluate(() => (window as unknown as { __rowsShown?: number }).__rowsShown);
+  return (shown ?? Date.now()) - started;
 }
 
 /** The JavaScript files Chromium fetches to show the login, in the order it asked for them. */
