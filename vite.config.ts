@@ -9,7 +9,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // The attendance list defines Ionic's date picker itself, so that it loads with that screen only.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),
     deferIonicElements(ROLE_ONLY_ELEMENTS),
     preloadLoginRoute({
       page: /[\\/]shell[\\/]views[\\/]LoginPage\.vue$/,

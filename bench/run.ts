@@ -34,11 +34,6 @@ function sizes(file: string): { raw: number; gzip: number; brotli: number } {
 
 interface ManifestChunk {
   file: string;
-  imports?: string[];
-}
-
-interface ManifestChunk {
-  file: string;
   isEntry?: boolean;
   imports?: string[];
 }

@@ -16,19 +16,19 @@ let counselor: TestConnection;
 let parent: TestConnection;
 beforeAll(async () => {
   app = await testServer();
-  [teacher, counselor, parent] = await Promise.all(
-    [DEMO_ACCOUNTS.teacher, DEMO_ACCOUNTS.counselor, DEMO_ACCOUNTS.parent].map((account) =>
-      signedIn(app, account.username),
-    ),
-  );
+  [teacher, counselor, parent] = await Promise.all([
+    signedIn(app, DEMO_ACCOUNTS.teacher.username),
+    signedIn(app, DEMO_ACCOUNTS.counselor.username),
+    signedIn(app, DEMO_ACCOUNTS.parent.username),
+  ]);
 });
 afterAll(() => app.close());
 
 const ids = DEMO_IDS;
 
 /** The `data` of an answer that must have some. */
-function dataOf<T>(answer: { data: T | null }): T {
-  if (answer.data === null) throw new Error('the answer holds no data');
+function dataOf<T>(answer: { data?: T | null }): T {
+  if (answer.data === null || answer.data === undefined) throw new Error('the answer holds no data');
   return answer.data;
 }
 

@@ -3,15 +3,19 @@ import type {
   Clock,
   Device,
   Dialogs,
+  FileHandOver,
+  FileSharing,
   KeyValueStore,
   LoadingHandle,
   Navigator,
+  OutgoingFile,
   PushIds,
   PushService,
   RouteQuery,
   SideMenu,
   ToastOptions,
 } from '@/platform/ports';
+import { FileHandOverError } from '@/platform/ports';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -76,9 +80,13 @@ export class FakeDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly loadings: Array<{ message: string; durationMs?: number; open: boolean }> = [];
+  /** How many loading dialogs were up as each alert opened, and as each toast opened. */
+  readonly loadingsUnderAlerts: number[] = [];
+  readonly loadingsUnderToasts: number[] = [];
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
+    this.loadingsUnderAlerts.push(this.openLoadings());
   }
   async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
     const entry = { message, durationMs, open: true };
@@ -91,6 +99,7 @@ export class FakeDialogs implements Dialogs {
   }
   async toast(options: ToastOptions): Promise<void> {
     this.toasts.push(options);
+    this.loadingsUnderToasts.push(this.openLoadings());
   }
   /** Loading dialogs still on screen. */
   openLoadings(): number {
@@ -125,9 +134,12 @@ export class FakeDevice implements Device {
       if (index !== -1) this.backHandlers.splice(index, 1);
     };
   }
-  /** Presses the hardware back button. */
+  /**
+   * Presses the hardware back button. As on the device, only the handler of highest priority runs,
+   * and a later registration has the higher priority.
+   */
   pressBack(): void {
-    for (const handler of [...this.backHandlers]) handler();
+    this.backHandlers[this.backHandlers.length - 1]?.();
   }
   exitApp(): void {
     this.exits += 1;
@@ -166,5 +178,29 @@ export class FakePush implements PushService {
   }
   complete(): void {
     this.completes += 1;
+  }
+}
+
+/**
+ * The phone's data directory and share sheet: a file written under a name replaces the one there,
+ * then the share sheet is shown with it. `mode` sets what the user or the device does.
+ */
+export class FakeFileSharing implements FileSharing {
+  /** The data directory: file name to bytes. */
+  readonly directory = new Map<string, Uint8Array>();
+  /** Every file handed over, in order, with its content type. */
+  readonly handedOver: OutgoingFile[] = [];
+  /** What the share sheet offered: one list of file names per share. */
+  readonly shared: string[][] = [];
+  mode: 'share' | 'dismiss' | 'download' | 'write fails' | 'share fails' = 'share';
+
+  async handOver(file: OutgoingFile): Promise<FileHandOver> {
+    this.handedOver.push(file);
+    if (this.mode === 'download') return 'downloaded';
+    if (this.mode === 'write fails') throw new FileHandOverError('write', new Error('disk full'));
+    this.directory.set(file.name, file.bytes);
+    this.shared.push([file.name]);
+    if (this.mode === 'share fails') throw new FileHandOverError('share', new Error('no share target'));
+    return this.mode === 'dismiss' ? 'dismissed' : 'shared';
   }
 }

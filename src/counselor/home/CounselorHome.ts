@@ -99,13 +99,13 @@ export class CounselorHome extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
-    const storedUserId = await store.get<number | string>('user_id');
+    const storedUserId = await store.get('user_id');
     const userRead = api.getUserInfo();
     // A counselor's stored id is the user id the reads are keyed by, so they need not wait for the
     // user information; should the two differ, the reads go out again with the user id.
     const early = typeof storedUserId === 'number' ? this.readsOf(storedUserId) : null;
     const user = required(await userRead, 'user information');
-    if (user.user_id === null || user.user_id === undefined) throw new MissingDataError('counselor id');
+    if (user.user_id === null) throw new MissingDataError('counselor id');
     const counselorId = user.user_id;
     const reads = early !== null && storedUserId === counselorId ? early : this.readsOf(counselorId);
     void reads.schoolAndSettings.then(([, settings]) => store.set('settingsSchool', JSON.stringify(settings)));
@@ -206,7 +206,7 @@ export class CounselorHome extends ScreenFrame {
 }
 
 function hasRegularGroup(student: Student): boolean {
-  return student.group_id !== null && student.group_id !== undefined && !sameId(student.group_id, 0);
+  return !sameId(student.group_id, 0);
 }
 
 /** A case file belongs to the student's regular group or, without one, to each of the student's special groups. */

@@ -248,8 +248,8 @@ describe('the grade and absence tables', () => {
     ],
   ])('%s', (_, grades, values, colors, final, finalRed) => {
     const result = tables(grades);
-    expect(result.partials.map((p) => p.cali[0].value)).toEqual(values);
-    expect(result.partials.map((p) => p.cali[0].colors)).toEqual(colors);
+    expect(result.partials.map((p) => p.cali[0]?.value)).toEqual(values);
+    expect(result.partials.map((p) => p.cali[0]?.colors)).toEqual(colors);
     expect(result.finales).toEqual([{ cali: final, red: finalRed }]);
   });
 
@@ -264,7 +264,7 @@ describe('the grade and absence tables', () => {
 
   it('a subject without a catalogue entry has an empty title', () => {
     const result = buildTables(5, [], [subject(7)], [entry(101, 'arte')], [], []);
-    expect(result.subjets[0].title).toBe('');
+    expect(result.subjets[0]?.title).toBe('');
   });
 
   it.each([
@@ -294,6 +294,9 @@ describe('ChildDetail actions', () => {
 
     w.device.pressBack();
     expect(w.navigator.last).toEqual({ kind: 'root', path: '/padres', query: {} });
+
+    screen.openGrades();
+    expect(w.navigator.last).toEqual({ kind: 'push', path: '/calificaciones', query: { id: '101' } });
   });
 
   it('keeps the stored figures on refresh and renews the tables', async () => {
@@ -305,7 +308,7 @@ describe('ChildDetail actions', () => {
       const refresh = { complete: vi.fn() };
       await screen.doRefresh(refresh);
       expect(screen.items?.average).toBe('7.5');
-      expect(screen.partials[0].cali[0]).toEqual({ value: 4, colors: false });
+      expect(screen.partials[0]?.cali[0]).toEqual({ value: 4, colors: false });
       vi.advanceTimersByTime(2000);
       expect(refresh.complete).toHaveBeenCalledOnce();
     } finally {

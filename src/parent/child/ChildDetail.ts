@@ -4,6 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { round } from '@/shell/format';
 import { mean, type ChildSummary } from '../figures';
+import { openGrades } from '../grades/ParentGrades';
 
 /** A subject of the child with its catalogue entry, which gives the title. */
 export interface SubjectRow extends Subject {
@@ -78,7 +79,7 @@ export class ChildDetail extends ScreenFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const items = await this.services.store.get<ChildSummary>('alumno');
+    const items = await this.services.store.get('alumno');
     const tables = await this.getPartialBySchool(items);
     run.check();
     this.items = items;
@@ -102,7 +103,7 @@ export class ChildDetail extends ScreenFrame {
       api.getSpecialGroupsByStudent(id).then(listOrEmpty),
     ]).then(async ([group, specialGroups]) => {
       const level = group?.level ?? specialGroups[0]?.level;
-      if (level === undefined || level === null) throw new ChildWithoutLevelError();
+      if (level === undefined) throw new ChildWithoutLevelError();
       return required(await api.getPartialsbySchool(items.school_id, level), 'partials');
     });
     const [partialList, subjects, catalog, attendance, grades] = await Promise.all([
@@ -113,7 +114,8 @@ export class ChildDetail extends ScreenFrame {
       api.getCalificationbyStudent(id).then((answer) => required(answer, 'grades')),
     ]);
 
-    const minimum = items.miniCali === null || items.miniCali === undefined ? NaN : Number(items.miniCali.value);
+    const setting = items.miniCali?.value;
+    const minimum = setting === undefined || setting === null ? NaN : Number(setting);
     if (!Number.isFinite(minimum)) throw new Error('the school has no usable calification-minimum setting');
     return buildTables(minimum - 1, partialList, subjects, catalog, attendance, grades);
   }
@@ -124,6 +126,11 @@ export class ChildDetail extends ScreenFrame {
 
   showAbsences(): void {
     this.ifCalifi = false;
+  }
+
+  /** "Calificaciones" of the school bar's menu. */
+  openGrades(): void {
+    if (this.items) openGrades(this.services.navigator, this.items.student_id);
   }
 }
 

@@ -1,8 +1,9 @@
 import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf, ROLES } from '@/config/roles';
-import type { TokenResponse, UserInfo } from '@/core/records';
+import type { UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
+import { runAction } from '@/shell/action';
 import type { AppServices } from '@/shell/AppServices';
-import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { ACCEPT, PROBLEM_SUBHEADER } from '@/shell/texts';
 import { logOut } from './session';
 
 export const USERNAME_MAX_LENGTH = 10;
@@ -22,10 +23,10 @@ export class Login {
   password = '';
   versionNumber = '';
   readonly modeApp: string;
+  /** A sign-in is under way: a second press of "Ingresar" or Enter does nothing. */
+  busy = false;
 
   private backHandlerInstalled = false;
-  /** True from the tap on "Ingresar" until its sign-in has ended: a second tap then does nothing. */
-  private signingIn = false;
 
   constructor(private readonly services: AppServices) {
     this.modeApp = services.settings.message;
@@ -63,35 +64,26 @@ export class Login {
     for (const known of ROLES) this.services.navigator.prefetch(known.home);
   }
 
+  /** The version label, empty until the version number is known. */
+  get versionLabel(): string {
+    return this.versionNumber === '' ? '' : `Vemura v.${this.versionNumber} ${this.modeApp}`;
+  }
+
   /** Keeps the telephone field to its ten characters. */
   setUsername(text: string): void {
     this.username = text.slice(0, USERNAME_MAX_LENGTH);
   }
 
   async login(): Promise<void> {
-    const { dialogs, store } = this.services;
-    if (this.signingIn) return;
+    if (this.busy) return;
     if (this.username === '' || this.password === '') {
       await this.emptyInput();
       return;
     }
-    this.signingIn = true;
-    try {
-      // The token request goes out while the dialog opens; what follows waits until it is up.
-      const opening = dialogs.loading(LOADING_MESSAGE);
-      const signIn = this.getDatas(this.username, this.password).then(
-        (result) => ({ result }),
-        (error: unknown) => ({ error }),
-      );
-      const loading = await opening;
-      try {
-        const outcome = await signIn;
-        if ('error' in outcome) {
-          console.error(outcome.error);
-          await this.errorLogin();
-          return;
-        }
-        const { result } = outcome;
+    const { dialogs, store } = this.services;
+    await runAction(this, dialogs, {
+      work: () => this.getDatas(this.username, this.password),
+      done: (result) => {
         void store.set('username', result.username);
         void store.set('user_id', result.userId);
         void store.set('access_token', result.token);
@@ -99,19 +91,17 @@ export class Login {
         // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
         void store.set('infoUser', JSON.stringify(result.user));
         void store.set('retornar', roleOf(result.groupId)?.home ?? '');
-        await this.navigateToModule(result.groupId);
-      } finally {
-        await loading.dismiss();
-      }
-    } finally {
-      this.signingIn = false;
-    }
+        return this.navigateToModule(result.groupId);
+      },
+      failed: () => this.errorLogin(),
+    });
   }
 
   async getDatas(username: string, password: string): Promise<SignIn> {
     const { api, store } = this.services;
     const response = await api.LoginandToken(username, password);
-    const token = (JSON.parse(response.body) as TokenResponse).access_token;
+    const body: unknown = JSON.parse(response.body);
+    const token = typeof body === 'object' && body !== null && 'access_token' in body ? body.access_token : undefined;
     if (typeof token !== 'string' || token === '') throw new Error('token response without access_token');
     void store.set('access_token', token);
     const user = required<UserInfo>(await api.getUserInfo(), 'user information');

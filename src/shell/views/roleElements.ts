@@ -8,6 +8,7 @@ export const ROLE_ONLY_ELEMENTS = [
   'ion-buttons',
   'ion-card',
   'ion-card-content',
+  'ion-checkbox',
   'ion-col',
   'ion-footer',
   'ion-grid',

@@ -4,10 +4,9 @@ import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
-import { routeQuery } from '@/shell/routeParams';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { averageColour, meanOfStudentMeans } from '../grades';
-import type { BoardParams } from '../board/SubjectBoard';
+import { paramsQuery, type BoardParams } from '../board/params';
 
 /** One group and subject the teacher teaches, with the subject's average. */
 export interface SubjectRow {
@@ -58,14 +57,14 @@ export class TeacherHome extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { store, api } = this.services;
-    const [, user_id] = await Promise.all([store.get<string>('access_token'), store.get<number | string>('user_id')]);
+    const [, user_id] = await Promise.all([store.get('access_token'), store.get('user_id')]);
     // A teacher's stored id is the professor id the reads are keyed by, so they need not wait for the
     // user information; should the two differ, the reads go out again with the professor id.
     const userRead = api.getUserInfo();
     const early = typeof user_id === 'number' ? this.readsOf(user_id) : null;
     const infoUser = required(await userRead, 'user information');
     const professor_id = infoUser.professor_id;
-    if (professor_id === null || professor_id === undefined) throw new MissingUserError();
+    if (professor_id === null) throw new MissingUserError();
     const reads = early !== null && user_id === professor_id ? early : this.readsOf(professor_id);
 
     const [school, settings, rowsPerGroup] = await Promise.all([reads.school, reads.settings, reads.rows]);
@@ -81,7 +80,7 @@ export class TeacherHome extends ScreenFrame {
     this.minCalf = minCalf;
     this.objectMat = rowsPerGroup.flat();
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
-    this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
+    void this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
   }
 
   /**
@@ -156,6 +155,6 @@ export class TeacherHome extends ScreenFrame {
       school_id: this.infoSchool.school_id,
       professor_id: this.infoUser.professor_id as number,
     };
-    this.services.navigator.push('/asistencia-prof', routeQuery('info', info));
+    this.services.navigator.push('/asistencia-prof', paramsQuery(info));
   }
 }
