@@ -52,10 +52,10 @@ function overviewFigures() {
       'SELECT AVG(calification) AS mean FROM califications WHERE subject_id = ? GROUP BY student_id',
       subject.subject_id,
     );
-    const faults = server.query<{ n: number }>(
+    const faults = server.row<{ n: number }>(
       'SELECT COUNT(*) AS n FROM assists WHERE subject_id = ? AND assistance <> 1',
       subject.subject_id,
-    )[0].n;
+    ).n;
     const average = means.length === 0 ? null : round(means.reduce((s, m) => s + m.mean, 0) / means.length);
     return { ...subject, average, faults };
   });
@@ -63,10 +63,10 @@ function overviewFigures() {
 
 /** Per student of the subject's group: the grade and the absences of each partial of the level, and the totals. */
 function reportFigures(subject_id: number) {
-  const { group_id, level } = server.query<{ group_id: number; level: number }>(
+  const { group_id, level } = server.row<{ group_id: number; level: number }>(
     'SELECT g.group_id, g.level FROM subjects s JOIN groups g ON g.group_id = s.group_id WHERE s.subject_id = ?',
     subject_id,
-  )[0];
+  );
   const partials = server.query<{ partial_id: number }>(
     'SELECT partial_id FROM partials WHERE level = ? ORDER BY partial',
     level,
@@ -89,12 +89,12 @@ function reportFigures(subject_id: number) {
     });
     const absences = partials.map(
       (p) =>
-        server.query<{ n: number }>(
+        server.row<{ n: number }>(
           'SELECT COUNT(*) AS n FROM assists WHERE student_id = ? AND subject_id = ? AND partial_id = ? AND assistance = 0',
           student.student_id,
           subject_id,
           p.partial_id,
-        )[0].n,
+        ).n,
     );
     const all = grades.flat();
     return {
@@ -148,21 +148,24 @@ describe('the teacher reports', () => {
 
     // The first subject's report: grades per partial, then absences.
     const first = expected[0];
+    if (!first) throw new Error('The demo teacher teaches no subject.');
     await rows.first().click();
     await arrive(page, '/rep-asistencia-prof');
     const report = shown(page, 'subject-report');
     await visible(report.getByText('Promedio Grupal'));
     const figures = reportFigures(first.subject_id);
+    const firstStudent = figures[0];
+    if (!firstStudent) throw new Error('The first subject has no students.');
     const names = report.locator('.name-cell');
     expect(await names.count()).toBe(figures.length);
-    expect(await report.locator('.total-column .value').first().innerText()).toBe(String(figures[0].mean));
+    expect(await report.locator('.total-column .value').first().innerText()).toBe(String(firstStudent.mean));
     await phone.screenshot('reports-subject-grades');
 
     const group = `${first.grade}${first.group_name}`;
     const grades = await exportFile(page, report.locator('ion-button.export'));
     expect(grades.name).toBe(`Calificaciones-${group}.xlsx`);
     expect(grades.book.sheetNames).toEqual([`Calificaciones-${group}`]);
-    expect(grades.book.values[0]?.slice(9)).toEqual([...figures[0].shown.map((_, k) => `P${k + 1}`), 'Promedio']);
+    expect(grades.book.values[0]?.slice(9)).toEqual([...firstStudent.shown.map((_, k) => `P${k + 1}`), 'Promedio']);
     expect(grades.book.values.slice(1).map((line) => [line[6], ...line.slice(9)])).toEqual(
       figures.map((f) => [f.name, ...f.shown, f.mean]),
     );
