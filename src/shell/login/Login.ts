@@ -83,6 +83,8 @@ export class Login {
     const { dialogs, store } = this.services;
     await runAction(this, dialogs, {
       work: () => this.getDatas(this.username, this.password),
+      // The token request need not wait for the dialog's animation.
+      startWhileOpening: true,
       done: (result) => {
         void store.set('username', result.username);
         void store.set('user_id', result.userId);
