@@ -105,15 +105,29 @@ async function signInToRows(page: Page, role: Role): Promise<number> {
   return (shown ?? Date.now()) - started;
 }
 
-/** The JavaScript files Chromium fetches to show the login, in the order it asked for them. */
-export async function loginScripts(staticDir: string): Promise<string[]> {
+/** Serves the built app from a fresh demo server and hands it to a headless Chromium. */
+async function inChromium<T>(
+  staticDir: string,
+  seed: boolean,
+  use: (browser: Browser, baseUrl: string) => Promise<T>,
+): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  const app = await buildServer({ dbFile: ':memory:', seed: false, staticDir });
+  const app = await buildServer({ dbFile: ':memory:', seed, staticDir });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
+    return await use(browser, baseUrl);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+/** The JavaScript files Chromium fetches to show the login, in the order it asked for them. */
+export function loginScripts(staticDir: string): Promise<string[]> {
+  return inChromium(staticDir, false, async (browser, baseUrl) => {
     const page = await browser.newPage({ baseURL: baseUrl, viewport: PHONE });
     const files: string[] = [];
     page.on('request', (request) => {
@@ -124,10 +138,7 @@ export async function loginScripts(staticDir: string): Promise<string[]> {
     // Ionic's app imports its helpers once it has started; give them time to be asked for.
     await page.waitForTimeout(1000);
     return files;
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
 
 export interface BrowserFigures {
@@ -137,14 +148,8 @@ export interface BrowserFigures {
 }
 
 /** Measures the app served from `staticDir`, `runs` cold loads per figure. */
-export async function browserFigures(staticDir: string, runs: number): Promise<BrowserFigures> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  const app = await buildServer({ dbFile: ':memory:', seed: true, staticDir });
-  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  try {
+export function browserFigures(staticDir: string, runs: number): Promise<BrowserFigures> {
+  return inChromium(staticDir, true, async (browser, baseUrl) => {
     const logins: LoginFigures[] = [];
     const signIns: Record<Role, number[]> = { teacher: [], counselor: [], parent: [] };
     for (let run = 0; run < runs; run += 1) {
@@ -168,10 +173,7 @@ export async function browserFigures(staticDir: string, runs: number): Promise<B
         parent: median(signIns.parent),
       },
     };
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
 
 export function printBrowserFigures(figures: BrowserFigures): void {

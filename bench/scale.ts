@@ -9,20 +9,24 @@ import { DEMO_IDS } from '../server/db/seed';
 
 type Row = Record<string, unknown>;
 
-function copyRows(db: Db, table: string, where: string, whereValue: unknown, changes: Row, skip: string): number {
+/** Inserts one row and gives its new id. */
+function insertRow(db: Db, table: string, row: Row): number {
+  const columns = Object.keys(row);
+  const result = db
+    .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .run(...columns.map((column) => row[column]));
+  return Number(result.lastInsertRowid);
+}
+
+/** Copies the rows of `table` where `where` equals `whereValue`, with `changes`, leaving out the column `skip`. */
+function copyRows(db: Db, table: string, where: string, whereValue: unknown, changes: Row, skip: string): void {
   const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where} = ?`).all(whereValue) as Row[];
   for (const row of rows) {
     const copy: Row = { ...row, ...changes };
     delete copy[skip];
-    const columns = Object.keys(copy);
-    db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-      ...columns.map((column) => copy[column]),
-    );
+    insertRow(db, table, copy);
   }
-  return rows.length;
 }
-
-const insertedId = (db: Db) => (db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id;
 
 export function growDemoSchool(db: Db, factor: number): { groups: number; subjects: number; children: number } {
   const { professor_id } = DEMO_IDS.teacher;
@@ -37,38 +41,30 @@ export function growDemoSchool(db: Db, factor: number): { groups: number; subjec
     for (let copy = 1; copy < factor; copy += 1) {
       for (const group of groups) {
         const { group_id, ...fields } = group;
-        const columns = Object.keys(fields);
-        db.prepare(`INSERT INTO groups (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-          ...columns.map((column) => fields[column]),
-        );
-        const newGroup = insertedId(db);
+        const newGroup = insertRow(db, 'groups', fields);
         const subjects = db
           .prepare('SELECT * FROM subjects WHERE group_id = ? AND professor_id = ?')
           .all(group_id, professor_id) as Row[];
         for (const subject of subjects) {
-          db.prepare('INSERT INTO subjects (group_id, professor_id, catalog_subject_id) VALUES (?, ?, ?)').run(
-            newGroup,
+          const newSubject = insertRow(db, 'subjects', {
+            group_id: newGroup,
             professor_id,
-            subject.catalog_subject_id,
-          );
+            catalog_subject_id: subject.catalog_subject_id,
+          });
           copyRows(
             db,
             'califications',
             'subject_id',
             subject.subject_id,
-            { subject_id: insertedId(db) },
+            { subject_id: newSubject },
             'calification_id',
           );
         }
       }
       for (const child of children) {
         const { student_id, ...fields } = child;
-        const columns = Object.keys(fields);
-        db.prepare(`INSERT INTO students (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-          ...columns.map((column) => fields[column]),
-        );
-        const newChild = insertedId(db);
-        db.prepare('INSERT INTO parent_students (parent_id, student_id) VALUES (?, ?)').run(parent_id, newChild);
+        const newChild = insertRow(db, 'students', fields);
+        insertRow(db, 'parent_students', { parent_id, student_id: newChild });
         copyRows(db, 'group_members', 'student_id', student_id, { student_id: newChild }, '');
         copyRows(db, 'califications', 'student_id', student_id, { student_id: newChild }, 'calification_id');
         copyRows(db, 'assists', 'student_id', student_id, { student_id: newChild }, 'assist_id');

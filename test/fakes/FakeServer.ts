@@ -67,6 +67,17 @@ export class FakeServer implements HttpClient {
     return this;
   }
 
+  /** Answers `{ data }` only once the returned function is called. */
+  hold(method: HttpRequest['method'], path: string, data: unknown): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.respond(method, path, async () => {
+      await released;
+      return { data };
+    });
+    return release;
+  }
+
   /** Answers with a status and an error body. */
   fail(method: HttpRequest['method'], path: string, status = 500): this {
     return this.respond(method, path, () => ({ status, body: '{"error":"fake failure"}' }));

@@ -265,11 +265,11 @@ describe('CounselorHome reads as soon as what they need has arrived', () => {
 
   it('sends the reads keyed by the stored counselor id with the user information', async () => {
     const w = matchingWorld();
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    w.server.respond('GET', 'me/information', async () => {
-      await held;
-      return { data: { user_id: 40, assessor_id: 9, url_photo_profile: null, group_id: '00100000000000000000' } };
+    const answer = w.server.hold('GET', 'me/information', {
+      user_id: 40,
+      assessor_id: 9,
+      url_photo_profile: null,
+      group_id: '00100000000000000000',
     });
     const screen = new CounselorHome(w.services);
     const loading = screen.willEnter();

@@ -244,12 +244,12 @@ describe('TeacherHome reads as soon as what they need has arrived', () => {
 
   it('sends the reads keyed by the stored professor id with the user information, each once', async () => {
     const w = twoGroups({ userId: 31 });
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const user = { group_id: '01000000000000000000', professor_id: 31, user_id: 12, parent_id: null };
-    w.server.respond('GET', 'me/information', async () => {
-      await held;
-      return { data: { ...user, url_photo_profile: null } };
+    const answer = w.server.hold('GET', 'me/information', {
+      group_id: '01000000000000000000',
+      professor_id: 31,
+      user_id: 12,
+      parent_id: null,
+      url_photo_profile: null,
     });
     const home = new TeacherHome(w.services);
     const loading = home.willEnter();
