@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { USER_INFO_PATH } from '../src/core/operations';
 import { accountForBearer, registerTokenRoute } from './auth';
+import { authorize } from './authorization/access';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
 import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
@@ -134,15 +135,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
 
     api.get(USER_INFO_PATH, async (request) => ({ data: userInfo(request.account!) }));
-    for (const { method, url, paramNames, route, tipo } of routes) {
+    for (const { method, url, paramNames, route, access, tipo } of routes) {
       api.route({
         method,
         url: `/v1/${url}`,
         handler: async (request, reply) => {
+          const params = idsOf(request.params, paramNames);
+          const scope = authorize({ db, account: request.account!, access, params, tipo });
+          const query = parseQuery(request.query as Record<string, unknown>, route);
           const data = route.handle({
             db,
-            params: idsOf(request.params, paramNames),
-            query: parseQuery(request.query as Record<string, unknown>, route),
+            params,
+            query: {
+              ...query,
+              conditions: [...query.conditions, ...scope.conditions],
+              params: [...query.params, ...scope.params],
+            },
             body: request.body,
             account: request.account!,
             now,

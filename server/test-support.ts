@@ -1,7 +1,7 @@
 /** Helpers for the server tests: requests composed exactly as the app's client composes them. */
 import type { FastifyInstance } from 'fastify';
 import { fillTemplate, OPERATIONS, TOKEN_PATH, type OperationName } from '../src/core/operations';
-import { DEFAULT_CLIENT_SECRET } from './app';
+import { buildServer, DEFAULT_CLIENT_SECRET, type ServerOptions } from './app';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
 
 const SERVER_URL = 'http://127.0.0.1:8787/';
@@ -70,3 +70,21 @@ export async function call(
   });
   return { status: response.statusCode, body: response.json() as ApiBody };
 }
+
+/** Sends an operation as one signed-in account; a refusal gives its status and answer. */
+export type Caller = ((
+  name: OperationName,
+  args: Readonly<Record<string, string | number>>,
+  body?: Record<string, unknown> | object,
+) => Promise<{ status: number; body: ApiBody }>) & { readonly token: string };
+
+export async function callerFor(app: FastifyInstance, username: string): Promise<Caller> {
+  const token = await signIn(app, username);
+  return Object.assign(
+    (name: OperationName, args: Readonly<Record<string, string | number>>, body?: object) =>
+      call(app, token, name, args, body as Record<string, unknown> | undefined),
+    { token },
+  );
+}
+
+export const testServer = (options: ServerOptions = {}) => buildServer(options);
