@@ -7,6 +7,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { USER_INFO_PATH } from '../src/core/operations';
 import { accountForBearer, registerTokenRoute } from './auth';
 import { authorize } from './authorization/access';
+import { securityHeaders } from './plugins/security-headers';
+import { DEFAULT_SIGN_IN_LIMITS, signInGuard, type SignInLimits } from './sign-in/guard';
+import { revocationRoute } from './sign-in/revocation';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
 import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
@@ -32,6 +35,8 @@ export interface ServerOptions {
   staticDir?: string;
   logger?: boolean;
   now?: () => Date;
+  /** Brakes on sign-in: failures per number and per address in a window, hashes at once. */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export const DEFAULT_CLIENT_ID = 2;
@@ -114,7 +119,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendError(reply, 500, 'server_error', 'The server failed to answer this request.');
   });
 
+  await app.register(securityHeaders);
   await app.register(formbody);
+  await app.register(signInGuard, { limits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now });
+  await app.register(revocationRoute, {
+    clientId: options.clientId ?? DEFAULT_CLIENT_ID,
+    clientSecret: options.clientSecret ?? DEFAULT_CLIENT_SECRET,
+  });
   registerTokenRoute(app, db, {
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
     clientSecret: options.clientSecret ?? DEFAULT_CLIENT_SECRET,
