@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
 import { Bench } from './harness';
+import { signInFloodFigures } from './sign-in-flood';
 
 const DIST = 'dist';
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
@@ -75,3 +76,4 @@ async function screenFigures(): Promise<void> {
 
 bundleFigures();
 await screenFigures();
+await signInFloodFigures(DIST);

@@ -20,12 +20,11 @@ export const securityHeaders = fp<SecurityHeadersOptions>(async (app, { connectT
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        // Ionic's components set inline styles as they lay themselves out.
+        // Ionic's components add <style> elements as they render; without this Chromium blocks them.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        // Ionicons reads its icons from data: addresses.
-        connectSrc: ["'self'", 'data:', ...connectTo],
+        connectSrc: ["'self'", ...connectTo],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
