@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_INFO_PATH } from '../src/core/operations';
 import { buildServer } from './app';
-import { pathUrl } from './test-support';
+import { testServer } from './test-support';
 
 // These servers need no demo school, so they skip the seed.
 describe('serving the built app', () => {
@@ -50,36 +50,49 @@ describe('options', () => {
   it('adds the configured delay to every response', async () => {
     const slow = await buildServer({ seed: false, delayMs: 150 });
     const started = performance.now();
-    const response = await slow.inject({ url: pathUrl(USER_INFO_PATH) });
+    const response = await slow.inject({ url: `/${USER_INFO_PATH}` });
     expect(response.statusCode).toBe(401);
     expect(performance.now() - started).toBeGreaterThanOrEqual(145);
     await slow.close();
   });
 
-  it('answers the preflight of another origin', async () => {
-    const app = await buildServer({ seed: false });
+  it.each([
+    ['the phone app', 'capacitor://localhost', undefined],
+    ['its own page', 'http://127.0.0.1:8787', undefined],
+    ['a listed origin', 'https://escuela.example.mx', ['https://escuela.example.mx']],
+  ])('answers the preflight of %s', async (_case, origin, corsOrigins) => {
+    const app = await buildServer({ seed: false, corsOrigins });
     const response = await app.inject({
       method: 'OPTIONS',
-      url: pathUrl(USER_INFO_PATH),
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization',
-      },
+      url: `/${USER_INFO_PATH}`,
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
     expect(response.headers['access-control-allow-headers']).toContain('Authorization');
+    await app.close();
+  });
+
+  it('lets no other origin read the answers, the token route included', async () => {
+    const app = await buildServer({ seed: false });
+    for (const url of [`/${USER_INFO_PATH}`, '/oauth/token']) {
+      const response = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      });
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    }
     await app.close();
   });
 
   it('keeps the data in a database file across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'db-'));
     const dbFile = join(dir, 'nested', 'demo.sqlite');
-    const first = await buildServer({ dbFile });
+    const first = await testServer({ dbFile });
     first.db.prepare("UPDATE schools SET name = 'Renamed'").run();
     await first.close();
-    const second = await buildServer({ dbFile });
+    const second = await testServer({ dbFile });
     expect(second.db.prepare('SELECT name FROM schools').get()).toEqual({ name: 'Renamed' });
     await second.close();
     rmSync(dir, { recursive: true });

@@ -3,7 +3,7 @@
  * `@assessor`, `@parent` (the account's role ids), `@self` (the id in the role's own paths),
  * `@tipo` (the account's role prefix), and each path id by its name.
  */
-import type { Ownership } from './access';
+import type { Access, Ownership } from './access';
 
 /** Groups in which the teacher teaches a subject. */
 const TEACHER_GROUPS = 'SELECT sb0.group_id FROM subjects sb0 WHERE sb0.professor_id = @professor';
@@ -65,3 +65,6 @@ export const sql = {
 
 /** The same rule for every role the app serves. */
 export const everyRole = (rule: Ownership) => ({ teacher: rule, counselor: rule, parent: rule });
+
+/** A route no role may use. */
+export const NOBODY: Access = {};

@@ -1,8 +1,10 @@
 /** Teachers, groups, subjects, and the grades and attendance taken in them. */
-import { readBody } from '../body';
+import { Type } from 'typebox';
+import { NOBODY, sql } from '../authorization/rules';
 import { formatDateTime, isCalendarDate } from '../dates';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
 import { int } from '../filters';
+import { body, numberBetween, text, wholeNumber } from '../schemas';
 import {
   COLUMNS as C,
   listRows,
@@ -11,9 +13,10 @@ import {
   STUDENT_IN_GROUP,
   type RouteContext,
   type RouteTable,
+  write,
 } from './common';
 
-const GRADE = { type: 'number', min: 0, max: 10 } as const;
+const GRADE = numberBetween(0, 10);
 
 interface SubjectRow {
   subject_id: number;
@@ -47,9 +50,28 @@ function calification(ctx: RouteContext, id: number): unknown {
   return oneRow(ctx.db, `SELECT ${C.calification} FROM califications c WHERE c.calification_id = ?`, id);
 }
 
+/** Grades are written only while their partial's editing window is open, as the subject board shows. */
+function requireOpenPartial(ctx: RouteContext, partialId: number): void {
+  const stamp = formatDateTime(ctx.now());
+  const open = oneRow(
+    ctx.db,
+    'SELECT 1 FROM partials WHERE partial_id = ? AND start_date <= ? AND limit_date >= ?',
+    partialId,
+    stamp,
+    stamp,
+  );
+  if (!open) throw new HttpError(409, 'partial_closed', `The editing window of partial ${partialId} is not open.`);
+}
+
 function changeCalification(ctx: RouteContext, changes: { calification?: number; is_final?: number }): unknown {
   const id = ctx.params.calification_id;
-  requireRow(ctx.db, 'calification', 'SELECT calification_id FROM califications WHERE calification_id = ?', id);
+  const grade = requireRow<{ partial_id: number }>(
+    ctx.db,
+    'calification',
+    'SELECT partial_id FROM califications WHERE calification_id = ?',
+    id,
+  );
+  requireOpenPartial(ctx, grade.partial_id);
   ctx.db
     .prepare(
       'UPDATE califications SET calification = COALESCE(?, calification), is_final = COALESCE(?, is_final), updated_at = ? WHERE calification_id = ?',
@@ -63,10 +85,12 @@ const STUDENT_ORDER = 's.student_id';
 
 export const classRoutes: RouteTable = {
   'GET professors/{professor_id}': {
+    access: { counselor: { owns: sql.reportingTeacher('@professor_id') } },
     handle: (ctx) =>
       oneRow(ctx.db, `SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`, ctx.params.professor_id),
   },
   'GET professors/{professor_id}/groups': {
+    access: { teacher: { owns: sql.self('@professor_id') } },
     filters: { level: int('g.level'), turn: int('g.turn'), special: int('g.is_special') },
     handle: (ctx) =>
       listRows(
@@ -77,6 +101,7 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET professors/{professor_id}/subjects': {
+    access: { teacher: { owns: sql.self('@professor_id') } },
     filters: { group_id: int('sb.group_id') },
     handle: (ctx) =>
       listRows(
@@ -87,6 +112,7 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET assessors/{user_id}/groups': {
+    access: { counselor: { owns: sql.self('@user_id') } },
     filters: { level: int('g.level'), turn: int('g.turn'), special: int('g.is_special') },
     handle: (ctx) =>
       listRows(
@@ -97,9 +123,11 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET groups/{group_id}': {
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.group} FROM groups g WHERE g.group_id = ?`, ctx.params.group_id),
   },
   'GET groups/{group_id}/students': {
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
     handle: (ctx) =>
       listRows(
         ctx,
@@ -109,6 +137,7 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET groups/{group_id}/assessors': {
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -117,6 +146,9 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET groups/{group_id}/subjects': {
+    access: {
+      teacher: { owns: sql.teacherGroup('@group_id'), rows: 'sb.professor_id = @professor' },
+    },
     filters: { professor_id: int('sb.professor_id'), assessor_id: int('g.assessor_id') },
     handle: (ctx) => {
       const rows = listRows(
@@ -130,6 +162,7 @@ export const classRoutes: RouteTable = {
     },
   },
   'GET subjects/{subject_id}/subjectcatalogs': {
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -138,6 +171,7 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET subjects/{subject_id}/califications': {
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
     filters: { student_id: int('c.student_id'), partial_id: int('c.partial_id') },
     handle: (ctx) =>
       listRows(
@@ -148,6 +182,7 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET subjects/{subject_id}/assists': {
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
     filters: { student_id: int('a.student_id'), partial_id: int('a.partial_id'), assistance: int('a.assistance') },
     sort: { date: 'a.date' },
     handle: (ctx) =>
@@ -159,94 +194,102 @@ export const classRoutes: RouteTable = {
       ),
   },
 
-  'POST students/{student_id}/subjects/{subject_id}/assists': {
-    creates: true,
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        assistance: { type: 'int', oneOf: [0, 1] },
-        date: { type: 'text', maxLength: 10 },
-      });
-      if (!isCalendarDate(body.date)) throw badRequest('Field "date" must be a calendar date written YYYY-MM-DD.');
-      const subject = subjectOfStudent(ctx);
-      const partial = oneRow<{ partial_id: number }>(
-        ctx.db,
-        `SELECT partial_id FROM partials WHERE school_id = ? AND level = ?
+  'POST students/{student_id}/subjects/{subject_id}/assists': write(
+    body({ assistance: wholeNumber(0, 1), date: text(10) }),
+    {
+      access: {
+        teacher: { owns: `${sql.teacherSubject('@subject_id')} AND ${sql.teacherStudent('@student_id')}` },
+      },
+      creates: true,
+      handle: (ctx) => {
+        const { body } = ctx;
+        if (!isCalendarDate(body.date)) throw badRequest('Field "date" must be a calendar date written YYYY-MM-DD.');
+        const subject = subjectOfStudent(ctx);
+        const partial = oneRow<{ partial_id: number }>(
+          ctx.db,
+          `SELECT partial_id FROM partials WHERE school_id = ? AND level = ?
            AND substr(start_date, 1, 10) <= ? AND substr(limit_date, 1, 10) >= ? ORDER BY partial LIMIT 1`,
-        subject.school_id,
-        subject.level,
-        body.date,
-        body.date,
-      );
-      // One record per student, subject and day: sending the day again corrects it.
-      ctx.db
-        .prepare(
-          `INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (student_id, subject_id, date) DO UPDATE SET assistance = excluded.assistance, partial_id = excluded.partial_id`,
-        )
-        .run(
-          ctx.params.student_id,
-          ctx.params.subject_id,
-          partial?.partial_id ?? null,
-          body.assistance,
+          subject.school_id,
+          subject.level,
           body.date,
-          formatDateTime(ctx.now()),
+          body.date,
         );
-      return oneRow(
-        ctx.db,
-        `SELECT ${C.assist} FROM assists a WHERE a.student_id = ? AND a.subject_id = ? AND a.date = ?`,
-        ctx.params.student_id,
-        ctx.params.subject_id,
-        body.date,
-      );
-    },
-  },
-  'POST students/{student_id}/subjects/{subject_id}/califications': {
-    creates: true,
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        partial_id: { type: 'int' },
-        is_final: { type: 'int', oneOf: [0, 1], optional: true },
-        calification: GRADE,
-      });
-      const subject = subjectOfStudent(ctx);
-      const partial = oneRow<{ level: number; school_id: number }>(
-        ctx.db,
-        'SELECT level, school_id FROM partials WHERE partial_id = ?',
-        body.partial_id,
-      );
-      if (!partial) throw badRequest(`There is no partial ${body.partial_id}.`);
-      if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
-        throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
-      }
-      const stamp = formatDateTime(ctx.now());
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
+        // One record per student, subject and day: sending the day again corrects it.
+        ctx.db
+          .prepare(
+            `INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (student_id, subject_id, date) DO UPDATE SET assistance = excluded.assistance, partial_id = excluded.partial_id`,
+          )
+          .run(
+            ctx.params.student_id,
+            ctx.params.subject_id,
+            partial?.partial_id ?? null,
+            body.assistance,
+            body.date,
+            formatDateTime(ctx.now()),
+          );
+        return oneRow(
+          ctx.db,
+          `SELECT ${C.assist} FROM assists a WHERE a.student_id = ? AND a.subject_id = ? AND a.date = ?`,
           ctx.params.student_id,
           ctx.params.subject_id,
-          body.partial_id,
-          body.calification,
-          body.is_final ?? 0,
-          stamp,
-          stamp,
+          body.date,
         );
-      return calification(ctx, Number(lastInsertRowid));
+      },
     },
-  },
-  'PUT califications/{calification_id}': {
-    handle: (ctx) => changeCalification(ctx, readBody(ctx.body, { calification: GRADE })),
-  },
-  'PATCH califications/{calification_id}': {
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        calification: { ...GRADE, optional: true },
-        is_final: { type: 'int', oneOf: [0, 1], optional: true },
-      });
-      if (body.calification === undefined && body.is_final === undefined)
-        throw badRequest('Give "calification", "is_final" or both.');
-      return changeCalification(ctx, body);
+  ),
+  'POST students/{student_id}/subjects/{subject_id}/califications': write(
+    body({ partial_id: wholeNumber(), is_final: Type.Optional(wholeNumber(0, 1)), calification: GRADE }),
+    {
+      access: {
+        teacher: { owns: `${sql.teacherSubject('@subject_id')} AND ${sql.teacherStudent('@student_id')}` },
+      },
+      creates: true,
+      handle: (ctx) => {
+        const { body } = ctx;
+        const subject = subjectOfStudent(ctx);
+        const partial = oneRow<{ level: number; school_id: number }>(
+          ctx.db,
+          'SELECT level, school_id FROM partials WHERE partial_id = ?',
+          body.partial_id,
+        );
+        if (!partial) throw badRequest(`There is no partial ${body.partial_id}.`);
+        if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
+          throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
+        }
+        requireOpenPartial(ctx, body.partial_id);
+        const stamp = formatDateTime(ctx.now());
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            ctx.params.student_id,
+            ctx.params.subject_id,
+            body.partial_id,
+            body.calification,
+            body.is_final ?? 0,
+            stamp,
+            stamp,
+          );
+        return calification(ctx, Number(lastInsertRowid));
+      },
     },
-  },
+  ),
+  'PUT califications/{calification_id}': write(body({ calification: GRADE }), {
+    access: { teacher: { owns: sql.teacherGrade('@calification_id') } },
+    handle: (ctx) => changeCalification(ctx, ctx.body),
+  }),
+  'PATCH califications/{calification_id}': write(
+    body({ calification: Type.Optional(GRADE), is_final: Type.Optional(wholeNumber(0, 1)) }),
+    {
+      access: NOBODY,
+      handle: (ctx) => {
+        const { body } = ctx;
+        if (body.calification === undefined && body.is_final === undefined)
+          throw badRequest('Give "calification", "is_final" or both.');
+        return changeCalification(ctx, body);
+      },
+    },
+  ),
 };

@@ -5,8 +5,6 @@
  */
 import { fillTemplate, OPERATIONS, type HttpMethod } from '../../src/core/operations';
 import { ROLES, type RolePrefix } from '../../src/config/roles';
-import type { Access } from '../authorization/access';
-import { ACCESS } from '../authorization/policy';
 import { parseQuery } from '../filters';
 import { classRoutes } from './classes';
 import type { ResourceRoute, RouteTable } from './common';
@@ -23,8 +21,6 @@ export interface ApiRoute {
   readonly paramNames: readonly string[];
   readonly route: ResourceRoute;
   readonly tipo?: RolePrefix;
-  /** Who may use the route. */
-  readonly access: Access;
   /** Operations served, for messages. */
   readonly operations: readonly string[];
 }
@@ -66,16 +62,13 @@ export function apiRoutes(
   }
   const unused = Object.keys(table).filter((key) => !served.has(key));
   if (unused.length > 0) throw new Error(`Routes that serve no operation: ${unused.join(', ')}.`);
-  const undeclared = Object.keys(table).filter((key) => !Object.hasOwn(ACCESS, key));
-  if (undeclared.length > 0) throw new Error(`Routes without an access rule: ${undeclared.join(', ')}.`);
 
   return [...served].flatMap(([key, operations]) => {
     const [method, path] = key.split(' ') as [HttpMethod, string];
     const route = table[key];
-    const access = ACCESS[key];
     const paramNames = [...path.matchAll(PARAM)].map(([, arg]) => arg).filter((arg) => arg !== 'tipo');
     const url = (prefix: string) => path.replace('{tipo}', prefix).replace(PARAM, ':$1');
-    if (!path.startsWith('{tipo}')) return [{ method, url: url(''), paramNames, route, access, operations }];
-    return ROLES.map(({ prefix }) => ({ method, url: url(prefix), paramNames, route, access, tipo: prefix, operations }));
+    if (!path.startsWith('{tipo}')) return [{ method, url: url(''), paramNames, route, operations }];
+    return ROLES.map(({ prefix }) => ({ method, url: url(prefix), paramNames, route, tipo: prefix, operations }));
   });
 }
