@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CLIENT_SECRET } from '../server/app';
 import {
+  alertText,
+  DEMO_ACCOUNTS,
+  loginButton,
   openMenuEntry,
+  pressAlertButton,
   openPhone,
   signIn,
   useDemoServer,
@@ -103,4 +108,96 @@ describe('under the Content-Security-Policy', () => {
       await phone.close();
     },
   );
+});
+
+/** The token the app keeps in the browser's web store. */
+const storedToken = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.access_token') ?? 'null') as string | null);
+
+async function revokeOnServer(token: string): Promise<void> {
+  const response = await fetch(`${server.baseUrl}/oauth/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, client_id: '2', client_secret: DEFAULT_CLIENT_SECRET }).toString(),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** Problems other than the refusals a journey provokes on purpose. */
+const unexpected = (phone: PhoneSession, status: number) =>
+  phone.problems.filter((problem) => !problem.includes(`${status}`));
+
+describe('the end of a session', () => {
+  it('sends the user to sign in, with the alert, when the token is revoked on the server mid-session', async () => {
+    const phone = await openWatched();
+    const { page } = phone;
+    await signIn(page, 'parent');
+    await arrive(page, '/padres');
+    const token = await storedToken(page);
+    expect(token).toBeTruthy();
+    await revokeOnServer(token ?? '');
+
+    await shown(page).locator('.child-card .card-body').first().click();
+    await page.waitForURL('**/login');
+    expect(await alertText(page)).toContain('Su sesión terminó. Inicie sesión de nuevo.');
+    await phone.screenshot('session-ended');
+    await pressAlertButton(page, 'Aceptar');
+    await visible(loginButton(page));
+    expect(await storedToken(page)).toBe('');
+    // No load error on top of it.
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await signIn(page, 'parent');
+    await arrive(page, '/padres');
+    expect(unexpected(phone, 401)).toEqual([]);
+    await phone.close();
+  });
+
+  it('revokes the token on "Cerrar sesión", and a screen opened afterwards opens the login', async () => {
+    const phone = await openWatched();
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await shown(page).locator('.subject-row').first().click();
+    await arrive(page, '/asistencia-prof');
+    const token = (await storedToken(page)) ?? '';
+    await openMenuEntry(page, 'Cerrar sesión');
+    await page.waitForURL('**/login');
+    // The revocation goes out without the user waiting for it; the token soon stops working.
+    const status = async () =>
+      (await fetch(`${server.baseUrl}/v1/me/information`, { headers: { authorization: `Bearer ${token}` } })).status;
+    await expect.poll(status, { timeout: 10_000 }).toBe(401);
+
+    // The browser's back (to the home's address), and an address typed in: the login, never a
+    // screen with a load error.
+    await page.goBack();
+    await page.waitForURL('**/login');
+    await visible(loginButton(page));
+    await page.goto('/asistencia-prof');
+    await page.waitForURL('**/login');
+    await visible(loginButton(page));
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('tells too many failed sign-ins apart from a wrong password', async () => {
+    const phone = await openWatched();
+    const { page } = phone;
+    await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS.refused.username);
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      await page.locator('input[name="password"]').fill(`equivocada${attempt}`);
+      await loginButton(page).click();
+      const text = await alertText(page);
+      expect(text).toContain(
+        attempt <= 5
+          ? 'No pudimos encontrar una cuenta'
+          : 'Demasiados intentos. Espere unos minutos e intente de nuevo.',
+      );
+      await pressAlertButton(page, 'Aceptar');
+      await waitForLoad(page);
+    }
+    expect(unexpected(phone, 401).filter((problem) => !problem.includes('429'))).toEqual([]);
+    await phone.close();
+  });
 });

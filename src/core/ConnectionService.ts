@@ -3,7 +3,7 @@ import type { RolePrefix } from '@/config/roles';
 import type { HttpClient, HttpRequest, Navigator } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import { ApiError } from './ApiError';
-import { fillTemplate, OPERATIONS, TOKEN_PATH, USER_INFO_PATH, type OperationName } from './operations';
+import { fillTemplate, OPERATIONS, REVOKE_PATH, TOKEN_PATH, USER_INFO_PATH, type OperationName } from './operations';
 import { RequestLimiter } from './RequestLimiter';
 import type { SessionStore } from './SessionStore';
 import type {
@@ -59,6 +59,8 @@ export class ConnectionService {
     private readonly store: SessionStore,
     private readonly http: HttpClient,
     private readonly navigator: Navigator,
+    /** Told when the server refuses the token a request carried (expired or revoked). */
+    private readonly onTokenRefused: (token: string) => void = () => {},
   ) {
     this.servidor = settings.serverUrl;
     this.servidor_web = settings.serverUrl + settings.apiPath;
@@ -89,6 +91,32 @@ export class ConnectionService {
     return this.send('LoginandToken', {
       method: 'POST',
       url: encodeURI(this.servidor + TOKEN_PATH),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
+  /**
+   * Revokes the stored token on the server (OAuth 2.0 token revocation), for signing out. Without
+   * a stored token there is nothing to revoke.
+   */
+  async revokeToken(): Promise<void> {
+    let token: string;
+    try {
+      token = await this.store.get('access_token');
+    } catch {
+      return;
+    }
+    if (token === '') return;
+    const form = new URLSearchParams();
+    form.append('token', token);
+    form.append('token_type_hint', 'access_token');
+    form.append('client_id', String(this.id_client));
+    form.append('client_secret', this.secret_client);
+    await this.send('revokeToken', {
+      method: 'POST',
+      url: encodeURI(this.servidor + REVOKE_PATH),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: form.toString(),
       timeoutMs: this.timeoutMs,
@@ -350,13 +378,20 @@ export class ConnectionService {
   ): Promise<T> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await this.send(name, {
-      method,
-      url: encodeURI(url),
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
-    });
+    let response: RawResponse;
+    try {
+      response = await this.send(name, {
+        method,
+        url: encodeURI(url),
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 401) throw error;
+      this.onTokenRefused(token);
+      throw new ApiError('session-ended', name, method, pathOf(url), 401);
+    }
     try {
       return JSON.parse(response.body) as T;
     } catch {

@@ -3,6 +3,8 @@
  * Android); every other key in the ordinary store. The plugin is loaded the first time the token
  * is read or written, so it stays out of the JavaScript the login route loads first.
  */
+import { Capacitor } from '@capacitor/core';
+import { PreferencesStore } from './capacitor';
 import type { KeyValueStore } from './ports';
 
 /** Keys that hold a secret. */
@@ -50,4 +52,10 @@ export class NativeSecureStore implements KeyValueStore {
     });
     return this.plugin;
   }
+}
+
+/** Preferences, with the token in secure storage on a phone; a browser has only its web store. */
+export function createKeyValueStore(): KeyValueStore {
+  const preferences = new PreferencesStore();
+  return Capacitor.isNativePlatform() ? new SplitKeyValueStore(preferences, new NativeSecureStore()) : preferences;
 }

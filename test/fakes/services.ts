@@ -2,6 +2,7 @@ import { readSettings, type AppSettings } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionKey, type StoredValue } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
+import { SessionEnd } from '@/shell/session/SessionEnd';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
 
@@ -17,6 +18,7 @@ export interface TestWorld {
   device: FakeDevice;
   clock: FakeClock;
   push: FakePush;
+  session: SessionEnd;
 }
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -45,9 +47,10 @@ export function makeWorld(
   const device = new FakeDevice();
   const clock = new FakeClock();
   const push = new FakePush();
-  const api = new ConnectionService(settings, store, server, navigator);
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push };
+  const session = new SessionEnd(store, navigator);
+  const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, session };
+  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, session };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

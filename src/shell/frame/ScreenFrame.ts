@@ -1,4 +1,5 @@
 import type { AppServices } from '@/shell/AppServices';
+import { endedSession } from '@/core/ApiError';
 import type { SchoolSetting } from '@/core/records';
 import { findSetting } from '@/shell/schoolSettings';
 
@@ -204,9 +205,11 @@ export abstract class ScreenFrame {
       this.afterLoad();
     } catch (error) {
       if (error instanceof SupersededLoad || !run.current) return;
+      this.dataLoaded = false;
+      // The session ended: the login has opened and tells the user; this screen says nothing.
+      if (endedSession(error)) return;
       failed = true;
       failure = error;
-      this.dataLoaded = false;
     } finally {
       await (await opening).dismiss();
     }

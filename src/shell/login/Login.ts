@@ -1,11 +1,14 @@
 import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
 import type { TokenResponse, UserInfo } from '@/core/records';
+import { ApiError } from '@/core/ApiError';
 import { required } from '@/core/envelope';
 import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { SESSION_ENDED_MESSAGE } from '@/shell/session/SessionEnd';
 import { logOut } from './session';
 
 export const USERNAME_MAX_LENGTH = 10;
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 
 /** What a successful sign-in gives. */
 export interface SignIn {
@@ -40,7 +43,8 @@ export class Login {
 
   /** Each time the screen has been shown. */
   async didEnter(): Promise<void> {
-    const { device, store } = this.services;
+    const { device, store, session } = this.services;
+    if (session.takeNotice()) await this.showGenericMessage(PROBLEM_SUBHEADER, SESSION_ENDED_MESSAGE, ACCEPT);
     try {
       this.versionNumber = await device.appVersion();
     } catch {
@@ -73,7 +77,9 @@ export class Login {
         result = await this.getDatas(this.username, this.password);
       } catch (error) {
         console.error(error);
-        await this.errorLogin();
+        if (error instanceof ApiError && error.status === 429) {
+          await this.showGenericMessage(PROBLEM_SUBHEADER, TOO_MANY_ATTEMPTS_MESSAGE, ACCEPT);
+        } else await this.errorLogin();
         return;
       }
       void store.set('username', result.username);
