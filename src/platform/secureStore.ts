@@ -3,6 +3,7 @@
  * Android); every other key in the ordinary store. The plugin is loaded the first time the token
  * is read or written, so it stays out of the JavaScript the login route loads first.
  */
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { PreferencesStore } from './capacitor';
 import type { KeyValueStore } from './ports';
@@ -30,8 +31,6 @@ export class SplitKeyValueStore implements KeyValueStore {
     return this.secretKeys.has(key) ? this.secret : this.plain;
   }
 }
-
-type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
 /** The secure storage plugin, imported on first use. */
 export class NativeSecureStore implements KeyValueStore {

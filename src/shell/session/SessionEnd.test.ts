@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import { Login, TOO_MANY_ATTEMPTS_MESSAGE } from '@/shell/login/Login';
 import { signOut } from '@/shell/login/session';
+import { FollowUpNote } from '@/counselor/follow-up/FollowUpNote';
 import { TeacherHome } from '@/teacher/home/TeacherHome';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { SESSION_ENDED_MESSAGE } from './SessionEnd';
@@ -47,6 +48,32 @@ describe('a token the server refuses', () => {
     await login.didEnter();
     expect(w.dialogs.alerts.map((alert) => alert.message)).toEqual([SESSION_ENDED_MESSAGE]);
     expect(w.navigator.steps.filter((step) => step.kind === 'root')).toEqual([]);
+  });
+
+  it('keeps what was typed when a send is refused, and shows no error of the screen', async () => {
+    const w = makeWorld({ stored: SIGNED_IN });
+    w.navigator.show('/set-seguimiento', {
+      seguimiento: JSON.stringify({
+        imageSchool: '',
+        nameSchool: 'C',
+        imageUser: null,
+        id_file: 2,
+        status: 1,
+        folio: '1',
+      }),
+    });
+    w.server.respond('POST', 'files/2/notes', () => ({ status: 401, body: '{}' }));
+    const note = new FollowUpNote(w.services);
+    await note.willEnter();
+    note.nota = 'Se habló con la madre del alumno.';
+    await note.enviarNota();
+    await settle();
+    expect(note.nota).toBe('Se habló con la madre del alumno.');
+    expect(note.infoGeneral?.id_file).toBe(2);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+    // The login opens over the note, which stays on the stack beneath it.
+    expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
   });
 
   it('ends the session once when several requests are refused', async () => {
