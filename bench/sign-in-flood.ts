@@ -57,6 +57,9 @@ async function flood(label: string, limits: Partial<SignInLimits>, staticDir: st
     const page = () => fetch(`${base}/login`, { headers: { accept: 'text/html' } });
     const read = () => fetch(base + USER_INFO_PATH, { headers: { authorization: `Bearer ${token}` } });
 
+    // The first unknown number makes the server's decoy hash; make it before the flood, as a running server has.
+    await (await signIn(base, '5599999999', 'equivocada')).arrayBuffer();
+
     const started = performance.now();
     const statuses = new Map<number, number>();
     const attempts = Array.from({ length: FLOOD }, (_, i) =>
@@ -65,10 +68,13 @@ async function flood(label: string, limits: Partial<SignInLimits>, staticDir: st
         statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
       }),
     );
-    await sleep(50);
+    const flood = { inFlight: true };
+    void Promise.all(attempts).then(() => (flood.inFlight = false));
     const pageTimes: number[] = [];
     const readTimes: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    // Every 200 ms while the sign-ins are in flight: the page and the read, one after the other.
+    while (flood.inFlight || pageTimes.length < 3) {
+      await sleep(200);
       pageTimes.push(await timed(page));
       readTimes.push(await timed(read));
     }
@@ -76,7 +82,7 @@ async function flood(label: string, limits: Partial<SignInLimits>, staticDir: st
     const answered = [...statuses].map(([status, count]) => `${count}×${status}`).join(', ');
     console.log(
       `  ${label.padEnd(34)} page ${ms(median(pageTimes))} (max ${ms(Math.max(...pageTimes))}), ` +
-        `API read ${ms(median(readTimes))} (max ${ms(Math.max(...readTimes))}); ` +
+        `API read ${ms(median(readTimes))} (max ${ms(Math.max(...readTimes))}), ${pageTimes.length} times; ` +
         `sign-ins ${answered} in ${ms(performance.now() - started)}`,
     );
   } finally {
@@ -85,7 +91,7 @@ async function flood(label: string, limits: Partial<SignInLimits>, staticDir: st
 }
 
 export async function signInFloodFigures(staticDir: string | undefined): Promise<void> {
-  console.log(`${FLOOD} sign-ins at once, while the page /login and an API read are fetched 5 times each:`);
+  console.log(`${FLOOD} sign-ins at once, while the page /login and an API read are fetched every 200 ms:`);
   const { hashesAtOnce, hashesWaiting } = DEFAULT_SIGN_IN_LIMITS;
   await flood(`bound: ${hashesAtOnce} at once, ${hashesWaiting} waiting`, {}, staticDir);
   await flood('no bound', { hashesAtOnce: FLOOD, hashesWaiting: 0 }, staticDir);
