@@ -51,7 +51,8 @@ export interface Navigator {
 }
 
 export interface AlertOptions {
-  subHeader: string;
+  header?: string;
+  subHeader?: string;
   message: string;
   buttons?: AlertButton[];
 }
