@@ -59,6 +59,18 @@ const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused'>, readonly Step[]>> =
     ['/asistencia-prof', tap('.subject-row')],
     ['/reportar', (page) => shown(page).getByText('Reportar').first().click()],
     ['/notificaciones', tapMenu('Notificaciones')],
+    ['/grupos?para=asistencia', tapMenu('Asistencia')],
+    ['/set-materia', tap('.tile')],
+    ['/set-alumno-asistencia', tap('.tile')],
+    // The lists of the side menu's screens have no menu button: open the home's address again.
+    ['/profesores', async (page) => void (await page.goto('/profesores'))],
+    ['/grupos?para=calificaciones', tapMenu('Calificaciones')],
+    ['/set-materia-calificacion', tap('.tile')],
+    ['/set-alumno-calificacion', tap('.tile')],
+    ['/profesores', async (page) => void (await page.goto('/profesores'))],
+    ['/grupos?para=reportes', tapMenu('Reporte de disciplina')],
+    ['/set-alumno-reporte', tap('.tile')],
+    ['/add-report', tap('.person-row')],
   ],
   counselor: [
     ['/orientador-grupo', tap('.row.body')],
@@ -76,6 +88,14 @@ const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused'>, readonly Step[]>> =
   parent: [
     ['/alumno', tap('.child-card .card-body')],
     ['/notificaciones', tapMenu('Notificaciones')],
+    ['/padres', tapMenu('Inicio')],
+    [
+      '/calificaciones',
+      async (page) => {
+        await shown(page).locator('.child-card').first().getByRole('button', { name: 'Opciones' }).click();
+        await page.getByRole('menuitem', { name: 'Calificaciones' }).click();
+      },
+    ],
   ],
 };
 const HOMES = { teacher: '/profesores', counselor: '/orientador', parent: '/padres' } as const;
