@@ -82,19 +82,13 @@ export class ConnectionService {
 
   /** The OAuth 2.0 password grant. Gives the raw response; the caller reads `access_token`. */
   async LoginandToken(username: string, password: string): Promise<RawResponse> {
-    const form = new URLSearchParams();
-    form.append('grant_type', 'password');
-    form.append('client_id', String(this.id_client));
-    form.append('client_secret', this.secret_client);
-    form.append('password', password);
-    form.append('username', username);
-    return this.send('LoginandToken', {
-      method: 'POST',
-      url: encodeURI(this.servidor + TOKEN_PATH),
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-      timeoutMs: this.timeoutMs,
-    });
+    return this.postForm('LoginandToken', TOKEN_PATH, [
+      ['grant_type', 'password'],
+      ['client_id', String(this.id_client)],
+      ['client_secret', this.secret_client],
+      ['password', password],
+      ['username', username],
+    ]);
   }
 
   /**
@@ -109,16 +103,21 @@ export class ConnectionService {
       return;
     }
     if (token === '') return;
-    const form = new URLSearchParams();
-    form.append('token', token);
-    form.append('token_type_hint', 'access_token');
-    form.append('client_id', String(this.id_client));
-    form.append('client_secret', this.secret_client);
-    await this.send('revokeToken', {
+    await this.postForm('revokeToken', REVOKE_PATH, [
+      ['token', token],
+      ['token_type_hint', 'access_token'],
+      ['client_id', String(this.id_client)],
+      ['client_secret', this.secret_client],
+    ]);
+  }
+
+  /** A form POST under the server address, with no Authorization header (the sign-in routes). */
+  private postForm(name: string, path: string, fields: [string, string][]): Promise<RawResponse> {
+    return this.send(name, {
       method: 'POST',
-      url: encodeURI(this.servidor + REVOKE_PATH),
+      url: encodeURI(this.servidor + path),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
+      body: new URLSearchParams(fields).toString(),
       timeoutMs: this.timeoutMs,
     });
   }
