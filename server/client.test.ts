@@ -35,7 +35,7 @@ function dataOf<T>(answer: { data?: T | null }): T {
 describe('the client against the demo server', () => {
   it('signs in and reads who signed in; a wrong secret is refused', async () => {
     expect(dataOf(await parent.getUserInfo())).toMatchObject({ user_id: ids.parent.user_id, parent_id: 3 });
-    expect(dataOf(await teacher.getMe())).toMatchObject({ professor_id: ids.teacher.professor_id });
+    expect(dataOf(await teacher.getUserInfo())).toMatchObject({ professor_id: ids.teacher.professor_id });
     const stranger = connection(app, { clientSecret: 'WrongSecret0000000000000000000000000000x' });
     await expect(stranger.signIn(DEMO_ACCOUNTS.teacher.username)).rejects.toMatchObject({ status: 401 });
   });

@@ -101,7 +101,7 @@ export const classRoutes: RouteTable = {
       ),
   },
   'GET professors/{professor_id}/subjects': {
-    access: { teacher: { owns: sql.self('@professor_id') } },
+    access: NOBODY,
     filters: { group_id: int('sb.group_id') },
     handle: (ctx) =>
       listRows(

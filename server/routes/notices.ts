@@ -52,7 +52,7 @@ export const noticeRoutes: RouteTable = {
     },
   }),
   'GET notices/{id}': {
-    access: everyRole({ owns: sql.noticeToMe('@id') }),
+    access: NOBODY,
     sort: { created_at: 'nc.created_at' },
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.notice} FROM notices nc WHERE nc.notice_id = ?`, ctx.params.id),
   },
@@ -72,7 +72,7 @@ export const noticeRoutes: RouteTable = {
       ),
   },
   'GET notifications/{notificaion_id}/notices': {
-    access: everyRole({ owns: sql.ownNotification('@notificaion_id') }),
+    access: { parent: { owns: sql.ownNotification('@notificaion_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,

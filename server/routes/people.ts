@@ -1,5 +1,5 @@
 /** The signed-in user and the school's counselors. */
-import { everyRole, NOBODY } from '../authorization/rules';
+import { NOBODY } from '../authorization/rules';
 import { int } from '../filters';
 import { COLUMNS as C, listRows, type Account, type RouteTable } from './common';
 
@@ -21,7 +21,7 @@ export function userInfo(account: Account) {
 }
 
 export const peopleRoutes: RouteTable = {
-  'GET me': { access: everyRole({}), handle: (ctx) => userInfo(ctx.account) },
+  'GET me': { access: NOBODY, handle: (ctx) => userInfo(ctx.account) },
   'GET assessors': {
     access: NOBODY,
     filters: { status: int('asr.status'), school_id: int('asr.school_id') },
