@@ -81,8 +81,20 @@ describe('a token the server refuses', () => {
     w.navigator.show('/profesores');
     w.server.respond('GET', 'professors/31/groups', () => ({ status: 401, body: '{}' }));
     await Promise.allSettled([w.services.api.getGroupProf(31), w.services.api.getGroupProf(31)]);
+    await settle();
     expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
     expect(w.services.session.takeNotice()).toBe(true);
+    expect(w.services.session.takeNotice()).toBe(false);
+  });
+
+  it('leaves a newer session alone when a request of an earlier one is refused late', async () => {
+    const w = makeWorld({ stored: { ...SIGNED_IN, access_token: 'tok-new' } });
+    w.navigator.show('/profesores');
+    w.services.session.tokenRefused('tok-old');
+    await settle();
+    expect(w.keyValues.read('access_token')).toBe('tok-new');
+    expect(w.keyValues.read('group_id')).toBe(professorsGroupId);
+    expect(w.navigator.steps).toEqual([]);
     expect(w.services.session.takeNotice()).toBe(false);
   });
 
@@ -91,6 +103,7 @@ describe('a token the server refuses', () => {
     w.navigator.show('/profesores');
     w.server.respond('GET', 'professors/31/groups', () => ({ status: 401, body: '{}' }));
     await w.services.api.getGroupProf(31).catch(() => undefined);
+    await settle();
     expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
     expect(w.services.session.takeNotice()).toBe(false);
   });

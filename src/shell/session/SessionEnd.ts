@@ -24,8 +24,20 @@ export class SessionEnd {
     // Several requests may be refused for the same token; the session ends once.
     if (token === this.endedToken) return;
     this.endedToken = token;
+    void this.end(token);
+  }
+
+  private async end(token: string): Promise<void> {
     // The empty token is sent only once signed out: there is no session to end, only the login to show.
     if (token !== '') {
+      let stored: string | undefined;
+      try {
+        stored = await this.store.get('access_token');
+      } catch {
+        stored = undefined;
+      }
+      // A late answer to a request of an earlier session leaves the session signed in since alone.
+      if (stored !== token) return;
       logOut(this.store);
       this.noticePending = true;
     }
