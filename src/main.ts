@@ -7,7 +7,13 @@ import App from './App.vue';
 import { readSettings, SettingsError } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore } from '@/core/SessionStore';
-import { CapacitorDevice, createPushService, FetchHttpClient, systemClock } from '@/platform/capacitor';
+import {
+  CapacitorDevice,
+  createFileSharing,
+  createPushService,
+  FetchHttpClient,
+  systemClock,
+} from '@/platform/capacitor';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
@@ -44,6 +50,7 @@ function start(): void {
     clock: systemClock,
     push: createPushService(),
     session,
+    files: createFileSharing(),
   });
   const app = createApp(App, { navigator }).use(IonicVue).use(router).provide(SERVICES, services);
   void router.isReady().then(() => app.mount('#app'));

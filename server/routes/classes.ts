@@ -12,7 +12,7 @@ import {
   requireRow,
   STUDENT_IN_GROUP,
   type RouteContext,
-  type RouteTable,
+  routeTable,
   write,
 } from './common';
 
@@ -26,7 +26,7 @@ interface SubjectRow {
 }
 
 /** The subject of the path, after checking that the path's student takes it. */
-function subjectOfStudent(ctx: RouteContext): SubjectRow {
+function subjectOfStudent(ctx: RouteContext<unknown, 'student_id' | 'subject_id'>): SubjectRow {
   const { student_id, subject_id } = ctx.params;
   requireRow(ctx.db, 'student', 'SELECT student_id FROM students WHERE student_id = ?', student_id);
   const subject = requireRow<SubjectRow>(
@@ -63,7 +63,10 @@ function requireOpenPartial(ctx: RouteContext, partialId: number): void {
   if (!open) throw new HttpError(409, 'partial_closed', `The editing window of partial ${partialId} is not open.`);
 }
 
-function changeCalification(ctx: RouteContext, changes: { calification?: number; is_final?: number }): unknown {
+function changeCalification(
+  ctx: RouteContext<unknown, 'calification_id'>,
+  changes: { calification?: number; is_final?: number },
+): unknown {
   const id = ctx.params.calification_id;
   const grade = requireRow<{ partial_id: number }>(
     ctx.db,
@@ -83,7 +86,7 @@ function changeCalification(ctx: RouteContext, changes: { calification?: number;
 // The seed numbers each group's students in alphabetical order (Spanish collation).
 const STUDENT_ORDER = 's.student_id';
 
-export const classRoutes: RouteTable = {
+export const classRoutes = routeTable({
   'GET professors/{professor_id}': {
     access: { counselor: { owns: sql.reportingTeacher('@professor_id') } },
     handle: (ctx) =>
@@ -292,4 +295,4 @@ export const classRoutes: RouteTable = {
       },
     },
   ),
-};
+});

@@ -1,9 +1,9 @@
 /** Schools, their settings, partials and catalogues. */
 import { NOBODY, sql } from '../authorization/rules';
 import { int, text } from '../filters';
-import { COLUMNS as C, listRows, oneRow, type RouteTable } from './common';
+import { COLUMNS as C, listRows, oneRow, routeTable } from './common';
 
-export const schoolRoutes: RouteTable = {
+export const schoolRoutes = routeTable({
   'GET schools': {
     access: NOBODY,
     handle: (ctx) => listRows(ctx, `SELECT ${C.school} FROM schools sc`, [], 'sc.school_id'),
@@ -133,4 +133,4 @@ export const schoolRoutes: RouteTable = {
         ctx.params.student_id,
       ),
   },
-};
+});

@@ -1,9 +1,9 @@
 /** Students, their groups, subjects, grades and attendance, and their parents. */
 import { sql, TEACHER_SUBJECTS } from '../authorization/rules';
 import { int } from '../filters';
-import { COLUMNS as C, listRows, oneRow, type RouteTable } from './common';
+import { COLUMNS as C, listRows, oneRow, routeTable } from './common';
 
-export const studentRoutes: RouteTable = {
+export const studentRoutes = routeTable({
   'GET students/{student_id}': {
     access: {
       counselor: { owns: sql.counselorStudent('@student_id') },
@@ -92,4 +92,4 @@ export const studentRoutes: RouteTable = {
         's.student_id',
       ),
   },
-};
+});

@@ -17,8 +17,9 @@ export class FailureCounter {
   /** Milliseconds until `key` may try again, or 0 when it may now. */
   waitFor(key: string, now: number): number {
     const recent = this.recent(key, now);
-    if (recent.length < this.limit) return 0;
-    return recent[recent.length - this.limit] + this.windowMs - now;
+    const oldestThatCounts = recent[recent.length - this.limit];
+    if (oldestThatCounts === undefined) return 0;
+    return oldestThatCounts + this.windowMs - now;
   }
 
   fail(key: string, now: number): void {

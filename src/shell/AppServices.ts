@@ -1,7 +1,7 @@
 import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
-import type { Clock, Device, Dialogs, Navigator, PushService, SideMenu } from '@/platform/ports';
+import type { Clock, Device, Dialogs, FileSharing, Navigator, PushService, SideMenu } from '@/platform/ports';
 import type { SessionEnd } from '@/shell/session/SessionEnd';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
@@ -17,4 +17,6 @@ export interface AppServices {
   readonly push: PushService;
   /** Ends the session when the server refuses the token. */
   readonly session: SessionEnd;
+  /** Hands exported files on: the share sheet on the phone, a download in a browser. */
+  readonly files: FileSharing;
 }

@@ -4,7 +4,16 @@ import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
-import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
+import {
+  FakeClock,
+  FakeDevice,
+  FakeDialogs,
+  FakeFileSharing,
+  FakeMenu,
+  FakeNavigator,
+  FakePush,
+  MemoryKeyValueStore,
+} from './platform';
 
 export interface TestWorld {
   services: AppServices;
@@ -19,6 +28,7 @@ export interface TestWorld {
   clock: FakeClock;
   push: FakePush;
   session: SessionEnd;
+  files: FakeFileSharing;
 }
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -45,10 +55,25 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const device = new FakeDevice();
   const clock = new FakeClock();
   const push = new FakePush();
+  const files = new FakeFileSharing();
   const session = new SessionEnd(store, navigator);
   const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, session };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, session };
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, files, session };
+  return {
+    services,
+    settings,
+    server,
+    keyValues,
+    store,
+    navigator,
+    dialogs,
+    menu,
+    device,
+    clock,
+    push,
+    files,
+    session,
+  };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
