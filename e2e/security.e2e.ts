@@ -71,6 +71,9 @@ const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused'>, readonly Step[]>> =
     ['/grupos?para=reportes', tapMenu('Reporte de disciplina')],
     ['/set-alumno-reporte', tap('.tile')],
     ['/add-report', tap('.person-row')],
+    ['/profesores', async (page) => void (await page.goto('/profesores'))],
+    ['/rep-profesores', tapMenu('Reportes')],
+    ['/rep-asistencia-prof', tap('.subject-row')],
   ],
   counselor: [
     ['/orientador-grupo', tap('.row.body')],
