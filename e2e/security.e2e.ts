@@ -54,6 +54,9 @@ const tap = (selector: string, text?: string) => (page: Page) =>
     .first()
     .click();
 
+/** The lists of the side menu's screens have no menu button: the home's address is opened again. */
+const TEACHER_HOME_AGAIN: Step = ['/profesores', async (page) => void (await page.goto('/profesores'))];
+
 const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused'>, readonly Step[]>> = {
   teacher: [
     ['/asistencia-prof', tap('.subject-row')],
@@ -62,16 +65,15 @@ const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused'>, readonly Step[]>> =
     ['/grupos?para=asistencia', tapMenu('Asistencia')],
     ['/set-materia', tap('.tile')],
     ['/set-alumno-asistencia', tap('.tile')],
-    // The lists of the side menu's screens have no menu button: open the home's address again.
-    ['/profesores', async (page) => void (await page.goto('/profesores'))],
+    TEACHER_HOME_AGAIN,
     ['/grupos?para=calificaciones', tapMenu('Calificaciones')],
     ['/set-materia-calificacion', tap('.tile')],
     ['/set-alumno-calificacion', tap('.tile')],
-    ['/profesores', async (page) => void (await page.goto('/profesores'))],
+    TEACHER_HOME_AGAIN,
     ['/grupos?para=reportes', tapMenu('Reporte de disciplina')],
     ['/set-alumno-reporte', tap('.tile')],
     ['/add-report', tap('.person-row')],
-    ['/profesores', async (page) => void (await page.goto('/profesores'))],
+    TEACHER_HOME_AGAIN,
     ['/rep-profesores', tapMenu('Reportes')],
     ['/rep-asistencia-prof', tap('.subject-row')],
   ],

@@ -35,7 +35,9 @@ const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const defaultStatic = join(root, 'dist');
 const staticDir = env.STATIC_DIR || (existsSync(join(defaultStatic, 'index.html')) ? defaultStatic : undefined);
 
-const publicUrl = env.PUBLIC_URL || `http://${host}:${port}`;
+// Listening on every interface says nothing of the address people use: this machine's, unless set.
+const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const publicUrl = env.PUBLIC_URL || `http://${publicHost}:${port}`;
 const corsOrigins = env.CORS_ORIGINS
   ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim())
   : [new URL(publicUrl).origin, ...NATIVE_APP_ORIGINS];
