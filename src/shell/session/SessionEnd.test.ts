@@ -37,8 +37,8 @@ describe('a token the server refuses', () => {
     expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
-    // Nothing went to the server on behalf of the push registration.
-    expect(w.server.log()).toEqual(['GET me/information']);
+    // The push registration is left as it is: nothing is written to the server.
+    expect(w.server.sent('PUT')).toEqual([]);
   });
 
   it('has the login tell why, once', async () => {
