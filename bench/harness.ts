@@ -18,6 +18,7 @@ import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
 import { DraftStore } from '../src/shell/drafts/DraftStore';
 import { Login } from '../src/shell/login/Login';
+import { SessionEnd } from '../src/shell/session/SessionEnd';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import {
   FakeClock,
@@ -138,6 +139,7 @@ export class Bench {
       device: new FakeDevice(),
       clock,
       push: new FakePush(),
+      session: new SessionEnd(store, navigator),
       files: new FakeFileSharing(),
       drafts: new DraftStore(keyValues, clock),
     };

@@ -3,6 +3,7 @@ import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
+import { SessionEnd } from '@/shell/session/SessionEnd';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import {
   FakeClock,
@@ -27,6 +28,7 @@ export interface TestWorld {
   device: FakeDevice;
   clock: FakeClock;
   push: FakePush;
+  session: SessionEnd;
   files: FakeFileSharing;
   drafts: DraftStore;
 }
@@ -56,10 +58,39 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const clock = new FakeClock();
   const push = new FakePush();
   const files = new FakeFileSharing();
-  const api = new ConnectionService(settings, store, server, navigator);
+  const session = new SessionEnd(store, navigator);
+  const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
   const drafts = new DraftStore(keyValues, clock);
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, files, drafts };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, files, drafts };
+  const services: AppServices = {
+    settings,
+    store,
+    api,
+    navigator,
+    dialogs,
+    menu,
+    device,
+    clock,
+    push,
+    files,
+    session,
+    drafts,
+  };
+  return {
+    services,
+    settings,
+    server,
+    keyValues,
+    store,
+    navigator,
+    dialogs,
+    menu,
+    device,
+    clock,
+    push,
+    files,
+    session,
+    drafts,
+  };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
