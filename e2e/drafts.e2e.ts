@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEFAULT_CLIENT_SECRET } from '../server/app';
 import {
   alertText,
   openMenuEntry,
@@ -275,7 +276,7 @@ describe('what is typed is not lost', () => {
     await phone.close();
   });
 
-  it('keeps a follow-up note through the end of the session and a new sign-in', async () => {
+  it('keeps a follow-up note through a token revoked on the server and a new sign-in', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'counselor');
@@ -289,13 +290,16 @@ describe('what is typed is not lost', () => {
     await note.locator('ion-textarea textarea').pressSequentially(text, { delay: 5 });
     await page.waitForTimeout(500);
 
-    // The session ends: what signing out leaves in the store, the app reloaded on the login.
-    await page.evaluate(() => {
-      for (const key of ['username', 'access_token', 'group_id', 'user_id']) {
-        localStorage.setItem(`CapacitorStorage.${key}`, '""');
-      }
-    });
-    await page.goto('/login');
+    // The session ends on the server while the counselor writes; "Enviar" meets the refused token.
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.access_token') ?? '""') as string,
+    );
+    await revokeOnServer(token);
+    await note.getByRole('button', { name: 'Enviar' }).click();
+    await page.waitForURL('**/login');
+    expect(await alertText(page)).toContain('Su sesión terminó. Inicie sesión de nuevo.');
+    await pressAlertButton(page, 'Aceptar');
+    expect(server.query('SELECT note_id FROM notes WHERE file_id = ? AND comentary = ?', file_id, text)).toEqual([]);
     await signIn(page, 'counselor');
     await arrive(page, '/orientador');
     await page.goto(url);
@@ -316,7 +320,20 @@ describe('what is typed is not lost', () => {
     await visible(note.locator('ion-textarea'));
     expect(await note.locator('ion-textarea textarea').inputValue()).toBe('');
     expect(await note.getByText(RESTORED).count()).toBe(0);
-    phone.expectClean();
+    // The only refusal is the one the revoked token met.
+    expect(phone.problems).toEqual([
+      expect.stringMatching(/^response 401: POST .*\/files\/\d+\/notes$/),
+      expect.stringMatching(/status of 401/),
+    ]);
     await phone.close();
   });
 });
+
+async function revokeOnServer(token: string): Promise<void> {
+  const response = await fetch(`${server.baseUrl}/oauth/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, client_id: '2', client_secret: DEFAULT_CLIENT_SECRET }).toString(),
+  });
+  expect(response.status).toBe(200);
+}
