@@ -161,6 +161,22 @@ describe('FollowUpNote drafts', () => {
     expect((await enter(restarted(w))).nota).toBe('Entrevista');
   });
 
+  it('keeps the text when the server refuses the token, for the same user once signed in again', async () => {
+    const w = restarted(await typeAndLeave('Antes de que expire'));
+    w.server.fail('POST', 'files/103/notes', 401);
+    const screen = await enter(w);
+    await screen.enviarNota();
+    await settle();
+    // The session ended: the sign-in keys are empty, the text is still on the device.
+    expect(w.keyValues.read('user_id')).toBe('');
+    expect(w.navigator.last).toMatchObject({ path: '/login' });
+    await w.drafts.flush();
+
+    const again = restarted(w);
+    for (const [key, value] of Object.entries(COUNSELOR)) again.keyValues.values.set(key, JSON.stringify(value));
+    expect((await enter(again)).nota).toBe('Antes de que expire');
+  });
+
   it('"Descartar" empties the text and drops it from the device', async () => {
     const w = restarted(await typeAndLeave('Borrador'));
     const screen = await enter(w);
