@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEFAULT_CLIENT_SECRET } from '../server/app';
 import {
   alertText,
   openMenuEntry,
   openPhone,
   pressAlertButton,
+  revokeOnServer,
   signIn,
+  storedToken,
   useDemoServer,
   visible,
   waitForLoad,
@@ -291,10 +292,7 @@ describe('what is typed is not lost', () => {
     await page.waitForTimeout(500);
 
     // The session ends on the server while the counselor writes; "Enviar" meets the refused token.
-    const token = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('CapacitorStorage.access_token') ?? '""') as string,
-    );
-    await revokeOnServer(token);
+    await revokeOnServer(server, (await storedToken(page)) ?? '');
     await note.getByRole('button', { name: 'Enviar' }).click();
     await page.waitForURL('**/login');
     expect(await alertText(page)).toContain('Su sesión terminó. Inicie sesión de nuevo.');
@@ -328,12 +326,3 @@ describe('what is typed is not lost', () => {
     await phone.close();
   });
 });
-
-async function revokeOnServer(token: string): Promise<void> {
-  const response = await fetch(`${server.baseUrl}/oauth/revoke`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, client_id: '2', client_secret: DEFAULT_CLIENT_SECRET }).toString(),
-  });
-  expect(response.status).toBe(200);
-}

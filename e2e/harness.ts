@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { buildServer } from '../server/app';
+import { buildServer, DEFAULT_CLIENT_SECRET } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -173,4 +173,18 @@ export async function pressAlertButton(page: Page, text: string): Promise<void> 
 /** Waits until the locator is visible (Vitest has no locator matchers; this fails on time-out). */
 export async function visible(locator: Locator, timeout = 15_000): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** The token the app keeps in the browser's web store. */
+export const storedToken = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.access_token') ?? 'null') as string | null);
+
+/** Revokes `token` on the demo server, as the platform does when a session is ended there. */
+export async function revokeOnServer(server: Pick<DemoServer, 'baseUrl'>, token: string): Promise<void> {
+  const response = await fetch(`${server.baseUrl}/oauth/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, client_id: '2', client_secret: DEFAULT_CLIENT_SECRET }).toString(),
+  });
+  expect(response.status).toBe(200);
 }

@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CLIENT_SECRET } from '../server/app';
 import {
   alertText,
   DEMO_ACCOUNTS,
   loginButton,
   openMenuEntry,
   pressAlertButton,
+  revokeOnServer,
   openPhone,
   signIn,
+  storedToken,
   useDemoServer,
   visible,
   waitForLoad,
@@ -135,19 +136,6 @@ describe('under the Content-Security-Policy', () => {
   );
 });
 
-/** The token the app keeps in the browser's web store. */
-const storedToken = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.access_token') ?? 'null') as string | null);
-
-async function revokeOnServer(token: string): Promise<void> {
-  const response = await fetch(`${server.baseUrl}/oauth/revoke`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, client_id: '2', client_secret: DEFAULT_CLIENT_SECRET }).toString(),
-  });
-  expect(response.status).toBe(200);
-}
-
 /** Problems other than the refusals a journey provokes on purpose. */
 const unexpected = (phone: PhoneSession, status: number) =>
   phone.problems.filter((problem) => !problem.includes(`${status}`));
@@ -160,7 +148,7 @@ describe('the end of a session', () => {
     await arrive(page, '/padres');
     const token = await storedToken(page);
     expect(token).toBeTruthy();
-    await revokeOnServer(token ?? '');
+    await revokeOnServer(server, token ?? '');
 
     await shown(page).locator('.child-card .card-body').first().click();
     await page.waitForURL('**/login');
