@@ -82,6 +82,17 @@ describe('the attendance list', () => {
     expect((await shown(w)).fecha).toBe(null);
   });
 
+  it('the back button closes an open date picker and keeps the marks; pressed again it leaves the list', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    list.setMark(2, true);
+    list.choosingDate = true;
+    w.device.pressBack();
+    expect([list.choosingDate, list.marks, w.navigator.steps]).toEqual([false, { 2: true }, []]);
+    w.device.pressBack();
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
   it('sends every student, last first, with the untouched and the cleared marks as absent', async () => {
     const { w, records } = world();
     const list = await shown(w);
