@@ -16,6 +16,8 @@ export interface UserAction<T> {
   loadingMessage?: string;
   /** The requests, while the loading dialog is up. */
   work(): Promise<T>;
+  /** Start the work while the dialog is still opening instead of once it is up (reads only). */
+  startWhileOpening?: boolean;
   /** After the dialog has closed, with what the work gave. */
   done?(result: T): Promise<void> | void;
   /** After the dialog has closed, when the work failed; the failure has gone to the console. */
@@ -27,10 +29,13 @@ export async function runAction<T>(guard: ActionGuard, dialogs: Dialogs, action:
   if (guard.busy) return;
   guard.busy = true;
   try {
-    const loading = await dialogs.loading(action.loadingMessage ?? LOADING_MESSAGE);
+    const opening = dialogs.loading(action.loadingMessage ?? LOADING_MESSAGE);
+    const early = action.startWhileOpening ? action.work() : undefined;
+    early?.catch(() => undefined);
+    const loading = await opening;
     let outcome: { ok: true; result: T } | { ok: false; error: unknown };
     try {
-      outcome = { ok: true, result: await action.work() };
+      outcome = { ok: true, result: await (early ?? action.work()) };
     } catch (error) {
       console.error(error);
       outcome = { ok: false, error };

@@ -1,4 +1,4 @@
-import { readSettings, type AppSettings } from '@/config/settings';
+import { DEFAULT_MAX_REQUESTS_IN_FLIGHT, readSettings, type AppSettings } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
@@ -38,7 +38,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
       VITE_SERVER_URL: TEST_SERVER_URL,
       VITE_CLIENT_ID: '7',
       VITE_CLIENT_SECRET: TEST_CLIENT_SECRET,
-      VITE_MAX_REQUESTS_IN_FLIGHT: String(options.inFlight ?? 4),
+      VITE_MAX_REQUESTS_IN_FLIGHT: String(options.inFlight ?? DEFAULT_MAX_REQUESTS_IN_FLIGHT),
       MODE: 'test',
     },
     'http://localhost',

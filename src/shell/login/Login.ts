@@ -1,4 +1,4 @@
-import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
+import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf, ROLES } from '@/config/roles';
 import type { UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
 import { runAction } from '@/shell/action';
@@ -53,9 +53,15 @@ export class Login {
     try {
       role = await store.get('group_id');
     } catch {
-      return; // first start: stay on the form
+      role = null; // first start: stay on the form
     }
-    if (role !== null && role !== '') await this.navigateToModule(role);
+    if (role !== null && role !== '') {
+      await this.navigateToModule(role);
+      return;
+    }
+    // While the user types, the code of the homes is fetched: the role, known only once signed
+    // in, then opens one of them without waiting for it.
+    for (const known of ROLES) this.services.navigator.prefetch(known.home);
   }
 
   /** The version label, empty until the version number is known. */
@@ -77,6 +83,8 @@ export class Login {
     const { dialogs, store } = this.services;
     await runAction(this, dialogs, {
       work: () => this.getDatas(this.username, this.password),
+      // The token request need not wait for the dialog's animation.
+      startWhileOpening: true,
       done: (result) => {
         void store.set('username', result.username);
         void store.set('user_id', result.userId);
