@@ -60,11 +60,11 @@ describe('the attendance list', () => {
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
   });
 
-  it('"Guardar" without a date shows the alert and sends nothing', async () => {
+  it('"Guardar" without a date shows the alert, once on a double tap, and sends nothing', async () => {
     const { w } = world();
     const list = await shown(w);
     w.server.clearLog();
-    await list.addAsistencias();
+    await Promise.all([list.addAsistencias(), list.addAsistencias()]);
     expect(w.dialogs.alerts).toEqual([
       { header: 'Alerta', message: 'Selecciona la Fecha de Asistencia', buttons: [{ text: 'OK' }] },
     ]);

@@ -123,7 +123,7 @@ export class AttendanceList extends DataEntryFrame {
     const subject = this.materia;
     if (!subject || this.busy) return;
     if (this.fecha === null) {
-      await dialogs.alert(NO_DATE_ALERT);
+      await this.refuse(NO_DATE_ALERT);
       return;
     }
     const sheet = this.sheet(this.fecha);
