@@ -59,6 +59,8 @@ export class AttendanceList extends DataEntryFrame {
   restoredLine: string | null = null;
   /** The marks the teacher set, kept on the device under the group, the subject and the date. */
   private draft = ScreenDraft.none();
+  /** The date picker is open over the list. */
+  choosingDate = false;
 
   constructor(services: AppServices) {
     super(services);
@@ -71,6 +73,13 @@ export class AttendanceList extends DataEntryFrame {
     this.marks = {};
     this.fecha = null;
     this.restoredLine = null;
+    this.choosingDate = false;
+  }
+
+  /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
+  override onBackButton(): void {
+    if (this.choosingDate) this.choosingDate = false;
+    else super.onBackButton();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -149,7 +158,7 @@ export class AttendanceList extends DataEntryFrame {
     const subject = this.materia;
     if (!subject || this.busy) return;
     if (this.fecha === null) {
-      await dialogs.alert(NO_DATE_ALERT);
+      await this.refuse(NO_DATE_ALERT);
       return;
     }
     const sheet = this.sheet(this.fecha);
