@@ -372,10 +372,16 @@ export async function seedDemoSchool(db: Db, { now, password }: { now: Date; pas
     // One of the demo teacher's subjects is harder, so that the home shows an average below the minimum.
     const difficulty = new Map<number, number>([[5, 1.8]]);
     const ability = new Map<number, number>();
+    // A student's grades and attendance fall in the partials of the student's own level: that of
+    // the regular group or, for a student without one, that of the first special group.
+    const levelOfStudent = (studentId: number) => {
+      const own = GROUPS.filter((g) => members.get(g.group_id)?.includes(studentId));
+      return (own.find((g) => !g.special) ?? own[0]).level;
+    };
     for (const [subjectId, groupId] of SUBJECTS) {
-      const level = GROUPS.find((g) => g.group_id === groupId)!.level;
-      const [closed, open] = partialsOfLevel.get(level)!;
       for (const studentId of members.get(groupId)!) {
+        const level = levelOfStudent(studentId);
+        const [closed, open] = partialsOfLevel.get(level)!;
         if (!ability.has(studentId)) ability.set(studentId, 4.5 + rnd() * 5.5);
         if (subjectId !== DEMO_IDS.subjectWithoutGrades) {
           const base = ability.get(studentId)! - (difficulty.get(subjectId) ?? 0);
@@ -473,10 +479,18 @@ export async function seedDemoSchool(db: Db, { now, password }: { now: Date; pas
     );
     const festival = notice(
       SCHOOL_ID,
-      'Festival de primavera',
-      'Gracias por acompañarnos en el festival; las fotografías están en la dirección.',
+      'Festival cultural',
+      'Gracias por acompañarnos en el festival cultural; las fotografías están en la dirección.',
       1,
       at(-30, 17),
+    );
+    // A notice of a type the parent home does not count: it reaches parents on the notices screen only.
+    const library = notice(
+      SCHOOL_ID,
+      'Biblioteca escolar',
+      'La biblioteca abre de lunes a viernes de 8:00 a 14:00; los alumnos pueden llevar libros a casa.',
+      3,
+      at(-8, 11),
     );
     const parents = ['parents/', DEMO_IDS.parent.user_id] as const;
     const teacher = ['professors/', DEMO_IDS.teacher.professor_id] as const;
@@ -484,7 +498,7 @@ export async function seedDemoSchool(db: Db, { now, password }: { now: Date; pas
     for (const [noticeId, [tipo, userId], status] of [
       [meeting, parents, 1],
       [closure, parents, 2],
-      [training, parents, 1],
+      [library, parents, 1],
       [reportCards, parents, 1],
       [festival, parents, 2],
       [training, teacher, 1],
