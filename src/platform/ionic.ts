@@ -93,6 +93,11 @@ export class RouterNavigator implements Navigator {
     else this.ionRouter.navigate('/login', 'root', 'replace');
   }
 
+  replaceQuery(query: RouteQuery): void {
+    // The same route with another query: Ionic keeps the page as it is and fires no page events.
+    void this.router.replace({ path: this.router.currentRoute.value.path, query });
+  }
+
   currentPath(): string {
     return this.router.currentRoute.value.path;
   }
