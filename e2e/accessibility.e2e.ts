@@ -1,0 +1,156 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { axeViolations, blocking, countByImpact, IMPACTS, type Impact, type Violation } from './axe';
+import {
+  openMenuEntry,
+  openPhone,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoRole,
+  type DemoServer,
+  type PhoneSession,
+} from './harness';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+const NARROW = { width: 360, height: 780 } as const;
+type Scheme = 'light' | 'dark';
+
+/** The page Ionic shows (the pages below it stay in the document, hidden). */
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+const findings: Record<string, Violation[]> = {};
+
+async function settle(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await waitForLoad(page);
+  await expect.poll(() => shown(page).count(), { timeout: 10_000 }).toBe(1);
+  // Let the page transition and the fonts finish before looking.
+  await page.waitForTimeout(400);
+}
+
+/** Screenshots the screen and runs axe over it; the findings are checked and reported at the end. */
+async function look(phone: PhoneSession, scheme: Scheme, name: string): Promise<void> {
+  await phone.screenshot(`screen-360-${scheme}-${name}`);
+  findings[`${scheme} ${name}`] = await axeViolations(phone.page);
+}
+
+async function open(role: DemoRole | null, scheme: Scheme): Promise<PhoneSession> {
+  const phone = await openPhone(server.baseUrl, '/login');
+  await phone.page.setViewportSize(NARROW);
+  await phone.page.emulateMedia({ colorScheme: scheme });
+  if (role) await signIn(phone.page, role);
+  return phone;
+}
+
+async function back(page: Page, path: string): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Regresar' }).click();
+  await settle(page, path);
+}
+
+async function notices(phone: PhoneSession, scheme: Scheme, role: string): Promise<void> {
+  await openMenuEntry(phone.page, 'Notificaciones');
+  await settle(phone.page, '/notificaciones');
+  await look(phone, scheme, `${role}-notices`);
+}
+
+describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme) => {
+  it('the sign-in form', async () => {
+    const phone = await open(null, scheme);
+    await visible(phone.page.getByText('Bienvenido/a'));
+    await phone.page.waitForTimeout(400);
+    await look(phone, scheme, 'login');
+    await phone.close();
+  });
+
+  it('the teacher screens', async () => {
+    const phone = await open('teacher', scheme);
+    const { page } = phone;
+    await settle(page, '/profesores');
+    await look(phone, scheme, 'teacher-home');
+    await shown(page).locator('.subject-row').first().click();
+    await settle(page, '/asistencia-prof');
+    await look(phone, scheme, 'teacher-board-attendance');
+    await shown(page).locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(shown(page).locator('.strip'));
+    await page.waitForTimeout(300);
+    await look(phone, scheme, 'teacher-board-grades');
+    await shown(page).locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
+    await shown(page).locator('.student').first().getByText('Reportar').click();
+    await settle(page, '/reportar');
+    await look(phone, scheme, 'teacher-report');
+    await back(page, '/asistencia-prof');
+    await shown(page).getByRole('button', { name: 'Menú' }).click();
+    await visible(page.locator('ion-menu ion-item').first());
+    await page.waitForTimeout(400);
+    await look(phone, scheme, 'teacher-menu');
+    await page.locator('ion-menu ion-item', { hasText: 'Notificaciones' }).click();
+    await settle(page, '/notificaciones');
+    await look(phone, scheme, 'teacher-notices');
+    await phone.close();
+  });
+
+  it('the counselor screens', async () => {
+    const phone = await open('counselor', scheme);
+    const { page } = phone;
+    await settle(page, '/orientador');
+    await look(phone, scheme, 'counselor-home');
+    await shown(page).locator('.row.body').first().click();
+    await settle(page, '/orientador-grupo');
+    await look(phone, scheme, 'counselor-group');
+    await shown(page).locator('.student').first().click();
+    await settle(page, '/reportes-alumno');
+    await look(phone, scheme, 'counselor-case-files');
+    await shown(page).locator('.follow-up, .add-note').first().click();
+    await settle(page, '/set-seguimiento');
+    await look(phone, scheme, 'counselor-note');
+    await back(page, '/reportes-alumno');
+    await notices(phone, scheme, 'counselor');
+    await phone.close();
+  });
+
+  it('the parent screens', async () => {
+    const phone = await open('parent', scheme);
+    const { page } = phone;
+    await settle(page, '/padres');
+    await shown(page).locator('.notice-row').click();
+    await visible(shown(page).locator('.notice-entry'));
+    await look(phone, scheme, 'parent-home');
+    await shown(page).locator('.child-card', { hasText: 'Sofía' }).locator('.card-body').click();
+    await settle(page, '/alumno');
+    await look(phone, scheme, 'parent-child-grades');
+    await shown(page).getByRole('button', { name: 'Faltas' }).click();
+    await page.waitForTimeout(200);
+    await look(phone, scheme, 'parent-child-absences');
+    await back(page, '/padres');
+    await notices(phone, scheme, 'parent');
+    await phone.close();
+  });
+});
+
+afterAll(() => {
+  const totals: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  const lines = Object.entries(findings).map(([screen, violations]) => {
+    const counts = countByImpact(violations);
+    for (const impact of IMPACTS) totals[impact] += counts[impact];
+    return `${screen.padEnd(36)} ${IMPACTS.map((i) => `${i} ${counts[i]}`).join('  ')}  ${violations.map((v) => v.id).join(' ')}`;
+  });
+  const dir = join(import.meta.dirname, 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'axe.json'), JSON.stringify(findings, null, 2));
+  console.log(['axe-core, offending elements by impact:', ...lines, `total: ${JSON.stringify(totals)}`].join('\n'));
+});
+
+it('no screen has a serious or critical accessibility violation', () => {
+  const problems = Object.entries(findings).flatMap(([screen, violations]) =>
+    blocking(violations).map((line) => `${screen}: ${line}`),
+  );
+  expect(Object.keys(findings).length).toBeGreaterThan(0);
+  expect(problems).toEqual([]);
+});
