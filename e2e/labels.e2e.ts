@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { labelProblems } from './labels';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function settle(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await waitForLoad(page);
+  await expect.poll(() => shown(page).count(), { timeout: 10_000 }).toBe(1);
+  await page.waitForTimeout(400);
+}
+
+describe.each([320, 360, 390])('the teacher screens at %i px', (width) => {
+  it('show every label whole or cut with "…", never over another or split inside a word', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 780 });
+    await signIn(page, 'teacher');
+    await settle(page, '/profesores');
+    const home = shown(page);
+    await visible(home.locator('.subject-row'));
+    await phone.screenshot(`labels-${width}-teacher-home`);
+    expect(await labelProblems(home.locator('.heads ion-col, .subject-row ion-col'))).toEqual([]);
+
+    // The board of the special group, whose label is the longest.
+    await home.locator('.subject-row', { hasText: 'Robótica' }).click();
+    await settle(page, '/asistencia-prof');
+    const board = shown(page);
+    await phone.screenshot(`labels-${width}-teacher-board-attendance`);
+    expect(
+      await labelProblems(board.locator('.group-row ion-col, ion-segment-button, .attendance-heads span')),
+    ).toEqual([]);
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(board.locator('.strip'));
+    await page.waitForTimeout(300);
+    await phone.screenshot(`labels-${width}-teacher-board-grades`);
+    expect(await labelProblems(board.locator('.group-row ion-col, .cell.head, .name-cell span'))).toEqual([]);
+    phone.expectClean();
+    await phone.close();
+  });
+});
