@@ -1,9 +1,11 @@
-// Builds the app when no build exists and starts the demo server, which serves the API and the app on one origin.
+// Builds the app when there is no build or a source changed since, and starts the demo server,
+// which serves the API and the app on one origin.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { staleBuildReason } from './build-state';
 
-if (!existsSync('dist/index.html')) {
-  console.log('Building the app...');
+const stale = staleBuildReason(process.cwd());
+if (stale) {
+  console.log(`Building the app (${stale})...`);
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

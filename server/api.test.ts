@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName } from '../src/core/operations';
-import { buildServer } from './app';
 import { formatDateTime } from './dates';
 import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
-import { call, operationUrl, signIn } from './test-support';
+import { signedIn, testServer, type TestConnection } from './test-support';
 
 let app: FastifyInstance;
-let token: string;
+let client: TestConnection;
 beforeAll(async () => {
-  app = await buildServer({});
-  token = await signIn(app, DEMO_ACCOUNTS.teacher.username);
+  app = await testServer();
+  client = await signedIn(app, DEMO_ACCOUNTS.teacher.username);
 });
 afterAll(() => app.close());
 
@@ -89,7 +88,7 @@ const CASES: readonly Case[] = [
 
 describe('reads, sent as the client sends them', () => {
   it.each(CASES)('%s answers the fields the screens read', async (name, args, kind, fields) => {
-    const { status, body } = await call(app, token, name, args);
+    const { status, body } = await client.request(name, args);
     expect(status).toBe(200);
     const records = kind === 'list' ? body.data : [body.data];
     expect(Array.isArray(records) && records.length > 0).toBe(true);
@@ -100,26 +99,17 @@ describe('reads, sent as the client sends them', () => {
     const args = new Proxy({}, { get: (_target, name) => (name === 'tipo' ? 'parents/' : 1) });
     const reads = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => OPERATIONS[name].method === 'GET');
     for (const name of reads) {
-      const { status, body } = await call(app, token, name, args as Record<string, number>);
+      const { status, body } = await client.request(name, args as Record<string, number>);
       expect([name, status]).toEqual([name, 200]);
       expect(body).toHaveProperty('data');
     }
-  });
-
-  it('composes the URLs with the double slash and the encoding of the client', () => {
-    expect(operationUrl('getPartialsbySchool', { school_id: 3, level: 2 })).toBe(
-      '//v1/schools/3/partials?filters=%7B%22level%22:%202%7D',
-    );
-    expect(operationUrl('getFilesByStudentAssesors', { student_id: 5 })).toBe(
-      '//v1/students/5/files?filters=%7B%22status%22:%5B1,2%5D%7D&sort=status',
-    );
   });
 });
 
 describe('what the filters select', () => {
   it('gives the partials of one level: one closed, one open and one to come', async () => {
     const stamp = formatDateTime(new Date());
-    const { body } = await call(app, token, 'getPartialsbySchool', { school_id: 1, level: 2 });
+    const { body } = await client.request('getPartialsbySchool', { school_id: 1, level: 2 });
     expect(body.data.map((p: { level: number }) => p.level)).toEqual([2, 2, 2]);
     const windows = body.data.map((p: { start_date: string; limit_date: string }) =>
       p.limit_date < stamp ? 'closed' : p.start_date > stamp ? 'future' : 'open',
@@ -128,26 +118,26 @@ describe('what the filters select', () => {
   });
 
   it('answers null for a group in which the teacher teaches nothing, and an empty list unfiltered elsewhere', async () => {
-    expect(
-      (await call(app, token, 'getSubjectGroup', { group_id: 6, professor_id: teacher.professor_id })).body,
-    ).toEqual({ data: null });
-    expect((await call(app, token, 'getSubjectGroup', { group_id: 6, professor_id: 33 })).body.data).toHaveLength(2);
-    expect((await call(app, token, 'getStudentByGroup', { group_id: 999 })).body).toEqual({ data: [] });
-    expect((await call(app, token, 'getGroupByStudent', { student_id: noGroup })).body).toEqual({ data: null });
+    expect((await client.request('getSubjectGroup', { group_id: 6, professor_id: teacher.professor_id })).body).toEqual(
+      { data: null },
+    );
+    expect((await client.request('getSubjectGroup', { group_id: 6, professor_id: 33 })).body.data).toHaveLength(2);
+    expect((await client.request('getStudentByGroup', { group_id: 999 })).body).toEqual({ data: [] });
+    expect((await client.request('getGroupByStudent', { student_id: noGroup })).body).toEqual({ data: null });
   });
 
   it('lists case files by status, open ones first', async () => {
-    const { body } = await call(app, token, 'getFilesByStudentAssesors', { student_id: noGroup });
+    const { body } = await client.request('getFilesByStudentAssesors', { student_id: noGroup });
     expect(body.data.map((f: { status: number }) => f.status)).toEqual([1, 2]);
-    const mine = (await call(app, token, 'getExpedientbyAssessors', { user_id: counselor.user_id })).body.data;
+    const mine = (await client.request('getExpedientbyAssessors', { user_id: counselor.user_id })).body.data;
     expect(new Set(mine.map((f: { status: number }) => f.status))).toEqual(new Set([1, 2]));
     expect(mine.every((f: { assessor_id: number }) => f.assessor_id === counselor.assessor_id)).toBe(true);
-    const open = (await call(app, token, 'getFilesByStudent', { student_id: 1 })).body.data;
+    const open = (await client.request('getFilesByStudent', { student_id: 1 })).body.data;
     expect(open.map((f: { status: number }) => f.status)).toEqual([0]);
   });
 
   it('keeps only the active report kinds, "Otro" among them', async () => {
-    const titles = (await call(app, token, 'getReportsCatalog', { school_id: 1 })).body.data.map(
+    const titles = (await client.request('getReportsCatalog', { school_id: 1 })).body.data.map(
       (k: { title: string }) => k.title,
     );
     expect(titles).toContain('Otro');
@@ -155,25 +145,25 @@ describe('what the filters select', () => {
   });
 
   it('lists notices newest first and only the pending notifications of a parent', async () => {
-    const notices = (await call(app, token, 'getNotices', { tipo: 'parents/', user_id: parent.user_id })).body.data;
+    const notices = (await client.request('getNotices', { tipo: 'parents/', user_id: parent.user_id })).body.data;
     const dates = notices.map((n: { created_at: string }) => n.created_at);
     expect(dates).toEqual([...dates].sort().reverse());
     expect(new Set(notices.map((n: { type: number }) => n.type))).toEqual(new Set([1, 2, 3, 4]));
-    const pending = (await call(app, token, 'getNotificationByParent', { user_id: parent.user_id })).body.data;
+    const pending = (await client.request('getNotificationByParent', { user_id: parent.user_id })).body.data;
     expect(pending.length).toBeGreaterThan(0);
     expect(pending.every((n: { status: number }) => n.status === 1)).toBe(true);
     // A teacher's notices are found under the teacher's professor id.
     expect(
-      (await call(app, token, 'getNotices', { tipo: 'professors/', user_id: teacher.professor_id })).body.data.length,
+      (await client.request('getNotices', { tipo: 'professors/', user_id: teacher.professor_id })).body.data.length,
     ).toBeGreaterThan(0);
   });
 });
 
 describe('demo pictures', () => {
   it('serves the logo and the photos the records point at, on the host the client used', async () => {
-    const settings = (await call(app, token, 'getSettingsSchool', { school_id: 1 })).body.data;
+    const settings = (await client.request('getSettingsSchool', { school_id: 1 })).body.data;
     const logo = settings.find((s: { key: string }) => s.key === 'theme-logo-school').value as string;
-    const photo = (await call(app, token, 'getInfoStudent', { student_id: 1 })).body.data.url_photo_profile as string;
+    const photo = (await client.request('getInfoStudent', { student_id: 1 })).body.data.url_photo_profile as string;
     for (const address of [logo, photo]) {
       expect(address.startsWith('http://127.0.0.1:8787/')).toBe(true);
       const response = await app.inject({ url: address.slice('http://127.0.0.1:8787'.length) });

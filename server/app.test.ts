@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_INFO_PATH } from '../src/core/operations';
 import { buildServer } from './app';
-import { pathUrl } from './test-support';
+import { testServer } from './test-support';
 
 // These servers need no demo school, so they skip the seed.
 describe('serving the built app', () => {
@@ -50,7 +50,7 @@ describe('options', () => {
   it('adds the configured delay to every response', async () => {
     const slow = await buildServer({ seed: false, delayMs: 150 });
     const started = performance.now();
-    const response = await slow.inject({ url: pathUrl(USER_INFO_PATH) });
+    const response = await slow.inject({ url: `/${USER_INFO_PATH}` });
     expect(response.statusCode).toBe(401);
     expect(performance.now() - started).toBeGreaterThanOrEqual(145);
     await slow.close();
@@ -60,7 +60,7 @@ describe('options', () => {
     const app = await buildServer({ seed: false });
     const response = await app.inject({
       method: 'OPTIONS',
-      url: pathUrl(USER_INFO_PATH),
+      url: `/${USER_INFO_PATH}`,
       headers: {
         origin: 'http://localhost:5173',
         'access-control-request-method': 'GET',
@@ -76,10 +76,10 @@ describe('options', () => {
   it('keeps the data in a database file across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'db-'));
     const dbFile = join(dir, 'nested', 'demo.sqlite');
-    const first = await buildServer({ dbFile });
+    const first = await testServer({ dbFile });
     first.db.prepare("UPDATE schools SET name = 'Renamed'").run();
     await first.close();
-    const second = await buildServer({ dbFile });
+    const second = await testServer({ dbFile });
     expect(second.db.prepare('SELECT name FROM schools').get()).toEqual({ name: 'Renamed' });
     await second.close();
     rmSync(dir, { recursive: true });

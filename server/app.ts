@@ -1,29 +1,31 @@
 /** The development stand-in for the school platform: the REST API, sign-in, demo pictures and the built app. */
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { USER_INFO_PATH } from '../src/core/operations';
-import { accountForBearer, registerTokenRoute } from './auth';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { tokenRoute } from './auth';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
 import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
-import { badRequest, HttpError } from './errors';
-import { parseQuery } from './filters';
-import { avatarSvg, IMAGE_PREFIX, schoolLogoSvg } from './images';
-import type { Account } from './routes/common';
+import { DEFAULT_HASH_COST, type HashCost } from './passwords';
+import { api } from './plugins/api';
+import { builtApp } from './plugins/built-app';
+import { cors } from './plugins/cors';
+import { delay } from './plugins/delay';
+import { demoImages } from './plugins/demo-images';
+import { errorAnswers } from './plugins/errors';
 import { apiRoutes } from './routes/index';
-import { userInfo } from './routes/people';
+import { schemaErrorMessage } from './schemas';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) for a database that lives as long as the server. */
   dbFile?: string;
-  /** Seed the demo school when the database is empty (default true). */
+  /** Seed the demo school when the database is empty (default false: an empty database stays empty). */
   seed?: boolean;
   /** Delay added to every response, to try the app on a slow network. */
   delayMs?: number;
   demoPassword?: string;
+  /** The scrypt cost of the demo passwords' hashes; tests pass `TEST_HASH_COST`. */
+  hashCost?: HashCost;
   clientId?: number;
   clientSecret?: string;
   tokenTtlSeconds?: number;
@@ -41,138 +43,41 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
   }
-  interface FastifyRequest {
-    account: Account | null;
-  }
-}
-
-const POSITIVE_ID = /^[1-9]\d{0,14}$/;
-
-function idsOf(raw: unknown, names: readonly string[]): Record<string, number> {
-  const params = raw as Record<string, string>;
-  const ids: Record<string, number> = {};
-  for (const name of names) {
-    const value = params[name];
-    if (!POSITIVE_ID.test(value)) throw badRequest(`The path id ${name} must be a positive whole number.`);
-    ids[name] = Number(value);
-  }
-  return ids;
-}
-
-const isApiPath = (url: string) => /^\/+(v1|oauth)(\/|$|\?)/.test(url);
-
-/** Picture addresses are kept relative to the server; the answer names the host the client reached. */
-function withImageOrigin(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return value.startsWith(IMAGE_PREFIX) ? origin + value : value;
-  if (Array.isArray(value)) return value.map((item) => withImageOrigin(item, origin));
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withImageOrigin(item, origin)]));
-  }
-  return value;
-}
-
-function sendError(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
   const db = openDatabase(options.dbFile ?? ':memory:');
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  if (!isEmpty(db)) await applyDemoPassword(db, demoPassword);
-  else if (options.seed ?? true) await seedDemoSchool(db, { now: now(), password: demoPassword });
+  if (!isEmpty(db)) await applyDemoPassword(db, demoPassword, hashCost);
+  else if (options.seed) await seedDemoSchool(db, { now: now(), password: demoPassword, hashCost });
+  // Checks the operation table against the routes before anything listens.
   const routes = apiRoutes();
 
-  const app = Fastify({ logger: options.logger ?? false, routerOptions: { ignoreDuplicateSlashes: true } });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Bodies are taken as sent: a grade sent as "9" is refused, not read as 9, and unknown fields are refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
+    schemaErrorFormatter: schemaErrorMessage,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', db);
-  app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.close());
 
-  // The app runs on other origins (Vite, the phone's web view) and sends a bearer token, no cookies.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin) return;
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
-  });
-  const delayMs = options.delayMs ?? 0;
-  if (delayMs > 0) app.addHook('onSend', async () => sleep(delayMs));
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendError(reply, status, 'invalid_request', error.message);
-    request.log.error(error);
-    return sendError(reply, 500, 'server_error', 'The server failed to answer this request.');
-  });
-
+  await app.register(errorAnswers);
+  await app.register(cors);
+  await app.register(delay, { delayMs: options.delayMs ?? 0 });
   await app.register(formbody);
-  registerTokenRoute(app, db, {
+  await app.register(tokenRoute, {
     clientId: options.clientId ?? DEFAULT_CLIENT_ID,
     clientSecret: options.clientSecret ?? DEFAULT_CLIENT_SECRET,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
+    hashCost,
   });
-
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      request.account = accountForBearer(db, request.headers.authorization, now());
-      if (!request.account) {
-        reply.header('www-authenticate', 'Bearer');
-        return sendError(reply, 401, 'unauthorized', 'A valid bearer token is required.');
-      }
-    });
-    api.addHook('preSerialization', async (request, _reply, payload) =>
-      withImageOrigin(payload, `${request.protocol}://${request.host}`),
-    );
-
-    api.get(USER_INFO_PATH, async (request) => ({ data: userInfo(request.account!) }));
-    for (const { method, url, paramNames, route, tipo } of routes) {
-      api.route({
-        method,
-        url: `/v1/${url}`,
-        handler: async (request, reply) => {
-          const data = route.handle({
-            db,
-            params: idsOf(request.params, paramNames),
-            query: parseQuery(request.query as Record<string, unknown>, route),
-            body: request.body,
-            account: request.account!,
-            now,
-            tipo,
-          });
-          return reply.code(route.creates ? 201 : 200).send({ data });
-        },
-      });
-    }
-  });
-
-  app.get(`${IMAGE_PREFIX}school-logo.svg`, async (_request, reply) =>
-    reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(schoolLogoSvg()),
-  );
-  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}avatars/:file`, async (request, reply) => {
-    const svg = avatarSvg(request.params.file);
-    if (!svg) return sendError(reply, 404, 'not_found', 'No such picture.');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg);
-  });
-
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
-
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (staticDir && wantsPage && !isApiPath(request.url) && !request.url.startsWith(IMAGE_PREFIX)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return sendError(reply, 404, 'not_found', `No resource ${request.method} ${request.url.split('?')[0]}.`);
-  });
-
+  await app.register(api, { routes, now });
+  await app.register(demoImages);
+  await app.register(builtApp, { staticDir: options.staticDir });
   return app;
 }

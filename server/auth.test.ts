@@ -2,27 +2,41 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_PATH, USER_INFO_PATH } from '../src/core/operations';
-import { buildServer, DEFAULT_CLIENT_SECRET } from './app';
-import { DEMO_ACCOUNTS } from './demo-accounts';
-import { pathUrl, signIn, tokenForm } from './test-support';
+import { DEFAULT_CLIENT_SECRET } from './app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo-accounts';
+import { connection, testServer } from './test-support';
 
 let app: FastifyInstance;
 let clock = new Date(2025, 2, 10, 9, 0, 0);
 beforeAll(async () => {
-  app = await buildServer({ now: () => clock, tokenTtlSeconds: 3600 });
+  app = await testServer({ now: () => clock, tokenTtlSeconds: 3600 });
 });
 afterAll(() => app.close());
+
+const TOKEN_URL = `/${TOKEN_PATH}`;
+
+/** A token request with fields as the client orders them, for variations the client never sends. */
+function tokenForm(username: string, password = DEFAULT_DEMO_PASSWORD, clientId = 2, secret = DEFAULT_CLIENT_SECRET) {
+  return new URLSearchParams([
+    ['grant_type', 'password'],
+    ['client_id', String(clientId)],
+    ['client_secret', secret],
+    ['password', password],
+    ['username', username],
+  ]).toString();
+}
+const signIn = (username: string) => connection(app).signIn(username);
 
 const form = (payload: string) =>
   app.inject({
     method: 'POST',
-    url: pathUrl(TOKEN_PATH),
+    url: TOKEN_URL,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload,
   });
-const json = (payload: unknown) => app.inject({ method: 'POST', url: pathUrl(TOKEN_PATH), payload: payload as object });
+const json = (payload: unknown) => app.inject({ method: 'POST', url: TOKEN_URL, payload: payload as object });
 const userInfo = (authorization?: string) =>
-  app.inject({ url: pathUrl(USER_INFO_PATH), headers: authorization === undefined ? {} : { authorization } });
+  app.inject({ url: `/${USER_INFO_PATH}`, headers: authorization === undefined ? {} : { authorization } });
 
 it('loads the native SQLite addon', () => {
   const db = new Database(':memory:');
@@ -32,16 +46,17 @@ it('loads the native SQLite addon', () => {
 });
 
 describe('password grant', () => {
-  it('issues a bearer token for form fields sent on the double-slash path', async () => {
-    const response = await form(tokenForm(DEMO_ACCOUNTS.teacher.username));
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
-    const body = response.json();
+  it("issues a bearer token to the app's sign-in request, on the double-slash path", async () => {
+    const client = connection(app);
+    const response = await client.LoginandToken(DEMO_ACCOUNTS.teacher.username, DEFAULT_DEMO_PASSWORD);
+    expect(client.wire.exchanges[0]?.request.url).toBe('http://127.0.0.1:8787//oauth/token');
+    const body = JSON.parse(response.body);
     expect(body).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only a hash of the token is kept.
     const stored = app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
     expect(stored.some((row) => row.token_hash.includes(body.access_token))).toBe(false);
+    expect((await form(tokenForm(DEMO_ACCOUNTS.teacher.username))).headers['cache-control']).toBe('no-store');
   });
 
   it('accepts a JSON body with a numeric client id', async () => {
@@ -93,7 +108,7 @@ describe('password grant', () => {
 
 describe('user information', () => {
   it.each(Object.values(DEMO_ACCOUNTS))('tells the role of the $role account', async (account) => {
-    const token = await signIn(app, account.username);
+    const token = await signIn(account.username);
     const response = await userInfo(`Bearer ${token}`);
     expect(response.statusCode).toBe(200);
     const info = response.json().data;
@@ -115,7 +130,7 @@ describe('user information', () => {
   });
 
   it('keys each role by an id of its own', async () => {
-    const info = async (username: string) => (await userInfo(`Bearer ${await signIn(app, username)}`)).json().data;
+    const info = async (username: string) => (await userInfo(`Bearer ${await signIn(username)}`)).json().data;
     const counselor = await info(DEMO_ACCOUNTS.counselor.username);
     expect(counselor.assessor_id).toBeTypeOf('number');
     expect(counselor.user_id).not.toBe(counselor.assessor_id);
@@ -140,7 +155,7 @@ describe('bearer tokens', () => {
   });
 
   it('stops accepting a token once it expires', async () => {
-    const token = await signIn(app, DEMO_ACCOUNTS.counselor.username);
+    const token = await signIn(DEMO_ACCOUNTS.counselor.username);
     clock = new Date(clock.getTime() + 3599_000);
     expect((await userInfo(`Bearer ${token}`)).statusCode).toBe(200);
     clock = new Date(clock.getTime() + 2_000);

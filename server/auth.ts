@@ -3,9 +3,9 @@
  * random; only their SHA-256 hash is stored, with an expiry.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/schema';
-import { decoyHash, verifyPassword } from './passwords';
+import { decoyHasher, verifyPassword, type HashCost } from './passwords';
 import type { Account } from './routes/common';
 
 export interface TokenOptions {
@@ -13,6 +13,8 @@ export interface TokenOptions {
   readonly clientSecret: string;
   readonly tokenTtlSeconds: number;
   readonly now: () => Date;
+  /** The cost of the hash an unknown username is checked against: that of the stored hashes. */
+  readonly hashCost: HashCost;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
@@ -37,7 +39,10 @@ function clientIdOf(value: unknown): number | undefined {
   return undefined;
 }
 
-export function registerTokenRoute(app: FastifyInstance, db: Db, options: TokenOptions): void {
+/** The token route, POST /oauth/token, taking form fields (as the app sends them) or JSON. */
+export const tokenRoute: FastifyPluginAsync<TokenOptions> = async (app, options) => {
+  const { db } = app;
+  const decoyHash = decoyHasher(options.hashCost);
   const findAccount = db.prepare('SELECT id_user, password_hash FROM accounts WHERE username = ?');
   const storeToken = db.prepare('INSERT INTO access_tokens (token_hash, id_user, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
@@ -79,7 +84,7 @@ export function registerTokenRoute(app: FastifyInstance, db: Db, options: TokenO
       .header('pragma', 'no-cache')
       .send({ access_token: token, token_type: 'Bearer', expires_in: options.tokenTtlSeconds });
   });
-}
+};
 
 const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
 

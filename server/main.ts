@@ -42,7 +42,17 @@ const app = await buildServer({
   logger: env.LOG === '1',
 });
 
-const address = await app.listen({ port, host });
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (error) {
+  if (!(error instanceof Error && Reflect.get(error, 'code') === 'EADDRINUSE')) throw error;
+  console.error(
+    `Port ${port} of ${host} is in use, perhaps by a demo server started before (npm start or npm run dev). Stop it, or start this one on another port: PORT=8788 npm run server`,
+  );
+  await app.close();
+  process.exit(1);
+}
 const lines = [
   `Demo school platform at ${address}/`,
   `  API ${address}/v1/   token ${address}/oauth/token   database ${dbFile}`,

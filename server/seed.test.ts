@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
 import { formatDate } from './dates';
 import { DEMO_IDS } from './db/seed';
+import { testServer } from './test-support';
 
 // A fixed day, so the expectations about dates do not depend on when the tests run.
 const NOW = new Date(2025, 4, 14, 10, 30, 0);
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildServer({ now: () => NOW });
+  app = await testServer({ now: () => NOW });
 });
 afterAll(() => app.close());
 
@@ -151,7 +151,7 @@ describe('the demo school', () => {
   });
 
   it('is the same school on every seed', async () => {
-    const again = await buildServer({ now: () => NOW });
+    const again = await testServer({ now: () => NOW });
     const dump = (db: typeof app.db) =>
       ['students', 'califications', 'assists', 'files', 'notifications'].map((table) =>
         db.prepare(`SELECT * FROM ${table}`).all(),

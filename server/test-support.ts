@@ -1,72 +1,107 @@
-/** Helpers for the server tests: requests composed exactly as the app's client composes them. */
+/**
+ * Helpers for the server tests: a server as the tests want it, and the app's own client talking
+ * to it through Fastify's inject, so every request goes on the wire exactly as the app sends it.
+ */
 import type { FastifyInstance } from 'fastify';
-import { fillTemplate, OPERATIONS, TOKEN_PATH, type OperationName } from '../src/core/operations';
-import { DEFAULT_CLIENT_SECRET } from './app';
+import { readSettings } from '../src/config/settings';
+import { ApiError } from '../src/core/ApiError';
+import { ConnectionService } from '../src/core/ConnectionService';
+import type { OperationName } from '../src/core/operations';
+import { SessionStore } from '../src/core/SessionStore';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
+import { FakeNavigator, MemoryKeyValueStore } from '../test/fakes/platform';
+import { buildServer, type ServerOptions } from './app';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
+import { TEST_HASH_COST } from './passwords';
 
-const SERVER_URL = 'http://127.0.0.1:8787/';
-const API_PATH = '/v1/';
+/** The address the client is configured with; inject never opens it. */
+export const SERVER_URL = 'http://127.0.0.1:8787/';
 
-/** What the client puts on the wire: the whole URL encoded like encodeURI, here without the origin. */
-function onTheWire(url: string): string {
-  return encodeURI(url).slice(SERVER_URL.length - 1);
+/** A demo school in memory, with passwords hashed at a test cost. */
+export function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ seed: true, hashCost: TEST_HASH_COST, ...options });
 }
 
-export function operationUrl(name: OperationName, args: Readonly<Record<string, string | number>>): string {
-  const operation = OPERATIONS[name];
-  const query = 'query' in operation && operation.query ? `?${fillTemplate(operation.query, args)}` : '';
-  return onTheWire(`${SERVER_URL}${API_PATH}${fillTemplate(operation.path, args)}${query}`);
+export interface Exchange {
+  readonly request: HttpRequest;
+  readonly response: HttpResponse;
 }
 
-export function pathUrl(path: string): string {
-  return onTheWire(`${SERVER_URL}${path}`);
-}
+/** The client's HTTP port served by `app.inject`, doing to the request what fetch does to it. */
+export class InjectHttpClient implements HttpClient {
+  readonly exchanges: Exchange[] = [];
 
-/** The token request as the client sends it: form fields in the client's order. */
-export function tokenForm(
-  username: string,
-  password = DEFAULT_DEMO_PASSWORD,
-  clientId: number = 2,
-  secret = DEFAULT_CLIENT_SECRET,
-): string {
-  return new URLSearchParams([
-    ['grant_type', 'password'],
-    ['client_id', String(clientId)],
-    ['client_secret', secret],
-    ['password', password],
-    ['username', username],
-  ]).toString();
-}
+  constructor(private readonly app: FastifyInstance) {}
 
-export async function signIn(app: FastifyInstance, username: string): Promise<string> {
-  const response = await app.inject({
-    method: 'POST',
-    url: pathUrl(TOKEN_PATH),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: tokenForm(username),
-  });
-  if (response.statusCode !== 200) throw new Error(`Sign-in failed: ${response.statusCode} ${response.body}`);
-  return response.json().access_token as string;
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    // fetch sends the URL as the URL parser normalises it, and labels a text body text/plain.
+    const url = new URL(request.url);
+    const headers: Record<string, string> = { ...request.headers, host: url.host };
+    const labelled = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+    if (request.body !== undefined && !labelled) headers['content-type'] = 'text/plain;charset=UTF-8';
+    const answer = await this.app.inject({
+      method: request.method,
+      url: url.pathname + url.search,
+      headers,
+      ...(request.body === undefined ? {} : { payload: request.body }),
+    });
+    const response = { status: answer.statusCode, body: answer.body };
+    this.exchanges.push({ request, response });
+    return response;
+  }
 }
 
 // Answers are checked field by field against what the screens read, so tests index freely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ApiBody = { data?: any; error?: string; message?: string };
 
-export async function call(
-  app: FastifyInstance,
-  token: string,
-  name: OperationName,
-  args: Readonly<Record<string, string | number>>,
-  body?: Record<string, unknown>,
-) {
-  const operation = OPERATIONS[name];
-  const payload = body ?? ('fixedBody' in operation ? operation.fixedBody : undefined);
-  const response = await app.inject({
-    method: operation.method,
-    url: operationUrl(name, args),
-    headers: { authorization: `Bearer ${token}`, host: '127.0.0.1:8787' },
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
-  return { status: response.statusCode, body: response.json() as ApiBody };
+type Args = Readonly<Record<string, string | number>>;
+
+/** The app's client, also reachable by operation name for tables of cases. */
+export class TestConnection extends ConnectionService {
+  constructor(
+    readonly wire: InjectHttpClient,
+    readonly session: SessionStore,
+    clientSecret?: string,
+  ) {
+    const settings = readSettings({ VITE_SERVER_URL: SERVER_URL, VITE_CLIENT_SECRET: clientSecret, MODE: 'test' }, '');
+    super(settings, session, wire, new FakeNavigator());
+  }
+
+  /** Signs in with the client's token request and keeps the token as the login screen does. */
+  async signIn(username: string, password = DEFAULT_DEMO_PASSWORD): Promise<string> {
+    const response = await this.LoginandToken(username, password);
+    const token: unknown = JSON.parse(response.body).access_token;
+    if (typeof token !== 'string') throw new Error(`No token in ${response.body}`);
+    await this.session.set('access_token', token);
+    return token;
+  }
+
+  /** Sends operation `name` as the client does; a refusal gives its status and answer instead of failing. */
+  async request(name: OperationName, args: Args, body?: object): Promise<{ status: number; body: ApiBody }> {
+    const before = this.wire.exchanges.length;
+    try {
+      await this.call(name, args, body);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.failure !== 'status') throw error;
+    }
+    const exchange = this.wire.exchanges[before];
+    if (!exchange) throw new Error(`${name} sent nothing`);
+    return { status: exchange.response.status, body: JSON.parse(exchange.response.body) as ApiBody };
+  }
+}
+
+export function connection(app: FastifyInstance, options: { clientSecret?: string } = {}): TestConnection {
+  return new TestConnection(
+    new InjectHttpClient(app),
+    new SessionStore(new MemoryKeyValueStore()),
+    options.clientSecret,
+  );
+}
+
+/** A client signed in as `username`. */
+export async function signedIn(app: FastifyInstance, username: string): Promise<TestConnection> {
+  const client = connection(app);
+  await client.signIn(username);
+  return client;
 }

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
 import { formatDate } from './dates';
 import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
-import { call, pathUrl, signIn } from './test-support';
+import { connection, testServer, type TestConnection } from './test-support';
 
 let app: FastifyInstance;
+let client: TestConnection;
 let token: string;
 beforeAll(async () => {
-  app = await buildServer({});
-  token = await signIn(app, DEMO_ACCOUNTS.teacher.username);
+  app = await testServer();
+  client = connection(app);
+  token = await client.signIn(DEMO_ACCOUNTS.teacher.username);
 });
 afterAll(() => app.close());
 
@@ -57,35 +58,42 @@ describe('bad input', () => {
     ['a date that does not exist', 'postAsistenciaStudent', { assistance: 1, date: '2025-02-30' }, /calendar date/],
   ] as const)('refuses %s', async (_case, operation, body, message) => {
     const before = count('califications') + count('assists');
-    const { status, body: answer } = await call(app, token, operation, { student_id: 1, subject_id: 1 }, body);
+    const { status, body: answer } = await client.request(operation, { student_id: 1, subject_id: 1 }, body);
     expect(status).toBe(400);
     expect(answer.message).toMatch(message);
     expect(count('califications') + count('assists')).toBe(before);
   });
 
+  it('checks a write sent without a body as an empty one', async () => {
+    const note = await raw('//v1/files/2/notes', 'POST');
+    expect([note.statusCode, note.json().message]).toEqual([400, 'Field "comentary" is required.']);
+    const file = await raw(`//v1/students/9/assessors/${counselor.assessor_id}/files`, 'POST');
+    expect(file.statusCode).toBe(201);
+    const list = await raw('//v1/files/2/notes', 'POST', [1]);
+    expect([list.statusCode, list.json().message]).toEqual([400, 'The body must be a JSON object.']);
+  });
+
   it('stores SQL in a text body as text', async () => {
     const text = "nota'); DELETE FROM notes; --";
     const before = count('notes');
-    expect((await call(app, token, 'postNote', { file_id: 2 }, { comentary: text })).status).toBe(201);
+    expect((await client.request('postNote', { file_id: 2 }, { comentary: text })).status).toBe(201);
     expect(count('notes')).toBe(before + 1);
-    const notes = (await call(app, token, 'getNotebyFile', { file_id: 2 })).body.data;
+    const notes = (await client.request('getNotebyFile', { file_id: 2 })).body.data;
     expect(notes.at(-1).comentary).toBe(text);
   });
 
   it('answers 404 for writes about records that do not exist', async () => {
     expect(
       (
-        await call(
-          app,
-          token,
+        await client.request(
           'postAsistenciaStudent',
           { student_id: 999, subject_id: 1 },
           { assistance: 1, date: '2025-03-10' },
         )
       ).status,
     ).toBe(404);
-    expect((await call(app, token, 'putChangeCalf', { calification_id: 99999 }, { calification: 8 })).status).toBe(404);
-    expect((await call(app, token, 'putStatusNotification', { notificaion_id: 99999 })).status).toBe(404);
+    expect((await client.request('putChangeCalf', { calification_id: 99999 }, { calification: 8 })).status).toBe(404);
+    expect((await client.request('putStatusNotification', { notificaion_id: 99999 })).status).toBe(404);
   });
 
   it('answers unknown API routes with 404 in JSON', async () => {
@@ -99,28 +107,26 @@ describe('writes that read back', () => {
   it("records today's attendance once per student and day, in the open partial", async () => {
     const today = formatDate(new Date());
     const send = (assistance: number) =>
-      call(app, token, 'postAsistenciaStudent', { student_id: 1, subject_id: 1 }, { assistance, date: today });
+      client.request('postAsistenciaStudent', { student_id: 1, subject_id: 1 }, { assistance, date: today });
     expect((await send(1)).status).toBe(201);
     expect((await send(0)).body.data).toMatchObject({ assistance: 0, date: today, partial_id: 2 });
-    const records = (await call(app, token, 'getStudentAsis', { student_id: 1, subject_id: 1 })).body.data;
+    const records = (await client.request('getStudentAsis', { student_id: 1, subject_id: 1 })).body.data;
     expect(records.filter((r: { date: string }) => r.date.startsWith(today))).toHaveLength(1);
   });
 
   it('adds a grade and changes it', async () => {
-    const { status, body } = await call(
-      app,
-      token,
+    const { status, body } = await client.request(
       'postCreateCalif',
       { student_id: 2, subject_id: 2 },
       { partial_id: 3, is_final: 0, calification: 9.5 },
     );
     expect(status).toBe(201);
     const id = body.data.calification_id;
-    expect((await call(app, token, 'putChangeCalf', { calification_id: id }, { calification: 7 })).status).toBe(200);
-    expect((await call(app, token, 'patchCalification', { calification_id: id }, { calification: 7.5 })).status).toBe(
+    expect((await client.request('putChangeCalf', { calification_id: id }, { calification: 7 })).status).toBe(200);
+    expect((await client.request('patchCalification', { calification_id: id }, { calification: 7.5 })).status).toBe(
       200,
     );
-    const grades = (await call(app, token, 'getCalifStudent', { student_id: 2, subject_id: 2 })).body.data;
+    const grades = (await client.request('getCalifStudent', { student_id: 2, subject_id: 2 })).body.data;
     expect(grades.find((g: { calification_id: number }) => g.calification_id === id)).toMatchObject({
       partial_id: 3,
       calification: 7.5,
@@ -130,12 +136,12 @@ describe('writes that read back', () => {
   it('takes a case file from creation through reports and a note to followed up', async () => {
     const studentId = 5;
     const files = async () =>
-      (await call(app, token, 'getExpedientbyAssessors', { user_id: counselor.user_id })).body.data.filter(
+      (await client.request('getExpedientbyAssessors', { user_id: counselor.user_id })).body.data.filter(
         (f: { student_id: number }) => f.student_id === studentId,
       );
-    expect((await call(app, token, 'getFilesByStudent', { student_id: studentId })).body.data).toEqual([]);
+    expect((await client.request('getFilesByStudent', { student_id: studentId })).body.data).toEqual([]);
 
-    const created = await call(app, token, 'postFilebyAsesor', {
+    const created = await client.request('postFilebyAsesor', {
       student_id: studentId,
       assessor_id: counselor.assessor_id,
     });
@@ -149,7 +155,7 @@ describe('writes that read back', () => {
     });
     expect(file.folio).toBeTruthy();
     expect(
-      (await call(app, token, 'getFilesByStudent', { student_id: studentId })).body.data.map(
+      (await client.request('getFilesByStudent', { student_id: studentId })).body.data.map(
         (f: { file_id: number }) => f.file_id,
       ),
     ).toEqual([file.file_id]);
@@ -159,9 +165,7 @@ describe('writes that read back', () => {
       { catalog_report_id: 1, asessor_id: counselor.assessor_id, description: 'Falta de respeto' },
       { catalog_report_id: 5, asessor_id: counselor.assessor_id, description: null },
     ]) {
-      const sent = await call(
-        app,
-        token,
+      const sent = await client.request(
         'postReportAsesor',
         { file_id: file.file_id, professor_id: teacher.professor_id },
         body,
@@ -169,8 +173,8 @@ describe('writes that read back', () => {
       expect(sent.status).toBe(201);
     }
     expect(await files()).toMatchObject([{ file_id: file.file_id, status: 1, status_viewed: 0 }]);
-    expect((await call(app, token, 'getFilesByStudent', { student_id: studentId })).body.data).toEqual([]);
-    const reports = (await call(app, token, 'getReportsByStudent', { student_id: studentId })).body.data;
+    expect((await client.request('getFilesByStudent', { student_id: studentId })).body.data).toEqual([]);
+    const reports = (await client.request('getReportsByStudent', { student_id: studentId })).body.data;
     expect(
       reports.map((r: { description: string | null; profesor_id: number }) => [r.description, r.profesor_id]),
     ).toEqual([
@@ -178,20 +182,20 @@ describe('writes that read back', () => {
       [null, teacher.professor_id],
     ]);
 
-    expect((await call(app, token, 'putFilesStatus', { file_id: file.file_id })).status).toBe(200);
-    expect((await call(app, token, 'postNote', { file_id: file.file_id }, { comentary: ' ' })).status).toBe(201);
+    expect((await client.request('putFilesStatus', { file_id: file.file_id })).status).toBe(200);
+    expect((await client.request('postNote', { file_id: file.file_id }, { comentary: ' ' })).status).toBe(201);
     expect(await files()).toMatchObject([{ status: 2, status_viewed: 1 }]);
-    expect((await call(app, token, 'getNotebyFile', { file_id: file.file_id })).body.data).toMatchObject([
+    expect((await client.request('getNotebyFile', { file_id: file.file_id })).body.data).toMatchObject([
       { file_id: file.file_id, comentary: ' ' },
     ]);
   });
 
   it('acknowledges a notification so the parent home no longer counts it', async () => {
     const pending = async () =>
-      (await call(app, token, 'getNotificationByParent', { user_id: parent.user_id })).body.data;
+      (await client.request('getNotificationByParent', { user_id: parent.user_id })).body.data;
     const [first] = await pending();
     expect(
-      (await call(app, token, 'putStatusNotification', { notificaion_id: first.notificaion_id })).body.data.status,
+      (await client.request('putStatusNotification', { notificaion_id: first.notificaion_id })).body.data.status,
     ).toBe(2);
     expect((await pending()).map((n: { notificaion_id: number }) => n.notificaion_id)).not.toContain(
       first.notificaion_id,
@@ -203,9 +207,7 @@ describe('writes that read back', () => {
     ['assessors/', counselor.user_id, 'assessors', 'user_id'],
     ['parents/', parent.user_id, 'parents', 'user_id'],
   ])('stores the push ids of a %s user', async (tipo, userId, table, key) => {
-    const { status } = await call(
-      app,
-      token,
+    const { status } = await client.request(
       'putPushToken',
       { tipo, user_id: userId },
       { push_id: 'device-1', push_token: 'push-token-1' },
@@ -215,6 +217,6 @@ describe('writes that read back', () => {
       push_id: 'device-1',
       push_token: 'push-token-1',
     });
-    expect((await raw(pathUrl(`/v1/${tipo}${userId}`), 'PUT', { push_id: 1 })).statusCode).toBe(400);
+    expect((await client.request('putPushToken', { tipo, user_id: userId }, { push_id: 1 })).status).toBe(400);
   });
 });

@@ -6,7 +6,7 @@ import { assessorsGroupId, parentsGroupId, professorsGroupId } from '../../src/c
 import { addDays, formatDate, formatDateTime } from '../dates';
 import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { avatarPath, SCHOOL_LOGO_PATH } from '../images';
-import { hashPassword, verifyPassword } from '../passwords';
+import { DEFAULT_HASH_COST, hashPassword, verifyPassword, type HashCost } from '../passwords';
 import type { Db } from './schema';
 
 const SCHOOL_ID = 1;
@@ -188,10 +188,19 @@ const REPORT_KINDS: ReadonlyArray<readonly [string, number]> = [
   ['Daño a las instalaciones', 0],
 ];
 
-export async function seedDemoSchool(db: Db, { now, password }: { now: Date; password: string }): Promise<void> {
+export interface SeedOptions {
+  readonly now: Date;
+  readonly password: string;
+  readonly hashCost?: HashCost;
+}
+
+export async function seedDemoSchool(
+  db: Db,
+  { now, password, hashCost = DEFAULT_HASH_COST }: SeedOptions,
+): Promise<void> {
   // scrypt runs on the thread pool, so the four hashes cost about as much as one.
   const [teacherHash, counselorHash, parentHash, refusedHash] = await Promise.all(
-    [0, 1, 2, 3].map(() => hashPassword(password)),
+    [0, 1, 2, 3].map(() => hashPassword(password, hashCost)),
   );
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const at = (days: number, hour = 9, minute = 0) => {
@@ -574,13 +583,13 @@ export async function seedDemoSchool(db: Db, { now, password }: { now: Date; pas
  * Gives the demo accounts of an existing database the configured password, so the password
  * printed at start-up is the one that works.
  */
-export async function applyDemoPassword(db: Db, password: string): Promise<void> {
+export async function applyDemoPassword(db: Db, password: string, hashCost = DEFAULT_HASH_COST): Promise<void> {
   const usernames = Object.values(DEMO_ACCOUNTS).map((account) => account.username);
   const rows = db
     .prepare(`SELECT id_user, password_hash FROM accounts WHERE username IN (${usernames.map(() => '?').join(', ')})`)
     .all(...usernames) as { id_user: number; password_hash: string }[];
   if (rows.length === 0 || (await verifyPassword(password, rows[0].password_hash))) return;
-  const hashes = await Promise.all(rows.map(() => hashPassword(password)));
+  const hashes = await Promise.all(rows.map(() => hashPassword(password, hashCost)));
   const update = db.prepare('UPDATE accounts SET password_hash = ? WHERE id_user = ?');
   db.transaction(() => rows.forEach((row, index) => update.run(hashes[index], row.id_user)))();
 }

@@ -1,8 +1,9 @@
 /** Teachers, groups, subjects, and the grades and attendance taken in them. */
-import { readBody } from '../body';
+import { Type } from 'typebox';
 import { formatDateTime, isCalendarDate } from '../dates';
 import { badRequest } from '../errors';
 import { int } from '../filters';
+import { body, numberBetween, text, wholeNumber } from '../schemas';
 import {
   COLUMNS as C,
   listRows,
@@ -11,9 +12,10 @@ import {
   STUDENT_IN_GROUP,
   type RouteContext,
   type RouteTable,
+  write,
 } from './common';
 
-const GRADE = { type: 'number', min: 0, max: 10 } as const;
+const GRADE = numberBetween(0, 10);
 
 interface SubjectRow {
   subject_id: number;
@@ -159,94 +161,93 @@ export const classRoutes: RouteTable = {
       ),
   },
 
-  'POST students/{student_id}/subjects/{subject_id}/assists': {
-    creates: true,
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        assistance: { type: 'int', oneOf: [0, 1] },
-        date: { type: 'text', maxLength: 10 },
-      });
-      if (!isCalendarDate(body.date)) throw badRequest('Field "date" must be a calendar date written YYYY-MM-DD.');
-      const subject = subjectOfStudent(ctx);
-      const partial = oneRow<{ partial_id: number }>(
-        ctx.db,
-        `SELECT partial_id FROM partials WHERE school_id = ? AND level = ?
+  'POST students/{student_id}/subjects/{subject_id}/assists': write(
+    body({ assistance: wholeNumber(0, 1), date: text(10) }),
+    {
+      creates: true,
+      handle: (ctx) => {
+        const { body } = ctx;
+        if (!isCalendarDate(body.date)) throw badRequest('Field "date" must be a calendar date written YYYY-MM-DD.');
+        const subject = subjectOfStudent(ctx);
+        const partial = oneRow<{ partial_id: number }>(
+          ctx.db,
+          `SELECT partial_id FROM partials WHERE school_id = ? AND level = ?
            AND substr(start_date, 1, 10) <= ? AND substr(limit_date, 1, 10) >= ? ORDER BY partial LIMIT 1`,
-        subject.school_id,
-        subject.level,
-        body.date,
-        body.date,
-      );
-      // One record per student, subject and day: sending the day again corrects it.
-      ctx.db
-        .prepare(
-          `INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (student_id, subject_id, date) DO UPDATE SET assistance = excluded.assistance, partial_id = excluded.partial_id`,
-        )
-        .run(
-          ctx.params.student_id,
-          ctx.params.subject_id,
-          partial?.partial_id ?? null,
-          body.assistance,
+          subject.school_id,
+          subject.level,
           body.date,
-          formatDateTime(ctx.now()),
+          body.date,
         );
-      return oneRow(
-        ctx.db,
-        `SELECT ${C.assist} FROM assists a WHERE a.student_id = ? AND a.subject_id = ? AND a.date = ?`,
-        ctx.params.student_id,
-        ctx.params.subject_id,
-        body.date,
-      );
-    },
-  },
-  'POST students/{student_id}/subjects/{subject_id}/califications': {
-    creates: true,
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        partial_id: { type: 'int' },
-        is_final: { type: 'int', oneOf: [0, 1], optional: true },
-        calification: GRADE,
-      });
-      const subject = subjectOfStudent(ctx);
-      const partial = oneRow<{ level: number; school_id: number }>(
-        ctx.db,
-        'SELECT level, school_id FROM partials WHERE partial_id = ?',
-        body.partial_id,
-      );
-      if (!partial) throw badRequest(`There is no partial ${body.partial_id}.`);
-      if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
-        throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
-      }
-      const stamp = formatDateTime(ctx.now());
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
+        // One record per student, subject and day: sending the day again corrects it.
+        ctx.db
+          .prepare(
+            `INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (student_id, subject_id, date) DO UPDATE SET assistance = excluded.assistance, partial_id = excluded.partial_id`,
+          )
+          .run(
+            ctx.params.student_id,
+            ctx.params.subject_id,
+            partial?.partial_id ?? null,
+            body.assistance,
+            body.date,
+            formatDateTime(ctx.now()),
+          );
+        return oneRow(
+          ctx.db,
+          `SELECT ${C.assist} FROM assists a WHERE a.student_id = ? AND a.subject_id = ? AND a.date = ?`,
           ctx.params.student_id,
           ctx.params.subject_id,
-          body.partial_id,
-          body.calification,
-          body.is_final ?? 0,
-          stamp,
-          stamp,
+          body.date,
         );
-      return calification(ctx, Number(lastInsertRowid));
+      },
     },
-  },
-  'PUT califications/{calification_id}': {
-    handle: (ctx) => changeCalification(ctx, readBody(ctx.body, { calification: GRADE })),
-  },
-  'PATCH califications/{calification_id}': {
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        calification: { ...GRADE, optional: true },
-        is_final: { type: 'int', oneOf: [0, 1], optional: true },
-      });
-      if (body.calification === undefined && body.is_final === undefined)
-        throw badRequest('Give "calification", "is_final" or both.');
-      return changeCalification(ctx, body);
+  ),
+  'POST students/{student_id}/subjects/{subject_id}/califications': write(
+    body({ partial_id: wholeNumber(), is_final: Type.Optional(wholeNumber(0, 1)), calification: GRADE }),
+    {
+      creates: true,
+      handle: (ctx) => {
+        const { body } = ctx;
+        const subject = subjectOfStudent(ctx);
+        const partial = oneRow<{ level: number; school_id: number }>(
+          ctx.db,
+          'SELECT level, school_id FROM partials WHERE partial_id = ?',
+          body.partial_id,
+        );
+        if (!partial) throw badRequest(`There is no partial ${body.partial_id}.`);
+        if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
+          throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
+        }
+        const stamp = formatDateTime(ctx.now());
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            ctx.params.student_id,
+            ctx.params.subject_id,
+            body.partial_id,
+            body.calification,
+            body.is_final ?? 0,
+            stamp,
+            stamp,
+          );
+        return calification(ctx, Number(lastInsertRowid));
+      },
     },
-  },
+  ),
+  'PUT califications/{calification_id}': write(body({ calification: GRADE }), {
+    handle: (ctx) => changeCalification(ctx, ctx.body),
+  }),
+  'PATCH califications/{calification_id}': write(
+    body({ calification: Type.Optional(GRADE), is_final: Type.Optional(wholeNumber(0, 1)) }),
+    {
+      handle: (ctx) => {
+        const { body } = ctx;
+        if (body.calification === undefined && body.is_final === undefined)
+          throw badRequest('Give "calification", "is_final" or both.');
+        return changeCalification(ctx, body);
+      },
+    },
+  ),
 };

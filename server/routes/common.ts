@@ -1,7 +1,9 @@
 /** What every resource route gets, and the SQL helpers they share. */
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import type { RolePrefix } from '../../src/config/roles';
 import type { Db } from '../db/schema';
-import { notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
 import type { ParsedQuery, QueryWhitelist, SqlValue } from '../filters';
 
 export interface Account {
@@ -17,23 +19,48 @@ export interface Account {
   url_photo_profile: string | null;
 }
 
-export interface RouteContext {
+export interface RouteContext<Body = unknown> {
   readonly db: Db;
   /** Path ids, already checked to be positive whole numbers. */
   readonly params: Readonly<Record<string, number>>;
   readonly query: ParsedQuery;
-  readonly body: unknown;
+  /** The JSON body, already checked against the route's body schema. */
+  readonly body: Body;
   readonly account: Account;
   readonly now: () => Date;
   /** The role prefix of a `{tipo}{user_id}` path. */
   readonly tipo?: RolePrefix;
 }
 
+/**
+ * One route: what it takes (query whitelist, body schema) beside what it does. The API plugin
+ * registers it with Fastify, which checks the body against `body` before `handle` runs.
+ */
 export interface ResourceRoute extends QueryWhitelist {
   /** Gives the `data` payload of the answer. */
   handle(ctx: RouteContext): unknown;
+  /** The JSON body the route takes; without one, the route takes no body fields. */
+  readonly body?: TSchema;
   /** Answers 201 instead of 200. */
   readonly creates?: boolean;
+}
+
+interface WriteRoute<S extends TSchema> extends QueryWhitelist {
+  handle(ctx: RouteContext<Static<S>>): unknown;
+  readonly creates?: boolean;
+}
+
+/** A route taking a body of schema `body`; its handler gets the body typed by that schema. */
+export function write<S extends TSchema>(body: S, route: WriteRoute<S>): ResourceRoute {
+  return {
+    ...route,
+    body,
+    handle: (ctx) => {
+      // Fastify has checked the body already; this check only narrows its type.
+      if (!Value.Check(body, ctx.body)) throw badRequest('The body does not match the fields this request takes.');
+      return route.handle({ ...ctx, body: ctx.body });
+    },
+  };
 }
 
 /** Routes keyed by "METHOD path" with the path written as in the operations catalogue. */

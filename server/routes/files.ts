@@ -6,11 +6,12 @@
  * followed up (status 2). Each report makes the file new to the counselor again
  * (status_viewed 0) until the counselor opens the student's case files.
  */
-import { readBody } from '../body';
+import { Type } from 'typebox';
 import { formatDateTime } from '../dates';
 import { badRequest } from '../errors';
 import { int } from '../filters';
-import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, type RouteTable } from './common';
+import { body, text, textOrNull, wholeNumber } from '../schemas';
+import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, type RouteTable, write } from './common';
 
 const FILE_SORT = { status: 'f.status', created_at: 'f.created_at', file_id: 'f.file_id', folio: 'f.folio' };
 const FILE_FILTERS = {
@@ -54,10 +55,9 @@ export const fileRoutes: RouteTable = {
         'f.file_id',
       ),
   },
-  'POST students/{student_id}/assessors/{assessor_id}/files': {
+  'POST students/{student_id}/assessors/{assessor_id}/files': write(body({}), {
     creates: true,
     handle: (ctx) => {
-      readBody(ctx.body, {});
       const { student_id, assessor_id } = ctx.params;
       requireRow(ctx.db, 'student', 'SELECT student_id FROM students WHERE student_id = ?', student_id);
       requireRow(ctx.db, 'counselor', 'SELECT assessor_id FROM assessors WHERE assessor_id = ?', assessor_id);
@@ -75,24 +75,24 @@ export const fileRoutes: RouteTable = {
       });
       return fileById(ctx, create());
     },
-  },
-  'PUT files/{file_id}': {
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        status_viewed: { type: 'int', oneOf: [0, 1], optional: true },
-        status: { type: 'int', oneOf: [0, 1, 2], optional: true },
-      });
-      if (body.status_viewed === undefined && body.status === undefined)
-        throw badRequest('Give "status_viewed", "status" or both.');
-      requireFile(ctx);
-      ctx.db
-        .prepare(
-          'UPDATE files SET status_viewed = COALESCE(?, status_viewed), status = COALESCE(?, status), updated_at = ? WHERE file_id = ?',
-        )
-        .run(body.status_viewed ?? null, body.status ?? null, formatDateTime(ctx.now()), ctx.params.file_id);
-      return fileById(ctx, ctx.params.file_id);
+  }),
+  'PUT files/{file_id}': write(
+    body({ status_viewed: Type.Optional(wholeNumber(0, 1)), status: Type.Optional(wholeNumber(0, 1, 2)) }),
+    {
+      handle: (ctx) => {
+        const { body } = ctx;
+        if (body.status_viewed === undefined && body.status === undefined)
+          throw badRequest('Give "status_viewed", "status" or both.');
+        requireFile(ctx);
+        ctx.db
+          .prepare(
+            'UPDATE files SET status_viewed = COALESCE(?, status_viewed), status = COALESCE(?, status), updated_at = ? WHERE file_id = ?',
+          )
+          .run(body.status_viewed ?? null, body.status ?? null, formatDateTime(ctx.now()), ctx.params.file_id);
+        return fileById(ctx, ctx.params.file_id);
+      },
     },
-  },
+  ),
 
   'GET students/{student_id}/reports': {
     filters: {
@@ -120,44 +120,50 @@ export const fileRoutes: RouteTable = {
         'r.created_at, r.report_id',
       ),
   },
-  'POST files/{file_id}/professors/{professor_id}/reports': {
-    creates: true,
-    handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        catalog_report_id: { type: 'int' },
-        asessor_id: { type: 'int' },
-        description: { type: 'text', nullable: true, maxLength: 2000 },
-      });
-      const file = requireFile(ctx);
-      requireRow(
-        ctx.db,
-        'teacher',
-        'SELECT professor_id FROM professors WHERE professor_id = ?',
-        ctx.params.professor_id,
-      );
-      if (!oneRow(ctx.db, 'SELECT 1 FROM report_catalogs WHERE catalog_report_id = ?', body.catalog_report_id)) {
-        throw badRequest(`There is no report kind ${body.catalog_report_id}.`);
-      }
-      if (!oneRow(ctx.db, 'SELECT 1 FROM assessors WHERE assessor_id = ?', body.asessor_id)) {
-        throw badRequest(`There is no counselor ${body.asessor_id}.`);
-      }
-      const stamp = formatDateTime(ctx.now());
-      const file_report = ctx.db.transaction(() => {
-        const { lastInsertRowid } = ctx.db
-          .prepare(
-            'INSERT INTO reports (file_id, profesor_id, catalog_report_id, asessor_id, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(file.file_id, ctx.params.professor_id, body.catalog_report_id, body.asessor_id, body.description, stamp);
-        ctx.db
-          .prepare(
-            'UPDATE files SET status = CASE status WHEN 0 THEN 1 ELSE status END, status_viewed = 0, updated_at = ? WHERE file_id = ?',
-          )
-          .run(stamp, file.file_id);
-        return Number(lastInsertRowid);
-      });
-      return oneRow(ctx.db, `SELECT ${C.report} FROM reports r WHERE r.report_id = ?`, file_report());
+  'POST files/{file_id}/professors/{professor_id}/reports': write(
+    body({ catalog_report_id: wholeNumber(), asessor_id: wholeNumber(), description: textOrNull(2000) }),
+    {
+      creates: true,
+      handle: (ctx) => {
+        const { body } = ctx;
+        const file = requireFile(ctx);
+        requireRow(
+          ctx.db,
+          'teacher',
+          'SELECT professor_id FROM professors WHERE professor_id = ?',
+          ctx.params.professor_id,
+        );
+        if (!oneRow(ctx.db, 'SELECT 1 FROM report_catalogs WHERE catalog_report_id = ?', body.catalog_report_id)) {
+          throw badRequest(`There is no report kind ${body.catalog_report_id}.`);
+        }
+        if (!oneRow(ctx.db, 'SELECT 1 FROM assessors WHERE assessor_id = ?', body.asessor_id)) {
+          throw badRequest(`There is no counselor ${body.asessor_id}.`);
+        }
+        const stamp = formatDateTime(ctx.now());
+        const file_report = ctx.db.transaction(() => {
+          const { lastInsertRowid } = ctx.db
+            .prepare(
+              'INSERT INTO reports (file_id, profesor_id, catalog_report_id, asessor_id, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              file.file_id,
+              ctx.params.professor_id,
+              body.catalog_report_id,
+              body.asessor_id,
+              body.description,
+              stamp,
+            );
+          ctx.db
+            .prepare(
+              'UPDATE files SET status = CASE status WHEN 0 THEN 1 ELSE status END, status_viewed = 0, updated_at = ? WHERE file_id = ?',
+            )
+            .run(stamp, file.file_id);
+          return Number(lastInsertRowid);
+        });
+        return oneRow(ctx.db, `SELECT ${C.report} FROM reports r WHERE r.report_id = ?`, file_report());
+      },
     },
-  },
+  ),
 
   'GET files/{file_id}/notes': {
     sort: { created_at: 'n.created_at' },
@@ -169,10 +175,10 @@ export const fileRoutes: RouteTable = {
         'n.created_at, n.note_id',
       ),
   },
-  'POST files/{file_id}/notes': {
+  'POST files/{file_id}/notes': write(body({ comentary: text(5000) }), {
     creates: true,
     handle: (ctx) => {
-      const body = readBody(ctx.body, { comentary: { type: 'text', maxLength: 5000 } });
+      const { body } = ctx;
       const file = requireFile(ctx);
       const stamp = formatDateTime(ctx.now());
       const add = ctx.db.transaction(() => {
@@ -186,5 +192,5 @@ export const fileRoutes: RouteTable = {
       });
       return oneRow(ctx.db, `SELECT ${C.note} FROM notes n WHERE n.note_id = ?`, add());
     },
-  },
+  }),
 };

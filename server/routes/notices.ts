@@ -1,9 +1,9 @@
 /** Notices of the school, each recipient's notification of them, and push registration. */
 import type { RolePrefix } from '../../src/config/roles';
-import { readBody } from '../body';
 import { notFound } from '../errors';
 import { int } from '../filters';
-import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, type RouteTable } from './common';
+import { body, text, wholeNumber } from '../schemas';
+import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, type RouteTable, write } from './common';
 
 /** Where each role keeps its people, and which column its paths' id names. */
 const PEOPLE: Readonly<Record<RolePrefix, { table: string; alias: string; key: string; columns: string }>> = {
@@ -37,12 +37,9 @@ export const noticeRoutes: RouteTable = {
         'nc.created_at DESC, nc.notice_id DESC',
       ),
   },
-  'PUT {tipo}{user_id}': {
+  'PUT {tipo}{user_id}': write(body({ push_id: text(200), push_token: text(4096) }), {
     handle: (ctx) => {
-      const body = readBody(ctx.body, {
-        push_id: { type: 'text', maxLength: 200 },
-        push_token: { type: 'text', maxLength: 4096 },
-      });
+      const { body } = ctx;
       const { table, alias, key, columns } = PEOPLE[tipoOf(ctx)];
       const { changes } = ctx.db
         .prepare(`UPDATE ${table} SET push_id = ?, push_token = ? WHERE ${key} = ?`)
@@ -50,7 +47,7 @@ export const noticeRoutes: RouteTable = {
       if (changes === 0) throw notFound(`No ${tipoOf(ctx).slice(0, -1)} with id ${ctx.params.user_id}.`);
       return oneRow(ctx.db, `SELECT ${columns} FROM ${table} ${alias} WHERE ${alias}.${key} = ?`, ctx.params.user_id);
     },
-  },
+  }),
   'GET notices/{id}': {
     sort: { created_at: 'nc.created_at' },
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.notice} FROM notices nc WHERE nc.notice_id = ?`, ctx.params.id),
@@ -74,15 +71,15 @@ export const noticeRoutes: RouteTable = {
         ctx.params.notificaion_id,
       ),
   },
-  'PUT notifications/{notificaion_id}': {
+  'PUT notifications/{notificaion_id}': write(body({ status: wholeNumber(1, 2) }), {
     handle: (ctx) => {
-      const body = readBody(ctx.body, { status: { type: 'int', oneOf: [1, 2] } });
+      const { body } = ctx;
       const id = ctx.params.notificaion_id;
       requireRow(ctx.db, 'notification', 'SELECT notificaion_id FROM notifications WHERE notificaion_id = ?', id);
       ctx.db.prepare('UPDATE notifications SET status = ? WHERE notificaion_id = ?').run(body.status, id);
       return oneRow(ctx.db, `SELECT ${C.notification} FROM notifications nt WHERE nt.notificaion_id = ?`, id);
     },
-  },
+  }),
   'GET parents/{user_id}/notifications': {
     filters: { status: int('nt.status'), notice_id: int('nt.notice_id') },
     sort: NOTIFICATION_SORT,

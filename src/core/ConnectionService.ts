@@ -332,7 +332,7 @@ export class ConnectionService {
     return this.call<unknown>('patchCalification', { calification_id }, body);
   }
 
-  private async call<T>(name: OperationName, args: Args, body?: Body): Promise<Envelope<T>> {
+  protected async call<T>(name: OperationName, args: Args, body?: Body): Promise<Envelope<T>> {
     const operation = OPERATIONS[name];
     const token = await this.getConf(name);
     const relative = fillTemplate(operation.path, args);

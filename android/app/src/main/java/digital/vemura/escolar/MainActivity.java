@@ -1,0 +1,5 @@
+package digital.vemura.escolar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

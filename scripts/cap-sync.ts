@@ -1,0 +1,51 @@
+// Builds the web app and copies it with the plugins into the Android project (`cap sync android`).
+//   --no-build  sync the build already in dist/
+//   --check     then fail when the sync changed a file of android/ that git tracks (or added one it
+//               does not ignore): the committed project is out of step with package.json or the config.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runCapacitor } from './capacitor';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const args = new Set(process.argv.slice(2));
+
+function run(command: string, commandArgs: string[]): string {
+  const result = spawnSync(command, commandArgs, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    console.error(`${command} ${commandArgs.join(' ')} failed.`);
+    process.exit(result.status ?? 1);
+  }
+  return result.stdout;
+}
+
+// Changes under android/ as git sees them: tracked files that differ and files it neither tracks nor ignores.
+function androidChanges(): string {
+  return run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android']).trimEnd();
+}
+
+const before = args.has('--check') ? androidChanges() : '';
+if (before) {
+  console.error(`android/ has uncommitted changes; commit or discard them before the check:\n${before}`);
+  process.exit(1);
+}
+
+if (!args.has('--no-build')) {
+  process.stdout.write(run('npx', ['vite', 'build', '--logLevel', 'warn']));
+}
+
+const status = runCapacitor(['sync', 'android']);
+if (status !== 0) process.exit(status);
+
+if (args.has('--check')) {
+  const after = androidChanges();
+  if (after) {
+    console.error('\nThe Android project is out of step with package.json and capacitor.config.ts.');
+    console.error('Run `npm run cap:sync` and commit what it changes in android/:\n');
+    console.error(after);
+    process.stdout.write(run('git', ['--no-pager', 'diff', '--', 'android']));
+    process.exit(1);
+  }
+  console.log('android/ is in step with the web build and its plugins.');
+}

@@ -1,0 +1,130 @@
+/**
+ * The app's own client against the demo server, one test per route family: what the client
+ * composes, encodes and labels is what the routes take, and what they answer is what it reads.
+ */
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../src/core/ApiError';
+import { formatDate } from './dates';
+import { DEMO_IDS } from './db/seed';
+import { DEMO_ACCOUNTS } from './demo-accounts';
+import { connection, signedIn, testServer, type TestConnection } from './test-support';
+
+let app: FastifyInstance;
+let teacher: TestConnection;
+let counselor: TestConnection;
+let parent: TestConnection;
+beforeAll(async () => {
+  app = await testServer();
+  [teacher, counselor, parent] = await Promise.all(
+    [DEMO_ACCOUNTS.teacher, DEMO_ACCOUNTS.counselor, DEMO_ACCOUNTS.parent].map((account) =>
+      signedIn(app, account.username),
+    ),
+  );
+});
+afterAll(() => app.close());
+
+const ids = DEMO_IDS;
+
+/** The `data` of an answer that must have some. */
+function dataOf<T>(answer: { data: T | null }): T {
+  if (answer.data === null) throw new Error('the answer holds no data');
+  return answer.data;
+}
+
+describe('the client against the demo server', () => {
+  it('signs in and reads who signed in; a wrong secret is refused', async () => {
+    expect(dataOf(await parent.getUserInfo())).toMatchObject({ user_id: ids.parent.user_id, parent_id: 3 });
+    expect(dataOf(await teacher.getMe())).toMatchObject({ professor_id: ids.teacher.professor_id });
+    const stranger = connection(app, { clientSecret: 'WrongSecret0000000000000000000000000000x' });
+    await expect(stranger.signIn(DEMO_ACCOUNTS.teacher.username)).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('signs in with a password that holds the characters a form must encode', async () => {
+    const password = 'a&b=c+d %e?ñ';
+    const other = await testServer({ demoPassword: password });
+    const client = connection(other);
+    await client.signIn(DEMO_ACCOUNTS.counselor.username, password);
+    expect(dataOf(await client.getUserInfo())).toMatchObject({ user_id: ids.counselor.user_id });
+    await other.close();
+  });
+
+  it('schools: settings, the partials of a level and the active report kinds', async () => {
+    const settings = dataOf(await teacher.getSettingsSchool(1));
+    expect(settings.map((setting) => setting.key)).toContain('calification-minimum');
+    const partials = dataOf(await teacher.getPartialsbySchool(1, 3));
+    expect(partials.length).toBeGreaterThan(0);
+    expect(partials.every((partial) => partial.level === 3)).toBe(true);
+    const kinds = dataOf(await teacher.getReportsCatalog(1));
+    expect(kinds.map((kind) => kind.title)).not.toContain('Daño a las instalaciones');
+  });
+
+  it("classes: the teacher's subjects of a group, and a grade added and changed", async () => {
+    const subjects = dataOf(await teacher.getSubjectGroup(1, ids.teacher.professor_id));
+    expect(subjects.length).toBeGreaterThan(0);
+    expect(subjects.every((subject) => subject.professor_id === ids.teacher.professor_id)).toBe(true);
+
+    const created = dataOf(await teacher.postCreateCalif(3, 3, { partial_id: 3, is_final: 0, calification: 8.5 }));
+    await teacher.putChangeCalf(created.calification_id, 9);
+    const grades = dataOf(await teacher.getCalfBySubject(3));
+    expect(grades.find((grade) => grade.calification_id === created.calification_id)).toMatchObject({
+      student_id: 3,
+      calification: 9,
+    });
+    const today = formatDate(new Date());
+    await teacher.postAsistenciaStudent(3, 3, { assistance: 0, date: today });
+    const days = dataOf(await teacher.getStudentAsis(3, 3));
+    expect(days.filter((day) => String(day.date).startsWith(today)).map((day) => day.assistance)).toEqual([0]);
+  });
+
+  it("students: a parent's children, with the grades of one subject", async () => {
+    const children = dataOf(await parent.getStudentsbyParent(ids.parent.user_id));
+    expect(children.map((child) => child.student_id)).toContain(ids.studentWithoutGroup);
+    const grades = dataOf(await parent.getCalifStudent(1, 1));
+    expect(grades.length).toBeGreaterThan(0);
+    expect(grades.every((grade) => grade.student_id === 1 && grade.subject_id === 1)).toBe(true);
+  });
+
+  it('files: a case file opened, reported on, seen and followed up with a note', async () => {
+    const file = dataOf(await counselor.postFilebyAsesor(7, ids.counselor.assessor_id));
+    await teacher.postReportAsesor(file.file_id, ids.teacher.professor_id, {
+      catalog_report_id: 1,
+      asessor_id: ids.counselor.assessor_id,
+      description: 'Llegó tarde "otra vez" & sin tarea',
+    });
+    await counselor.putFilesStatus(file.file_id);
+    await counselor.postNote(file.file_id, 'Plática con la familia: ¿acuerdos? sí, 100%');
+    const files = dataOf(await counselor.getFilesByStudentAssesors(7));
+    expect(files.find((entry) => entry.file_id === file.file_id)).toMatchObject({ status: 2, status_viewed: 1 });
+    expect(dataOf(await counselor.getNotebyFile(file.file_id)).map((note) => note.comentary)).toEqual([
+      'Plática con la familia: ¿acuerdos? sí, 100%',
+    ]);
+    const reports = dataOf(await counselor.getReportsByStudent(7));
+    expect(reports.map((report) => report.description)).toContain('Llegó tarde "otra vez" & sin tarea');
+  });
+
+  it("notices: a parent's notices newest first, one acknowledged, and the push ids stored", async () => {
+    const notices = dataOf(await parent.getNotices(ids.parent.user_id, 'parents/'));
+    const dates = notices.map((notice) => notice.created_at);
+    expect(dates).toEqual([...dates].sort().reverse());
+    const [pending] = dataOf(await parent.getNotificationByParent(ids.parent.user_id));
+    if (pending?.notice_id === undefined) throw new Error('the demo parent has no pending notification');
+    expect(dataOf(await parent.getAvisosbyNotices(pending.notice_id, ids.parent.user_id))).toMatchObject([
+      { notificaion_id: pending.notificaion_id, status: 1 },
+    ]);
+    await parent.putStatusNotification(pending.notificaion_id);
+    const left = dataOf(await parent.getNotificationByParent(ids.parent.user_id));
+    expect(left.map((notification) => notification.notificaion_id)).not.toContain(pending.notificaion_id);
+
+    await parent.putPushToken('device-7', 'push-token-7', 'parents/', ids.parent.user_id);
+    expect(app.db.prepare('SELECT push_id, push_token FROM parents WHERE user_id = ?').get(ids.parent.user_id)).toEqual(
+      { push_id: 'device-7', push_token: 'push-token-7' },
+    );
+  });
+
+  it('fails with the status when the server refuses', async () => {
+    const refused = teacher.putChangeCalf(99999, 8);
+    await expect(refused).rejects.toBeInstanceOf(ApiError);
+    await expect(refused).rejects.toMatchObject({ failure: 'status', status: 404 });
+  });
+});
