@@ -16,8 +16,26 @@ async function settle(page: Page, path: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-describe.each([320, 360, 390])('the teacher screens at %i px', (width) => {
-  it('show every label whole or cut with "…", never over another or split inside a word', async () => {
+describe.each([320, 360, 390])('at %i px', (width) => {
+  it('the counselor screens show their group labels whole or cut with "…"', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 780 });
+    await signIn(page, 'counselor');
+    await settle(page, '/orientador');
+    const home = shown(page);
+    await phone.screenshot(`labels-${width}-counselor-home`);
+    expect(await labelProblems(home.locator('.row > span'))).toEqual([]);
+    await home.locator('.row.body', { hasText: 'Robótica' }).click();
+    await settle(page, '/orientador-grupo');
+    await shown(page).locator('.student').first().waitFor();
+    await phone.screenshot(`labels-${width}-counselor-group`);
+    expect(await labelProblems(shown(page).locator('.row > span, ion-title'))).toEqual([]);
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('the teacher screens show every label whole or cut with "…", never over another or split inside a word', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await page.setViewportSize({ width, height: 780 });
