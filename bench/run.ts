@@ -19,7 +19,7 @@ interface ManifestChunk {
 }
 
 /** The JavaScript files the browser fetches to show the login route: the entry, the login page and their static imports. */
-function loginRouteFiles(manifest: Record<string, ManifestChunk>): string[] {
+function loginRouteFiles(manifest: Partial<Record<string, ManifestChunk>>): string[] {
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -27,7 +27,7 @@ function loginRouteFiles(manifest: Record<string, ManifestChunk>): string[] {
     files.add(chunk.file);
     chunk.imports?.forEach(visit);
   };
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
   if (entry) visit(entry);
   const login = Object.keys(manifest).find((key) => key.endsWith('LoginPage.vue'));
   if (login) visit(login);

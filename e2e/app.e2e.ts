@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DEMO_ACCOUNTS,
   alertText,
   loginButton,
   openMenuEntry,
@@ -49,6 +50,24 @@ describe('the app root', () => {
     await waitForLoad(phone.page);
     // The refused sign-in answered 401, which the browser logs; nothing else may go wrong.
     expect(phone.problems.filter((p) => !p.includes('401'))).toEqual([]);
+    await phone.close();
+  });
+
+  it.each(['password', 'username'])('signs in once on one Enter in the %s field', async (field) => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const tokenRequests: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.url().includes('oauth/token')) tokenRequests.push(request.url());
+    });
+    await phone.page.locator('input[name="username"]').fill(DEMO_ACCOUNTS.teacher.username);
+    await phone.page.locator('input[name="password"]').fill('equivocada');
+    await phone.page.locator(`input[name="${field}"]`).press('Enter');
+    expect(await alertText(phone.page)).toContain('No pudimos encontrar una cuenta');
+    // A second sign-in from the same Enter would follow once its own loading dialog is up.
+    await phone.page.waitForLoadState('networkidle');
+    await waitForLoad(phone.page);
+    expect([tokenRequests.length, await phone.page.locator('ion-alert').count()]).toEqual([1, 1]);
+    await pressAlertButton(phone.page, 'Aceptar');
     await phone.close();
   });
 });

@@ -68,7 +68,7 @@ describe('the parent', () => {
     );
     for (const student of students) {
       const card = cards.filter({ hasText: student.name });
-      const [counts] = server.query<{ present: number; absent: number }>(
+      const [counts] = server.query<{ present: number | null; absent: number | null }>(
         'SELECT SUM(assistance = 1) AS present, SUM(assistance = 0) AS absent FROM assists WHERE student_id = ?',
         student.student_id,
       );

@@ -13,7 +13,8 @@ const args = new Set(process.argv.slice(2));
 function run(command: string, commandArgs: string[]): string {
   const result = spawnSync(command, commandArgs, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
   if (result.status !== 0) {
-    process.stdout.write(result.stdout ?? '');
+    // A command that could not start has no output at all.
+    if (result.stdout) process.stdout.write(result.stdout);
     console.error(`${command} ${commandArgs.join(' ')} failed.`);
     process.exit(result.status ?? 1);
   }

@@ -8,6 +8,8 @@ const apiPort = process.env.PORT ?? '8787';
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 const children: ChildProcess[] = [];
 let stopping = false;
+/** Read through a call: the signal handlers change it while the awaits below run. */
+const isStopping = () => stopping;
 
 /** Runs a Node script as a direct child (no npx between), so stopping the child stops it. */
 function start(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
@@ -36,9 +38,9 @@ if (state === 'demo-server') {
   console.log(`Using the demo server already running at ${apiUrl}/ (stop it there to stop it).`);
 } else {
   start(['--import', 'tsx', 'server/main.ts'], { PORT: apiPort, STATIC_DIR: '' });
-  if (!(await waitForDemoServer(apiUrl, () => stopping))) {
+  if (!(await waitForDemoServer(apiUrl, isStopping))) {
     console.error(`The demo server did not start on port ${apiPort}.`);
     stop(1);
   }
 }
-if (!stopping) start(['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], { DEV_API_TARGET: apiUrl });
+if (!isStopping()) start(['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], { DEV_API_TARGET: apiUrl });

@@ -27,8 +27,8 @@ afterAll(() => app.close());
 const ids = DEMO_IDS;
 
 /** The `data` of an answer that must have some. */
-function dataOf<T>(answer: { data: T | null }): T {
-  if (answer.data === null) throw new Error('the answer holds no data');
+function dataOf<T>(answer: { data?: T | null }): T {
+  if (answer.data === null || answer.data === undefined) throw new Error('the answer holds no data');
   return answer.data;
 }
 

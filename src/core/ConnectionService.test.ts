@@ -5,6 +5,7 @@ import { ApiError } from './ApiError';
 import { ConnectionService } from './ConnectionService';
 import { OPERATIONS } from './operations';
 import { makeWorld, settle, TEST_CLIENT_SECRET } from '../../test/fakes/services';
+import { present } from '../../test/fakes/present';
 import { TEST_SERVER_URL } from '../../test/fakes/FakeServer';
 
 const API = `${TEST_SERVER_URL}/v1/`;
@@ -26,7 +27,7 @@ describe('ConnectionService requests', () => {
   ] as const)('%s(%j) sends %s %s', async (name, args, method, path) => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     const api = w.services.api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-    await api[name](...args).catch(() => undefined);
+    await api[name]?.(...args).catch(() => undefined);
     expect(w.server.requests.map((r) => [r.method, r.url])).toEqual([[method, API + path]]);
   });
 
@@ -34,13 +35,13 @@ describe('ConnectionService requests', () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     w.server.on('GET', 'me/information', { group_id: '01000000000000000000' });
     await w.services.api.getUserInfo();
-    expect(w.server.requests[0].url).toBe('https://escuela.test//v1/me/information');
+    expect(w.server.requests[0]?.url).toBe('https://escuela.test//v1/me/information');
   });
 
   it('percent-encodes the whole URL once, a percent sign included', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     await w.services.api.getNotices(17, 'parents/%').catch(() => undefined);
-    expect(w.server.requests[0].url).toBe(`${API}parents/%2517/news?sort=-created_at`);
+    expect(w.server.requests[0]?.url).toBe(`${API}parents/%2517/news?sort=-created_at`);
   });
 
   it('sends the bearer token, and "Bearer " with nothing after it for the empty token', async () => {
@@ -86,7 +87,7 @@ describe('ConnectionService sign-in call', () => {
     const w = makeWorld();
     w.server.respond('POST', 'oauth/token', () => ({ status: 200, body: '{"access_token":"new"}' }));
     const response = await w.services.api.LoginandToken('5512345678', 'secreta');
-    const [request] = w.server.requests;
+    const request = present(w.server.requests[0], 'the token request');
     expect(request.url).toBe('https://escuela.test//oauth/token');
     expect(request.headers.Authorization).toBeUndefined();
     expect(request.body).toEqual([

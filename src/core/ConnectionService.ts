@@ -71,7 +71,7 @@ export class ConnectionService {
   /** The stored access token; without one the app returns to the login screen and the call fails. */
   async getConf(operation = 'getConf'): Promise<string> {
     try {
-      return await this.store.get<string>('access_token');
+      return await this.store.get('access_token');
     } catch {
       this.navigator.setRoot('/login');
       throw new ApiError('no-token', operation, '-', '-');

@@ -21,13 +21,14 @@ describe('SessionStore', () => {
   it('gives values back with the type they were written with', async () => {
     const store = new SessionStore(new MemoryKeyValueStore());
     void store.set('user_id', 12);
-    void store.set('alumno', { student_id: 3, url_photo_profile: null });
+    const group = { group_id: 7, grade: 3, group: 'A', turn: 1, level: 3 };
+    void store.set('group', group);
     void store.set('group_id', '01000000000000000000');
-    void store.set('retornar', true);
+    void store.set('parciales', 4);
     expect(await store.get('user_id')).toBe(12);
-    expect(await store.get('alumno')).toEqual({ student_id: 3, url_photo_profile: null });
+    expect(await store.get('group')).toEqual(group);
     expect(await store.get('group_id')).toBe('01000000000000000000');
-    expect(await store.get('retornar')).toBe(true);
+    expect(await store.get('parciales')).toBe(4);
   });
 
   it('fails to read a key that was never written, but reads the empty text', async () => {

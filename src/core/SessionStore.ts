@@ -1,24 +1,38 @@
 import type { KeyValueStore } from '@/platform/ports';
+import type { Group, SchoolSetting, Student, Subject, UserInfo } from './records';
 
 /** A JSON value as the store keeps it. */
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined };
 
-/** The keys the app keeps on the device. */
-export type SessionKey =
-  | 'access_token'
-  | 'user_id'
-  | 'group_id'
-  | 'username'
-  | 'tipo'
-  | 'retornar'
-  | 'alumno'
-  | 'infoUser'
-  | 'settingsSchool'
-  | 'professor'
-  | 'group'
-  | 'materia'
-  | 'parciales'
-  | 'student';
+/**
+ * The keys the app keeps on the device and the type of each value, so that a read is typed by its
+ * key. Sign-out writes the empty text to the four sign-in keys. A screen room that hands a record of
+ * its own to the next screen adds its key to this interface where the record is declared.
+ */
+export interface SessionValues {
+  access_token: string;
+  /** The id the role's resources are keyed by; null when the server gave none, '' after sign-out. */
+  user_id: number | null | '';
+  /** The role id; '' after sign-out. */
+  group_id: string;
+  username: string;
+  /** The role's path prefix: "parents/", "professors/" or "assessors/". */
+  tipo: string;
+  /** The role's home route. */
+  retornar: string;
+  /** JSON text of the signed-in user's record. */
+  infoUser: string;
+  /** JSON text of the school's settings list. */
+  settingsSchool: string;
+  /** Hand-overs of the teacher's pickers. */
+  professor: UserInfo;
+  group: Group;
+  materia: Subject;
+  parciales: SchoolSetting['value'];
+  student: Student;
+}
+
+export type SessionKey = keyof SessionValues;
 
 export class MissingKeyError extends Error {
   constructor(readonly key: string) {
@@ -37,16 +51,25 @@ export class SessionStore {
 
   constructor(private readonly backend: KeyValueStore) {}
 
-  get<T = StoredValue>(key: SessionKey): Promise<T> {
+  /** The value of `key` as the app wrote it; fails for a key never written. */
+  get<K extends SessionKey>(key: K): Promise<SessionValues[K]> {
     return this.enqueue(async () => {
       const text = await this.backend.get(key);
       if (text === null) throw new MissingKeyError(key);
-      return JSON.parse(text) as T;
+      // Only the app writes these keys, each with the type its key declares.
+      return JSON.parse(text) as SessionValues[K];
     });
   }
 
+  /** The signed-in user's id; fails when none is stored (signed out, or the server gave none). */
+  async userId(): Promise<number> {
+    const id = await this.get('user_id');
+    if (typeof id !== 'number') throw new MissingKeyError('user_id');
+    return id;
+  }
+
   /** Issues a write; callers need not wait for it. */
-  set(key: SessionKey, value: StoredValue): Promise<void> {
+  set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
     const text = JSON.stringify(value);
     return this.enqueue(() => this.backend.set(key, text)).catch((error: unknown) => {
       console.error(`store write of ${key} failed`, error);

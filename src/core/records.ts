@@ -3,16 +3,20 @@
  * send more; the development server in server/ sends at least these.
  */
 
-/** Every response except the token response carries its payload in `data`. */
+/**
+ * Every response except the token response carries its payload in `data`; a read that finds
+ * nothing answers null, and some answers leave the member out.
+ */
 export interface Envelope<T> {
-  data: T | null;
+  data?: T | null;
 }
 
 export interface SchoolSetting {
   configuration_id: number;
   school_id: number;
   key: string;
-  value: string | number;
+  /** A setting the school left blank comes as null. */
+  value: string | number | null;
   description: string;
   created_at: string;
   updated_at: string;
@@ -56,7 +60,7 @@ export interface Student {
   student_id: number;
   name: string;
   last_name: string;
-  second_last_name: string;
+  second_last_name: string | null;
   url_photo_profile: string | null;
   /** 0 when the student has no regular group. */
   group_id: number;

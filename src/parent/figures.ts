@@ -2,6 +2,13 @@
 import type { Group, School, SchoolSetting, Student } from '@/core/records';
 import { round } from '@/shell/format';
 
+declare module '@/core/SessionStore' {
+  interface SessionValues {
+    /** The child a parent opened on the home, for the child detail. */
+    alumno: ChildSummary;
+  }
+}
+
 /** A parent's child with the figures of its card, as the home hands it to the child detail. */
 export interface ChildSummary extends Student {
   school: School;

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import type OneSignal from 'onesignal-cordova-plugin';
 import type {
   Clock,
   Device,
@@ -92,7 +93,7 @@ export class NoPushService implements PushService {
   complete(): void {}
 }
 
-type OneSignalPlugin = typeof import('onesignal-cordova-plugin').default;
+type OneSignalPlugin = typeof OneSignal;
 
 /** OneSignal's plugin on the phone. Its current API takes the app id only; the sender id lives in the native set-up. */
 export class OneSignalPushService implements PushService {

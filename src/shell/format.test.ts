@@ -49,6 +49,7 @@ describe('name cutting', () => {
   it('cuts the second surname to fit', () => {
     expect(cutSurnames('Hernández1', 'Gutiérrez123', 19)).toBe('Hernández1 Gutiér...');
     expect(cutSurnames('López', 'Pérez', 19)).toBe('López Pérez');
+    expect(cutSurnames('López', null, 19)).toBe('López');
     expect(cutSurnames('Abcdefghijklmnop', 'Q'.repeat(5), 19)).toBe('Abcdefghijklmnop ...');
   });
 });

@@ -51,8 +51,12 @@ export function cutName(name: string, maxtext: number): string {
   return name.length > maxtext ? `${name.slice(0, Math.max(0, maxtext - 3))}...` : name;
 }
 
-/** "last_name second_last_name", the second cut so that the line stays near `maxtext`. */
-export function cutSurnames(lastName: string, secondLastName: string, maxtext: number): string {
+/**
+ * "last_name second_last_name", the second cut so that the line stays near `maxtext`; without a
+ * second surname (null) only the first.
+ */
+export function cutSurnames(lastName: string, secondLastName: string | null, maxtext: number): string {
+  if (secondLastName === null) return lastName;
   if (lastName.length + secondLastName.length <= maxtext) return `${lastName} ${secondLastName}`;
   const keep = maxtext - 3 - lastName.length;
   return `${lastName} ${keep > 0 ? secondLastName.slice(0, keep) : ''}...`;

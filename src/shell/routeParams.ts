@@ -14,11 +14,13 @@ export function routeQuery(name: string, value: object): Record<string, string> 
 
 /**
  * Parses a route parameter and checks that it is a record with each of `fields` present
- * (null counts as present). A missing or malformed parameter fails the screen's load.
+ * (null counts as present) and each of `numeric` a number. A missing or malformed parameter
+ * fails the screen's load.
  */
 export function parseRouteParam<T extends object>(
   text: string | undefined | null,
   fields: readonly (keyof T & string)[],
+  numeric: readonly (keyof T & string)[] = [],
 ): T {
   if (text === undefined || text === null || text === '') throw new RouteParamError('route parameter missing');
   let value: unknown;
@@ -32,6 +34,10 @@ export function parseRouteParam<T extends object>(
   }
   for (const field of fields) {
     if (!(field in value)) throw new RouteParamError(`route parameter lacks ${field}`);
+  }
+  const record = value as Record<string, unknown>;
+  for (const field of numeric) {
+    if (typeof record[field] !== 'number') throw new RouteParamError(`route parameter ${field} is not a number`);
   }
   return value as T;
 }

@@ -60,7 +60,7 @@ export class FakeServer implements HttpClient {
     const route = this.routes.find((r) => r.method === request.method && r.path === received.path);
     if (!route) return { status: 404, body: JSON.stringify({ error: `no route ${request.method} ${received.path}` }) };
     const reply = await route.responder(received);
-    if ('status' in reply && 'body' in reply) return reply as HttpResponse;
+    if ('status' in reply && 'body' in reply) return reply;
     return { status: 200, body: JSON.stringify(reply) };
   }
 

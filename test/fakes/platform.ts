@@ -76,9 +76,13 @@ export class FakeDialogs implements Dialogs {
   readonly alerts: AlertOptions[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly loadings: Array<{ message: string; durationMs?: number; open: boolean }> = [];
+  /** How many loading dialogs were up as each alert opened, and as each toast opened. */
+  readonly loadingsUnderAlerts: number[] = [];
+  readonly loadingsUnderToasts: number[] = [];
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
+    this.loadingsUnderAlerts.push(this.openLoadings());
   }
   async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
     const entry = { message, durationMs, open: true };
@@ -91,6 +95,7 @@ export class FakeDialogs implements Dialogs {
   }
   async toast(options: ToastOptions): Promise<void> {
     this.toasts.push(options);
+    this.loadingsUnderToasts.push(this.openLoadings());
   }
   /** Loading dialogs still on screen. */
   openLoadings(): number {
@@ -125,9 +130,12 @@ export class FakeDevice implements Device {
       if (index !== -1) this.backHandlers.splice(index, 1);
     };
   }
-  /** Presses the hardware back button. */
+  /**
+   * Presses the hardware back button. As on the device, only the handler of highest priority runs,
+   * and a later registration has the higher priority.
+   */
   pressBack(): void {
-    for (const handler of [...this.backHandlers]) handler();
+    this.backHandlers[this.backHandlers.length - 1]?.();
   }
   exitApp(): void {
     this.exits += 1;

@@ -1,6 +1,6 @@
 import { readSettings, type AppSettings } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
-import { SessionStore, type SessionKey, type StoredValue } from '@/core/SessionStore';
+import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
@@ -22,9 +22,7 @@ export interface TestWorld {
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
 
 /** A fresh set of fakes wired like the app's composition root; `stored` pre-fills the store. */
-export function makeWorld(
-  options: { stored?: Partial<Record<SessionKey, StoredValue>>; inFlight?: number } = {},
-): TestWorld {
+export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?: number } = {}): TestWorld {
   const settings = readSettings(
     {
       VITE_SERVER_URL: TEST_SERVER_URL,

@@ -47,7 +47,7 @@ describe('the synced Android project', () => {
   it('opens the web app as just built, with its scripts', () => {
     const built = read(root, 'dist', 'index.html');
     expect(read(publicDir, 'index.html')).toBe(built);
-    const scripts = [...built.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((match) => match[1]);
+    const scripts = [...built.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((match) => match[1] ?? '');
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) expect(read(publicDir, script)).toBe(read(root, 'dist', script));
   });
@@ -110,9 +110,9 @@ describe('the synced Android project', () => {
       ...policy.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g),
     ];
     expect(permitted).toHaveLength(1);
-    expect([...permitted[0][1].matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((match) => match[0])).toEqual([
-      '<domain includeSubdomains="false">127.0.0.1</domain>',
-    ]);
+    expect([...(permitted[0]?.[1] ?? '').matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((match) => match[0])).toEqual(
+      ['<domain includeSubdomains="false">127.0.0.1</domain>'],
+    );
     expect(read(android, 'capacitor.settings.gradle') + read(main, 'assets', 'capacitor.config.json')).not.toContain(
       'cleartext',
     );

@@ -151,8 +151,7 @@ export class StudentCaseFiles extends ScreenFrame {
     // only once every teacher is known, so a failed read leaves the same files marked as before.
     const teachers = Promise.all(
       reports.map(async (report): Promise<ReportTeacher> => {
-        const answer = await api.getProfessorById(report.profesor_id);
-        const teacher = answer?.data;
+        const teacher = (await api.getProfessorById(report.profesor_id)).data;
         return {
           name: teacher?.name ?? '',
           last_name: teacher?.last_name ?? '',
@@ -168,12 +167,12 @@ export class StudentCaseFiles extends ScreenFrame {
     const objNote: FileNote[] = [];
     let cantidad = 0;
     for (const [index, file] of files.entries()) {
-      const notes = await notesByFile[index];
+      const notes = (await notesByFile[index]) ?? [];
       run.check();
       await api.putFilesStatus(file.file_id);
       for (const note of notes) {
         objNote.push({
-          file_id: note.file_id ?? file.file_id,
+          file_id: note.file_id,
           comentario: note.comentary,
           fecha: dayMonthYear(note.created_at),
         });

@@ -77,6 +77,8 @@ describe('FollowUpNote', () => {
     expect(screen.nota).toBe('Entrevista');
     expect(w.navigator.steps).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
+    // The alert opens once the loading dialog has closed.
+    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
 
     w.server.on('POST', 'files/103/notes', {});
     await screen.enviarNota();

@@ -1,12 +1,6 @@
 import type { AppServices } from '@/shell/AppServices';
-import {
-  ACCEPT,
-  LOAD_ERROR_MESSAGE,
-  LOADING_MESSAGE,
-  PROBLEM_SUBHEADER,
-  ScreenFrame,
-  type LoadRun,
-} from '@/shell/frame/ScreenFrame';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
 import type { NoteParam } from '../case-files/StudentCaseFiles';
@@ -33,7 +27,6 @@ export class FollowUpNote extends ScreenFrame {
   infoGeneral: NoteParam | null = null;
   currentDate: Date | null = null;
   nota = '';
-  sending = false;
 
   constructor(services: AppServices) {
     super(services, { refresh: false, loadingDialog: false });
@@ -65,28 +58,19 @@ export class FollowUpNote extends ScreenFrame {
   }
 
   async enviarNota(): Promise<void> {
-    if (this.sending) return;
+    if (this.busy) return;
     if (this.nota === '') {
       await this.campoVacio();
       return;
     }
-    if (!this.infoGeneral) return;
-    this.sending = true;
-    const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
-    try {
-      await this.sendNota(this.infoGeneral.id_file, this.nota);
-      this.services.navigator.back();
-    } catch (error) {
-      console.error(error);
-      await this.services.dialogs.alert({
-        subHeader: PROBLEM_SUBHEADER,
-        message: LOAD_ERROR_MESSAGE,
-        buttons: [{ text: ACCEPT }],
-      });
-    } finally {
-      await loading.dismiss();
-      this.sending = false;
-    }
+    const info = this.infoGeneral;
+    if (!info) return;
+    const nota = this.nota;
+    await this.runAction({
+      work: () => this.sendNota(info.id_file, nota),
+      done: () => this.services.navigator.back(),
+      failed: () => this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE)),
+    });
   }
 
   async sendNota(id_file: number, nota: string): Promise<void> {

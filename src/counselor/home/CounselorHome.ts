@@ -98,9 +98,9 @@ export class CounselorHome extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
-    const storedUserId = await store.get<number | string>('user_id');
+    const storedUserId = await store.get('user_id');
     const user = required(await api.getUserInfo(), 'user information');
-    if (user.user_id === null || user.user_id === undefined) throw new MissingDataError('counselor id');
+    if (user.user_id === null) throw new MissingDataError('counselor id');
     const counselorId = user.user_id;
 
     // The school and the case files do not depend on each other: the students are read as soon as
@@ -190,7 +190,7 @@ export class CounselorHome extends ScreenFrame {
 }
 
 function hasRegularGroup(student: Student): boolean {
-  return student.group_id !== null && student.group_id !== undefined && !sameId(student.group_id, 0);
+  return !sameId(student.group_id, 0);
 }
 
 /** A case file belongs to the student's regular group or, without one, to each of the student's special groups. */

@@ -243,8 +243,8 @@ describe('the grade and absence tables', () => {
     ],
   ])('%s', (_, grades, values, colors, final, finalRed) => {
     const result = tables(grades);
-    expect(result.partials.map((p) => p.cali[0].value)).toEqual(values);
-    expect(result.partials.map((p) => p.cali[0].colors)).toEqual(colors);
+    expect(result.partials.map((p) => p.cali[0]?.value)).toEqual(values);
+    expect(result.partials.map((p) => p.cali[0]?.colors)).toEqual(colors);
     expect(result.finales).toEqual([{ cali: final, red: finalRed }]);
   });
 
@@ -259,7 +259,7 @@ describe('the grade and absence tables', () => {
 
   it('a subject without a catalogue entry has an empty title', () => {
     const result = buildTables(5, [], [subject(7)], [entry(101, 'arte')], [], []);
-    expect(result.subjets[0].title).toBe('');
+    expect(result.subjets[0]?.title).toBe('');
   });
 
   it.each([
@@ -300,7 +300,7 @@ describe('ChildDetail actions', () => {
       const refresh = { complete: vi.fn() };
       await screen.doRefresh(refresh);
       expect(screen.items?.average).toBe('7.5');
-      expect(screen.partials[0].cali[0]).toEqual({ value: 4, colors: false });
+      expect(screen.partials[0]?.cali[0]).toEqual({ value: 4, colors: false });
       vi.advanceTimersByTime(2000);
       expect(refresh.complete).toHaveBeenCalledOnce();
     } finally {

@@ -77,7 +77,7 @@ export class ChildDetail extends ScreenFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const items = await this.services.store.get<ChildSummary>('alumno');
+    const items = await this.services.store.get('alumno');
     const tables = await this.getPartialBySchool(items);
     run.check();
     this.items = items;
@@ -96,14 +96,15 @@ export class ChildDetail extends ScreenFrame {
     const group = (await api.getGroupByStudent(id)).data ?? null;
     const specialGroups = listOrEmpty(await api.getSpecialGroupsByStudent(id));
     const level = group?.level ?? specialGroups[0]?.level;
-    if (level === undefined || level === null) throw new ChildWithoutLevelError();
+    if (level === undefined) throw new ChildWithoutLevelError();
     const partials = required(await api.getPartialsbySchool(items.school_id, level), 'partials');
     const subjects = required(await api.getSubjectsbyStudent(id), 'subjects');
     const catalog = required(await api.getInfoSubjectbySchool(items.school_id), 'subject catalogue');
     const attendance = required(await api.getAssistensByStudent(id), 'attendance');
     const grades = required(await api.getCalificationbyStudent(id), 'grades');
 
-    const minimum = items.miniCali === null || items.miniCali === undefined ? NaN : Number(items.miniCali.value);
+    const setting = items.miniCali?.value;
+    const minimum = setting === undefined || setting === null ? NaN : Number(setting);
     if (!Number.isFinite(minimum)) throw new Error('the school has no usable calification-minimum setting');
     return buildTables(minimum - 1, partials, subjects, catalog, attendance, grades);
   }

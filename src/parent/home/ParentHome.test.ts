@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Attendance, Grade, Group, Notice, SchoolSetting, Student, Subject } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
+import { present } from '../../../test/fakes/present';
 import type { FakeServer } from '../../../test/fakes/FakeServer';
 import { averagePasses, groupLine } from '../figures';
 import { ParentHome, attendanceCounts, overallAverage } from './ParentHome';
@@ -150,8 +151,8 @@ describe('ParentHome load', () => {
       miniCali: { key: 'calification-minimum', value: '6' },
     });
     expect(luis).toMatchObject({ student_id: 102, schoolUrl: '', average: '5.0', group: null, miniCali: null });
-    expect(groupLine(luis.group)).toBe('Sin grupo');
-    expect(groupLine(ana.group)).toBe('Grupo 3 A');
+    expect(groupLine(present(luis).group)).toBe('Sin grupo');
+    expect(groupLine(present(ana).group)).toBe('Grupo 3 A');
 
     expect(w.server.sent('PUT')).toMatchObject([
       { path: 'parents/17', body: { push_id: 'device-user-1', push_token: 'device-token-1' } },
@@ -228,7 +229,7 @@ describe('ParentHome load', () => {
     scriptChild(w.server, 101, { settings: [setting('theme-logo-school', null as unknown as string)] });
     const home = await load(w);
     expect(w.dialogs.alerts).toEqual([]);
-    expect(home.students![0].schoolUrl).toBe('');
+    expect(home.students?.[0]?.schoolUrl).toBe('');
   });
 
   it('issues independent reads together and keeps the server order of cards and notifications', async () => {
@@ -332,7 +333,7 @@ describe('ParentHome actions', () => {
     const w = parentWorld([student(101, 'Ana')]);
     scriptChild(w.server, 101);
     const home = await load(w);
-    home.goAlumno(home.students![0]);
+    home.goAlumno(present(home.students?.[0]));
     await settle();
     expect(w.keyValues.read('alumno')).toEqual(JSON.parse(JSON.stringify(home.students![0])));
     expect(w.navigator.last).toEqual({ kind: 'push', path: '/alumno', query: {} });

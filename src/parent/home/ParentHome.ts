@@ -1,7 +1,6 @@
 import { PARENT_NOTICE_TYPES } from '@/config/roles';
 import { listOrEmpty, required } from '@/core/envelope';
 import type { Attendance, Grade, Notice, Notification, SchoolSetting, Student, Subject } from '@/core/records';
-import type { StoredValue } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -55,8 +54,8 @@ export class ParentHome extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
-    await store.get<string>('access_token');
-    const parentId = await store.get<number>('user_id');
+    await store.get('access_token');
+    const parentId = await store.userId();
 
     const [children, pending] = await Promise.all([
       api.getStudentsbyParent(parentId).then((answer) => answer.data),
@@ -72,7 +71,8 @@ export class ParentHome extends ScreenFrame {
 
     const kept = entries.filter((entry) => PARENT_NOTICE_TYPES.includes(Number(entry.notice.type)));
     // Screens that read the school's settings from the store take them from the first child's school.
-    if (details.length > 0) void store.set('settingsSchool', JSON.stringify(details[0].settings));
+    const first = details[0];
+    if (first) void store.set('settingsSchool', JSON.stringify(first.settings));
 
     this.parentId = parentId;
     this.students = children ? details.map((detail) => detail.summary) : null;
@@ -133,7 +133,7 @@ export class ParentHome extends ScreenFrame {
 
   /** Opens the child detail for this child. */
   goAlumno(child: ChildSummary): void {
-    void this.services.store.set('alumno', child as unknown as StoredValue);
+    void this.services.store.set('alumno', child);
     this.services.navigator.push('/alumno');
   }
 

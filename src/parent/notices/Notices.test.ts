@@ -161,8 +161,8 @@ describe('acknowledging a notice', () => {
     expect(openUnderAlert).toEqual([0]);
 
     expect(w.server.log()).toEqual(['PUT notifications/30']);
-    expect(w.server.sent('PUT')[0].body).toEqual({ status: 2 });
-    expect(screen.noticesList[0].notification_status).toBe(2);
+    expect(w.server.sent('PUT')[0]?.body).toEqual({ status: 2 });
+    expect(screen.noticesList[0]?.notification_status).toBe(2);
     expect(screen.canAcknowledge(0)).toBe(false);
     expect(screen.noticesList).toHaveLength(3);
     expect(w.dialogs.alerts).toEqual([
@@ -188,7 +188,7 @@ describe('acknowledging a notice', () => {
 
     w.server.on('PUT', 'notifications/30', null);
     await screen.enterado(0);
-    expect(screen.noticesList[0].notification_status).toBe(2);
+    expect(screen.noticesList[0]?.notification_status).toBe(2);
     expect(w.server.sent('PUT')).toHaveLength(2);
   });
 
@@ -207,7 +207,7 @@ describe('acknowledging a notice', () => {
 
     expect(w.server.sent('PUT')).toHaveLength(1);
     expect(w.dialogs.alerts.map((a) => a.subHeader)).toEqual(['Notificación actualizada']);
-    expect(screen.acknowledging).toBe(false);
+    expect(screen.busy).toBe(false);
   });
 
   it('ignores notices without a new notification of the user', async () => {

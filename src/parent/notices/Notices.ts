@@ -1,15 +1,8 @@
 import { listOrEmpty } from '@/core/envelope';
 import type { Notice } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import {
-  ACCEPT,
-  LOAD_ERROR_MESSAGE,
-  LOAD_ERROR_MESSAGE_2201,
-  LOADING_MESSAGE,
-  PROBLEM_SUBHEADER,
-  ScreenFrame,
-  type LoadRun,
-} from '@/shell/frame/ScreenFrame';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, messageAlert, problemAlert } from '@/shell/texts';
 
 export const ACKNOWLEDGED_SUBHEADER = 'Notificación actualizada';
 
@@ -23,8 +16,6 @@ export interface NoticeEntry extends Notice {
 /** The school's notices to the signed-in user, of any role, with the acknowledgement of new ones. */
 export class Notices extends ScreenFrame {
   noticesList: NoticeEntry[] = [];
-  /** An acknowledgement is under way; a second tap waits for it to end. */
-  acknowledging = false;
 
   constructor(services: AppServices) {
     super(services, { clearOnEntry: false, errorMessage: LOAD_ERROR_MESSAGE_2201 });
@@ -36,9 +27,9 @@ export class Notices extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
-    await store.get<string>('access_token');
-    const userId = await store.get<number>('user_id');
-    const tipo = await store.get<string>('tipo');
+    await store.get('access_token');
+    const userId = await store.userId();
+    const tipo = await store.get('tipo');
     await store.get('retornar');
 
     const notices = listOrEmpty(await api.getNotices(userId, tipo));
@@ -62,48 +53,29 @@ export class Notices extends ScreenFrame {
 
   /** Acknowledges the notice at this position; a tap while one is under way does nothing. */
   async enterado(position: number): Promise<void> {
-    if (this.acknowledging || !this.canAcknowledge(position)) return;
-    this.acknowledging = true;
-    try {
-      const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
-      let done = false;
-      try {
-        done = await this.updateNotification(position);
-      } finally {
-        // Closed before the alert opens: the toolkit leaves the page hidden from assistive
-        // technology when a loading dialog is dismissed from under an alert.
-        await loading.dismiss();
-      }
-      await (done ? this.showMessage() : this.errorLogin());
-    } finally {
-      this.acknowledging = false;
-    }
+    if (!this.canAcknowledge(position)) return;
+    await this.runAction({
+      work: () => this.updateNotification(position),
+      done: (done) => (done ? this.showMessage() : this.errorLogin()),
+      failed: () => this.errorLogin(),
+    });
   }
 
-  /** Sets the user's notification of the notice to acknowledged; false when the server refused. */
+  /** Sets the user's notification of the notice to acknowledged; false when it has none. */
   async updateNotification(position: number): Promise<boolean> {
     const notice = this.noticesList[position];
     if (notice?.notification_id === undefined) return false;
-    try {
-      await this.services.api.putStatusNotification(notice.notification_id);
-    } catch (error) {
-      console.error(error);
-      return false;
-    }
+    await this.services.api.putStatusNotification(notice.notification_id);
     notice.notification_status = 2;
     return true;
   }
 
   showMessage(): Promise<void> {
-    return this.services.dialogs.alert({ subHeader: ACKNOWLEDGED_SUBHEADER, message: '', buttons: [{ text: ACCEPT }] });
+    return this.services.dialogs.alert(messageAlert(ACKNOWLEDGED_SUBHEADER, ''));
   }
 
   /** The alert of a failed acknowledgement. */
   errorLogin(): Promise<void> {
-    return this.services.dialogs.alert({
-      subHeader: PROBLEM_SUBHEADER,
-      message: LOAD_ERROR_MESSAGE,
-      buttons: [{ text: ACCEPT }],
-    });
+    return this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE));
   }
 }

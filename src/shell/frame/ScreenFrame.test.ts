@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '@/shell/AppServices';
+import { problemAlert } from '@/shell/texts';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { LOAD_ERROR_MESSAGE, ScreenFrame, titleBarTheme, type FrameOptions, type LoadRun } from './ScreenFrame';
 
@@ -17,6 +18,15 @@ class GroupScreen extends ScreenFrame {
   }
   protected clearData(): void {
     this.name = '';
+  }
+
+  /** Renames the group, telling the outcome in an alert or a toast. */
+  rename(name: string): Promise<void> {
+    return this.runAction({
+      work: async () => (await this.services.api.putChangeCalf(7, Number(name))).data,
+      done: () => this.services.dialogs.toast({ message: 'Listo', durationMs: 1000 }),
+      failed: () => this.services.dialogs.alert(problemAlert('No se pudo')),
+    });
   }
 }
 
@@ -54,8 +64,8 @@ describe('ScreenFrame load', () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     const screen = new GroupScreen(w.services, { loadingMessage: 'Cargando datos...', errorMessage: 'otro mensaje' });
     await screen.willEnter();
-    expect(w.dialogs.loadings[0].message).toBe('Cargando datos...');
-    expect(w.dialogs.alerts[0].message).toBe('otro mensaje');
+    expect(w.dialogs.loadings[0]?.message).toBe('Cargando datos...');
+    expect(w.dialogs.alerts[0]?.message).toBe('otro mensaje');
   });
 
   it('closes the refresh indicator after 2 seconds, whether or not the load has ended', async () => {
@@ -85,9 +95,9 @@ describe('ScreenFrame load', () => {
     await settle();
     const second = screen.doRefresh({ complete: () => {} });
     await settle();
-    answers[1]('nuevo');
+    answers[1]?.('nuevo');
     await second;
-    answers[0]('viejo');
+    answers[0]?.('viejo');
     await first;
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'nuevo']);
     expect(w.dialogs.alerts).toEqual([]);
@@ -136,6 +146,40 @@ describe('ScreenFrame load', () => {
   });
 });
 
+describe('ScreenFrame user action', () => {
+  it.each([
+    ['success', 200, { toasts: ['Listo'], alerts: [] }],
+    ['failure', 500, { toasts: [], alerts: ['No se pudo'] }],
+  ])('on %s tells the user only once the loading dialog has closed', async (_case, status, told) => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.respond('PUT', 'califications/7', () => ({ status, body: '{"data":{}}' }));
+    const screen = new GroupScreen(w.services);
+    await screen.rename('9');
+    expect({ toasts: w.dialogs.toasts.map((t) => t.message), alerts: w.dialogs.alerts.map((a) => a.message) }).toEqual(
+      told,
+    );
+    expect([...w.dialogs.loadingsUnderAlerts, ...w.dialogs.loadingsUnderToasts]).toEqual([0]);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(screen.busy).toBe(false);
+  });
+
+  it('does nothing on a second press while the first is under way', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    let answer: () => void = () => {};
+    w.server.respond('PUT', 'califications/7', () => new Promise((resolve) => (answer = () => resolve({ data: {} }))));
+    const screen = new GroupScreen(w.services);
+    const first = screen.rename('9');
+    await settle();
+    await screen.rename('8');
+    expect([w.server.sent('PUT').length, w.dialogs.loadings.length, screen.busy]).toEqual([1, 1, true]);
+    answer();
+    await first;
+    w.server.on('PUT', 'califications/7', {});
+    await screen.rename('8');
+    expect(w.server.sent('PUT')).toHaveLength(2);
+  });
+});
+
 describe('ScreenFrame title bar and back button', () => {
   it('opens the side menu "first" and goes back', async () => {
     const w = makeWorld();
@@ -161,6 +205,19 @@ describe('ScreenFrame title bar and back button', () => {
     expect(w.device.minimizes).toBe(minimizes);
   });
 
+  it('gives the back button to the screen shown last, even before the one under it has left', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const home = new GroupScreen(w.services, { backButton: 'minimize' });
+    const pushed = new GroupScreen(w.services, { backButton: 'back' });
+    await home.willEnter();
+    await pushed.willEnter();
+    w.device.pressBack();
+    expect([w.navigator.steps, w.device.minimizes]).toEqual([[{ kind: 'back' }], 0]);
+    pushed.didLeave();
+    w.device.pressBack();
+    expect([w.navigator.steps.length, w.device.minimizes]).toEqual([1, 1]);
+  });
+
   it('themes the title bar with the two colours of the stored school settings', async () => {
     const settings = [
       { key: 'theme-color-title-bar', value: '#123456' },
@@ -174,5 +231,10 @@ describe('ScreenFrame title bar and back button', () => {
     await screen.applyStoredTheme();
     expect(screen.theme).toEqual({});
     expect(titleBarTheme([])).toEqual({ background: undefined, color: undefined });
+    // A colour left blank keeps the built-in look instead of the colour "null".
+    expect(titleBarTheme([{ key: 'theme-color-title-bar', value: null }])).toEqual({
+      background: undefined,
+      color: undefined,
+    });
   });
 });

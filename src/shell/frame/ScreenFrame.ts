@@ -1,14 +1,9 @@
 import type { AppServices } from '@/shell/AppServices';
-import type { SchoolSetting } from '@/core/records';
-import { findSetting } from '@/shell/schoolSettings';
+import { runAction, type UserAction } from '@/shell/action';
+import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
+import { LOAD_ERROR_MESSAGE, LOADING_MESSAGE, problemAlert } from '@/shell/texts';
 
-export const LOADING_MESSAGE = 'Por favor Espere';
-export const PROBLEM_SUBHEADER = 'Se produjo un problema';
-export const LOAD_ERROR_MESSAGE =
-  'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.';
-/** The load error of the parent screens and the notices screen. */
-export const LOAD_ERROR_MESSAGE_2201 = `${LOAD_ERROR_MESSAGE} error 2201`;
-export const ACCEPT = 'Aceptar';
+export { ACCEPT, LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/texts';
 export const MENU_ID = 'first';
 export const REFRESH_CLOSE_MS = 2000;
 /** Pull-to-refresh travel: the indicator follows at this fraction, triggers and stops at these pixels. */
@@ -57,7 +52,8 @@ export interface RefreshEvent {
 
 /** One run of a screen's load. Results of a run that a later load superseded are dropped. */
 export interface LoadRun {
-  readonly current: boolean;
+  /** No later load has started. */
+  isCurrent(): boolean;
   /** Throws when a later load has started, so that a superseded chain stops where it stands. */
   check(): void;
 }
@@ -86,6 +82,8 @@ export interface TitleBarTheme {
  */
 export abstract class ScreenFrame {
   dataLoaded = false;
+  /** A user action (`runAction`) is under way; the view disables its buttons meanwhile. */
+  busy = false;
   header: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
   theme: TitleBarTheme = {};
   readonly options: FrameOptions;
@@ -143,11 +141,15 @@ export abstract class ScreenFrame {
   }
 
   async errorLoad(): Promise<void> {
-    await this.services.dialogs.alert({
-      subHeader: PROBLEM_SUBHEADER,
-      message: this.options.errorMessage,
-      buttons: [{ text: ACCEPT }],
-    });
+    await this.services.dialogs.alert(problemAlert(this.options.errorMessage));
+  }
+
+  /**
+   * A user action that sends something: the loading dialog while it works, then, once the dialog
+   * has closed, what the user is told. A press while an action is under way does nothing.
+   */
+  protected runAction<T>(action: UserAction<T>): Promise<void> {
+    return runAction(this, this.services.dialogs, action);
   }
 
   openMenu(): Promise<void> {
@@ -161,8 +163,8 @@ export abstract class ScreenFrame {
   /** Takes the title bar colours from the stored school settings; a failure keeps the built-in look. */
   async applyStoredTheme(): Promise<void> {
     try {
-      const text = await this.services.store.get<string>('settingsSchool');
-      this.theme = titleBarTheme(JSON.parse(text) as SchoolSetting[]);
+      const text = await this.services.store.get('settingsSchool');
+      this.theme = titleBarTheme(parseStoredSettings(text));
     } catch {
       this.theme = {};
     }
@@ -177,16 +179,13 @@ export abstract class ScreenFrame {
 
   private async load(clear: boolean): Promise<void> {
     const generation = ++this.generation;
+    const isCurrent = () => this.generation === generation;
     const run: LoadRun = {
-      get current() {
-        return self.generation === generation;
-      },
+      isCurrent,
       check() {
-        if (!this.current) throw new SupersededLoad();
+        if (!isCurrent()) throw new SupersededLoad();
       },
     };
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const self = this;
 
     if (clear && !this.options.clearAfterDialog) this.resetInformation();
     const opening = this.options.loadingDialog
@@ -196,14 +195,14 @@ export abstract class ScreenFrame {
     let failed = false;
     let failure: unknown;
     try {
-      if (!run.current) return;
+      if (!run.isCurrent()) return;
       if (clear && this.options.clearAfterDialog) this.resetInformation();
       await this.loadOnInit(run);
-      if (!run.current) return;
+      if (!run.isCurrent()) return;
       this.dataLoaded = true;
       this.afterLoad();
     } catch (error) {
-      if (error instanceof SupersededLoad || !run.current) return;
+      if (error instanceof SupersededLoad || !run.isCurrent()) return;
       failed = true;
       failure = error;
       this.dataLoaded = false;
@@ -220,11 +219,12 @@ export abstract class ScreenFrame {
 }
 
 /** The title bar colours a school's settings give. */
-export function titleBarTheme(settings: readonly SchoolSetting[]): TitleBarTheme {
+export function titleBarTheme(settings: readonly SettingEntry[]): TitleBarTheme {
   const background = findSetting(settings, 'theme-color-title-bar');
   const color = findSetting(settings, 'theme-color-font');
+  // A colour left blank (null) keeps the built-in look, as a missing one does.
   return {
-    background: background === undefined ? undefined : String(background),
-    color: color === undefined ? undefined : String(color),
+    background: background === undefined || background === null ? undefined : String(background),
+    color: color === undefined || color === null ? undefined : String(color),
   };
 }

@@ -74,11 +74,14 @@ describe('Login form', () => {
   it('shows the version, or 0.0.0 when the platform cannot tell it, and the mode text', async () => {
     const w = makeWorld();
     const login = new Login(w.services);
-    await login.didEnter();
-    expect([login.versionNumber, login.modeApp]).toEqual(['1.2.3', 'test']);
+    const entering = login.didEnter();
+    // Nothing is shown there until the version is known.
+    expect(login.versionLabel).toBe('');
+    await entering;
+    expect([login.versionNumber, login.modeApp, login.versionLabel]).toEqual(['1.2.3', 'test', 'Vemura v.1.2.3 test']);
     w.device.version = new Error('no package');
     await login.didEnter();
-    expect(login.versionNumber).toBe('0.0.0');
+    expect(login.versionLabel).toBe('Vemura v.0.0.0 test');
   });
 
   it('opens the privacy notice in the in-app browser', async () => {
@@ -125,7 +128,7 @@ describe('Login sign-in', () => {
     expect(JSON.parse(w.keyValues.read('infoUser') as string)).toEqual(info);
     expect(w.navigator.last).toMatchObject({ kind: 'root', path: home });
     // The token is written before the user information request, which carries it.
-    expect(w.server.requests[1].headers.Authorization).toBe('Bearer tok-new');
+    expect(w.server.requests[1]?.headers.Authorization).toBe('Bearer tok-new');
     expect(writes(w).slice(0, 4)).toEqual(['access_token', 'username', 'user_id', 'group_id']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
@@ -141,7 +144,28 @@ describe('Login sign-in', () => {
     expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([['Se produjo un problema', SIGN_IN_ERROR]]);
     expect(w.keyValues.values.size).toBe(0);
     expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
   });
+
+  it.each([
+    ['a known role', user({}), 0],
+    ['wrong credentials', 'wrong', 1],
+  ] as const)(
+    'signs in once for %s when the form and the field both hand on one Enter',
+    async (_case, info, alerts) => {
+      const { w, login } = signInWorld(info === 'wrong' ? 'fail' : info);
+      if (info === 'wrong') w.server.respond('POST', 'oauth/token', () => ({ status: 401, body: '{}' }));
+      await Promise.all([login.login(), login.login()]);
+      await settle();
+      expect(w.server.sent('POST')).toHaveLength(1);
+      expect([w.dialogs.loadings.length, w.dialogs.alerts.length, w.navigator.steps.length]).toEqual([
+        1,
+        alerts,
+        1 - alerts,
+      ]);
+      expect(login.busy).toBe(false);
+    },
+  );
 
   it('tells a failing user information call with the sign-in error; only the new token is stored', async () => {
     const { w, login } = signInWorld('fail', { user_id: 8, group_id: '' });
@@ -161,6 +185,7 @@ describe('Login sign-in', () => {
     expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
       ['Usuario no permitido', 'El tipo de usuario aun no esta soportado'],
     ]);
+    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
     for (const key of ['username', 'access_token', 'group_id', 'user_id']) expect(w.keyValues.read(key)).toBe('');
     expect(w.keyValues.read('tipo')).toBe('parents/');
     expect(w.navigator.steps).toEqual([]);

@@ -1,8 +1,9 @@
 import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
-import type { TokenResponse, UserInfo } from '@/core/records';
+import type { UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
+import { runAction } from '@/shell/action';
 import type { AppServices } from '@/shell/AppServices';
-import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { ACCEPT, PROBLEM_SUBHEADER } from '@/shell/texts';
 import { logOut } from './session';
 
 export const USERNAME_MAX_LENGTH = 10;
@@ -22,6 +23,8 @@ export class Login {
   password = '';
   versionNumber = '';
   readonly modeApp: string;
+  /** A sign-in is under way: a second press of "Ingresar" or Enter does nothing. */
+  busy = false;
 
   private backHandlerInstalled = false;
 
@@ -55,44 +58,44 @@ export class Login {
     if (role !== null && role !== '') await this.navigateToModule(role);
   }
 
+  /** The version label, empty until the version number is known. */
+  get versionLabel(): string {
+    return this.versionNumber === '' ? '' : `Vemura v.${this.versionNumber} ${this.modeApp}`;
+  }
+
   /** Keeps the telephone field to its ten characters. */
   setUsername(text: string): void {
     this.username = text.slice(0, USERNAME_MAX_LENGTH);
   }
 
   async login(): Promise<void> {
-    const { dialogs, store } = this.services;
+    if (this.busy) return;
     if (this.username === '' || this.password === '') {
       await this.emptyInput();
       return;
     }
-    const loading = await dialogs.loading(LOADING_MESSAGE);
-    try {
-      let result: SignIn;
-      try {
-        result = await this.getDatas(this.username, this.password);
-      } catch (error) {
-        console.error(error);
-        await this.errorLogin();
-        return;
-      }
-      void store.set('username', result.username);
-      void store.set('user_id', result.userId);
-      void store.set('access_token', result.token);
-      void store.set('group_id', result.groupId);
-      // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
-      void store.set('infoUser', JSON.stringify(result.user));
-      void store.set('retornar', roleOf(result.groupId)?.home ?? '');
-      await this.navigateToModule(result.groupId);
-    } finally {
-      await loading.dismiss();
-    }
+    const { dialogs, store } = this.services;
+    await runAction(this, dialogs, {
+      work: () => this.getDatas(this.username, this.password),
+      done: (result) => {
+        void store.set('username', result.username);
+        void store.set('user_id', result.userId);
+        void store.set('access_token', result.token);
+        void store.set('group_id', result.groupId);
+        // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
+        void store.set('infoUser', JSON.stringify(result.user));
+        void store.set('retornar', roleOf(result.groupId)?.home ?? '');
+        return this.navigateToModule(result.groupId);
+      },
+      failed: () => this.errorLogin(),
+    });
   }
 
   async getDatas(username: string, password: string): Promise<SignIn> {
     const { api, store } = this.services;
     const response = await api.LoginandToken(username, password);
-    const token = (JSON.parse(response.body) as TokenResponse).access_token;
+    const body: unknown = JSON.parse(response.body);
+    const token = typeof body === 'object' && body !== null && 'access_token' in body ? body.access_token : undefined;
     if (typeof token !== 'string' || token === '') throw new Error('token response without access_token');
     void store.set('access_token', token);
     const user = required<UserInfo>(await api.getUserInfo(), 'user information');

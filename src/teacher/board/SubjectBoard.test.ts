@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { g } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
+import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
-import {
-  ATTENDANCE_INCOMPLETE_MESSAGE,
-  GRADES_INCOMPLETE_MESSAGE,
-  SubjectBoard,
-  type BoardParams,
-} from './SubjectBoard';
+import type { BoardParams } from './params';
+import { ATTENDANCE_INCOMPLETE_MESSAGE, GRADES_INCOMPLETE_MESSAGE, SubjectBoard } from './SubjectBoard';
 
 const INFO: BoardParams = {
   imageSchool: 'https://escuela.test/logo.png',
@@ -41,14 +39,6 @@ const PARTIALS = [
   { partial_id: 1, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-15 23:59:59' },
   { partial_id: 2, partial: 2, start_date: '2026-11-01 00:00:00', limit_date: '2027-01-15 23:59:59' },
 ];
-
-const g = (calification_id: number, student_id: number, partial_id: number, calification: number): Grade => ({
-  calification_id,
-  student_id,
-  subject_id: 70,
-  partial_id,
-  calification,
-});
 
 /** The subject's grades as the server holds them; the grade routes read and write this list. */
 function gradeStore(w: ReturnType<typeof makeWorld>, grades: Grade[], students = STUDENTS) {
@@ -135,8 +125,8 @@ describe('SubjectBoard load', () => {
       [7, 10, 0],
       [8, 0, 0],
     ]);
-    expect(board.partials![0].infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
-    expect(board.partials![1].infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
+    expect(board.partials?.[0]?.infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
+    expect(board.partials?.[1]?.infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
     expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.333333333333334, 0]);
     expect(board.totalCalf[1]).toMatchObject({ calificacion: 25, cant: 3 });
     expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
@@ -155,7 +145,7 @@ describe('SubjectBoard load', () => {
     expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
     board.setPresent(1, false);
     await board.upAsistencia();
-    expect(board.infoStudent![1].asistencia).toBe(true);
+    expect(board.infoStudent?.[1]?.asistencia).toBe(true);
     expect(w.server.sent('POST')).toEqual([]);
   });
 
@@ -177,7 +167,7 @@ describe('SubjectBoard load', () => {
     const setup = world({ students: [student(1, name, 'Hernández', 'Gutiérrez Sol')] });
     setup.w.device.width = width;
     const { board } = await loaded(setup);
-    const cell = board.partials![0].infoStudent[0];
+    const cell = present(board.partials?.[0]?.infoStudent[0]);
     expect([board.firstLine(cell), board.secondLine(cell)]).toEqual([first, second]);
   });
 
@@ -226,7 +216,7 @@ describe('SubjectBoard attendance', () => {
   it("sends one record per student in list order with today's date, then locks the toggles", async () => {
     const { w, board } = await loaded();
     board.setPresent(1, false);
-    expect(board.infoStudent![1].asistencia).toBe(false);
+    expect(board.infoStudent?.[1]?.asistencia).toBe(false);
     await board.upAsistencia();
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
       ['students/1/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
@@ -310,7 +300,7 @@ describe('SubjectBoard grades', () => {
     const { board } = await loaded();
     expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, true]);
     board.setCalf(0, 2, '9');
-    expect(board.partials![0].infoStudent[2].valorCalf).toBe(0);
+    expect(board.partials?.[0]?.infoStudent[2]?.valorCalf).toBe(0);
     for (const [typed, shown] of [
       ['11', 10],
       ['-2', 0],
@@ -319,7 +309,7 @@ describe('SubjectBoard grades', () => {
     ] as const) {
       board.setCalf(1, 2, typed);
       board.changeCalf(1, 2);
-      expect(board.partials![1].infoStudent[2].valorCalf).toBe(shown);
+      expect(board.partials?.[1]?.infoStudent[2]?.valorCalf).toBe(shown);
     }
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle } from '../../../test/fakes/services';
+import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
 import { TeacherHome } from './TeacherHome';
 
@@ -64,8 +65,8 @@ describe('TeacherHome load', () => {
       ['3°A V-P', 'Historia', null],
     ]);
     expect(home.minCalf).toBe(7.5);
-    expect(home.colourOf(home.objectMat[0])).toBe(PASS_COLOUR); // equal to the minimum
-    expect(home.colourOf(home.objectMat[1])).toBeUndefined();
+    expect(home.colourOf(present(home.objectMat[0]))).toBe(PASS_COLOUR); // equal to the minimum
+    expect(home.colourOf(present(home.objectMat[1]))).toBeUndefined();
     expect(home.header).toEqual({
       schoolLogo: 'https://escuela.test/logo.png',
       schoolName: 'Colegio Demo',

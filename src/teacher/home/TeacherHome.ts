@@ -4,10 +4,9 @@ import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
-import { routeQuery } from '@/shell/routeParams';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { averageColour, belowMinimum, meanOfStudentMeans } from '../grades';
-import type { BoardParams } from '../board/SubjectBoard';
+import { paramsQuery, type BoardParams } from '../board/params';
 
 /** One group and subject the teacher teaches, with the subject's average. */
 export interface SubjectRow {
@@ -58,10 +57,10 @@ export class TeacherHome extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { store, api } = this.services;
-    const [, user_id] = await Promise.all([store.get<string>('access_token'), store.get<number | string>('user_id')]);
+    const [, user_id] = await Promise.all([store.get('access_token'), store.get('user_id')]);
     const infoUser = required(await api.getUserInfo(), 'user information');
     const professor_id = infoUser.professor_id;
-    if (professor_id === null || professor_id === undefined) throw new MissingUserError();
+    if (professor_id === null) throw new MissingUserError();
 
     const schoolAndSettings = (async () => {
       const school = required(await api.getSchoolbyProf(professor_id), 'school');
@@ -86,7 +85,7 @@ export class TeacherHome extends ScreenFrame {
     this.minCalf = minCalf;
     this.objectMat = rowsPerGroup.flat();
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
-    this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
+    void this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
   }
 
   private async rowsOfGroup(group: Group, professor_id: number): Promise<SubjectRow[]> {
@@ -149,6 +148,6 @@ export class TeacherHome extends ScreenFrame {
       school_id: this.infoSchool.school_id,
       professor_id: this.infoUser.professor_id as number,
     };
-    this.services.navigator.push('/asistencia-prof', routeQuery('info', info));
+    this.services.navigator.push('/asistencia-prof', paramsQuery(info));
   }
 }

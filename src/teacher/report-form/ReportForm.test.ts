@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import type { ReportParams } from '../board/SubjectBoard';
+import type { ReportParams } from '../board/params';
 import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {
@@ -139,7 +139,7 @@ describe('ReportForm sending', () => {
       [reportsTo(9), { catalog_report_id: 2, asessor_id: 40, description: 'Se peleó en el recreo' }],
       [reportsTo(9), { catalog_report_id: 4, asessor_id: 40, description: 'Se peleó en el recreo' }],
     ]);
-    expect(Object.keys(w.server.sent('POST')[0].body as object)).toEqual([
+    expect(Object.keys(w.server.sent('POST')[0]?.body as object)).toEqual([
       'catalog_report_id',
       'asessor_id',
       'description',

@@ -1,9 +1,10 @@
 import { required } from '@/core/envelope';
 import type { CaseFile, ReportBody, ReportCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { ACCEPT, LOADING_MESSAGE, PROBLEM_SUBHEADER, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
-import { parseRouteParam, RouteParamError } from '@/shell/routeParams';
-import type { ReportParams } from '../board/SubjectBoard';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LostWrites } from '@/shell/lostWrites';
+import { problemAlert } from '@/shell/texts';
+import { parseReportParams, type ReportParams } from '../board/params';
 
 /** A catalogue entry with its toggle. */
 export interface ReportEntry extends ReportCatalogEntry {
@@ -11,20 +12,6 @@ export interface ReportEntry extends ReportCatalogEntry {
   /** Filed during this visit: a retry does not file it again. */
   filed: boolean;
 }
-
-const FORM_FIELDS = [
-  'group_id',
-  'school_id',
-  'professor_id',
-  'student_id',
-  'imageSchool',
-  'nameSchool',
-  'nameStudent',
-  'last_nameStudent',
-  'second_last_nameStudent',
-] as const satisfies readonly (keyof ReportParams)[];
-
-const NUMERIC_FIELDS = ['group_id', 'school_id', 'professor_id', 'student_id'] as const;
 
 const FREE_TEXT_TITLES = ['Otro', 'otro', 'Otros', 'otros'];
 
@@ -53,10 +40,9 @@ export class ReportForm extends ScreenFrame {
   infoReports: ReportEntry[] = [];
   file: CaseFile | null = null;
   otro: string | null = null;
-  sending = false;
 
-  /** A case file may have been created by a request whose answer was lost. */
-  private fileUncertain = false;
+  /** The student's case file, when the answer to its creation was lost. */
+  private readonly fileDoubts = new LostWrites<number>();
 
   constructor(services: AppServices) {
     super(services, { refresh: false });
@@ -71,15 +57,12 @@ export class ReportForm extends ScreenFrame {
     this.infoReports = [];
     this.file = null;
     this.otro = null;
-    this.fileUncertain = false;
+    this.fileDoubts.clear();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, navigator } = this.services;
-    const info = parseRouteParam<ReportParams>(navigator.currentQuery().info, FORM_FIELDS);
-    for (const field of NUMERIC_FIELDS) {
-      if (typeof info[field] !== 'number') throw new RouteParamError(`route parameter ${field} is not a number`);
-    }
+    const info = parseReportParams(navigator.currentQuery().info);
     const [assessor, catalog, files] = await Promise.all([
       api.getAssessorByGroup(info.group_id).then((e) => required(e, 'counselor')),
       api.getReportsCatalog(info.school_id).then((e) => required(e, 'report catalogue')),
@@ -123,46 +106,27 @@ export class ReportForm extends ScreenFrame {
 
   /** "Enviar": files one report per toggled entry; the screen closes once everything is filed. */
   async sendReport(): Promise<void> {
-    if (this.sending || !this.infoGeneral || this.idAsesor === null) return;
-    this.sending = true;
-    const loading = await this.services.dialogs.loading(LOADING_MESSAGE);
-    let complete = false;
-    try {
-      await this.securitySendReport(this.infoGeneral, this.idAsesor);
-      complete = true;
-    } catch (error) {
-      console.error(error);
-    } finally {
-      await loading.dismiss();
-      this.sending = false;
-    }
-    if (complete) {
-      this.close();
-      return;
-    }
-    await this.services.dialogs.alert({
-      subHeader: PROBLEM_SUBHEADER,
-      message: REPORT_INCOMPLETE_MESSAGE,
-      buttons: [{ text: ACCEPT }],
+    const info = this.infoGeneral;
+    const assessor = this.idAsesor;
+    if (!info || assessor === null) return;
+    await this.runAction({
+      work: () => this.securitySendReport(info, assessor),
+      done: () => this.close(),
+      failed: () => this.services.dialogs.alert(problemAlert(REPORT_INCOMPLETE_MESSAGE)),
     });
   }
 
   /** The requests of the sending, one after another; throws at the first that fails. */
   async securitySendReport(info: ReportParams, assessor_id: number): Promise<void> {
     const { api } = this.services;
-    if (!this.file && this.fileUncertain) {
-      // A previous attempt may have created the case file without us hearing of it.
-      this.file = (await api.getFilesByStudent(info.student_id)).data?.[0] ?? null;
-      this.fileUncertain = false;
-    }
-    if (!this.file) {
-      this.fileUncertain = true;
-      const created = (await api.postFilebyAsesor(info.student_id, assessor_id)).data;
-      if (created && typeof created.file_id === 'number') {
-        this.file = created;
-        this.fileUncertain = false;
-      }
-    }
+    this.file ??=
+      (await this.fileDoubts.once(info.student_id, {
+        lookUp: async () => (await api.getFilesByStudent(info.student_id)).data?.[0],
+        write: async () => {
+          const created = (await api.postFilebyAsesor(info.student_id, assessor_id)).data;
+          return typeof created?.file_id === 'number' ? created : undefined;
+        },
+      })) ?? null;
     for (const entry of this.infoReports) {
       if (!entry.reportCheck || entry.filed) continue;
       if (!this.file) throw new NoCaseFileError();

@@ -1,0 +1,45 @@
+/**
+ * A user action that sends something: the loading dialog is up while the work runs, and what the
+ * user is told (an alert, a toast, another screen) comes only once the dialog has closed. Closing a
+ * loading dialog from under an open alert leaves the page hidden from assistive technology.
+ */
+import type { Dialogs } from '@/platform/ports';
+import { LOADING_MESSAGE } from './texts';
+
+/** Marks an action under way, so that a second press while it runs does nothing. */
+export interface ActionGuard {
+  busy: boolean;
+}
+
+export interface UserAction<T> {
+  /** Text of the loading dialog; "Por favor Espere" by default. */
+  loadingMessage?: string;
+  /** The requests, while the loading dialog is up. */
+  work(): Promise<T>;
+  /** After the dialog has closed, with what the work gave. */
+  done?(result: T): Promise<void> | void;
+  /** After the dialog has closed, when the work failed; the failure has gone to the console. */
+  failed(error: unknown): Promise<void> | void;
+}
+
+/** Runs `action` unless one guarded by `guard` is under way. */
+export async function runAction<T>(guard: ActionGuard, dialogs: Dialogs, action: UserAction<T>): Promise<void> {
+  if (guard.busy) return;
+  guard.busy = true;
+  try {
+    const loading = await dialogs.loading(action.loadingMessage ?? LOADING_MESSAGE);
+    let outcome: { ok: true; result: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, result: await action.work() };
+    } catch (error) {
+      console.error(error);
+      outcome = { ok: false, error };
+    } finally {
+      await loading.dismiss();
+    }
+    if (outcome.ok) await action.done?.(outcome.result);
+    else await action.failed(outcome.error);
+  } finally {
+    guard.busy = false;
+  }
+}

@@ -1,0 +1,110 @@
+/** The board's rows and cells, and the pure computations over them. */
+import type { Attendance, Grade, Partial, Student } from '@/core/records';
+
+/** A student of the group with the day's present/absent toggle. */
+export interface BoardStudent extends Student {
+  asistencia: boolean;
+  /** The day's attendance of this student reached the server during this visit. */
+  attendanceSent: boolean;
+}
+
+/** One student's grade in one partial, as shown and edited. */
+export interface GradeCell {
+  student_id: number;
+  name: string;
+  last_name: string;
+  second_last_name: string | null;
+  url_photo_profile: string | null;
+  /** The value in the field: a number from the server, or the text typed; '' when emptied. */
+  valorCalf: number | string;
+  existCalf: boolean;
+  calification_id: number;
+  /** The value the server holds, to send only what changed. */
+  serverCalf: number | null;
+}
+
+export interface BoardPartial extends Partial {
+  infoStudent: GradeCell[];
+}
+
+export interface StudentTotal {
+  calificacion: number;
+  cant: number;
+  total: number;
+}
+
+/**
+ * A partial's grades can be edited while `now` (the local date-time "YYYY-MM-DD HH:mm:ss") lies
+ * within its window, both ends included, compared as text.
+ */
+export function isPartialOpen(now: string, partial: Pick<Partial, 'start_date' | 'limit_date'>): boolean {
+  return now >= partial.start_date && now <= partial.limit_date;
+}
+
+/** Grades lie between 0 and 10. */
+export function clampGrade(value: number | string): number | string {
+  if (typeof value === 'string' && value.trim() === '') return '';
+  const number = Number(value);
+  if (Number.isNaN(number)) return '';
+  if (number < 0) return 0;
+  if (number > 10) return 10;
+  return value;
+}
+
+/** The grade a cell would send: a value other than zero (in any written form), or null. */
+export function gradeToSend(cell: Pick<GradeCell, 'valorCalf'>): number | null {
+  if (typeof cell.valorCalf === 'string' && cell.valorCalf.trim() === '') return null;
+  const value = Number(cell.valorCalf);
+  if (Number.isNaN(value) || value === 0) return null;
+  return value;
+}
+
+/** Some record of `records` is dated `today` ("YYYY-MM-DD"). */
+export function takenToday(records: readonly Pick<Attendance, 'date'>[], today: string): boolean {
+  return records.some((record) => record.date.slice(0, 10) === today);
+}
+
+/**
+ * The grid of grade cells, one row per partial in the order of `students`, and each student's
+ * total. A grade of a partial outside `partials` is ignored; of two grades in one partial the
+ * later one shows, and both count.
+ */
+export function buildGrid(
+  students: readonly Student[],
+  partials: readonly Partial[],
+  gradesPerStudent: readonly (readonly Grade[])[],
+): { partials: BoardPartial[]; totalCalf: StudentTotal[] } {
+  const grid: BoardPartial[] = partials.map((partial) => ({
+    ...partial,
+    infoStudent: students.map((student) => ({
+      student_id: student.student_id,
+      name: student.name,
+      last_name: student.last_name,
+      second_last_name: student.second_last_name,
+      url_photo_profile: student.url_photo_profile,
+      valorCalf: 0,
+      existCalf: false,
+      calification_id: -1,
+      serverCalf: null,
+    })),
+  }));
+  const totalCalf: StudentTotal[] = students.map(() => ({ calificacion: 0, cant: 0, total: 0 }));
+  for (const grades of gradesPerStudent) {
+    for (const grade of grades) {
+      const partial = grid.find((p) => p.partial_id === grade.partial_id);
+      const index = partial?.infoStudent.findIndex((cell) => cell.student_id === grade.student_id) ?? -1;
+      const cell = partial?.infoStudent[index];
+      const total = totalCalf[index];
+      if (!cell || !total) continue;
+      const value = Number(grade.calification);
+      cell.valorCalf = value;
+      cell.existCalf = true;
+      cell.calification_id = grade.calification_id;
+      cell.serverCalf = value;
+      total.calificacion += value;
+      total.cant += 1;
+      total.total = total.calificacion / total.cant;
+    }
+  }
+  return { partials: grid, totalCalf };
+}

@@ -1,0 +1,81 @@
+/** What the board's two "Enviar" buttons send, one request after another. */
+import type { ConnectionService } from '@/core/ConnectionService';
+import { listOrEmpty } from '@/core/envelope';
+import type { Clock } from '@/platform/ports';
+import { localDate } from '@/shell/format';
+import type { LostWrites } from '@/shell/lostWrites';
+import { clampGrade, gradeToSend, takenToday, type BoardPartial, type BoardStudent } from './grid';
+
+/**
+ * Sends the day's attendance of each student not yet sent, in list order, and marks each as sent.
+ * Throws at the first failure, which stops the sending there; a retry sends only the rest.
+ */
+export async function sendAttendance(
+  api: ConnectionService,
+  clock: Clock,
+  doubts: LostWrites<number>,
+  subject_id: number,
+  students: readonly BoardStudent[],
+): Promise<void> {
+  for (const student of students) {
+    if (student.attendanceSent) continue;
+    const date = localDate(clock.now());
+    await doubts.once(student.student_id, {
+      lookUp: async () => {
+        const records = listOrEmpty(await api.getStudentAsis(student.student_id, subject_id));
+        return takenToday(records, date) ? true : undefined;
+      },
+      write: async () => {
+        await api.postAsistenciaStudent(student.student_id, subject_id, {
+          assistance: student.asistencia ? 1 : 0,
+          date,
+        });
+        return true;
+      },
+    });
+    student.attendanceSent = true;
+  }
+}
+
+/**
+ * Writes the new and changed grades one cell at a time, in grid order, each clamped to 0..10 first.
+ * Throws at the first failure; the cells written so far know what the server holds.
+ */
+export async function sendGrades(
+  api: ConnectionService,
+  doubts: LostWrites,
+  subject_id: number,
+  partials: readonly BoardPartial[],
+): Promise<void> {
+  for (const partial of partials) {
+    for (const cell of partial.infoStudent) {
+      cell.valorCalf = clampGrade(cell.valorCalf);
+      const value = gradeToSend(cell);
+      if (value === null || (cell.existCalf && value === cell.serverCalf)) continue;
+      if (!cell.existCalf) {
+        const held = await doubts.once(`${partial.partial_id}:${cell.student_id}`, {
+          lookUp: async () => {
+            const grades = listOrEmpty(await api.getCalifStudent(cell.student_id, subject_id));
+            const found = grades.filter((g) => g.partial_id === partial.partial_id).pop();
+            return found && { calification_id: found.calification_id, calification: Number(found.calification) };
+          },
+          write: async () => {
+            const body = { partial_id: partial.partial_id, is_final: 0, calification: value };
+            const created = (await api.postCreateCalif(cell.student_id, subject_id, body)).data;
+            return typeof created?.calification_id === 'number'
+              ? { calification_id: created.calification_id, calification: value }
+              : undefined;
+          },
+        });
+        // Without the new grade's id the next send looks it up before writing again.
+        if (!held) continue;
+        cell.existCalf = true;
+        cell.calification_id = held.calification_id;
+        cell.serverCalf = held.calification;
+        if (value === cell.serverCalf) continue;
+      }
+      await api.putChangeCalf(cell.calification_id, value);
+      cell.serverCalf = value;
+    }
+  }
+}
