@@ -93,7 +93,9 @@ describe('the subject board', () => {
       }
       const toggle = row.locator('ion-toggle');
       expect(await toggle.getAttribute('aria-disabled')).toBe('true');
-      expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(!(i === 1 || i === 3));
+      expect(await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(
+        !(i === 1 || i === 3),
+      );
     }
     expect(await toggles.count()).toBe(count - 1);
     phone.expectClean();

@@ -9,7 +9,7 @@ export async function labelProblems(elements: Locator): Promise<string[]> {
   return elements.evaluateAll((nodes) =>
     nodes.flatMap((node) => {
       const el = node as HTMLElement;
-      const text = (el.innerText ?? '').trim();
+      const text = el.innerText.trim();
       if (!text) return [];
       const problems: string[] = [];
       const style = getComputedStyle(el);

@@ -96,7 +96,7 @@ describe('CounselorGroup', () => {
     const w = world();
     const screen = await enter(w);
     expect(w.navigator.steps).toEqual([{ kind: 'replace', path: '/orientador-grupo', query: expect.anything() }]);
-    expect(JSON.parse(w.navigator.query.info)).toEqual({ ...PARAM, reports: 5, reportStatus: 3 });
+    expect(JSON.parse(w.navigator.query.info ?? '')).toEqual({ ...PARAM, reports: 5, reportStatus: 3 });
 
     // Entering again with totals that agree leaves the address alone.
     await screen.willEnter();
