@@ -72,6 +72,24 @@ describe('the demo school', () => {
     expect(ungraded).toEqual([{ subject_id: DEMO_IDS.subjectWithoutGrades }]);
   });
 
+  it('gives each of the parent’s children graded subjects and one without grades', () => {
+    const children = all<{ student_id: number }>(
+      'SELECT student_id FROM parent_students WHERE parent_id = ?',
+      DEMO_IDS.parent.parent_id,
+    );
+    for (const { student_id } of children) {
+      const subjects = all<{ graded: number }>(
+        `SELECT sb.subject_id, EXISTS (SELECT 1 FROM califications c WHERE c.subject_id = sb.subject_id AND c.student_id = ?) AS graded
+         FROM subjects sb WHERE sb.group_id = (SELECT group_id FROM students WHERE student_id = ?)
+            OR sb.group_id IN (SELECT group_id FROM group_members WHERE student_id = ?)`,
+        student_id,
+        student_id,
+        student_id,
+      );
+      expect(new Set(subjects.map((s) => s.graded))).toEqual(new Set([0, 1]));
+    }
+  });
+
   it('makes the demo counselor the counselor of every group of the teacher and of both special groups', () => {
     const counselors = all<{ assessor_id: number }>(
       'SELECT DISTINCT assessor_id FROM groups WHERE is_special = 1 OR group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)',

@@ -20,6 +20,8 @@ export const DEMO_IDS = {
   studentWithoutGroup: 60,
   /** A subject of the teacher that has no grades. */
   subjectWithoutGrades: 7,
+  /** The choir's subject, which both of the parent's children take, has no grades yet. */
+  choirWithoutGrades: 10,
 } as const;
 
 const FIRST_NAMES = [
@@ -392,7 +394,7 @@ export async function seedDemoSchool(
         const level = levelOfStudent(studentId);
         const [closed, open] = partialsOfLevel.get(level)!;
         if (!ability.has(studentId)) ability.set(studentId, 4.5 + rnd() * 5.5);
-        if (subjectId !== DEMO_IDS.subjectWithoutGrades) {
+        if (subjectId !== DEMO_IDS.subjectWithoutGrades && subjectId !== DEMO_IDS.choirWithoutGrades) {
           const base = ability.get(studentId)! - (difficulty.get(subjectId) ?? 0);
           const mark = () => Math.min(10, Math.max(0, Math.round((base + rnd() * 2 - 0.5) * 2) / 2));
           grade(studentId, subjectId, closed.partial_id, mark(), at(-63, 12), at(-63, 12));

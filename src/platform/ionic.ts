@@ -12,6 +12,7 @@ import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideM
 export class IonicDialogs implements Dialogs {
   async alert(options: AlertOptions): Promise<void> {
     const alert = await alertController.create({
+      header: options.header,
       subHeader: options.subHeader,
       message: options.message,
       backdropDismiss: false,

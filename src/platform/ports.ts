@@ -53,7 +53,8 @@ export interface Navigator {
 }
 
 export interface AlertOptions {
-  subHeader: string;
+  header?: string;
+  subHeader?: string;
   message: string;
   buttons?: AlertButton[];
 }

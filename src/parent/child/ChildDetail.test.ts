@@ -289,6 +289,9 @@ describe('ChildDetail actions', () => {
 
     w.device.pressBack();
     expect(w.navigator.last).toEqual({ kind: 'root', path: '/padres', query: {} });
+
+    screen.openGrades();
+    expect(w.navigator.last).toEqual({ kind: 'push', path: '/calificaciones', query: { id: '101' } });
   });
 
   it('keeps the stored figures on refresh and renews the tables', async () => {

@@ -4,6 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { round } from '@/shell/format';
 import { mean, type ChildSummary } from '../figures';
+import { openGrades } from '../grades/ParentGrades';
 
 /** A subject of the child with its catalogue entry, which gives the title. */
 export interface SubjectRow extends Subject {
@@ -115,6 +116,11 @@ export class ChildDetail extends ScreenFrame {
 
   showAbsences(): void {
     this.ifCalifi = false;
+  }
+
+  /** "Calificaciones" of the school bar's menu. */
+  openGrades(): void {
+    if (this.items) openGrades(this.services.navigator, this.items.student_id);
   }
 }
 

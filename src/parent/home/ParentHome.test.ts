@@ -339,6 +339,8 @@ describe('ParentHome actions', () => {
     expect(w.navigator.last).toEqual({ kind: 'push', path: '/alumno', query: {} });
     home.changePage();
     expect(w.navigator.last).toMatchObject({ kind: 'push', path: '/notificaciones' });
+    home.openGrades(home.students![0]!);
+    expect(w.navigator.last).toEqual({ kind: 'push', path: '/calificaciones', query: { id: '101' } });
   });
 
   it('reloads on every entry and registers push each time; the back button minimises', async () => {

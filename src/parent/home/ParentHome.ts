@@ -7,6 +7,7 @@ import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/fram
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { requireText } from '@/shell/schoolSettings';
 import { mean, oneDecimal, type ChildSummary } from '../figures';
+import { openGrades } from '../grades/ParentGrades';
 
 /** A new notification of the parent with its notice and the date it shows. */
 export interface NotificationEntry extends Notification {
@@ -135,6 +136,11 @@ export class ParentHome extends ScreenFrame {
   goAlumno(child: ChildSummary): void {
     void this.services.store.set('alumno', child);
     this.services.navigator.push('/alumno');
+  }
+
+  /** "Calificaciones" of the child card's menu. */
+  openGrades(child: ChildSummary): void {
+    openGrades(this.services.navigator, child.student_id);
   }
 
   /** Opens the notices screen. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
 import { makeWorld } from '../../../test/fakes/services';
 import { menuEntriesFor, type MenuEntry } from './menu';
+import { menuEntries } from './routes';
 
 const ENTRIES: MenuEntry[] = [
   { title: 'Inicio', path: '/orientador', roles: ['assessors/'] },
@@ -22,5 +23,17 @@ describe('menuEntriesFor', () => {
 
   it('shows no entries before anyone signed in', async () => {
     expect(await menuEntriesFor(makeWorld().store, ENTRIES)).toEqual([]);
+  });
+
+  it.each([
+    [professorsGroupId, ['Inicio', 'Asistencia', 'Calificaciones', 'Reporte de disciplina', 'Notificaciones']],
+    [parentsGroupId, ['Inicio', 'Notificaciones']],
+  ])('gives role %j the app’s entries in order', async (groupId, titles) => {
+    const w = makeWorld({ stored: { group_id: groupId } });
+    const entries = await menuEntriesFor(w.store, menuEntries);
+    expect(entries.map((e) => e.title)).toEqual(titles);
+    expect(entries.filter((e) => e.path === '/grupos').map((e) => e.query?.para)).toEqual(
+      groupId === professorsGroupId ? ['asistencia', 'calificaciones', 'reportes'] : [],
+    );
   });
 });

@@ -1,10 +1,13 @@
 import { roleOf, type RolePrefix } from '@/config/roles';
 import type { SessionStore } from '@/core/SessionStore';
+import type { RouteQuery } from '@/platform/ports';
 
 /** One entry of the side menu "first". */
 export interface MenuEntry {
   title: string;
   path: string;
+  /** The screen's parameter, for entries that open one screen in several ways. */
+  query?: RouteQuery;
   /** The roles that see it, by their resource prefix. */
   roles: readonly RolePrefix[];
 }

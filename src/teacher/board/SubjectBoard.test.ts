@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { g } from '../../../test/fakes/records';
+import { g, student } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
@@ -29,15 +29,6 @@ const INFO: BoardParams = {
   professor_id: 31,
 };
 
-const student = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz') => ({
-  student_id,
-  name,
-  last_name,
-  second_last_name,
-  url_photo_profile: null,
-  group_id: 7,
-  school_id: 3,
-});
 const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
 
 // The clock stands at 2026-12-23 10:30: partial 1 is closed, partial 2 open.

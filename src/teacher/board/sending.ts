@@ -53,20 +53,7 @@ export async function sendGrades(
       const value = gradeToSend(cell);
       if (value === null || (cell.existCalf && value === cell.serverCalf)) continue;
       if (!cell.existCalf) {
-        const held = await doubts.once(`${partial.partial_id}:${cell.student_id}`, {
-          lookUp: async () => {
-            const grades = listOrEmpty(await api.getCalifStudent(cell.student_id, subject_id));
-            const found = grades.filter((g) => g.partial_id === partial.partial_id).pop();
-            return found && { calification_id: found.calification_id, calification: Number(found.calification) };
-          },
-          write: async () => {
-            const body = { partial_id: partial.partial_id, is_final: 0, calification: value };
-            const created = (await api.postCreateCalif(cell.student_id, subject_id, body)).data;
-            return typeof created?.calification_id === 'number'
-              ? { calification_id: created.calification_id, calification: value }
-              : undefined;
-          },
-        });
+        const held = await createGradeOnce(api, doubts, subject_id, cell.student_id, partial.partial_id, value);
         // Without the new grade's id the next send looks it up before writing again.
         if (!held) continue;
         cell.existCalf = true;
@@ -78,4 +65,39 @@ export async function sendGrades(
       cell.serverCalf = value;
     }
   }
+}
+
+/** A grade as the server holds it after a create. */
+export interface HeldGrade {
+  calification_id: number;
+  calification: number;
+}
+
+/**
+ * Creates a student's grade in a partial, once: after an answer that was lost the server is asked
+ * for the grade first. Gives the grade the server holds (a found one keeps the value it was made
+ * with), or undefined when the answer did not say.
+ */
+export function createGradeOnce(
+  api: ConnectionService,
+  doubts: LostWrites,
+  subject_id: number,
+  student_id: number,
+  partial_id: number,
+  value: number,
+): Promise<HeldGrade | undefined> {
+  return doubts.once(`${partial_id}:${student_id}`, {
+    lookUp: async () => {
+      const grades = listOrEmpty(await api.getCalifStudent(student_id, subject_id));
+      const found = grades.filter((g) => g.partial_id === partial_id).pop();
+      return found && { calification_id: found.calification_id, calification: Number(found.calification) };
+    },
+    write: async () => {
+      const body = { partial_id, is_final: 0, calification: value };
+      const created = (await api.postCreateCalif(student_id, subject_id, body)).data;
+      return typeof created?.calification_id === 'number'
+        ? { calification_id: created.calification_id, calification: value }
+        : undefined;
+    },
+  });
 }

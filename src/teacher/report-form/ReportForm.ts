@@ -4,7 +4,11 @@ import type { AppServices } from '@/shell/AppServices';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
-import { parseReportParams, type ReportParams } from '../board/params';
+import { parseReportParams } from '../board/params';
+import { reportInputFromStore, type ReportInput } from './storedInput';
+
+/** The form's route from the report student picker, which hands its input over in the store. */
+export const STORED_INPUT_PATH = '/add-report';
 
 /** A catalogue entry with its toggle. */
 export interface ReportEntry extends ReportCatalogEntry {
@@ -32,7 +36,7 @@ class NoCaseFileError extends Error {
 
 /** The discipline report about one student, filed with the counselor of the student's group. */
 export class ReportForm extends ScreenFrame {
-  infoGeneral: ReportParams | null = null;
+  infoGeneral: ReportInput | null = null;
   idAsesor: number | null = null;
   nameAsesor = '';
   lastNameAsesor = '';
@@ -62,7 +66,11 @@ export class ReportForm extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, navigator } = this.services;
-    const info = parseReportParams(navigator.currentQuery().info);
+    // From the student picker the form reads the picked student, group and teacher from the store.
+    const info: ReportInput =
+      navigator.currentPath() === STORED_INPUT_PATH
+        ? await reportInputFromStore(this.services)
+        : parseReportParams(navigator.currentQuery().info);
     const [assessor, catalog, files] = await Promise.all([
       api.getAssessorByGroup(info.group_id).then((e) => required(e, 'counselor')),
       api.getReportsCatalog(info.school_id).then((e) => required(e, 'report catalogue')),
@@ -117,7 +125,7 @@ export class ReportForm extends ScreenFrame {
   }
 
   /** The requests of the sending, one after another; throws at the first that fails. */
-  async securitySendReport(info: ReportParams, assessor_id: number): Promise<void> {
+  async securitySendReport(info: ReportInput, assessor_id: number): Promise<void> {
     const { api } = this.services;
     this.file ??=
       (await this.fileDoubts.once(info.student_id, {

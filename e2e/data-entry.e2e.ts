@@ -1,0 +1,281 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  alertText,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+  type PhoneSession,
+} from './harness';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+const TEACHER_ID = 31;
+
+/** A data-entry screen as shown (Ionic keeps the pages below the top one in the document). */
+const screen = (page: Page, name: string) => page.locator(`.ion-page.${name}:not(.ion-page-hidden)`);
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+async function arrive(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await waitForLoad(page);
+}
+
+function today(): { iso: string; shown: string; day: number; month: number; year: number } {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+    shown: `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
+    day: d.getDate(),
+    month: d.getMonth() + 1,
+    year: d.getFullYear(),
+  };
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await visible(page.locator('ion-toast').getByText(text));
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The teacher's first group, and its first subject, as the server holds them. */
+function firstGroupAndSubject() {
+  const [group] = server.query<{ group_id: number; grade: number; group_name: string }>(
+    'SELECT group_id, grade, group_name FROM groups WHERE group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?) ORDER BY group_id LIMIT 1',
+    TEACHER_ID,
+  );
+  const subjects = server.query<{ subject_id: number; title: string }>(
+    `SELECT s.subject_id, c.title FROM subjects s JOIN subject_catalogs c USING (catalog_subject_id)
+     WHERE s.group_id = ? AND s.professor_id = ? ORDER BY s.subject_id`,
+    group.group_id,
+    TEACHER_ID,
+  );
+  return { group: group, subjects };
+}
+
+/** The data-entry bars have no menu button: back arrow by back arrow to the teacher home. */
+async function backHome(page: Page): Promise<void> {
+  while (!page.url().endsWith('/profesores')) {
+    const before = page.url();
+    // Wait for the page transition to end: one page shown.
+    await poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Regresar' }).click();
+    await page.waitForURL((url) => url.href !== before);
+    await waitForLoad(page);
+  }
+}
+
+/** Side menu → flow → first group → (first subject). */
+async function openFlow(phone: PhoneSession, entry: string, title: string): Promise<void> {
+  const { page } = phone;
+  await openMenuEntry(page, entry);
+  await arrive(page, '/grupos');
+  const groups = screen(page, 'teacher-groups');
+  await visible(groups.locator('.tile'));
+  await poll(() => groups.locator('.title-line').innerText()).toBe(title);
+  const { group } = firstGroupAndSubject();
+  await groups.locator('.tile').first().click();
+  expect(await groups.locator('.tile').first().innerText()).toContain(`${group.grade} ° ${group.group_name}`);
+}
+
+describe('the teacher’s data entry from the side menu', () => {
+  it('takes attendance for today, enters a grade and files a report', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    const { group, subjects } = firstGroupAndSubject();
+    const subject = subjects[0];
+
+    // Attendance: menu → group → subject → date → marks → "Guardar".
+    await openMenuEntry(page, 'Asistencia');
+    await arrive(page, '/grupos');
+    const groups = screen(page, 'teacher-groups');
+    await visible(groups.locator('.tile'));
+    const teacherGroups = server.query(
+      'SELECT DISTINCT group_id FROM subjects WHERE professor_id = ?',
+      TEACHER_ID,
+    ).length;
+    expect(await groups.locator('.tile').count()).toBe(teacherGroups);
+    expect((await groups.locator('.tile .tile-text').first().innerText()).trim()).toBe(
+      `${group.grade} ° ${group.group_name}`,
+    );
+    await phone.screenshot('data-entry-groups');
+    await groups.locator('.tile').first().click();
+
+    await arrive(page, '/set-materia');
+    const picker = screen(page, 'teacher-subjects');
+    await visible(picker.locator('.tile'));
+    expect(await picker.locator('.tile').allInnerTexts()).toEqual(subjects.map((s) => s.title));
+    await phone.screenshot('data-entry-subjects');
+    await picker.locator('.tile', { hasText: subject.title }).click();
+
+    await arrive(page, '/set-alumno-asistencia');
+    const sheet = screen(page, 'teacher-attendance');
+    const students = server.query<{ name: string }>(
+      'SELECT name FROM students WHERE group_id = ? ORDER BY student_id',
+      group.group_id,
+    );
+    await poll(() => sheet.locator('.person-row').count()).toBe(students.length);
+    await visible(sheet.getByText('Elejir Fecha'));
+    await sheet.getByRole('button', { name: 'Guardar' }).click();
+    expect(await alertText(page)).toBe('Alerta Selecciona la Fecha de Asistencia OK');
+    await pressAlertButton(page, 'OK');
+
+    const day = today();
+    await sheet.locator('.date-row').click();
+    const calendar = sheet.locator('ion-datetime');
+    await visible(calendar);
+    await phone.screenshot('data-entry-attendance-date');
+    await calendar.locator(`button[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`).click();
+    await calendar.getByRole('button', { name: 'Seleccionar' }).click();
+    await poll(() => sheet.locator('.date-row').innerText()).toBe(day.shown);
+    // Two students present; everyone else absent.
+    await sheet.locator('.person-row ion-checkbox').nth(0).click();
+    await sheet.locator('.person-row ion-checkbox').nth(2).click();
+    await phone.screenshot('data-entry-attendance');
+    await sheet.getByRole('button', { name: 'Guardar' }).click();
+    await toast(page, 'Asistencia guardada');
+    const recorded = () =>
+      server.query<{ assistance: number }>(
+        'SELECT assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY student_id',
+        subject.subject_id,
+        day.iso,
+      );
+    expect(recorded().map((r) => r.assistance)).toEqual(students.map((_, i) => (i === 0 || i === 2 ? 1 : 0)));
+    await sheet.getByRole('button', { name: 'Guardar' }).click();
+    await toast(page, 'Sin cambios');
+    expect(recorded()).toHaveLength(students.length);
+
+    // Back at the subjects, a second tile opens a fresh list: its own subject, no date.
+    await sheet.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/set-materia');
+    await screen(page, 'teacher-subjects').locator('.tile', { hasText: subjects[1].title }).click();
+    await arrive(page, '/set-alumno-asistencia');
+    const second = screen(page, 'teacher-attendance');
+    await poll(() => second.locator('.subject-line').innerText()).toBe(subjects[1].title);
+    await visible(second.getByText('Elejir Fecha'));
+
+    // Grades: menu → group → subject → an open cell → "Guardar".
+    await backHome(page);
+    await openFlow(phone, 'Calificaciones', 'Calificaciones');
+    await arrive(page, '/set-materia-calificacion');
+    await screen(page, 'teacher-subjects').locator('.tile', { hasText: subject.title }).click();
+    await arrive(page, '/set-alumno-calificacion');
+    const grades = screen(page, 'teacher-grades');
+    await poll(() => grades.locator('.row.student').count()).toBe(students.length);
+    expect(await grades.locator('.row.head .cell').allInnerTexts()).toEqual(['P1', 'P2', 'P3', 'PF']);
+    expect(await grades.locator('.cell.grade.closed').count()).toBeGreaterThan(0);
+    const open = grades.locator('.cell.grade:not(.closed)').first();
+    const label = (await open.getAttribute('aria-label'))!;
+    const partial = Number(label.split(' P').pop());
+    const firstStudent = server.query<{ student_id: number }>(
+      'SELECT student_id FROM students WHERE group_id = ? ORDER BY student_id LIMIT 1',
+      group.group_id,
+    )[0].student_id;
+    const value = (await open.inputValue()) === '7.5' ? '8.5' : '7.5';
+    await open.click();
+    await open.press('Control+a');
+    await open.pressSequentially(value);
+    await open.press('Tab');
+    await phone.screenshot('data-entry-grades');
+    await screen(page, 'teacher-grades').getByRole('button', { name: 'Guardar' }).click();
+    await toast(page, 'Calificaciones guardadas');
+    const held = server.query<{ calification: number }>(
+      `SELECT c.calification FROM califications c JOIN partials p USING (partial_id)
+       WHERE c.subject_id = ? AND c.student_id = ? AND p.partial = ?`,
+      subject.subject_id,
+      firstStudent,
+      partial,
+    );
+    expect(held.map((g) => g.calification)).toEqual([Number(value)]);
+    await poll(() => grades.locator('.cell.grade:not(.closed)').first().inputValue()).toBe(value);
+
+    // The subject board shows it.
+    await backHome(page);
+    await screen(page, 'teacher-home').locator('.subject-row').first().click();
+    await arrive(page, '/asistencia-prof');
+    const board = screen(page, 'teacher-board');
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    const column = board.locator('.column', { has: page.locator('.head', { hasText: `P${partial}` }) });
+    await poll(() => column.locator('input').first().inputValue()).toBe(value);
+
+    // A report through "Reporte de disciplina".
+    await board.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/profesores');
+    await openFlow(phone, 'Reporte de disciplina', 'Reportes');
+    await arrive(page, '/set-alumno-reporte');
+    const pickStudent = screen(page, 'teacher-report-students');
+    await poll(() => pickStudent.locator('.person-row').count()).toBe(students.length);
+    await phone.screenshot('data-entry-report-students');
+    const target = server.query<{ student_id: number; name: string }>(
+      'SELECT student_id, name FROM students WHERE group_id = ? ORDER BY student_id DESC LIMIT 1',
+      group.group_id,
+    )[0];
+    const reportsBefore = server.query('SELECT report_id FROM reports').length;
+    await pickStudent.locator('.person-row', { hasText: target.name }).click();
+    await arrive(page, '/add-report');
+    const form = screen(page, 'teacher-report');
+    await visible(form.getByText(/^Asesor \S+/));
+    await visible(form.getByText(target.name));
+    await form.locator('ion-item', { hasText: 'Llegada tarde' }).locator('ion-toggle').click();
+    await phone.screenshot('data-entry-report-form');
+    await form.locator('ion-button', { hasText: 'Enviar' }).click();
+    await arrive(page, '/set-alumno-reporte');
+    const filed = server.query<{ description: string; profesor_id: number }>(
+      `SELECT r.description, r.profesor_id FROM reports r JOIN files f USING (file_id) WHERE f.student_id = ? ORDER BY r.report_id DESC LIMIT 1`,
+      target.student_id,
+    );
+    expect(filed).toEqual([{ description: 'Llegada tarde', profesor_id: TEACHER_ID }]);
+    expect(server.query('SELECT report_id FROM reports').length).toBe(reportsBefore + 1);
+
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('reloads every data-entry screen where it stands and goes back from it, at 360 px', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    const { subjects } = firstGroupAndSubject();
+    const steps: Array<[path: string, name: string, next: (p: Page) => Promise<void>]> = [
+      ['/grupos', 'teacher-groups', (p) => screen(p, 'teacher-groups').locator('.tile').first().click()],
+      [
+        '/set-materia-calificacion',
+        'teacher-subjects',
+        (p) => screen(p, 'teacher-subjects').locator('.tile', { hasText: subjects[0].title }).click(),
+      ],
+      ['/set-alumno-calificacion', 'teacher-grades', async () => {}],
+    ];
+    await openMenuEntry(page, 'Calificaciones');
+    for (const [path, name, next] of steps) {
+      await arrive(page, path);
+      const shown = screen(page, name);
+      const rows = name === 'teacher-grades' ? '.row.student' : '.tile';
+      await visible(shown.locator(rows));
+      const before = await shown.locator(rows).count();
+      await page.reload();
+      await arrive(page, path);
+      await poll(() => screen(page, name).locator(rows).count()).toBe(before);
+      await phone.screenshot(`data-entry-360-${name}`);
+      await next(page);
+    }
+    // The grade list at 360 px scrolls sideways with "Guardar" above the bottom bar.
+    const grades = screen(page, 'teacher-grades');
+    expect(await grades.getByRole('button', { name: 'Guardar' }).isVisible()).toBe(true);
+    await grades.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/set-materia-calificacion');
+    await visible(screen(page, 'teacher-subjects').locator('.tile'));
+    phone.expectClean();
+    await phone.close();
+  });
+});

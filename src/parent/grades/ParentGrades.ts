@@ -1,0 +1,127 @@
+import { listOrEmpty, required } from '@/core/envelope';
+import type { Grade, Subject } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { DataEntryFrame, parentBarTheme } from '@/shell/data-entry/DataEntryFrame';
+import { round } from '@/shell/format';
+import { LOAD_ERROR_MESSAGE_2201, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { RouteParamError } from '@/shell/routeParams';
+import { findSetting } from '@/shell/schoolSettings';
+
+/** The grades screen of one student, as the parent home and the child detail open it. */
+export function openGrades(navigator: AppServices['navigator'], student_id: number): void {
+  navigator.push('/calificaciones', { id: String(student_id) });
+}
+
+/** Partials of a school whose settings do not say. */
+export const DEFAULT_PARTIALS = 3;
+
+export interface GradesSubject extends Subject {
+  nameMateria: string;
+  /** The subject's grades in the server's order, padded with 0 up to the number of partials. */
+  grades: number[];
+  calif_Final: number;
+}
+
+export interface NamedPerson {
+  name: string;
+  last_name: string;
+  url_photo_profile: string;
+}
+
+/** The sum of the numeric values of the grades (a grade sent as text counts with its value). */
+export function getPromedioMat(grades: readonly Pick<Grade, 'calification'>[]): number {
+  return grades.reduce((sum, grade) => sum + Number(grade.calification), 0);
+}
+
+/** A subject's row: its grades padded to `partials` boxes and its final, the mean of its grades. */
+export function subjectRow(subject: Subject, title: string, grades: readonly Grade[], partials: number): GradesSubject {
+  const own = grades.filter((grade) => grade.subject_id === subject.subject_id);
+  const values = own.map((grade) => Number(grade.calification));
+  while (values.length < partials) values.push(0);
+  const calif_Final = own.length === 0 ? 0 : round(getPromedioMat(own) / own.length, 1);
+  return { ...subject, nameMateria: title, grades: values, calif_Final };
+}
+
+/** One student's grades per subject and partial, with the general average, for a parent. */
+export class ParentGrades extends DataEntryFrame {
+  infoStudent: NamedPerson = { name: '', last_name: '', url_photo_profile: '' };
+  valuePartial = 0;
+  numberPartials: string[] = [];
+  infoSubjects: GradesSubject[] = [];
+  prom_general = 0;
+  /** The student whose grades are shown. */
+  studentId: number | null = null;
+
+  constructor(services: AppServices) {
+    super(
+      services,
+      { loadingDialog: false, errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: 'back' },
+      { themeOnEveryEntry: true, themeRule: parentBarTheme },
+    );
+  }
+
+  protected clearData(): void {
+    this.infoStudent = { name: '', last_name: '', url_photo_profile: '' };
+    this.valuePartial = 0;
+    this.numberPartials = [];
+    this.infoSubjects = [];
+    this.prom_general = 0;
+  }
+
+  protected override parameterChanged(): boolean {
+    return Number(this.services.navigator.currentQuery().id) !== this.studentId;
+  }
+
+  /** What was filled before a failure stays shown. */
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { api, navigator, store } = this.services;
+    const id = Number(navigator.currentQuery().id);
+    if (!Number.isInteger(id) || id <= 0) throw new RouteParamError('route parameter id is not a student id');
+    this.studentId = id;
+    await store.get('access_token');
+    const student = api.getInfoStudent(id).then((envelope) => {
+      const record = required(envelope, 'student');
+      run.check();
+      this.infoStudent = {
+        name: record.name,
+        last_name: record.last_name,
+        url_photo_profile: record.url_photo_profile ?? '',
+      };
+    });
+    const chain = (async () => {
+      const school = required(await api.getSchoolByStudent(id), 'school');
+      const settings = listOrEmpty(await api.getSettingsSchool(school.school_id));
+      const partials = Number(findSetting(settings, 'number-partials') ?? DEFAULT_PARTIALS);
+      run.check();
+      this.valuePartial = partials;
+      this.numberPartials = Number.isInteger(partials)
+        ? Array.from({ length: Math.max(0, partials) }, (_, i) => `P${i + 1}`)
+        : [];
+      const subjects = listOrEmpty(await api.getSubjectsbyStudent(id));
+      run.check();
+      this.infoSubjects = subjects.map((subject) => ({ ...subject, nameMateria: '', grades: [], calif_Final: 0 }));
+      const grades = listOrEmpty(await api.getCalificationbyStudent(id));
+      await Promise.all(
+        subjects.map(async (subject, index) => {
+          // A subject whose name cannot be read keeps an empty row and counts with 0.
+          try {
+            const title = required(await api.getInfoSubject(subject.catalog_subject_id), 'subject').title;
+            run.check();
+            this.infoSubjects[index] = subjectRow(subject, title, grades, partials);
+          } catch (error) {
+            console.error(error);
+          }
+        }),
+      );
+      run.check();
+      const sum = this.infoSubjects.reduce((total, subject) => total + subject.calif_Final, 0);
+      this.prom_general = this.infoSubjects.length === 0 ? 0 : round(sum / this.infoSubjects.length, 1);
+    })();
+    await Promise.all([student, chain]);
+  }
+
+  /** The back arrow of the bottom bar. */
+  return(): void {
+    this.goBack();
+  }
+}

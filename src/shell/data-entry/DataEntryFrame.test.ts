@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '@/shell/AppServices';
+import { SETTINGS, setting, STORED } from '../../../test/fixtures/dataEntry';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import {
+  DataEntryFrame,
+  groupLineText,
+  groupTileText,
+  listName,
+  parentBarTheme,
+  teacherBarTheme,
+  turnIcon,
+  type DataEntryOptions,
+} from './DataEntryFrame';
+
+class Screen extends DataEntryFrame {
+  loads = 0;
+  constructor(services: AppServices, entry: Partial<DataEntryOptions> = {}) {
+    super(services, {}, entry);
+  }
+  protected async loadOnInit(): Promise<void> {
+    this.loads += 1;
+  }
+  protected clearData(): void {}
+}
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('the data-entry frame', () => {
+  it('shows the user and the school colours from the store, and loads once', async () => {
+    const w = makeWorld({ stored: STORED });
+    const screen = new Screen(w.services);
+    await screen.willEnter();
+    await settle();
+    expect(screen.user).toEqual({ name: 'Jorge Hernández', photo: 'https://escuela.test/jorge.png' });
+    expect(screen.schoolLogo).toBe('https://escuela.test/logo.png');
+    expect(screen.theme).toEqual({ background: '#1F4E79', color: '#FFFFFF' });
+    await screen.willEnter();
+    expect(screen.loads).toBe(1);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    expect(screen.options.refresh).toBe(false);
+  });
+
+  it('keeps the built-in look and an empty top bar when the store holds nothing usable', async () => {
+    const w = makeWorld({ stored: { settingsSchool: 'no es JSON' } });
+    const screen = new Screen(w.services);
+    await screen.willEnter();
+    await settle();
+    expect([screen.user, screen.schoolLogo, screen.theme]).toEqual([null, '', {}]);
+    expect(w.dialogs.alerts).toEqual([]);
+  });
+
+  it('applies the colours again on every entry where the screen asks for it', async () => {
+    const w = makeWorld({ stored: STORED });
+    const screen = new Screen(w.services, { themeOnEveryEntry: true, themeRule: parentBarTheme });
+    await screen.willEnter();
+    await settle();
+    w.keyValues.values.set(
+      'settingsSchool',
+      JSON.stringify(JSON.stringify([setting('theme-color-title-bar', '#000000')])),
+    );
+    await screen.willEnter();
+    await settle();
+    expect(screen.theme).toEqual({ background: '#000000', color: undefined });
+    expect(screen.schoolLogo).toBe('');
+  });
+
+  it.each([
+    ['all three keys', SETTINGS, { logo: 'https://escuela.test/logo.png', background: '#1F4E79', color: '#FFFFFF' }],
+    ['no logo: nothing', SETTINGS.slice(1), { logo: '' }],
+    [
+      'no font colour: the logo only',
+      SETTINGS.filter((s) => s.key !== 'theme-color-font'),
+      { logo: 'https://escuela.test/logo.png' },
+    ],
+  ])('teacher theming with %s', (_, settings, theme) => {
+    expect(teacherBarTheme(settings)).toEqual(theme);
+  });
+
+  it.each([
+    [1, 'sun'],
+    [2, 'partly-sunny'],
+    ['3', 'moon'],
+    [4, null],
+    [0, null],
+    [undefined, null],
+  ])('turn %j shows %j', (turn, icon) => {
+    expect(turnIcon(turn)).toBe(icon);
+  });
+
+  it('writes the tile without a trailing blank and the group line with one', () => {
+    expect(groupTileText({ grade: 3, group: 'B' })).toBe('3 ° B');
+    expect(groupLineText({ grade: 3, group: 'B' })).toBe('3 ° B ');
+  });
+
+  it('writes a missing surname as nothing, not as "null"', () => {
+    expect(listName({ name: 'Ana', last_name: 'López', second_last_name: null })).toBe(' Ana López  ');
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Attendance } from '@/core/records';
+import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
+import { STORED, STUDENTS } from '../../../test/fixtures/dataEntry';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import { ATTENDANCE_NOT_SAVED, AttendanceList } from './AttendanceList';
+
+/** The subject's attendance as the server keeps it: one record per student and day, corrected by a second post. */
+function attendanceServer(w: ReturnType<typeof makeWorld>, records: Attendance[] = []) {
+  let next = 1;
+  w.server.respond('GET', 'subjects/70/assists', () => ({ data: records }));
+  for (const s of STUDENTS) {
+    w.server.respond('POST', `students/${s.student_id}/subjects/70/assists`, (req) => {
+      const body = req.body as { assistance: number; date: string };
+      const old = records.find((r) => r.student_id === s.student_id && r.date === body.date);
+      if (old) old.assistance = body.assistance;
+      else records.push({ assist_id: next++, student_id: s.student_id, subject_id: 70, partial_id: 2, ...body });
+      return { data: {} };
+    });
+  }
+  return records;
+}
+
+function world(records?: Attendance[]) {
+  const w = makeWorld({ stored: STORED });
+  w.server.on('GET', 'groups/7/students', STUDENTS);
+  return { w, records: attendanceServer(w, records) };
+}
+
+async function shown(w: ReturnType<typeof makeWorld>) {
+  const list = new AttendanceList(w.services);
+  await list.willEnter();
+  await settle();
+  return list;
+}
+
+const posts = (w: ReturnType<typeof makeWorld>) =>
+  w.server.sent('POST').map((r) => [r.path.split('/')[1], (r.body as { assistance: number }).assistance]);
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('the attendance list', () => {
+  it('lists the group’s students, all marks clear, under the group and subject lines', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    expect(list.students.map((s) => [s.id_assis, s.name])).toEqual([
+      [1, 'Ana'],
+      [2, 'Beto'],
+      [3, 'Carla'],
+    ]);
+    expect([list.groupLine, list.subjectLine, list.fecha, list.marks]).toEqual(['3 ° B ', 'Matemáticas', null, {}]);
+  });
+
+  it('shows the load error, not an empty list, when the students cannot be read', async () => {
+    const w = makeWorld({ stored: STORED });
+    w.server.fail('GET', 'groups/7/students');
+    const list = await shown(w);
+    expect([list.dataLoaded, list.students]).toEqual([false, []]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+  });
+
+  it('"Guardar" without a date shows the alert and sends nothing', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    w.server.clearLog();
+    await list.addAsistencias();
+    expect(w.dialogs.alerts).toEqual([
+      { header: 'Alerta', message: 'Selecciona la Fecha de Asistencia', buttons: [{ text: 'OK' }] },
+    ]);
+    expect([w.dialogs.loadings.length, w.server.log()]).toEqual([1, []]);
+  });
+
+  it('takes the picked day, shows it as DD/MM/YYYY and refuses a day after today', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    list.cambio('2026-12-24T09:00:00');
+    expect(list.fecha).toBe(null);
+    list.cambio('2026-12-05T09:00:00-06:00');
+    expect([list.fecha, list.shownDate, list.maxDate]).toEqual(['2026-12-05', '05/12/2026', '2026-12-23']);
+    // A new list (a second tile) starts without the date.
+    expect((await shown(w)).fecha).toBe(null);
+  });
+
+  it('sends every student, last first, with the untouched and the cleared marks as absent', async () => {
+    const { w, records } = world();
+    const list = await shown(w);
+    list.cambio('2026-12-23');
+    list.setMark(1, true);
+    list.setMark(2, true);
+    list.setMark(2, false);
+    const sending = list.addAsistencias();
+    await settle(3);
+    expect(w.dialogs.loadings.at(-1)).toMatchObject({
+      message: 'Guardando Asistencias',
+      durationMs: undefined,
+      open: true,
+    });
+    await sending;
+    expect(posts(w)).toEqual([
+      ['3', 0],
+      ['2', 0],
+      ['1', 1],
+    ]);
+    expect(w.server.sent('POST').every((r) => (r.body as { date: string }).date === '2026-12-23')).toBe(true);
+    expect(records).toHaveLength(3);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Asistencia guardada']);
+    expect(w.dialogs.loadingsUnderToasts).toEqual([0]);
+  });
+
+  it('sends only the marks the server does not hold for that day; a second "Guardar" sends nothing', async () => {
+    const day = (student_id: number, assistance: number, date = '2026-12-22'): Attendance => ({
+      assist_id: student_id,
+      student_id,
+      subject_id: 70,
+      partial_id: 2,
+      assistance,
+      date,
+    });
+    const { w } = world([day(1, 1), day(2, 1), day(3, 0), day(2, 0, '2026-12-21')]);
+    const list = await shown(w);
+    list.cambio('2026-12-22');
+    list.setMark(1, true);
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([['2', 0]]);
+    w.server.clearLog();
+    await list.addAsistencias();
+    expect(w.server.log()).toEqual(['GET subjects/70/assists']);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Asistencia guardada', 'Sin cambios']);
+  });
+
+  it('after a failure keeps the marks and the date, and a retry sends only the rest', async () => {
+    const { w, records } = world();
+    const list = await shown(w);
+    list.cambio('2026-12-23');
+    list.setMark(3, true);
+    // Beto's answer is lost after the server recorded it; Ana is never reached.
+    w.server.respond('POST', 'students/2/subjects/70/assists', () => {
+      records.push({ assist_id: 90, student_id: 2, subject_id: 70, partial_id: 2, assistance: 0, date: '2026-12-23' });
+      return Promise.reject(new TypeError('connection reset'));
+    });
+    await list.addAsistencias();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([ATTENDANCE_NOT_SAVED]);
+    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
+    expect([list.fecha, list.marks]).toEqual(['2026-12-23', { 3: true }]);
+    attendanceServer(w, records);
+    w.server.clearLog();
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([['1', 0]]);
+    expect(records.map((r) => [r.student_id, r.assistance])).toEqual([
+      [3, 1],
+      [2, 0],
+      [1, 0],
+    ]);
+  });
+});

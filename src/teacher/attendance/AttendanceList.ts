@@ -1,0 +1,140 @@
+import { listOrEmpty } from '@/core/envelope';
+import type { Attendance, Student } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import { dayMonthYear, localDate } from '@/shell/format';
+import type { LoadRun } from '@/shell/frame/ScreenFrame';
+import { problemAlert } from '@/shell/texts';
+
+/** A student of the list; `id_assis` keys the student's mark. */
+export interface AttendanceStudent extends Student {
+  id_assis: number;
+}
+
+/** One line of the attendance sheet. */
+export interface SheetEntry {
+  id_assis: number;
+  /** 1 present (the mark is set), 0 absent. */
+  assistance: number;
+}
+
+export interface AttendanceSheet {
+  date: string;
+  /** From the last listed student to the first. */
+  entries: SheetEntry[];
+}
+
+export const NO_DATE_ALERT = {
+  header: 'Alerta',
+  message: 'Selecciona la Fecha de Asistencia',
+  buttons: [{ text: 'OK' }],
+};
+export const SAVING_ATTENDANCE = 'Guardando Asistencias';
+export const ATTENDANCE_SAVED = 'Asistencia guardada';
+export const NO_CHANGES = 'Sin cambios';
+export const ATTENDANCE_NOT_SAVED =
+  'La asistencia no se guardó completa. Las marcas y la fecha siguen en la lista, por favor vuelva a intentarlo.';
+export const TOAST_MS = 2500;
+
+/** The marks the server holds for one date, by student; of two records of a day the later counts. */
+export function recordedOn(records: readonly Attendance[], date: string): Map<number, number> {
+  const marks = new Map<number, number>();
+  for (const record of records) {
+    if (String(record.date).slice(0, 10) === date) marks.set(record.student_id, Number(record.assistance));
+  }
+  return marks;
+}
+
+/** The attendance of one subject of the group for a chosen date, saved on the server. */
+export class AttendanceList extends DataEntryFrame {
+  students: AttendanceStudent[] = [];
+  /** The marks by `id_assis`: true is present; a mark never touched counts as absent. */
+  marks: Record<number, boolean> = {};
+  fecha: string | null = null;
+
+  constructor(services: AppServices) {
+    super(services);
+  }
+
+  protected clearData(): void {
+    this.group = null;
+    this.materia = null;
+    this.students = [];
+    this.marks = {};
+    this.fecha = null;
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { api } = this.services;
+    const [materia, group] = await Promise.all([
+      this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
+      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
+    ]);
+    run.check();
+    this.materia = materia;
+    this.group = group;
+    const students = listOrEmpty(await api.getStudentByGroup(group.group_id));
+    run.check();
+    this.students = students.map((student) => ({ ...student, id_assis: student.student_id }));
+  }
+
+  /** The last day that can be picked: today. */
+  get maxDate(): string {
+    return localDate(this.services.clock.now());
+  }
+
+  /** The chosen date as the picker shows it, DD/MM/YYYY. */
+  get shownDate(): string {
+    return this.fecha === null ? '' : dayMonthYear(this.fecha);
+  }
+
+  /** The date picker's value changed (an ISO 8601 date-time text); a day after today is not taken. */
+  cambio(value: string | null | undefined): void {
+    if (!value) return;
+    const date = value.split('T')[0] ?? '';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date > this.maxDate) return;
+    this.fecha = date;
+  }
+
+  setMark(id_assis: number, present: boolean): void {
+    this.marks[id_assis] = present;
+  }
+
+  /** The sheet of the chosen date: every listed student, from the last to the first. */
+  sheet(date: string): AttendanceSheet {
+    const entries = [...this.students]
+      .reverse()
+      .map((student) => ({ id_assis: student.id_assis, assistance: this.marks[student.id_assis] === true ? 1 : 0 }));
+    return { date, entries };
+  }
+
+  /** "Guardar": sends the marks that the server does not already hold for the chosen date. */
+  async addAsistencias(): Promise<void> {
+    const { api, dialogs } = this.services;
+    const subject = this.materia;
+    if (!subject || this.busy) return;
+    if (this.fecha === null) {
+      await dialogs.alert(NO_DATE_ALERT);
+      return;
+    }
+    const sheet = this.sheet(this.fecha);
+    await this.runAction({
+      loadingMessage: SAVING_ATTENDANCE,
+      // Reading what the day already holds first makes a second press, or a retry after a lost
+      // answer, send only what the server does not have.
+      work: async () => {
+        const recorded = recordedOn(listOrEmpty(await api.getAssistsBySubject(subject.subject_id)), sheet.date);
+        const pending = sheet.entries.filter((entry) => recorded.get(entry.id_assis) !== entry.assistance);
+        for (const entry of pending) {
+          await api.postAsistenciaStudent(entry.id_assis, subject.subject_id, {
+            assistance: entry.assistance,
+            date: sheet.date,
+          });
+        }
+        return pending.length;
+      },
+      done: (sent) => dialogs.toast({ message: sent === 0 ? NO_CHANGES : ATTENDANCE_SAVED, durationMs: TOAST_MS }),
+      failed: () => dialogs.alert(problemAlert(ATTENDANCE_NOT_SAVED)),
+    });
+  }
+}

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Grade } from '@/core/records';
+import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
+import { g } from '../../../test/fakes/records';
+import { STORED, STUDENTS } from '../../../test/fixtures/dataEntry';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import { GRADES_NOT_SAVED, GradeList } from './GradeList';
+import { partialHeads, twoDecimals } from './gradeRows';
+
+// The clock stands at 2026-12-23 10:30: partial 1 closed, partial 2 open through its last day, partial 3 to come.
+const PARTIALS = [
+  { partial_id: 12, partial: 2, start_date: '2026-11-01 00:00:00', limit_date: '2026-12-23 23:59:59' },
+  { partial_id: 11, partial: 1, start_date: '2026-08-01 00:00:00', limit_date: '2026-10-31 23:59:59' },
+  { partial_id: 13, partial: 3, start_date: '2027-01-01 00:00:00', limit_date: '2027-03-31 23:59:59' },
+];
+
+/** The subject's grades as the server holds them; reads and writes go through this list. */
+function gradeServer(w: ReturnType<typeof makeWorld>, grades: Grade[]) {
+  let next = 500;
+  for (const s of STUDENTS) {
+    w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
+      data: grades.filter((x) => x.student_id === s.student_id),
+    }));
+    w.server.respond('POST', `students/${s.student_id}/subjects/70/califications`, (req) => {
+      const body = req.body as { partial_id: number; calification: number };
+      const made = g(next++, s.student_id, body.partial_id, body.calification);
+      grades.push(made);
+      return { data: made };
+    });
+  }
+  for (const id of [101, 102, 103]) w.server.respond('PUT', `califications/${id}`, (req) => put(grades, id, req.body));
+  return grades;
+}
+
+function put(grades: Grade[], id: number, body: unknown) {
+  const grade = grades.find((x) => x.calification_id === id)!;
+  grade.calification = (body as { calification: number }).calification;
+  return { data: grade };
+}
+
+function world(options: { grades?: Grade[]; stored?: Record<string, unknown> } = {}) {
+  const w = makeWorld({ stored: { ...STORED, ...options.stored } });
+  w.server
+    .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })
+    .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'B', turn: 2, level: 2 })
+    .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
+    .on('GET', 'groups/7/students', STUDENTS);
+  // Ana: 9 (closed P1) and 8 (open P2). Beto: "8.5" sent as text in P1. Carla: nothing.
+  const grades = gradeServer(
+    w,
+    options.grades ?? [
+      g(101, 1, 11, 9),
+      g(102, 1, 12, 8),
+      { ...g(103, 2, 11, 8.5), calification: '8.5' as unknown as number },
+    ],
+  );
+  return { w, grades };
+}
+
+async function shown(w: ReturnType<typeof makeWorld>) {
+  const list = new GradeList(w.services);
+  await list.willEnter();
+  await settle();
+  return list;
+}
+
+/** Types a value into the cell of a student and partial and leaves it, as the teacher does. */
+function type(list: GradeList, student: number, partial: number, text: string) {
+  const row = list.students[student]!;
+  const cell = row.catalogo[partial - 1]!;
+  list.setCell(row, cell, text);
+  list.cambio(row, cell);
+}
+
+const cells = (list: GradeList) => list.students.map((s) => s.catalogo.map((c) => list.cellText(s, c)));
+const writes = (w: ReturnType<typeof makeWorld>) =>
+  w.server.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${JSON.stringify(r.body)}`);
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('the grade list', () => {
+  it('shows one cell per partial in partial order, the final and the header', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    expect(list.title_parcial.map((h) => `P${h.P}`)).toEqual(['P1', 'P2', 'P3']);
+    expect(cells(list)).toEqual([
+      ['9', '8', ''],
+      ['8.5', '', ''],
+      ['', '', ''],
+    ]);
+    expect(list.students.map((s) => s.final_c)).toEqual([8.5, 8.5, null]);
+    expect(list.students[0]!.catalogo[0]).toEqual({
+      partial: 1,
+      partial_id: 11,
+      calification_id: 101,
+      calification: 9,
+    });
+    expect(list.rowName(list.students[0]!)).toBe(' Ana Ruiz López ');
+    expect(list.students[0]!.catalogo.map((c) => list.isOpen(c))).toEqual([false, true, false]);
+  });
+
+  it.each([
+    [3, ['P1', 'P2', 'P3']],
+    ['3', ['P1', 'P2', 'P3']],
+    [2, ['P1', 'P2']],
+    ['x', []],
+  ])('the stored partial count %j gives the header %j', (count, heads) => {
+    expect(partialHeads(count).map((h) => `P${h.P}`)).toEqual(heads);
+  });
+
+  it('without a stored partial count heads the columns by the partials it shows', async () => {
+    const { w } = world({ stored: { parciales: null } });
+    w.keyValues.values.delete('parciales');
+    const list = await shown(w);
+    expect(list.title_parcial).toHaveLength(3);
+  });
+
+  it('shows the load error, not an empty table, when the grades cannot be read', async () => {
+    const { w } = world();
+    w.server.fail('GET', 'students/2/califications?filters={"subject_id":70}');
+    const list = await shown(w);
+    expect([list.dataLoaded, list.students]).toEqual([false, []]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+  });
+
+  it('keeps one pending change per cell, with two decimals, and ignores the closed partial', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    type(list, 2, 2, '8');
+    type(list, 2, 2, '9');
+    type(list, 1, 2, '9.999');
+    type(list, 0, 1, '5');
+    expect(list.newCalifications.map((c) => [c.student.name, c.postData])).toEqual([
+      ['Carla', { partial: 2, is_final: 0, calification: '9.00' }],
+      ['Beto', { partial: 2, is_final: 0, calification: '10.00' }],
+    ]);
+    expect(cells(list)[0]).toEqual(['9', '8', '']);
+    expect(twoDecimals('8.5')).toBe('8.50');
+  });
+
+  it('sends only new and changed values, one after another, then shows what the server holds', async () => {
+    const { w, grades } = world();
+    const list = await shown(w);
+    type(list, 0, 2, '8'); // tabbed through: unchanged
+    type(list, 1, 2, '7.5'); // new
+    type(list, 0, 2, '8.25'); // changed
+    type(list, 2, 2, ''); // left empty: nothing
+    w.server.clearLog();
+    await list.guardar();
+    // In the order each cell was first left.
+    expect(writes(w)).toEqual([
+      'PUT califications/102 {"calification":8.25}',
+      'POST students/2/subjects/70/califications {"partial_id":12,"is_final":0,"calification":7.5}',
+    ]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Calificaciones guardadas']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual([
+      'Por favor Espere',
+      'Guardando Calificaciones',
+      'Por favor Espere',
+    ]);
+    expect(grades).toHaveLength(4);
+    expect(cells(list)).toEqual([
+      ['9', '8.25', ''],
+      ['8.5', '7.5', ''],
+      ['', '', ''],
+    ]);
+    expect(list.newCalifications).toEqual([]);
+  });
+
+  it.each([['11'], ['-1'], ['abc'], ['']])(
+    'refuses %j for a grade with the student and the partial named',
+    async (text) => {
+      const { w } = world();
+      const list = await shown(w);
+      type(list, 1, 2, '7');
+      type(list, 0, 2, text);
+      w.server.clearLog();
+      await list.guardar();
+      expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+        [
+          'Se produjo un problema',
+          'La calificación de Ana López Ruiz en el parcial P2 debe ser un número entre 0 y 10.',
+        ],
+      ]);
+      expect(w.server.log()).toEqual([]);
+      expect(cells(list)[0]![1]).toBe(text);
+    },
+  );
+
+  it('after a failure keeps the typed values; a retry never makes a grade twice', async () => {
+    const { w, grades } = world();
+    const list = await shown(w);
+    type(list, 1, 2, '7');
+    type(list, 2, 2, '6');
+    // Carla's grade is made, but its answer is lost.
+    w.server.respond('POST', 'students/3/subjects/70/califications', (req) => {
+      grades.push(g(600, 3, 12, (req.body as { calification: number }).calification));
+      return Promise.reject(new TypeError('connection reset'));
+    });
+    await list.guardar();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_NOT_SAVED]);
+    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
+    expect(cells(list).map((row) => row[1])).toEqual(['8', '7', '6']);
+    w.server.clearLog();
+    await list.guardar();
+    expect(writes(w)).toEqual([]);
+    expect(w.server.log()).toContain('GET students/3/califications?filters={"subject_id":70}');
+    expect(grades.filter((x) => x.partial_id === 12).map((x) => [x.student_id, x.calification])).toEqual([
+      [1, 8],
+      [2, 7],
+      [3, 6],
+    ]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Calificaciones guardadas']);
+  });
+
+  it('after a refused write, a retry sends only the cells not yet saved', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    type(list, 1, 2, '7');
+    type(list, 2, 2, '6');
+    w.server.fail('POST', 'students/3/subjects/70/califications', 500);
+    await list.guardar();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_NOT_SAVED]);
+    gradeServer(w, []);
+    w.server.clearLog();
+    await list.guardar();
+    expect(writes(w)).toEqual([
+      'POST students/3/subjects/70/califications {"partial_id":12,"is_final":0,"calification":6}',
+    ]);
+  });
+
+  it('shows as many cells as the student has grade records, whatever the header says', async () => {
+    const { w } = world({ stored: { parciales: 3 } });
+    w.server.on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS.slice(0, 2));
+    const list = await shown(w);
+    expect(list.title_parcial).toHaveLength(3);
+    expect(list.students.map((s) => s.catalogo.length)).toEqual([2, 2, 2]);
+  });
+});

@@ -1,0 +1,196 @@
+import { listOrEmpty, required } from '@/core/envelope';
+import type { Partial } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import { localDateTime } from '@/shell/format';
+import type { LoadRun } from '@/shell/frame/ScreenFrame';
+import { LostWrites } from '@/shell/lostWrites';
+import { problemAlert } from '@/shell/texts';
+import { isPartialOpen } from '../board/grid';
+import { createGradeOnce } from '../board/sending';
+import { gradeRow, parseGrade, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
+
+/** A grade the teacher left in a cell, waiting for "Guardar". */
+export interface PendingChange {
+  postData: { partial: number; is_final: 0; calification: string };
+  partial: GradeCellRecord;
+  student: GradeRow;
+}
+
+export const SAVING_GRADES = 'Guardando Calificaciones';
+export const GRADES_SAVED = 'Calificaciones guardadas';
+export const NO_CHANGES = 'Sin cambios';
+export const GRADES_NOT_SAVED =
+  'Las calificaciones no se guardaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
+export const TOAST_MS = 2500;
+
+/** The problem alert's text for a value that cannot be a grade. */
+export function invalidGradeMessage(student: GradeRow, partial: GradeCellRecord): string {
+  const name = [student.name, student.last_name, student.second_last_name].filter(Boolean).join(' ');
+  return `La calificación de ${name} en el parcial P${partial.partial} debe ser un número entre 0 y 10.`;
+}
+
+const cellKey = (student: Pick<GradeRow, 'student_id'>, cell: Pick<GradeCellRecord, 'partial_id'>) =>
+  `${student.student_id}:${cell.partial_id}`;
+
+/** The grades of one subject of the group per partial, saved on the server. */
+export class GradeList extends DataEntryFrame {
+  students: GradeRow[] = [];
+  partials: Partial[] = [];
+  title_parcial: { P: number }[] = [];
+  newCalifications: PendingChange[] = [];
+  /** The texts typed in the cells, by student and partial; a cell not typed in shows the server's grade. */
+  typed: Record<string, string> = {};
+  /** The local date and time of the load, against which the partials' editing windows are compared. */
+  currentDate = '';
+
+  private subject_id: number | null = null;
+  private lostWrites = new LostWrites();
+
+  constructor(services: AppServices) {
+    super(services);
+  }
+
+  protected clearData(): void {
+    this.group = null;
+    this.materia = null;
+    this.students = [];
+    this.partials = [];
+    this.title_parcial = [];
+    this.newCalifications = [];
+    this.typed = {};
+    this.currentDate = '';
+    this.subject_id = null;
+    this.lostWrites.clear();
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { api, clock, store } = this.services;
+    const [group, materia, professor, parciales] = await Promise.all([
+      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
+      this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
+      this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
+      store.get('parciales').catch(() => null),
+    ]);
+    run.check();
+    this.group = group;
+    this.materia = materia;
+    const levelAndSchool = Promise.all([
+      api.getSchoolbyProf(professor.professor_id).then((e) => required(e, 'school')),
+      api.getGroupbyId(group.group_id).then((e) => required(e, 'group')),
+    ]);
+    const studentsAndGrades = (async () => {
+      const students = listOrEmpty(await api.getStudentByGroup(group.group_id));
+      const grades = await Promise.all(
+        students.map((s) => api.getCalifStudent(s.student_id, materia.subject_id).then(listOrEmpty)),
+      );
+      return { students, grades };
+    })();
+    const [[school, groupInfo], { students, grades }] = await Promise.all([levelAndSchool, studentsAndGrades]);
+    const partials = listOrEmpty(await api.getPartialsbySchool(school.school_id, groupInfo.level)).sort(
+      (a, b) => a.partial - b.partial,
+    );
+    run.check();
+    this.subject_id = materia.subject_id;
+    this.currentDate = localDateTime(clock.now());
+    this.partials = partials;
+    const heads = partialHeads(parciales);
+    this.title_parcial = heads.length > 0 ? heads : partialHeads(partials.length);
+    this.students = students.map((student, i) => gradeRow(student, partials, grades[i] ?? []));
+  }
+
+  /** The row's name: the second surname before the first. */
+  rowName(student: GradeRow): string {
+    return ` ${student.name} ${student.second_last_name ?? ''} ${student.last_name} `;
+  }
+
+  /** A cell can be edited while its partial's editing window is open. */
+  isOpen(cell: GradeCellRecord): boolean {
+    const partial = this.partials.find((p) => p.partial_id === cell.partial_id);
+    return partial !== undefined && isPartialOpen(this.currentDate, partial);
+  }
+
+  /** What a cell shows: what was typed in it, or the server's grade. */
+  cellText(student: GradeRow, cell: GradeCellRecord): string {
+    return this.typed[cellKey(student, cell)] ?? (cell.calification === null ? '' : String(cell.calification));
+  }
+
+  /** Typing in a cell. */
+  setCell(student: GradeRow, cell: GradeCellRecord, text: string): void {
+    if (this.isOpen(cell)) this.typed[cellKey(student, cell)] = text;
+  }
+
+  /** Leaving a cell: its value becomes the pending change of that student and partial. */
+  cambio(student: GradeRow, cell: GradeCellRecord): void {
+    if (!this.isOpen(cell)) return;
+    const change: PendingChange = {
+      postData: { partial: cell.partial, is_final: 0, calification: twoDecimals(this.cellText(student, cell)) },
+      partial: cell,
+      student,
+    };
+    const index = this.newCalifications.findIndex(
+      (c) => c.student.student_id === student.student_id && c.partial.partial === cell.partial,
+    );
+    if (index === -1) this.newCalifications.push(change);
+    else this.newCalifications[index] = change;
+  }
+
+  /** The pending changes that differ from what the server holds (a cell only tabbed through does not). */
+  changed(): PendingChange[] {
+    return this.newCalifications.filter(({ student, partial }) => {
+      const text = this.cellText(student, partial).trim();
+      if (partial.calification === null) return text !== '';
+      return parseGrade(text) === null || Number(twoDecimals(text)) !== partial.calification;
+    });
+  }
+
+  /** "Guardar": checks the new and changed values, sends them one after another, then reads the list again. */
+  async guardar(): Promise<void> {
+    const subject_id = this.subject_id;
+    if (subject_id === null || this.busy) return;
+    const changes = this.changed();
+    const invalid = changes.find(({ student, partial }) => parseGrade(this.cellText(student, partial)) === null);
+    if (invalid) {
+      await this.services.dialogs.alert(problemAlert(invalidGradeMessage(invalid.student, invalid.partial)));
+      return;
+    }
+    await this.runAction({
+      loadingMessage: SAVING_GRADES,
+      work: () => this.send(subject_id, changes),
+      done: async () => {
+        await this.services.dialogs.toast({
+          message: changes.length === 0 ? NO_CHANGES : GRADES_SAVED,
+          durationMs: TOAST_MS,
+        });
+        // What the server now holds, in place of what was typed.
+        await this.loadInformation();
+      },
+      failed: () => this.services.dialogs.alert(problemAlert(GRADES_NOT_SAVED)),
+    });
+  }
+
+  /** Writes the changes in order; a failure stops there, and what was written stays recorded in its cell. */
+  private async send(subject_id: number, changes: readonly PendingChange[]): Promise<void> {
+    const { api } = this.services;
+    for (const { student, partial: cell } of changes) {
+      const value = Number(twoDecimals(this.cellText(student, cell)));
+      if (cell.calification_id === undefined) {
+        const held = await createGradeOnce(
+          api,
+          this.lostWrites,
+          subject_id,
+          student.student_id,
+          cell.partial_id,
+          value,
+        );
+        if (!held) continue;
+        cell.calification_id = held.calification_id;
+        // An earlier attempt made the grade with a value typed before.
+        if (held.calification !== value) await api.putChangeCalf(held.calification_id, value);
+      } else {
+        await api.putChangeCalf(cell.calification_id, value);
+      }
+      cell.calification = value;
+    }
+  }
+}
