@@ -96,6 +96,55 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await phone.close();
   });
 
+  it('the teacher data-entry screens', async () => {
+    const phone = await open('teacher', scheme);
+    const { page } = phone;
+    await settle(page, '/profesores');
+    const flow = async (entry: string) => {
+      await openMenuEntry(page, entry);
+      await settle(page, '/grupos');
+      await visible(shown(page).locator('.tile'));
+    };
+    await flow('Asistencia');
+    await look(phone, scheme, 'teacher-groups');
+    await shown(page).locator('.tile').first().click();
+    await settle(page, '/set-materia');
+    await visible(shown(page).locator('.tile'));
+    await look(phone, scheme, 'teacher-subjects');
+    await shown(page).locator('.tile').first().click();
+    await settle(page, '/set-alumno-asistencia');
+    await visible(shown(page).locator('.person-row'));
+    await look(phone, scheme, 'teacher-attendance-list');
+    await shown(page).locator('.date-row').click();
+    await visible(shown(page).locator('ion-datetime'));
+    await page.waitForTimeout(400);
+    await look(phone, scheme, 'teacher-attendance-date');
+    await page.goto('/profesores');
+    await settle(page, '/profesores');
+
+    await flow('Calificaciones');
+    await shown(page).locator('.tile').first().click();
+    await settle(page, '/set-materia-calificacion');
+    await visible(shown(page).locator('.tile'));
+    await shown(page).locator('.tile').first().click();
+    await settle(page, '/set-alumno-calificacion');
+    await visible(shown(page).locator('.person-row, .row').first());
+    await page.waitForTimeout(300);
+    await look(phone, scheme, 'teacher-grade-list');
+    await page.goto('/profesores');
+    await settle(page, '/profesores');
+
+    await flow('Reporte de disciplina');
+    await shown(page).locator('.tile').first().click();
+    await settle(page, '/set-alumno-reporte');
+    await visible(shown(page).locator('.person-row'));
+    await look(phone, scheme, 'teacher-report-students');
+    await shown(page).locator('.person-row').first().click();
+    await settle(page, '/add-report');
+    await look(phone, scheme, 'teacher-add-report');
+    await phone.close();
+  });
+
   it('the counselor screens', async () => {
     const phone = await open('counselor', scheme);
     const { page } = phone;
@@ -128,6 +177,15 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await shown(page).getByRole('button', { name: 'Faltas' }).click();
     await page.waitForTimeout(200);
     await look(phone, scheme, 'parent-child-absences');
+    await back(page, '/padres');
+    const card = shown(page).locator('.child-card', { hasText: 'Sofía' });
+    await card.getByRole('button', { name: 'Opciones' }).click();
+    await visible(card.getByRole('menuitem', { name: 'Calificaciones' }));
+    await look(phone, scheme, 'parent-child-menu');
+    await card.getByRole('menuitem', { name: 'Calificaciones' }).click();
+    await settle(page, '/calificaciones');
+    await visible(shown(page).locator('.row:not(.head)'));
+    await look(phone, scheme, 'parent-grades');
     await back(page, '/padres');
     await notices(phone, scheme, 'parent');
     await phone.close();
