@@ -9,11 +9,14 @@ import {
   signIn,
   useDemoServer,
   visible,
-  waitForLoad,
   type DemoRole,
   type DemoServer,
   type PhoneSession,
 } from './harness';
+import { settle as arriveAt, shown } from './pages';
+
+/** Arrives, then lets the transition and the fonts finish before looking. */
+const settle = (page: Page, path: string) => arriveAt(page, path, 400);
 
 let server: DemoServer;
 
@@ -23,17 +26,7 @@ const NARROW = { width: 360, height: 780 } as const;
 type Scheme = 'light' | 'dark';
 
 /** The page Ionic shows (the pages below it stay in the document, hidden). */
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
 const findings: Record<string, Violation[]> = {};
-
-async function settle(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-  await expect.poll(() => shown(page).count(), { timeout: 10_000 }).toBe(1);
-  // Let the page transition and the fonts finish before looking.
-  await page.waitForTimeout(400);
-}
 
 /** Screenshots the screen and runs axe over it; the findings are checked and reported at the end. */
 async function look(phone: PhoneSession, scheme: Scheme, name: string): Promise<void> {

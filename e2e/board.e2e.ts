@@ -2,19 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/db/seed';
 import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer, type PhoneSession } from './harness';
+import { settle, shown } from './pages';
 
 let server: DemoServer;
 
 useDemoServer((started) => (server = started));
 
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
-
-async function settle(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-  await poll(() => shown(page).count()).toBe(1);
-}
 
 function today(): string {
   const d = new Date();

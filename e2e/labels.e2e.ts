@@ -1,20 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { settle as arriveAt, shown } from './pages';
+
+/** Arrives, then lets the transition and the fonts finish before looking. */
+const settle = (page: Page, path: string) => arriveAt(page, path, 400);
 import { labelProblems } from './labels';
 
 let server: DemoServer;
 
 useDemoServer((started) => (server = started));
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function settle(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-  await expect.poll(() => shown(page).count(), { timeout: 10_000 }).toBe(1);
-  await page.waitForTimeout(400);
-}
 
 describe.each([320, 360, 390])('at %i px', (width) => {
   it('the counselor screens show their group labels whole or cut with "…"', async () => {

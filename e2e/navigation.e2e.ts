@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { describe, it } from 'vitest';
+import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { settle, shown } from './pages';
 
 let server: DemoServer;
 
 useDemoServer((started) => (server = started));
-
-/** The pages Ionic marks as shown; exactly one must be at any time. */
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function settle(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-  // The page transition ends a moment after the address changes.
-  await expect.poll(() => shown(page).count(), { timeout: 10_000 }).toBe(1);
-}
 
 async function reloadAndGoBack(page: Page, from: string, to: string): Promise<void> {
   await page.reload();
