@@ -59,6 +59,11 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await visible(phone.page.getByText('Bienvenido/a'));
     await phone.page.waitForTimeout(400);
     await look(phone, scheme, 'login');
+    // Pinch zoom is allowed: the page's viewport does not fix the scale.
+    expect(findings[`${scheme} login`].map((v) => v.id)).not.toContain('meta-viewport');
+    expect(await phone.page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale/,
+    );
     await phone.close();
   });
 
@@ -67,6 +72,10 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     const { page } = phone;
     await settle(page, '/profesores');
     await look(phone, scheme, 'teacher-home');
+    // The bars keep the school's blue in either scheme.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary')),
+    ).toBe('#1f4e8c');
     await shown(page).locator('.subject-row').first().click();
     await settle(page, '/asistencia-prof');
     await look(phone, scheme, 'teacher-board-attendance');
