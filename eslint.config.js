@@ -55,9 +55,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts', '**/*.vue'],
-    // The demo server joins once it is built with unchecked index access too: without it these
-    // rules take its guards on looked-up values for dead code.
-    ignores: ['server/**'],
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],

@@ -18,6 +18,7 @@ import {
   FakeClock,
   FakeDevice,
   FakeDialogs,
+  FakeFileSharing,
   FakeMenu,
   FakeNavigator,
   FakePush,
@@ -48,13 +49,12 @@ class TimingHttpClient implements HttpClient {
 /** The longest chain of requests each of which started only after the one before had ended. */
 export function criticalPath(timings: readonly Timing[]): number {
   const sorted = [...timings].sort((a, b) => a.start - b.start);
-  const depth: number[] = [];
-  sorted.forEach((t, i) => {
-    let best = 0;
-    for (let j = 0; j < i; j += 1) if (sorted[j].end <= t.start && depth[j] > best) best = depth[j];
-    depth[i] = best + 1;
-  });
-  return Math.max(0, ...depth);
+  const chains: { end: number; depth: number }[] = [];
+  for (const t of sorted) {
+    const before = chains.filter((c) => c.end <= t.start).map((c) => c.depth);
+    chains.push({ end: t.end, depth: Math.max(0, ...before) + 1 });
+  }
+  return Math.max(0, ...chains.map((c) => c.depth));
 }
 
 export interface LoadFigures {
@@ -103,12 +103,13 @@ export class Bench {
       device: new FakeDevice(),
       clock: new FakeClock(new Date()),
       push: new FakePush(),
+      files: new FakeFileSharing(),
     };
     const login = new Login(services);
     login.username = DEMO_ACCOUNTS[role].username;
     login.password = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
     await login.login();
-    if (dialogs.alerts.length > 0) throw new Error(`sign-in of ${role} failed: ${dialogs.alerts[0].message}`);
+    if (dialogs.alerts.length > 0) throw new Error(`sign-in of ${role} failed: ${dialogs.alerts[0]?.message}`);
     return { services, http, navigator, dialogs };
   }
 

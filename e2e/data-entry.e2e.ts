@@ -47,7 +47,7 @@ async function toast(page: Page, text: string): Promise<void> {
 
 /** The teacher's first group, and its first subject, as the server holds them. */
 function firstGroupAndSubject() {
-  const [group] = server.query<{ group_id: number; grade: number; group_name: string }>(
+  const group = server.row<{ group_id: number; grade: number; group_name: string }>(
     'SELECT group_id, grade, group_name FROM groups WHERE group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?) ORDER BY group_id LIMIT 1',
     TEACHER_ID,
   );
@@ -57,7 +57,9 @@ function firstGroupAndSubject() {
     group.group_id,
     TEACHER_ID,
   );
-  return { group: group, subjects };
+  const [first, second] = subjects;
+  if (!first || !second) throw new Error('The demo teacher needs two subjects in the first group.');
+  return { group, subjects, first, second };
 }
 
 /** The data-entry bars have no menu button: back arrow by back arrow to the teacher home. */
@@ -91,8 +93,7 @@ describe('the teacher’s data entry from the side menu', () => {
     const { page } = phone;
     await signIn(page, 'teacher');
     await arrive(page, '/profesores');
-    const { group, subjects } = firstGroupAndSubject();
-    const subject = subjects[0];
+    const { group, subjects, first: subject, second: otherSubject } = firstGroupAndSubject();
 
     // Attendance: menu → group → subject → date → marks → "Guardar".
     await openMenuEntry(page, 'Asistencia');
@@ -157,10 +158,10 @@ describe('the teacher’s data entry from the side menu', () => {
     // Back at the subjects, a second tile opens a fresh list: its own subject, no date.
     await sheet.getByRole('button', { name: 'Regresar' }).click();
     await arrive(page, '/set-materia');
-    await screen(page, 'teacher-subjects').locator('.tile', { hasText: subjects[1].title }).click();
+    await screen(page, 'teacher-subjects').locator('.tile', { hasText: otherSubject.title }).click();
     await arrive(page, '/set-alumno-asistencia');
     const second = screen(page, 'teacher-attendance');
-    await poll(() => second.locator('.subject-line').innerText()).toBe(subjects[1].title);
+    await poll(() => second.locator('.subject-line').innerText()).toBe(otherSubject.title);
     await visible(second.getByText('Elejir Fecha'));
 
     // Grades: menu → group → subject → an open cell → "Guardar".
@@ -176,10 +177,10 @@ describe('the teacher’s data entry from the side menu', () => {
     const open = grades.locator('.cell.grade:not(.closed)').first();
     const label = (await open.getAttribute('aria-label'))!;
     const partial = Number(label.split(' P').pop());
-    const firstStudent = server.query<{ student_id: number }>(
+    const firstStudent = server.row<{ student_id: number }>(
       'SELECT student_id FROM students WHERE group_id = ? ORDER BY student_id LIMIT 1',
       group.group_id,
-    )[0].student_id;
+    ).student_id;
     const value = (await open.inputValue()) === '7.5' ? '8.5' : '7.5';
     await open.click();
     await open.press('Control+a');
@@ -215,10 +216,10 @@ describe('the teacher’s data entry from the side menu', () => {
     const pickStudent = screen(page, 'teacher-report-students');
     await poll(() => pickStudent.locator('.person-row').count()).toBe(students.length);
     await phone.screenshot('data-entry-report-students');
-    const target = server.query<{ student_id: number; name: string }>(
+    const target = server.row<{ student_id: number; name: string }>(
       'SELECT student_id, name FROM students WHERE group_id = ? ORDER BY student_id DESC LIMIT 1',
       group.group_id,
-    )[0];
+    );
     const reportsBefore = server.query('SELECT report_id FROM reports').length;
     await pickStudent.locator('.person-row', { hasText: target.name }).click();
     await arrive(page, '/add-report');
@@ -246,13 +247,13 @@ describe('the teacher’s data entry from the side menu', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, 'teacher');
     await arrive(page, '/profesores');
-    const { subjects } = firstGroupAndSubject();
+    const { first } = firstGroupAndSubject();
     const steps: Array<[path: string, name: string, next: (p: Page) => Promise<void>]> = [
       ['/grupos', 'teacher-groups', (p) => screen(p, 'teacher-groups').locator('.tile').first().click()],
       [
         '/set-materia-calificacion',
         'teacher-subjects',
-        (p) => screen(p, 'teacher-subjects').locator('.tile', { hasText: subjects[0].title }).click(),
+        (p) => screen(p, 'teacher-subjects').locator('.tile', { hasText: first.title }).click(),
       ],
       ['/set-alumno-calificacion', 'teacher-grades', async () => {}],
     ];

@@ -21,16 +21,24 @@ export interface DemoServer {
   close(): Promise<void>;
   /** The server's database, for checking what the app wrote. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** The first row of `query`; fails the journey when there is none. */
+  row<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T;
 }
 
 /** Starts the demo server with a fresh in-memory database, serving the built app from `dist/`. */
 export async function startDemoServer(options: { delayMs?: number } = {}): Promise<DemoServer> {
   const app = await buildServer({ dbFile: ':memory:', seed: true, staticDir: 'dist', delayMs: options.delayMs ?? 0 });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const query = <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
   return {
     baseUrl: address,
     close: () => app.close(),
-    query: <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[],
+    query,
+    row: <T>(sql: string, ...params: unknown[]) => {
+      const [first] = query<T>(sql, ...params);
+      if (first === undefined) throw new Error(`No row for: ${sql}`);
+      return first;
+    },
   };
 }
 

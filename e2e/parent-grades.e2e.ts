@@ -36,7 +36,7 @@ describe('the parent’s grades screen', () => {
     await signIn(page, 'parent');
     await page.waitForURL('**/padres');
     await waitForLoad(page);
-    const [sofia] = server.query<{ student_id: number; subjects: number }>(
+    const sofia = server.row<{ student_id: number; subjects: number }>(
       `SELECT s.student_id, (SELECT COUNT(*) FROM subjects sb WHERE sb.group_id = s.group_id
           OR sb.group_id IN (SELECT group_id FROM group_members WHERE student_id = s.student_id)) AS subjects
        FROM students s WHERE s.name = 'Sofía' AND s.last_name = 'Ramírez'`,

@@ -24,7 +24,7 @@ const PARENT_USER_ID = 9004;
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 function newParentNotifications(): number {
-  const [row] = server.query<{ n: number }>(
+  const row = server.row<{ n: number }>(
     `SELECT COUNT(*) AS n FROM notifications n JOIN notices t ON t.notice_id = n.notice_id
      WHERE n.tipo = 'parents/' AND n.user_id = ? AND n.status = 1 AND t.type IN (1, 2, 4)`,
     PARENT_USER_ID,
@@ -68,7 +68,7 @@ describe('the parent', () => {
     );
     for (const student of students) {
       const card = cards.filter({ hasText: student.name });
-      const [counts] = server.query<{ present: number | null; absent: number | null }>(
+      const counts = server.row<{ present: number | null; absent: number | null }>(
         'SELECT SUM(assistance = 1) AS present, SUM(assistance = 0) AS absent FROM assists WHERE student_id = ?',
         student.student_id,
       );

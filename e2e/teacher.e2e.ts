@@ -52,11 +52,11 @@ describe('the teacher', () => {
     const rows = home.locator('.subject-row');
     await visible(rows);
     expect(await rows.count()).toBe(subjects.length);
-    for (let i = 0; i < subjects.length; i++) {
+    for (const [i, subject] of subjects.entries()) {
       const row = rows.nth(i);
-      expect(await row.innerText()).toContain(subjects[i].title);
+      expect(await row.innerText()).toContain(subject.title);
       const average = row.locator('.average');
-      const expected = meanOfStudentMeans(subjects[i].subject_id);
+      const expected = meanOfStudentMeans(subject.subject_id);
       expect((await average.innerText()).trim()).toBe(expected === null ? '' : String(expected));
       if (expected !== null) {
         expect(await average.evaluate((el) => getComputedStyle(el).color)).toBe(expected >= 6 ? GREEN : RED);
@@ -66,7 +66,9 @@ describe('the teacher', () => {
     await phone.screenshot('teacher-home');
 
     // Board of the first row: take the day's attendance with the second student absent.
-    const subject_id = subjects[0].subject_id;
+    const [firstSubject] = subjects;
+    if (!firstSubject) throw new Error('The demo teacher teaches no subject.');
+    const subject_id = firstSubject.subject_id;
     await rows.first().click();
     await arrive(page, '/asistencia-prof');
     const board = screen(page, 'board');
@@ -106,12 +108,12 @@ describe('the teacher', () => {
       .filter({ has: page.locator('input') })
       .first();
     const openPartial = Number((await open.locator('.head').innerText()).replace('P', ''));
-    const partial_id = server.query<{ partial_id: number }>(
+    const partial_id = server.row<{ partial_id: number }>(
       `SELECT p.partial_id FROM partials p JOIN subjects s ON s.subject_id = ? JOIN groups g ON g.group_id = s.group_id
        WHERE p.level = g.level AND p.partial = ?`,
       subject_id,
       openPartial,
-    )[0].partial_id;
+    ).partial_id;
     const before = new Map(
       server
         .query<{ calification_id: number; calification: number }>(
@@ -154,15 +156,15 @@ describe('the teacher', () => {
 
     // A discipline report for a student without a case file.
     await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
-    const group_id = server.query<{ group_id: number }>(
+    const group_id = server.row<{ group_id: number }>(
       'SELECT group_id FROM subjects WHERE subject_id = ?',
       subject_id,
-    )[0].group_id;
-    const target = server.query<{ student_id: number; name: string; last_name: string }>(
+    ).group_id;
+    const target = server.row<{ student_id: number; name: string; last_name: string }>(
       `SELECT student_id, name, last_name FROM students WHERE group_id = ?
        AND student_id NOT IN (SELECT student_id FROM files) ORDER BY student_id LIMIT 1`,
       group_id,
-    )[0];
+    );
     const studentRow = board
       .locator('.student', { hasText: `${target.name}` })
       .filter({ hasText: target.last_name })
@@ -187,9 +189,11 @@ describe('the teacher', () => {
       target.student_id,
     );
     expect(files.length).toBe(1);
+    const [file] = files;
+    if (!file) throw new Error('The report filed no case file.');
     const reports = server.query<{ description: string }>(
       'SELECT description FROM reports WHERE file_id = ? ORDER BY report_id',
-      files[0].file_id,
+      file.file_id,
     );
     expect(reports.map((r) => r.description)).toEqual(['Llegada tarde', 'Interrumpió la clase']);
 

@@ -99,7 +99,7 @@ describe('reads, sent as the client sends them', () => {
     const args = new Proxy({}, { get: (_target, name) => (name === 'tipo' ? 'parents/' : 1) });
     const reads = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => OPERATIONS[name].method === 'GET');
     for (const name of reads) {
-      const { status, body } = await client.request(name, args as Record<string, number>);
+      const { status, body } = await client.request(name, args);
       expect([name, status]).toEqual([name, 200]);
       expect(body).toHaveProperty('data');
     }

@@ -91,7 +91,7 @@ const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
 /** The account signed in with the bearer token of an Authorization header, if it is valid. */
 export function accountForBearer(db: Db, header: string | undefined, now: Date): Account | null {
   const match = header === undefined ? null : BEARER.exec(header);
-  if (!match) return null;
+  if (!match?.[1]) return null;
   const row = db
     .prepare(
       `SELECT a.id_user, a.username, a.group_id, a.professor_id, a.assessor_id, a.parent_id,

@@ -16,11 +16,11 @@ let counselor: TestConnection;
 let parent: TestConnection;
 beforeAll(async () => {
   app = await testServer();
-  [teacher, counselor, parent] = await Promise.all(
-    [DEMO_ACCOUNTS.teacher, DEMO_ACCOUNTS.counselor, DEMO_ACCOUNTS.parent].map((account) =>
-      signedIn(app, account.username),
-    ),
-  );
+  [teacher, counselor, parent] = await Promise.all([
+    signedIn(app, DEMO_ACCOUNTS.teacher.username),
+    signedIn(app, DEMO_ACCOUNTS.counselor.username),
+    signedIn(app, DEMO_ACCOUNTS.parent.username),
+  ]);
 });
 afterAll(() => app.close());
 

@@ -8,6 +8,7 @@ import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore } from '@/core/SessionStore';
 import {
   CapacitorDevice,
+  createFileSharing,
   createPushService,
   FetchHttpClient,
   PreferencesStore,
@@ -43,6 +44,7 @@ function start(): void {
     device: new CapacitorDevice(__APP_VERSION__),
     clock: systemClock,
     push: createPushService(),
+    files: createFileSharing(),
   });
   const app = createApp(App, { navigator }).use(IonicVue).use(router).provide(SERVICES, services);
   void router.isReady().then(() => app.mount('#app'));

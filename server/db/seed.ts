@@ -89,6 +89,13 @@ const SURNAMES = [
   'Ramos',
 ];
 
+/** The seed's fixed tables are indexed by hand; an index past the end is a fault in the seed itself. */
+function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`The demo seed reads item ${index} of a list of ${list.length}.`);
+  return item;
+}
+
 /** Small deterministic generator (mulberry32), so every seed is the same school. */
 function random(seed: number): () => number {
   let a = seed;
@@ -304,11 +311,11 @@ export async function seedDemoSchool(
       if (g.special) continue;
       const people: NewStudent[] = [...(g.named ?? [])];
       for (let i = 0; i < (g.size ?? 0); i++, generated++) {
-        const last = SURNAMES[(generated * 11 + 3) % SURNAMES.length];
-        let second = SURNAMES[(generated * 13 + 17) % SURNAMES.length];
-        if (second === last) second = SURNAMES[(generated * 13 + 18) % SURNAMES.length];
+        const last = nth(SURNAMES, (generated * 11 + 3) % SURNAMES.length);
+        let second = nth(SURNAMES, (generated * 13 + 17) % SURNAMES.length);
+        if (second === last) second = nth(SURNAMES, (generated * 13 + 18) % SURNAMES.length);
         people.push({
-          name: FIRST_NAMES[(generated * 7) % FIRST_NAMES.length],
+          name: nth(FIRST_NAMES, (generated * 7) % FIRST_NAMES.length),
           last_name: last,
           second_last_name: second,
         });
@@ -346,8 +353,8 @@ export async function seedDemoSchool(
     const g1 = members.get(1)!;
     const g2 = members.get(2)!;
     const g3 = members.get(3)!;
-    const robotics = [g2[0], g2[2], g2[4], g3[1], g3[3], g3[5], diego];
-    const choir = [g1[1], g1[4], g1[8], sofia, diego];
+    const robotics = [nth(g2, 0), nth(g2, 2), nth(g2, 4), nth(g3, 1), nth(g3, 3), nth(g3, 5), diego];
+    const choir = [nth(g1, 1), nth(g1, 4), nth(g1, 8), sofia, diego];
     robotics.forEach((id) => member(4, id));
     choir.forEach((id) => member(5, id));
     members.set(4, robotics);
@@ -387,12 +394,15 @@ export async function seedDemoSchool(
     // the regular group or, for a student without one, that of the first special group.
     const levelOfStudent = (studentId: number) => {
       const own = GROUPS.filter((g) => members.get(g.group_id)?.includes(studentId));
-      return (own.find((g) => !g.special) ?? own[0]).level;
+      const group = own.find((g) => !g.special) ?? own[0];
+      if (!group) throw new Error(`The demo student ${studentId} belongs to no group.`);
+      return group.level;
     };
     for (const [subjectId, groupId] of SUBJECTS) {
       for (const studentId of members.get(groupId)!) {
         const level = levelOfStudent(studentId);
         const [closed, open] = partialsOfLevel.get(level)!;
+        if (!closed || !open) throw new Error(`The demo seed needs two partials for level ${level}.`);
         if (!ability.has(studentId)) ability.set(studentId, 4.5 + rnd() * 5.5);
         if (subjectId !== DEMO_IDS.subjectWithoutGrades && subjectId !== DEMO_IDS.choirWithoutGrades) {
           const base = ability.get(studentId)! - (difficulty.get(subjectId) ?? 0);
@@ -412,7 +422,7 @@ export async function seedDemoSchool(
       'INSERT INTO report_catalogs (catalog_report_id, school_id, title, status) VALUES (?, ?, ?, ?)',
     );
     REPORT_KINDS.forEach(([title, status], index) => kind(index + 1, SCHOOL_ID, title, status));
-    const titleOf = (id: number) => REPORT_KINDS[id - 1][0];
+    const titleOf = (id: number) => nth(REPORT_KINDS, id - 1)[0];
 
     const folios = new Map<number, number>();
     const file = (studentId: number, assessorId: number, status: number, viewed: number, days: number) => {
@@ -434,25 +444,25 @@ export async function seedDemoSchool(
         at(days, 13, 30),
       );
 
-    const a = file(g1[2], 2, 1, 0, -20);
+    const a = file(nth(g1, 2), 2, 1, 0, -20);
     report(a, 31, 1, -20);
     report(a, 32, 5, -19, 'Interrumpe la clase constantemente.');
-    const b = file(g2[1], 2, 2, 1, -45);
+    const b = file(nth(g2, 1), 2, 2, 1, -45);
     report(b, 31, 3, -45);
     note(b, -40, 'Se habló con el alumno; se comprometió a guardar el celular durante la clase.');
     note(b, -30, 'Seguimiento con la madre de familia: mejora notable.');
-    report(file(g2[1], 2, 1, 1, -5), 32, 4, -5);
+    report(file(nth(g2, 1), 2, 1, 1, -5), 32, 4, -5);
     const d1 = file(diego, 2, 2, 1, -50);
     report(d1, 32, 5, -50, null);
     note(d1, -48, 'Se citó a la madre; acordamos revisar las tareas a diario.');
     report(file(diego, 2, 1, 0, -10), 31, 2, -10);
-    const c = file(g3[1], 2, 2, 0, -15);
+    const c = file(nth(g3, 1), 2, 2, 0, -15);
     report(c, 31, 1, -15);
     note(c, -12, 'Plática con el alumno sobre el trato a sus compañeros.');
     report(c, 31, 4, -3);
-    report(file(g2[0], 2, 1, 0, -2), 31, 3, -2);
-    file(g1[0], 2, 0, 0, -1);
-    report(file(members.get(6)![1], 1, 1, 0, -7), 33, 2, -7);
+    report(file(nth(g2, 0), 2, 1, 0, -2), 31, 3, -2);
+    file(nth(g1, 0), 2, 0, 0, -1);
+    report(file(nth(members.get(6)!, 1), 1, 1, 0, -7), 33, 2, -7);
 
     const notice = insert(
       'INSERT INTO notices (school_id, title, description, type, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -590,7 +600,8 @@ export async function applyDemoPassword(db: Db, password: string, hashCost = DEF
   const rows = db
     .prepare(`SELECT id_user, password_hash FROM accounts WHERE username IN (${usernames.map(() => '?').join(', ')})`)
     .all(...usernames) as { id_user: number; password_hash: string }[];
-  if (rows.length === 0 || (await verifyPassword(password, rows[0].password_hash))) return;
+  const first = rows[0];
+  if (!first || (await verifyPassword(password, first.password_hash))) return;
   const hashes = await Promise.all(rows.map(() => hashPassword(password, hashCost)));
   const update = db.prepare('UPDATE accounts SET password_hash = ? WHERE id_user = ?');
   db.transaction(() => rows.forEach((row, index) => update.run(hashes[index], row.id_user)))();

@@ -11,7 +11,7 @@ import {
   requireRow,
   STUDENT_IN_GROUP,
   type RouteContext,
-  type RouteTable,
+  routeTable,
   write,
 } from './common';
 
@@ -25,7 +25,7 @@ interface SubjectRow {
 }
 
 /** The subject of the path, after checking that the path's student takes it. */
-function subjectOfStudent(ctx: RouteContext): SubjectRow {
+function subjectOfStudent(ctx: RouteContext<unknown, 'student_id' | 'subject_id'>): SubjectRow {
   const { student_id, subject_id } = ctx.params;
   requireRow(ctx.db, 'student', 'SELECT student_id FROM students WHERE student_id = ?', student_id);
   const subject = requireRow<SubjectRow>(
@@ -49,7 +49,10 @@ function calification(ctx: RouteContext, id: number): unknown {
   return oneRow(ctx.db, `SELECT ${C.calification} FROM califications c WHERE c.calification_id = ?`, id);
 }
 
-function changeCalification(ctx: RouteContext, changes: { calification?: number; is_final?: number }): unknown {
+function changeCalification(
+  ctx: RouteContext<unknown, 'calification_id'>,
+  changes: { calification?: number; is_final?: number },
+): unknown {
   const id = ctx.params.calification_id;
   requireRow(ctx.db, 'calification', 'SELECT calification_id FROM califications WHERE calification_id = ?', id);
   ctx.db
@@ -63,7 +66,7 @@ function changeCalification(ctx: RouteContext, changes: { calification?: number;
 // The seed numbers each group's students in alphabetical order (Spanish collation).
 const STUDENT_ORDER = 's.student_id';
 
-export const classRoutes: RouteTable = {
+export const classRoutes = routeTable({
   'GET professors/{professor_id}': {
     handle: (ctx) =>
       oneRow(ctx.db, `SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`, ctx.params.professor_id),
@@ -250,4 +253,4 @@ export const classRoutes: RouteTable = {
       },
     },
   ),
-};
+});

@@ -19,10 +19,15 @@ export interface Account {
   url_photo_profile: string | null;
 }
 
-export interface RouteContext<Body = unknown> {
+/** The ids a path template names in braces, `{tipo}` aside (it is a role prefix, not an id). */
+export type PathIds<Path extends string> = Path extends `${string}{${infer Name}}${infer Rest}`
+  ? (Name extends 'tipo' ? never : Name) | PathIds<Rest>
+  : never;
+
+export interface RouteContext<Body = unknown, Ids extends string = string> {
   readonly db: Db;
   /** Path ids, already checked to be positive whole numbers. */
-  readonly params: Readonly<Record<string, number>>;
+  readonly params: Readonly<Record<Ids, number>>;
   readonly query: ParsedQuery;
   /** The JSON body, already checked against the route's body schema. */
   readonly body: Body;
@@ -36,22 +41,22 @@ export interface RouteContext<Body = unknown> {
  * One route: what it takes (query whitelist, body schema) beside what it does. The API plugin
  * registers it with Fastify, which checks the body against `body` before `handle` runs.
  */
-export interface ResourceRoute extends QueryWhitelist {
+export interface ResourceRoute<Ids extends string = string> extends QueryWhitelist {
   /** Gives the `data` payload of the answer. */
-  handle(ctx: RouteContext): unknown;
+  handle(ctx: RouteContext<unknown, Ids>): unknown;
   /** The JSON body the route takes; without one, the route takes no body fields. */
   readonly body?: TSchema;
   /** Answers 201 instead of 200. */
   readonly creates?: boolean;
 }
 
-interface WriteRoute<S extends TSchema> extends QueryWhitelist {
-  handle(ctx: RouteContext<Static<S>>): unknown;
+interface WriteRoute<S extends TSchema, Ids extends string> extends QueryWhitelist {
+  handle(ctx: RouteContext<Static<S>, Ids>): unknown;
   readonly creates?: boolean;
 }
 
 /** A route taking a body of schema `body`; its handler gets the body typed by that schema. */
-export function write<S extends TSchema>(body: S, route: WriteRoute<S>): ResourceRoute {
+export function write<S extends TSchema, Ids extends string>(body: S, route: WriteRoute<S, Ids>): ResourceRoute<Ids> {
   return {
     ...route,
     body,
@@ -64,7 +69,14 @@ export function write<S extends TSchema>(body: S, route: WriteRoute<S>): Resourc
 }
 
 /** Routes keyed by "METHOD path" with the path written as in the operations catalogue. */
-export type RouteTable = Readonly<Record<string, ResourceRoute>>;
+export type RouteTable<Key extends string = string> = {
+  readonly [K in Key]: ResourceRoute<string extends K ? string : PathIds<K>>;
+};
+
+/** A route table whose handlers see exactly the path ids their own key names. */
+export function routeTable<Key extends string>(table: RouteTable<Key>): RouteTable<Key> {
+  return table;
+}
 
 export type Condition = readonly [sql: string, ...values: SqlValue[]];
 

@@ -11,7 +11,7 @@ import { formatDateTime } from '../dates';
 import { badRequest } from '../errors';
 import { int } from '../filters';
 import { body, text, textOrNull, wholeNumber } from '../schemas';
-import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, type RouteTable, write } from './common';
+import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, routeTable, write } from './common';
 
 const FILE_SORT = { status: 'f.status', created_at: 'f.created_at', file_id: 'f.file_id', folio: 'f.folio' };
 const FILE_FILTERS = {
@@ -21,7 +21,7 @@ const FILE_FILTERS = {
   student_id: int('f.student_id'),
 };
 
-const requireFile = (ctx: RouteContext) =>
+const requireFile = (ctx: RouteContext<unknown, 'file_id'>) =>
   requireRow<{ file_id: number; status: number }>(
     ctx.db,
     'case file',
@@ -32,7 +32,7 @@ const requireFile = (ctx: RouteContext) =>
 const fileById = (ctx: RouteContext, id: number) =>
   oneRow(ctx.db, `SELECT ${C.file} FROM files f WHERE f.file_id = ?`, id);
 
-export const fileRoutes: RouteTable = {
+export const fileRoutes = routeTable({
   'GET files': {
     filters: FILE_FILTERS,
     sort: FILE_SORT,
@@ -193,4 +193,4 @@ export const fileRoutes: RouteTable = {
       return oneRow(ctx.db, `SELECT ${C.note} FROM notes n WHERE n.note_id = ?`, add());
     },
   }),
-};
+});

@@ -66,7 +66,8 @@ export function apiRoutes(
   return [...served].flatMap(([key, operations]) => {
     const [method, path] = key.split(' ') as [HttpMethod, string];
     const route = table[key];
-    const paramNames = [...path.matchAll(PARAM)].map(([, arg]) => arg).filter((arg) => arg !== 'tipo');
+    if (!route) throw new Error(`No route for ${key}.`);
+    const paramNames = [...path.matchAll(PARAM)].flatMap(([, arg]) => (arg && arg !== 'tipo' ? [arg] : []));
     const url = (prefix: string) => path.replace('{tipo}', prefix).replace(PARAM, ':$1');
     if (!path.startsWith('{tipo}')) return [{ method, url: url(''), paramNames, route, operations }];
     return ROLES.map(({ prefix }) => ({ method, url: url(prefix), paramNames, route, tipo: prefix, operations }));

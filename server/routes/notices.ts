@@ -3,7 +3,7 @@ import type { RolePrefix } from '../../src/config/roles';
 import { notFound } from '../errors';
 import { int } from '../filters';
 import { body, text, wholeNumber } from '../schemas';
-import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, type RouteTable, write } from './common';
+import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, routeTable, write } from './common';
 
 /** Where each role keeps its people, and which column its paths' id names. */
 const PEOPLE: Readonly<Record<RolePrefix, { table: string; alias: string; key: string; columns: string }>> = {
@@ -19,7 +19,7 @@ const tipoOf = (ctx: RouteContext): RolePrefix => {
 
 const NOTIFICATION_SORT = { created_at: 'nt.created_at', notificaion_id: 'nt.notificaion_id' };
 
-export const noticeRoutes: RouteTable = {
+export const noticeRoutes = routeTable({
   'GET {tipo}{user_id}/news': {
     filters: { type: int('nc.type') },
     sort: { created_at: 'nc.created_at', notice_id: 'nc.notice_id', type: 'nc.type' },
@@ -108,4 +108,4 @@ export const noticeRoutes: RouteTable = {
         'nt.notificaion_id',
       ),
   },
-};
+});

@@ -1,6 +1,6 @@
 /** The signed-in user and the school's counselors. */
 import { int } from '../filters';
-import { COLUMNS as C, listRows, type Account, type RouteTable } from './common';
+import { COLUMNS as C, listRows, type Account, routeTable } from './common';
 
 /** The user information record: `user_id` is the id of the user's own account. */
 export function userInfo(account: Account) {
@@ -19,10 +19,10 @@ export function userInfo(account: Account) {
   };
 }
 
-export const peopleRoutes: RouteTable = {
+export const peopleRoutes = routeTable({
   'GET me': { handle: (ctx) => userInfo(ctx.account) },
   'GET assessors': {
     filters: { status: int('asr.status'), school_id: int('asr.school_id') },
     handle: (ctx) => listRows(ctx, `SELECT ${C.assessor} FROM assessors asr`, [], 'asr.assessor_id'),
   },
-};
+});

@@ -1,8 +1,8 @@
 /** Schools, their settings, partials and catalogues. */
 import { int, text } from '../filters';
-import { COLUMNS as C, listRows, oneRow, type RouteTable } from './common';
+import { COLUMNS as C, listRows, oneRow, routeTable } from './common';
 
-export const schoolRoutes: RouteTable = {
+export const schoolRoutes = routeTable({
   'GET schools': {
     handle: (ctx) => listRows(ctx, `SELECT ${C.school} FROM schools sc`, [], 'sc.school_id'),
   },
@@ -107,4 +107,4 @@ export const schoolRoutes: RouteTable = {
         ctx.params.student_id,
       ),
   },
-};
+});

@@ -1,8 +1,8 @@
 /** Students, their groups, subjects, grades and attendance, and their parents. */
 import { int } from '../filters';
-import { COLUMNS as C, listRows, oneRow, type RouteTable } from './common';
+import { COLUMNS as C, listRows, oneRow, routeTable } from './common';
 
-export const studentRoutes: RouteTable = {
+export const studentRoutes = routeTable({
   'GET students/{student_id}': {
     handle: (ctx) =>
       oneRow(ctx.db, `SELECT ${C.student} FROM students s WHERE s.student_id = ?`, ctx.params.student_id),
@@ -71,4 +71,4 @@ export const studentRoutes: RouteTable = {
         's.student_id',
       ),
   },
-};
+});

@@ -7,14 +7,17 @@ import type OneSignal from 'onesignal-cordova-plugin';
 import type {
   Clock,
   Device,
+  FileHandOver,
+  FileSharing,
   HttpClient,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
+  OutgoingFile,
   PushIds,
   PushService,
 } from './ports';
-import { TransportError } from './ports';
+import { FileHandOverError, TransportError } from './ports';
 
 export class PreferencesStore implements KeyValueStore {
   async get(key: string): Promise<string | null> {
@@ -131,4 +134,68 @@ export class OneSignalPushService implements PushService {
 
 export function createPushService(): PushService {
   return Capacitor.isNativePlatform() ? new OneSignalPushService() : new NoPushService();
+}
+
+/** The bytes as base64, the form the file plugin writes binary data from. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+/** The share plugin rejects with this when the user closes the share sheet without choosing. */
+const SHARE_CANCELED = /cancel/i;
+
+function messageOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+}
+
+/** On the phone: the app's data directory and the system share sheet, loaded when first used. */
+export class NativeFileSharing implements FileSharing {
+  async handOver(file: OutgoingFile): Promise<FileHandOver> {
+    let uri: string;
+    try {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
+      // Writing over an existing file of the same name replaces it.
+      uri = (await Filesystem.writeFile({ path: file.name, data: toBase64(file.bytes), directory: Directory.Data }))
+        .uri;
+    } catch (error) {
+      throw new FileHandOverError('write', error);
+    }
+    try {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ files: [uri] });
+      return 'shared';
+    } catch (error) {
+      if (SHARE_CANCELED.test(messageOf(error))) return 'dismissed';
+      throw new FileHandOverError('share', error);
+    }
+  }
+}
+
+/** In a browser: the file is downloaded under its name. */
+export class BrowserFileDownload implements FileSharing {
+  async handOver(file: OutgoingFile): Promise<FileHandOver> {
+    let url: string;
+    try {
+      url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType }));
+    } catch (error) {
+      throw new FileHandOverError('write', error);
+    }
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has started from the address; it can go once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+    return 'downloaded';
+  }
+}
+
+export function createFileSharing(): FileSharing {
+  return Capacitor.isNativePlatform() ? new NativeFileSharing() : new BrowserFileDownload();
 }

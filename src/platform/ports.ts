@@ -121,3 +121,34 @@ export interface PushService {
   /** Completes the start; does not wait for `ids`. */
   complete(): void;
 }
+
+/** A file the app made, to hand on to the user. */
+export interface OutgoingFile {
+  /** The file name with its extension, e.g. "grupos.xlsx". */
+  name: string;
+  bytes: Uint8Array;
+  /** The content type a browser download is given. */
+  contentType: string;
+}
+
+/** How a hand-over ended: shared from the share sheet, closed without choosing, or downloaded. */
+export type FileHandOver = 'shared' | 'dismissed' | 'downloaded';
+
+/** A file could not be handed on; `step` says whether writing it or sharing it failed. */
+export class FileHandOverError extends Error {
+  constructor(
+    readonly step: 'write' | 'share',
+    cause: unknown,
+  ) {
+    super(step === 'write' ? 'the file could not be written' : 'the file could not be shared', { cause });
+    this.name = 'FileHandOverError';
+  }
+}
+
+/**
+ * Hands a file on to the user. On the phone: written to the app's data directory (replacing a file
+ * of the same name), then offered alone in the system share sheet. In a browser: downloaded.
+ */
+export interface FileSharing {
+  handOver(file: OutgoingFile): Promise<FileHandOver>;
+}

@@ -1,7 +1,7 @@
 import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
-import type { Clock, Device, Dialogs, Navigator, PushService, SideMenu } from '@/platform/ports';
+import type { Clock, Device, Dialogs, FileSharing, Navigator, PushService, SideMenu } from '@/platform/ports';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
 export interface AppServices {
@@ -14,4 +14,6 @@ export interface AppServices {
   readonly device: Device;
   readonly clock: Clock;
   readonly push: PushService;
+  /** Hands exported files on: the share sheet on the phone, a download in a browser. */
+  readonly files: FileSharing;
 }

@@ -17,6 +17,9 @@ export const teacherRoutes: RouteRecordRaw[] = [
   { path: '/set-alumno-calificacion', component: () => import('./grade-entry/GradeListPage.vue') },
   { path: '/set-alumno-reporte', component: () => import('./report-picker/ReportStudentPickerPage.vue') },
   { path: '/add-report', component: () => import('./report-form/ReportFormPage.vue') },
+  { path: '/rep-profesores', component: () => import('./reports/ReportsOverviewPage.vue') },
+  // query: info, the JSON text the reports overview builds
+  { path: '/rep-asistencia-prof', component: () => import('./reports/SubjectReportPage.vue') },
 ];
 
 const TEACHER = ['professors/'] as const;
@@ -27,4 +30,5 @@ export const teacherMenu: MenuEntry[] = [
   { title: 'Asistencia', path: '/grupos', query: { para: 'asistencia' }, roles: TEACHER },
   { title: 'Calificaciones', path: '/grupos', query: { para: 'calificaciones' }, roles: TEACHER },
   { title: 'Reporte de disciplina', path: '/grupos', query: { para: 'reportes' }, roles: TEACHER },
+  { title: 'Reportes', path: '/rep-profesores', roles: TEACHER },
 ];

@@ -3,15 +3,19 @@ import type {
   Clock,
   Device,
   Dialogs,
+  FileHandOver,
+  FileSharing,
   KeyValueStore,
   LoadingHandle,
   Navigator,
+  OutgoingFile,
   PushIds,
   PushService,
   RouteQuery,
   SideMenu,
   ToastOptions,
 } from '@/platform/ports';
+import { FileHandOverError } from '@/platform/ports';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -174,5 +178,29 @@ export class FakePush implements PushService {
   }
   complete(): void {
     this.completes += 1;
+  }
+}
+
+/**
+ * The phone's data directory and share sheet: a file written under a name replaces the one there,
+ * then the share sheet is shown with it. `mode` sets what the user or the device does.
+ */
+export class FakeFileSharing implements FileSharing {
+  /** The data directory: file name to bytes. */
+  readonly directory = new Map<string, Uint8Array>();
+  /** Every file handed over, in order, with its content type. */
+  readonly handedOver: OutgoingFile[] = [];
+  /** What the share sheet offered: one list of file names per share. */
+  readonly shared: string[][] = [];
+  mode: 'share' | 'dismiss' | 'download' | 'write fails' | 'share fails' = 'share';
+
+  async handOver(file: OutgoingFile): Promise<FileHandOver> {
+    this.handedOver.push(file);
+    if (this.mode === 'download') return 'downloaded';
+    if (this.mode === 'write fails') throw new FileHandOverError('write', new Error('disk full'));
+    this.directory.set(file.name, file.bytes);
+    this.shared.push([file.name]);
+    if (this.mode === 'share fails') throw new FileHandOverError('share', new Error('no share target'));
+    return this.mode === 'dismiss' ? 'dismissed' : 'shared';
   }
 }

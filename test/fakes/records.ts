@@ -10,7 +10,12 @@ export const g = (calification_id: number, student_id: number, partial_id: numbe
 });
 
 /** A student of group 7 of school 3 (the group of the teacher tests), as the server sends it. */
-export const student = (student_id: number, name: string, last_name = 'López', second_last_name = 'Ruiz'): Student => ({
+export const student = (
+  student_id: number,
+  name: string,
+  last_name = 'López',
+  second_last_name: string | null = 'Ruiz',
+): Student => ({
   student_id,
   name,
   last_name,

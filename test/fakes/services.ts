@@ -3,7 +3,16 @@ import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
-import { FakeClock, FakeDevice, FakeDialogs, FakeMenu, FakeNavigator, FakePush, MemoryKeyValueStore } from './platform';
+import {
+  FakeClock,
+  FakeDevice,
+  FakeDialogs,
+  FakeFileSharing,
+  FakeMenu,
+  FakeNavigator,
+  FakePush,
+  MemoryKeyValueStore,
+} from './platform';
 
 export interface TestWorld {
   services: AppServices;
@@ -17,6 +26,7 @@ export interface TestWorld {
   device: FakeDevice;
   clock: FakeClock;
   push: FakePush;
+  files: FakeFileSharing;
 }
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -43,9 +53,10 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const device = new FakeDevice();
   const clock = new FakeClock();
   const push = new FakePush();
+  const files = new FakeFileSharing();
   const api = new ConnectionService(settings, store, server, navigator);
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push };
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, files };
+  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, files };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

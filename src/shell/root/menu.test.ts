@@ -26,7 +26,10 @@ describe('menuEntriesFor', () => {
   });
 
   it.each([
-    [professorsGroupId, ['Inicio', 'Asistencia', 'Calificaciones', 'Reporte de disciplina', 'Notificaciones']],
+    [
+      professorsGroupId,
+      ['Inicio', 'Asistencia', 'Calificaciones', 'Reporte de disciplina', 'Reportes', 'Notificaciones'],
+    ],
     [parentsGroupId, ['Inicio', 'Notificaciones']],
   ])('gives role %j the app’s entries in order', async (groupId, titles) => {
     const w = makeWorld({ stored: { group_id: groupId } });

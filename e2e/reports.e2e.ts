@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { readXlsx, type ReadWorkbook } from '../test/xlsxReader';
+import {
+  alertText,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+} from './harness';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+const GREEN = 'rgb(87, 152, 112)';
+const RED = 'rgb(168, 38, 32)';
+const TEACHER = 31;
+
+const shown = (page: Page, name: 'reports' | 'subject-report') =>
+  page.locator(`.ion-page.teacher-${name}:not(.ion-page-hidden)`);
+
+async function arrive(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await waitForLoad(page);
+}
+
+/** Presses the export button and opens the file the browser downloads. */
+async function exportFile(page: Page, button: Locator): Promise<{ name: string; book: ReadWorkbook }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), book: readXlsx(readFileSync(path)) };
+}
+
+const round = (value: number) => Math.floor(value * 10 + 0.5 + 1e-9) / 10;
+
+/** The overview's figures as the server holds them: per subject of the teacher, in the order shown. */
+function overviewFigures() {
+  const subjects = server.query<{ subject_id: number; title: string; grade: number; group_name: string }>(
+    `SELECT s.subject_id, c.title, g.grade, g.group_name FROM subjects s
+     JOIN subject_catalogs c ON c.catalog_subject_id = s.catalog_subject_id JOIN groups g ON g.group_id = s.group_id
+     WHERE s.professor_id = ? ORDER BY s.group_id, s.subject_id`,
+    TEACHER,
+  );
+  return subjects.map((subject) => {
+    const means = server.query<{ mean: number }>(
+      'SELECT AVG(calification) AS mean FROM califications WHERE subject_id = ? GROUP BY student_id',
+      subject.subject_id,
+    );
+    const faults = server.row<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM assists WHERE subject_id = ? AND assistance <> 1',
+      subject.subject_id,
+    ).n;
+    const average = means.length === 0 ? null : round(means.reduce((s, m) => s + m.mean, 0) / means.length);
+    return { ...subject, average, faults };
+  });
+}
+
+/** Per student of the subject's group: the grade and the absences of each partial of the level, and the totals. */
+function reportFigures(subject_id: number) {
+  const { group_id, level } = server.row<{ group_id: number; level: number }>(
+    'SELECT g.group_id, g.level FROM subjects s JOIN groups g ON g.group_id = s.group_id WHERE s.subject_id = ?',
+    subject_id,
+  );
+  const partials = server.query<{ partial_id: number }>(
+    'SELECT partial_id FROM partials WHERE level = ? ORDER BY partial',
+    level,
+  );
+  const students = server.query<{ student_id: number; name: string }>(
+    `SELECT student_id, name FROM students s WHERE s.group_id = ?
+     OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.student_id = s.student_id) ORDER BY student_id`,
+    group_id,
+    group_id,
+  );
+  return students.map((student) => {
+    const grades = partials.map((p) => {
+      const rows = server.query<{ calification: number }>(
+        'SELECT calification FROM califications WHERE student_id = ? AND subject_id = ? AND partial_id = ? ORDER BY calification_id',
+        student.student_id,
+        subject_id,
+        p.partial_id,
+      );
+      return rows.map((r) => r.calification);
+    });
+    const absences = partials.map(
+      (p) =>
+        server.row<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM assists WHERE student_id = ? AND subject_id = ? AND partial_id = ? AND assistance = 0',
+          student.student_id,
+          subject_id,
+          p.partial_id,
+        ).n,
+    );
+    const all = grades.flat();
+    return {
+      name: student.name,
+      shown: grades.map((g) => g.at(-1) ?? 0),
+      mean: all.length === 0 ? 0 : all.reduce((s, g) => s + g, 0) / all.length,
+      absences,
+      total: absences.reduce((s, n) => s + n, 0),
+    };
+  });
+}
+
+describe('the teacher reports', () => {
+  it('shows the overview and a subject report, and exports the three sheets', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+
+    await openMenuEntry(page, 'Reportes');
+    await arrive(page, '/rep-profesores');
+    const overview = shown(page, 'reports');
+    await visible(overview.getByText('Listas de Grupo'));
+    const expected = overviewFigures();
+    const rows = overview.locator('.subject-row');
+    await visible(rows);
+    expect(await rows.count()).toBe(expected.length);
+    for (const [i, figures] of expected.entries()) {
+      const row = rows.nth(i);
+      expect((await row.locator('.title').innerText()).trim()).toBe(figures.title);
+      const average = row.locator('.average');
+      expect((await average.innerText()).trim()).toBe(figures.average === null ? '' : String(figures.average));
+      if (figures.average !== null) {
+        expect(await average.evaluate((el) => getComputedStyle(el).color)).toBe(figures.average >= 6 ? GREEN : RED);
+      }
+      const faults = row.locator('.faults');
+      expect((await faults.innerText()).trim()).toBe(String(figures.faults));
+      expect(await faults.evaluate((el) => getComputedStyle(el).color)).toBe(figures.faults === 0 ? GREEN : RED);
+    }
+    expect(expected.some((f) => f.average === null)).toBe(true);
+    await phone.screenshot('reports-overview');
+
+    const grupos = await exportFile(page, overview.locator('ion-button.export'));
+    expect(grupos.name).toBe('grupos.xlsx');
+    expect(grupos.book.sheetNames).toEqual(['grupos']);
+    expect(grupos.book.parts.some((part) => /sharedStrings/i.test(part))).toBe(false);
+    expect(grupos.book.values[0]).toEqual(['Grado', 'Grupo', 'Turno', 'Nivel', 'Materia', 'Promedio', 'Faltas']);
+    expect(grupos.book.values.slice(1).map((line) => [line[0], line[1], line[4], line[5], line[6]])).toEqual(
+      expected.map((f) => [f.grade, f.group_name, f.title, f.average, f.faults]),
+    );
+
+    // The first subject's report: grades per partial, then absences.
+    const first = expected[0];
+    if (!first) throw new Error('The demo teacher teaches no subject.');
+    await rows.first().click();
+    await arrive(page, '/rep-asistencia-prof');
+    const report = shown(page, 'subject-report');
+    await visible(report.getByText('Promedio Grupal'));
+    const figures = reportFigures(first.subject_id);
+    const firstStudent = figures[0];
+    if (!firstStudent) throw new Error('The first subject has no students.');
+    const names = report.locator('.name-cell');
+    expect(await names.count()).toBe(figures.length);
+    expect(await report.locator('.total-column .value').first().innerText()).toBe(String(firstStudent.mean));
+    await phone.screenshot('reports-subject-grades');
+
+    const group = `${first.grade}${first.group_name}`;
+    const grades = await exportFile(page, report.locator('ion-button.export'));
+    expect(grades.name).toBe(`Calificaciones-${group}.xlsx`);
+    expect(grades.book.sheetNames).toEqual([`Calificaciones-${group}`]);
+    expect(grades.book.values[0]?.slice(9)).toEqual([...firstStudent.shown.map((_, k) => `P${k + 1}`), 'Promedio']);
+    expect(grades.book.values.slice(1).map((line) => [line[6], ...line.slice(9)])).toEqual(
+      figures.map((f) => [f.name, ...f.shown, f.mean]),
+    );
+
+    await report.getByRole('tab', { name: 'Faltas' }).click();
+    await visible(report.locator('.grid.absences'));
+    expect(await report.getByRole('tab', { name: 'Faltas' }).evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    expect(await report.getByRole('tab', { name: 'Calificaciones' }).evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(219, 219, 219)',
+    );
+    await visible(report.getByText('Total', { exact: true }));
+    await phone.screenshot('reports-subject-absences');
+
+    const absences = await exportFile(page, report.locator('ion-button.export'));
+    expect(absences.name).toBe(`Asistencias-${group}.xlsx`);
+    expect(absences.book.values.slice(1).map((line) => [line[6], ...line.slice(9)])).toEqual(
+      figures.map((f) => [f.name, ...f.absences.map(String), f.total]),
+    );
+    expect(absences.book.rows[1]?.[9]?.kind).toBe('text');
+    expect(figures.some((f) => f.total > 0)).toBe(true);
+
+    // At 360 px a reload shows the report again, in the grades view; the arrow goes back to the overview.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.reload();
+    await arrive(page, '/rep-asistencia-prof');
+    await visible(report.locator('.grid.grades'));
+    expect(await names.count()).toBe(figures.length);
+    await phone.screenshot('reports-subject-360');
+    await report.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/rep-profesores');
+    await visible(overview.locator('.subject-row'));
+    await page.reload();
+    await arrive(page, '/rep-profesores');
+    expect(await overview.locator('.subject-row').count()).toBe(expected.length);
+    await phone.screenshot('reports-overview-360');
+
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('keeps the title bar after a subject report failed to load, so its arrow leads back', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await page.goto('/rep-asistencia-prof?info=%7Bnot-json');
+    expect(await alertText(page)).toContain('Tenemos algunos problemas al cargar sus datos');
+    await pressAlertButton(page, 'Aceptar');
+    const report = shown(page, 'subject-report');
+    expect(await report.locator('.name-cell').count()).toBe(0);
+    await phone.screenshot('reports-subject-failed');
+    await report.getByRole('button', { name: 'Regresar' }).click();
+    await arrive(page, '/profesores');
+    // The load's failure is logged on purpose; nothing else went wrong.
+    expect(phone.problems.filter((p) => !p.includes('RouteParamError'))).toEqual([]);
+    await phone.close();
+  });
+});

@@ -1,0 +1,189 @@
+import { listOrEmpty, MissingDataError, required } from '@/core/envelope';
+import type { Group, School, SchoolSetting, UserInfo } from '@/core/records';
+import type { AppServices } from '@/shell/AppServices';
+import { GroupLabel } from '@/shell/format';
+import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { routeQuery } from '@/shell/routeParams';
+import { requireSetting, requireText } from '@/shell/schoolSettings';
+import { archivoenviado, exportToExcel } from '../export/exportToExcel';
+import { OVERVIEW_SHEET, overviewRow, type SheetRow } from '../export/sheets';
+import { FAIL_COLOUR, meanOfStudentMeans, PASS_COLOUR } from '../grades';
+import type { ReportParams } from './SubjectReport';
+
+/** One subject the teacher gives in one group, with its average and its absences. */
+export interface ReportRow {
+  grade: Group['grade'];
+  group: string;
+  turn: number;
+  level: number;
+  group_id: number;
+  subject_id: number;
+  /** Empty when the subject has no catalogue record. */
+  title: string;
+  catalog_subject_id: number | null;
+  /** Mean of the student means, rounded to one decimal; null without grades. */
+  calification: number | null;
+  /** Attendance records that are not "present". */
+  faults: number;
+  /** The group's label, empty for an unknown turn or level. */
+  label: string;
+}
+
+interface SubjectFigures {
+  row: ReportRow;
+  excel: SheetRow;
+}
+
+/** The teacher's reports: every subject of every group, with its average and absences, and the export. */
+export class ReportsOverview extends ScreenFrame {
+  infoUser: UserInfo | null = null;
+  infoSchool: School | null = null;
+  settings: SchoolSetting[] = [];
+  groups: Group[] = [];
+  urlSchool = '';
+  nameSchool = '';
+  minCalf = 0;
+  objectMat: ReportRow[] = [];
+  objectExcel: SheetRow[] = [];
+
+  constructor(services: AppServices) {
+    super(services, { backButton: 'minimize', loadOnEveryEntry: false });
+  }
+
+  protected clearData(): void {
+    this.infoUser = null;
+    this.infoSchool = null;
+    this.settings = [];
+    this.groups = [];
+    this.urlSchool = '';
+    this.nameSchool = '';
+    this.minCalf = 0;
+    this.objectMat = [];
+    this.objectExcel = [];
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const { api } = this.services;
+    const infoUser = required(await api.getUserInfo(), 'user information');
+    const professor_id = infoUser.professor_id;
+    if (typeof professor_id !== 'number') throw new MissingDataError('professor id');
+
+    // The school and its settings, and the groups, do not depend on each other.
+    const [{ school, settings }, groups] = await Promise.all([
+      (async () => {
+        const school = required(await api.getSchoolbyProf(professor_id), 'school');
+        const settings = required(await api.getSettingsSchool(school.school_id), 'school settings');
+        return { school, settings };
+      })(),
+      api.getGroupProf(professor_id).then((envelope) => required(envelope, 'group list')),
+    ]);
+    const urlSchool = requireText(settings, 'theme-logo-school');
+    const minCalf = minimumGrade(requireSetting(settings, 'calification-minimum'));
+    const figures = (await Promise.all(groups.map((group) => this.subjectsOf(group, professor_id)))).flat();
+
+    run.check();
+    this.infoUser = infoUser;
+    this.infoSchool = school;
+    this.settings = settings;
+    this.groups = groups;
+    this.urlSchool = urlSchool;
+    this.nameSchool = school.name;
+    this.minCalf = minCalf;
+    this.objectMat = figures.map((f) => f.row);
+    this.objectExcel = figures.map((f) => f.excel);
+    this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
+  }
+
+  private async subjectsOf(group: Group, professor_id: number): Promise<SubjectFigures[]> {
+    const { api } = this.services;
+    // A teacher who gives nothing in the group gets null, or no list at all.
+    const subjects = (await api.getSubjectGroup(group.group_id, professor_id)).data;
+    if (subjects === null || subjects === undefined) return [];
+    return Promise.all(
+      subjects.map(async (subject) => {
+        const [catalog, grades, attendance] = await Promise.all([
+          api.getNameMat(subject.subject_id).then((envelope) => envelope.data),
+          api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
+          api.getAssistsBySubject(subject.subject_id).then(listOrEmpty),
+        ]);
+        const row: ReportRow = {
+          grade: group.grade,
+          group: group.group,
+          turn: group.turn,
+          level: group.level,
+          group_id: group.group_id,
+          subject_id: subject.subject_id,
+          title: catalog?.title ?? '',
+          catalog_subject_id: catalog?.catalog_subject_id ?? null,
+          calification: meanOfStudentMeans(grades),
+          faults: attendance.filter((record) => Number(record.assistance) !== 1).length,
+          label: GroupLabel(group),
+        };
+        return { row, excel: overviewRow(row) };
+      }),
+    );
+  }
+
+  // What the view shows
+
+  /** The average's colour; none without an average, or when the school's minimum is not a number. */
+  averageColour(row: ReportRow): string | undefined {
+    if (row.calification === null || Number.isNaN(this.minCalf)) return undefined;
+    return row.calification >= this.minCalf ? PASS_COLOUR : FAIL_COLOUR;
+  }
+
+  /**
+   * The "Prom." cell: the average in its shortest form. A minimum that is not a number leaves it
+   * empty, as the average can be marked neither passing nor failing.
+   */
+  averageText(row: ReportRow): string {
+    return this.averageColour(row) === undefined ? '' : String(row.calification);
+  }
+
+  faultsColour(row: ReportRow): string {
+    return row.faults === 0 ? PASS_COLOUR : FAIL_COLOUR;
+  }
+
+  // What the teacher does
+
+  /** Opens the report by partial of the subject row at `index`. */
+  openGroup(index: number): void {
+    const row = this.objectMat[index];
+    if (!row || !this.infoUser || !this.infoSchool || this.infoUser.professor_id === null) return;
+    const info: ReportParams = {
+      imageSchool: this.urlSchool,
+      nameSchool: this.nameSchool,
+      imageUser: this.infoUser.url_photo_profile ?? null,
+      grade: row.grade,
+      group: row.group,
+      group_id: row.group_id,
+      subject_id: row.subject_id,
+      title: row.title,
+      catalog_subject_id: row.catalog_subject_id,
+      calification: row.calification,
+      calification_min: this.minCalf,
+      school_id: this.infoSchool.school_id,
+      professor_id: this.infoUser.professor_id,
+    };
+    this.services.navigator.push('/rep-asistencia-prof', routeQuery('info', info));
+  }
+
+  /** The footer button: the whole list as the sheet "grupos". */
+  exportOverview(): Promise<void> {
+    return this.exportToExcel(this.objectExcel, OVERVIEW_SHEET);
+  }
+
+  exportToExcel(rows: readonly SheetRow[], name: string): Promise<void> {
+    return exportToExcel(this.services, rows, name);
+  }
+
+  archivoenviado(): Promise<void> {
+    return archivoenviado(this.services.dialogs);
+  }
+}
+
+/** The school's minimum passing grade; a blank one does not read as a number either. */
+function minimumGrade(value: string | number | null): number {
+  if (value === null || String(value).trim() === '') return Number.NaN;
+  return Number(value);
+}

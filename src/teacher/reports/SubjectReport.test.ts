@@ -1,0 +1,308 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { present } from '../../../test/fakes/present';
+import { g, student } from '../../../test/fakes/records';
+import { makeWorld, settle } from '../../../test/fakes/services';
+import { readXlsx } from '../../../test/xlsxReader';
+import { SENT_MESSAGE } from '../export/exportToExcel';
+import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { SubjectReport, type ReportParams } from './SubjectReport';
+
+const INFO: ReportParams = {
+  imageSchool: 'https://escuela.test/logo.png',
+  nameSchool: 'Colegio Demo',
+  imageUser: null,
+  grade: 3,
+  group: 'A',
+  group_id: 7,
+  subject_id: 70,
+  title: 'Matemáticas',
+  catalog_subject_id: 700,
+  calification: 7.6,
+  calification_min: 6,
+  school_id: 3,
+  professor_id: 31,
+};
+
+const assist = (student_id: number, partial_id: number | null, assistance: number) => ({
+  assist_id: 0,
+  student_id,
+  subject_id: 70,
+  partial_id,
+  assistance,
+  date: '2026-12-01',
+});
+
+const grades = (id: number) => `students/${id}/califications?filters={"subject_id":70}`;
+const assists = (id: number) => `students/${id}/assists?filters={"subject_id":70}`;
+
+/**
+ * Group 7 (turn 2, level 2) with the partials numbered 2, 3 and 4 (ids 21, 22, 23). Student 1 has
+ * 7 and 8 and 8 (two in P3); student 2 has 7 and 8 and a grade of partial 99; student 3 has nothing.
+ */
+function world(info: object = INFO) {
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  w.navigator.show('/rep-asistencia-prof', { info: JSON.stringify(info) });
+  w.server
+    .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
+    .on('GET', 'groups/7/students', [
+      student(1, 'María Guadalupe Inés Ofelia', 'Villalobos', 'Santiesteban'),
+      student(2, 'Luis', 'Pérez', null),
+      student(3, 'Ana', 'Cruz', 'Díaz'),
+    ])
+    .on('GET', 'schools/3/partials?filters={"level": 2}', [
+      { partial_id: 21, partial: 2, start_date: '', limit_date: '' },
+      { partial_id: 22, partial: 3, start_date: '', limit_date: '' },
+      { partial_id: 23, partial: 4, start_date: '', limit_date: '' },
+    ])
+    .on('GET', grades(1), [g(0, 1, 21, 7), g(0, 1, 22, 8), g(0, 1, 22, 8)])
+    .on('GET', assists(1), [assist(1, 21, 0), assist(1, 21, 0), assist(1, 22, 1), assist(1, 23, 0)])
+    .on('GET', grades(2), [g(0, 2, 21, 7), g(0, 2, 99, 2), g(0, 2, 23, 8)])
+    .on('GET', assists(2), [assist(2, 99, 0), assist(2, null, 0), assist(2, 22, 1)])
+    .on('GET', grades(3), null)
+    .on('GET', assists(3), []);
+  return w;
+}
+
+async function loaded(w = world()) {
+  const screen = new SubjectReport(w.services);
+  await screen.willEnter();
+  await settle();
+  return { w, screen };
+}
+
+/** The table as the teacher sees it: heads, then per student the name lines, the partial cells and the total. */
+function table(screen: SubjectReport) {
+  return [
+    ['Alumnos', ...screen.califiDesing.map((p) => screen.partialHead(p)), screen.totalHead],
+    ...screen.infoStudent.map((s, t) => [
+      `${screen.firstLine(s)} / ${screen.secondLine(s)}`,
+      ...screen.califiDesing.map((p) => screen.cellText(p, t)),
+      screen.totalText(t),
+    ]),
+  ];
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SubjectReport load', () => {
+  it('shows the header row, and the grades per partial with each student’s unrounded mean', async () => {
+    const { w, screen } = await loaded();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(screen.dataLoaded).toBe(true);
+    expect(screen.label).toBe('3°A V-P');
+    expect(screen.averageColour).toBe(PASS_COLOUR);
+    expect(screen.header).toEqual({
+      schoolLogo: 'https://escuela.test/logo.png',
+      schoolName: 'Colegio Demo',
+      userPhoto: null,
+    });
+    expect(screen.AsisCalf).toBe('c');
+    expect(table(screen)).toEqual([
+      ['Alumnos', 'P2', 'P3', 'P4', 'Promedio'],
+      ['María Guadalupe ... / Villalobos Santie...', '7', '8', '0', '7.666666666666667'],
+      ['Luis / Pérez', '7', '0', '8', '7.5'],
+      ['Ana / Cruz Díaz', '0', '0', '0', '0'],
+    ]);
+  });
+
+  it('shows the absences per partial and their total in the "Faltas" view, counting listed partials only', async () => {
+    const { screen } = await loaded();
+    screen.changeOption('a');
+    expect(table(screen)).toEqual([
+      ['Alumnos', 'P2', 'P3', 'P4', 'Total'],
+      ['María Guadalupe ... / Villalobos Santie...', '2', '0', '1', '3'],
+      ['Luis / Pérez', '0', '0', '0', '0'],
+      ['Ana / Cruz Díaz', '0', '0', '0', '0'],
+    ]);
+    expect(screen.totalAsis).toEqual([
+      { asistencia: 4, falta: 3 },
+      { asistencia: 1, falta: 0 },
+      { asistencia: 0, falta: 0 },
+    ]);
+  });
+
+  it('colours the group average as sent, and shows none for a subject without grades', async () => {
+    for (const [calification, colour] of [
+      [6, PASS_COLOUR],
+      [5.9, FAIL_COLOUR],
+      [null, undefined],
+    ] as const) {
+      const { screen } = await loaded(world({ ...INFO, calification }));
+      expect(screen.infoGeneral?.calification).toBe(calification);
+      expect(screen.averageColour).toBe(colour);
+    }
+  });
+
+  it('shows the heads and no rows for an empty student list', async () => {
+    const w = world();
+    w.server.on('GET', 'groups/7/students', []);
+    const { screen } = await loaded(w);
+    expect(screen.dataLoaded).toBe(true);
+    expect(table(screen)).toEqual([['Alumnos', 'P2', 'P3', 'P4', 'Promedio']]);
+  });
+
+  it.each([
+    [314, 16, 'María Guadalu...', 'Villalobos San...'],
+    [315, 19, 'María Guadalupe ...', 'Villalobos Santie...'],
+    [320, 19, 'María Guadalupe ...', 'Villalobos Santie...'],
+  ])('cuts names at %i px to %i characters', async (width, maxtext, first, second) => {
+    const w = world();
+    w.device.width = width;
+    const { screen } = await loaded(w);
+    expect(screen.maxtext).toBe(maxtext);
+    const maria = present(screen.infoStudent[0], 'the first student');
+    expect([screen.firstLine(maria), screen.secondLine(maria)]).toEqual([first, second]);
+  });
+
+  it('asks for the group, the students, the partials of the level and each student’s records', async () => {
+    const { w } = await loaded();
+    expect([...w.server.log()].sort()).toEqual(
+      [
+        'GET groups/7',
+        'GET groups/7/students',
+        'GET schools/3/partials?filters={"level": 2}',
+        ...[1, 2, 3].flatMap((id) => [`GET ${grades(id)}`, `GET ${assists(id)}`]),
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['a parameter that is not JSON', (w: ReturnType<typeof world>) => w.navigator.show('/x', { info: '{nope' })],
+    ['no parameter', (w: ReturnType<typeof world>) => w.navigator.show('/x', {})],
+    [
+      'a group id that is not a number',
+      (w: ReturnType<typeof world>) => w.navigator.show('/x', { info: JSON.stringify({ ...INFO, group_id: '7' }) }),
+    ],
+    ['an absent group', (w: ReturnType<typeof world>) => w.server.on('GET', 'groups/7', null)],
+    ['an absent student list', (w: ReturnType<typeof world>) => w.server.on('GET', 'groups/7/students', null)],
+    [
+      'an absent partial list',
+      (w: ReturnType<typeof world>) => w.server.on('GET', 'schools/3/partials?filters={"level": 2}', null),
+    ],
+    ['a failed request', (w: ReturnType<typeof world>) => w.server.fail('GET', assists(3), 503)],
+  ])('fails the load with the alert on %s; the title bar keeps its way back', async (_case, spoil) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = world();
+    spoil(w);
+    const { screen } = await loaded(w);
+    expect(screen.dataLoaded).toBe(false);
+    expect(screen.infoStudent).toEqual([]);
+    expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
+      [
+        'Se produjo un problema',
+        'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.',
+      ],
+    ]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+    screen.goBack();
+    w.device.pressBack();
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }, { kind: 'back' }]);
+  });
+});
+
+describe('SubjectReport lifecycle', () => {
+  it('does not reload when shown again; a refresh returns to the grades view with fresh figures', async () => {
+    const { w, screen } = await loaded();
+    const requests = w.server.requests.length;
+    screen.didLeave();
+    screen.changeOption('a');
+    await screen.willEnter();
+    expect(w.server.requests.length).toBe(requests);
+    expect(screen.AsisCalf).toBe('a');
+
+    w.server.on('GET', grades(3), [g(0, 3, 23, 10)]);
+    await screen.doRefresh({ complete: () => {} });
+    expect(screen.AsisCalf).toBe('c');
+    expect(screen.totalText(2)).toBe('10');
+    expect(w.dialogs.loadings).toHaveLength(2);
+  });
+});
+
+describe('SubjectReport export', () => {
+  it('exports the grades view as "Calificaciones-3A", the partials numbered by position', async () => {
+    const { w, screen } = await loaded();
+    await screen.exportView();
+    expect(w.files.shared).toEqual([['Calificaciones-3A.xlsx']]);
+    const book = readXlsx(present(w.files.directory.get('Calificaciones-3A.xlsx'), 'Calificaciones-3A.xlsx'));
+    expect(book.sheetNames).toEqual(['Calificaciones-3A']);
+    const head = ['No', 'Grado', 'Grupo', 'Turno', 'Nivel', 'Materia', 'Nombre', 'A_Paterno', 'A_Materno'];
+    expect(book.values).toEqual([
+      [...head, 'P1', 'P2', 'P3', 'Promedio'],
+      [
+        1,
+        3,
+        'A',
+        'Vespertino',
+        'Primaria',
+        'Matemáticas',
+        'María Guadalupe Inés Ofelia',
+        'Villalobos',
+        'Santiesteban',
+        7,
+        8,
+        0,
+        7.666666666666667,
+      ],
+      [2, 3, 'A', 'Vespertino', 'Primaria', 'Matemáticas', 'Luis', 'Pérez', null, 7, 0, 8, 7.5],
+      [3, 3, 'A', 'Vespertino', 'Primaria', 'Matemáticas', 'Ana', 'Cruz', 'Díaz', 0, 0, 0, 0],
+    ]);
+    expect(book.rows[1]?.slice(9).map((cell) => cell?.kind)).toEqual(['number', 'number', 'number', 'number']);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([SENT_MESSAGE]);
+  });
+
+  it('exports the absences view as "Asistencias-3A": absences as texts, the total a number', async () => {
+    const { w, screen } = await loaded();
+    screen.changeOption('a');
+    await screen.exportView();
+    const book = readXlsx(present(w.files.directory.get('Asistencias-3A.xlsx'), 'Asistencias-3A.xlsx'));
+    expect(book.sheetNames).toEqual(['Asistencias-3A']);
+    expect(book.values[0]?.slice(9)).toEqual(['P1', 'P2', 'P3', 'Total']);
+    expect(book.rows[1]?.slice(9)).toEqual([
+      { kind: 'text', value: '2' },
+      { kind: 'text', value: '0' },
+      { kind: 'text', value: '1' },
+      { kind: 'number', value: 3 },
+    ]);
+    // A null surname is an empty text here.
+    expect(book.rows[2]?.slice(5, 9)).toEqual([
+      { kind: 'text', value: 'Matemáticas' },
+      { kind: 'text', value: 'Luis' },
+      { kind: 'text', value: 'Pérez' },
+      { kind: 'text', value: '' },
+    ]);
+    expect(book.rows[3]?.slice(9)).toEqual([
+      { kind: 'text', value: '0' },
+      { kind: 'text', value: '0' },
+      { kind: 'text', value: '0' },
+      { kind: 'number', value: 0 },
+    ]);
+  });
+
+  it('keeps the two files of a group apart and overwrites each on a second export', async () => {
+    const { w, screen } = await loaded();
+    await screen.infotoExcelCalif();
+    await screen.infotoExcelAsis();
+    await screen.infotoExcelCalif();
+    expect([...w.files.directory.keys()].sort()).toEqual(['Asistencias-3A.xlsx', 'Calificaciones-3A.xlsx']);
+    expect(w.files.shared).toHaveLength(3);
+  });
+
+  it('makes a group name that cannot be a sheet name valid, for the sheet and the file', async () => {
+    const w = world({ ...INFO, grade: 1, group: 'Robótica/avanzada: taller [tarde]' });
+    const { screen } = await loaded(w);
+    await screen.infotoExcelAsis();
+    const file = present(w.files.handedOver[0], 'the exported file');
+    expect(file.name).toBe('Asistencias-1Robótica-avanzada-.xlsx');
+    expect(readXlsx(file.bytes).sheetNames).toEqual(['Asistencias-1Robótica-avanzada-']);
+  });
+
+  it('exports an empty student list as a sheet with no lines', async () => {
+    const w = world();
+    w.server.on('GET', 'groups/7/students', []);
+    const { screen } = await loaded(w);
+    await screen.exportView();
+    expect(readXlsx(present(w.files.directory.get('Calificaciones-3A.xlsx'), 'Calificaciones-3A.xlsx')).rows).toEqual(
+      [],
+    );
+  });
+});
