@@ -60,7 +60,7 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await phone.page.waitForTimeout(400);
     await look(phone, scheme, 'login');
     // Pinch zoom is allowed: the page's viewport does not fix the scale.
-    expect(findings[`${scheme} login`].map((v) => v.id)).not.toContain('meta-viewport');
+    expect((findings[`${scheme} login`] ?? []).map((v) => v.id)).not.toContain('meta-viewport');
     expect(await phone.page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
       /user-scalable=no|maximum-scale/,
     );

@@ -56,7 +56,7 @@ describe('the subject board', () => {
     await visible(board.getByText('Asistencia registrada hoy'));
 
     // One student's record is lost on the server: the board shows that too after a reload.
-    const [subject] = server.query<{ subject_id: number }>(
+    const subject = server.row<{ subject_id: number }>(
       `SELECT s.subject_id FROM subjects s JOIN subject_catalogs c USING (catalog_subject_id)
        WHERE s.group_id = 2 AND c.title = 'Matemáticas'`,
     );
@@ -65,12 +65,13 @@ describe('the subject board', () => {
       subject.subject_id,
       today(),
     );
+    expect(recorded).toHaveLength(count);
     expect(recorded.map((r) => r.assistance)).toEqual(recorded.map((_r, i) => (i === 1 || i === 3 ? 0 : 1)));
     server.query(
       'DELETE FROM assists WHERE subject_id = ? AND date = ? AND student_id = ? RETURNING assist_id',
       subject.subject_id,
       today(),
-      recorded[5].student_id,
+      recorded[5]?.student_id,
     );
 
     await page.reload();
@@ -117,7 +118,7 @@ describe('the subject board', () => {
     expect(await toastText(page)).toBe('Calificaciones enviadas');
     await waitForLoad(page);
 
-    const [{ mean }] = server.query<{ mean: number }>(
+    const { mean } = server.row<{ mean: number }>(
       `SELECT AVG(c.calification) AS mean FROM califications c JOIN subjects s USING (subject_id)
        JOIN subject_catalogs k USING (catalog_subject_id) WHERE s.group_id = 1 AND k.title = 'Español'`,
     );
@@ -188,7 +189,7 @@ describe('the counselor group', () => {
       const texts = await shown(page).locator('.student .num.strong:nth-child(3)').allInnerTexts();
       const [followed, all] = texts.reduce(
         ([f, a], text) => {
-          const [x, y] = text.split('/').map(Number);
+          const [x = NaN, y = NaN] = text.split('/').map(Number);
           return [f + x, a + y];
         },
         [0, 0],

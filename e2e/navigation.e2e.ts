@@ -55,7 +55,7 @@ describe('after a reload and a step back', () => {
     await reloadAndGoBack(page, '/asistencia-prof', '/profesores');
     await shown(page).locator('.subject-row').nth(1).click();
     await settle(page, '/asistencia-prof');
-    await visible(shown(page).locator('.group-row', { hasText: titles[1].trim() }));
+    await visible(shown(page).locator('.group-row', { hasText: (titles[1] ?? '').trim() }));
 
     // The board's "Cancelar" goes back the same way.
     await page.reload();
@@ -64,7 +64,7 @@ describe('after a reload and a step back', () => {
     await settle(page, '/profesores');
     await shown(page).locator('.subject-row').nth(2).click();
     await settle(page, '/asistencia-prof');
-    await visible(shown(page).locator('.group-row', { hasText: titles[2].trim() }));
+    await visible(shown(page).locator('.group-row', { hasText: (titles[2] ?? '').trim() }));
     phone.expectClean();
     await phone.close();
   });
