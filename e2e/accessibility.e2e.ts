@@ -95,6 +95,17 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await page.locator('ion-menu ion-item', { hasText: 'Notificaciones' }).click();
     await settle(page, '/notificaciones');
     await look(phone, scheme, 'teacher-notices');
+    await openMenuEntry(page, 'Reportes');
+    await settle(page, '/rep-profesores');
+    await visible(shown(page).locator('.subject-row'));
+    await look(phone, scheme, 'teacher-reports');
+    await shown(page).locator('.subject-row').first().click();
+    await settle(page, '/rep-asistencia-prof');
+    await visible(shown(page).locator('.name-cell'));
+    await look(phone, scheme, 'teacher-report-grades');
+    await shown(page).getByRole('tab', { name: 'Faltas' }).click();
+    await visible(shown(page).locator('.grid.absences'));
+    await look(phone, scheme, 'teacher-report-absences');
     await phone.close();
   });
 
