@@ -29,6 +29,7 @@ describe('after a reload and a step back', () => {
     await settle(page, '/alumno');
     await visible(shown(page).locator('.child-name', { hasText: 'Diego' }));
     await visible(shown(page).locator('table.grades'));
+    await phone.screenshot('navigation-parent-second-child');
 
     // And back once more, then forward again: every tap still opens its screen.
     await shown(page).getByRole('button', { name: 'Regresar' }).click();
