@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { deferIonicElements, elementModule, precompress, preloadLoginRoute } from './scripts/build-plugins.js';
+import { ROLE_ONLY_ELEMENTS } from './src/shell/views/roleElements.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -9,7 +11,16 @@ export default defineConfig({
   plugins: [
     // The attendance list defines Ionic's date picker itself, so that it loads with that screen only.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),
+    deferIonicElements(ROLE_ONLY_ELEMENTS),
+    preloadLoginRoute({
+      page: /[\\/]shell[\\/]views[\\/]LoginPage\.vue$/,
+      // What Ionic's app and router outlet import as they start, and the web key-value store the login reads.
+      startup: [/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/, /[\\/]@capacitor[\\/]preferences[\\/]/],
+    }),
+    precompress(),
   ],
+  // The role screens' elements are imported on their own; prebundled up front, they need no reload in development.
+  optimizeDeps: { include: ROLE_ONLY_ELEMENTS.map(elementModule) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {

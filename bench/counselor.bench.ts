@@ -40,17 +40,24 @@ export default async function counselor(bench: Bench): Promise<void> {
     role: 'counselor',
     path: '/orientador',
     screen: (services) => new CounselorHome(services),
+    // the groups and case files, then each student of a file, then the special groups of one without a group
+    depth: 3,
   });
   await bench.compare('Counselor group "/orientador-grupo" (first row of the home)', {
     role: 'counselor',
     path: '/orientador-grupo',
     query: groupParam,
     screen: (services) => new CounselorGroup(services),
+    // each student and the student's case files, all at once
+    depth: 1,
   });
   await bench.compare('Student case files "/reportes-alumno" (first student of that group)', {
     role: 'counselor',
     path: '/reportes-alumno',
     query: studentParam,
     screen: (services) => new StudentCaseFiles(services),
+    // case files and reports, then notes and teachers, then the files marked viewed one after another
+    // (this student has one case file)
+    depth: 3,
   });
 }

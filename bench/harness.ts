@@ -1,9 +1,13 @@
 /**
  * Measures screen loads against the demo server with a delay added to every response: how many
  * requests a load sends, how many round trips lie on its critical path, and its wall time, with the
- * client's in-flight cap at 1 (strictly one after another) and at its default.
+ * client's in-flight cap at 1 (strictly one after another) and at the app's default.
  *
- * A bench file exports `default async function (bench: Bench)` and calls `bench.compare(...)`.
+ * A bench file `bench/<name>.bench.ts` exports `default async function (bench: Bench)` and calls
+ * `bench.compare(label, scenario)` once per screen; `npm run bench` finds it by its name. A scenario
+ * names the demo account, the route, how to build the screen, and the screen's dependency depth: the
+ * longest chain of reads each of which needs the answer of the one before, the round trips that no
+ * client can avoid.
  */
 import { readSettings } from '../src/config/settings';
 import { ConnectionService } from '../src/core/ConnectionService';
@@ -13,6 +17,7 @@ import type { HttpClient, HttpRequest, HttpResponse, RouteQuery } from '../src/p
 import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
 import { Login } from '../src/shell/login/Login';
+import { SessionEnd } from '../src/shell/session/SessionEnd';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import {
   FakeClock,
@@ -25,7 +30,8 @@ import {
   MemoryKeyValueStore,
 } from '../test/fakes/platform';
 
-export const DEFAULT_IN_FLIGHT = 4;
+/** The cap the app runs with when its build sets none. */
+export const DEFAULT_IN_FLIGHT = readSettings({}, 'http://127.0.0.1/').maxRequestsInFlight;
 
 interface Timing {
   start: number;
@@ -36,12 +42,24 @@ interface Timing {
 class TimingHttpClient implements HttpClient {
   readonly timings: Timing[] = [];
   private readonly inner = new FetchHttpClient();
+  private pending = 0;
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const start = performance.now();
+    this.pending += 1;
     try {
       return await this.inner.send(request);
     } finally {
+      this.pending -= 1;
       this.timings.push({ start, end: performance.now() });
+    }
+  }
+
+  /** Resolves once no request has been on its way for a while: what an earlier screen sent is over. */
+  async idle(): Promise<void> {
+    for (let quiet = 0; quiet < 5;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      quiet = this.pending === 0 ? quiet + 1 : 0;
     }
   }
 }
@@ -72,12 +90,27 @@ export interface Scenario {
   query?: RouteQuery | ((services: AppServices) => Promise<RouteQuery>);
   /** Creates the screen (a fresh instance per measurement). */
   screen: (services: AppServices) => ScreenFrame;
+  /** The longest chain of reads that each need the answer of the one before. */
+  depth: number;
 }
 
+export interface ScreenFigures {
+  label: string;
+  depth: number;
+  serial: LoadFigures;
+  parallel: LoadFigures;
+}
+
+/** The fewest round trips a load can take at a cap: its depth, or its requests in waves of the cap. */
+export const floorAt = (depth: number, requests: number, cap: number) => Math.max(depth, Math.ceil(requests / cap));
+
 export class Bench {
+  readonly results: ScreenFigures[] = [];
+
   constructor(
     readonly baseUrl: string,
     readonly delayMs: number,
+    readonly inFlight = DEFAULT_IN_FLIGHT,
   ) {}
 
   /** Signs the demo account in and gives services wired to the real server. */
@@ -103,6 +136,7 @@ export class Bench {
       device: new FakeDevice(),
       clock: new FakeClock(new Date()),
       push: new FakePush(),
+      session: new SessionEnd(store, navigator),
       files: new FakeFileSharing(),
     };
     const login = new Login(services);
@@ -119,13 +153,16 @@ export class Bench {
     const query = typeof scenario.query === 'function' ? await scenario.query(services) : (scenario.query ?? {});
     navigator.show(scenario.path, query);
     const screen = scenario.screen(services);
+    // What the screens before sent (their push registration above all) is not part of this load.
+    await http.idle();
     http.timings.length = 0;
     const started = performance.now();
     await screen.willEnter();
     const wallMs = performance.now() - started;
     screen.didLeave();
-    // Push registration and other writes after the load are not part of it.
+    // Push registration and other writes after the load are not part of it either.
     const timings = http.timings.filter((t) => t.start <= started + wallMs);
+    await http.idle();
     return {
       requests: timings.length,
       roundTrips: criticalPath(timings),
@@ -135,17 +172,54 @@ export class Bench {
   }
 
   /** Prints the scenario's figures at cap 1 and at the default cap, side by side. */
-  async compare(label: string, scenario: Scenario): Promise<void> {
+  async compare(label: string, scenario: Scenario): Promise<ScreenFigures> {
     const serial = await this.measure(scenario, 1);
-    const parallel = await this.measure(scenario, DEFAULT_IN_FLIGHT);
-    const row = (name: string, f: LoadFigures) =>
-      `  ${name.padEnd(12)} ${String(f.requests).padStart(8)} ${String(f.roundTrips).padStart(11)} ${f.wallMs.toFixed(0).padStart(9)} ms${f.failed ? '  (load failed!)' : ''}`;
+    const parallel = await this.measure(scenario, this.inFlight);
+    const figures: ScreenFigures = { label, depth: scenario.depth, serial, parallel };
+    this.results.push(figures);
+    const row = (cap: number, f: LoadFigures) =>
+      [
+        `  ${String(cap).padEnd(6)}`,
+        String(f.requests).padStart(8),
+        String(scenario.depth).padStart(6),
+        String(floorAt(scenario.depth, f.requests, cap)).padStart(6),
+        String(f.roundTrips).padStart(12),
+        `${f.wallMs.toFixed(0).padStart(9)} ms`,
+        f.failed ? '  (load failed!)' : '',
+      ].join(' ');
     console.log(`\n${label} (${this.delayMs} ms added per response)`);
     console.log(
-      `  ${'cap'.padEnd(12)} ${'requests'.padStart(8)} ${'round trips'.padStart(11)} ${'wall time'.padStart(12)}`,
+      `  ${'cap'.padEnd(6)} ${'requests'.padStart(8)} ${'depth'.padStart(6)} ${'floor'.padStart(6)} ${'round trips'.padStart(12)} ${'wall time'.padStart(12)}`,
     );
-    console.log(row('1', serial));
-    console.log(row(String(DEFAULT_IN_FLIGHT), parallel));
-    console.log(`  speed-up ${(serial.wallMs / parallel.wallMs).toFixed(2)}x`);
+    console.log(row(1, serial));
+    console.log(row(this.inFlight, parallel));
+    console.log(
+      `  cap ${this.inFlight} against cap 1: ${(serial.wallMs / parallel.wallMs).toFixed(2)}x faster, round trips ${parallel.roundTrips} for a depth of ${scenario.depth}`,
+    );
+    return figures;
+  }
+
+  /** One line per screen measured so far. */
+  printSummary(): void {
+    const cap = this.inFlight;
+    console.log(`\nEvery screen at cap ${cap} ("floor": the depth, or the requests in waves of ${cap})`);
+    console.log(
+      `  ${'screen'.padEnd(44)} ${'req'.padStart(4)} ${'depth'.padStart(5)} ${'floor'.padStart(5)} ${'trips'.padStart(5)} ${'cap 1'.padStart(8)} ${`cap ${cap}`.padStart(8)} ${'ratio'.padStart(6)}  within depth + 1`,
+    );
+    for (const { label, depth, serial, parallel } of this.results) {
+      console.log(
+        [
+          `  ${label.slice(0, 44).padEnd(44)}`,
+          String(parallel.requests).padStart(4),
+          String(depth).padStart(5),
+          String(floorAt(depth, parallel.requests, cap)).padStart(5),
+          String(parallel.roundTrips).padStart(5),
+          `${serial.wallMs.toFixed(0)} ms`.padStart(8),
+          `${parallel.wallMs.toFixed(0)} ms`.padStart(8),
+          `${(serial.wallMs / parallel.wallMs).toFixed(2)}x`.padStart(6),
+          ` ${parallel.roundTrips <= depth + 1 ? 'yes' : 'no'}${parallel.failed || serial.failed ? '  (load failed!)' : ''}`,
+        ].join(' '),
+      );
+    }
   }
 }

@@ -1,5 +1,5 @@
 /** Parent home, child detail and notices loads on the demo school. */
-import type { Bench } from './harness';
+import type { Bench, Scenario } from './harness';
 import type { AppServices } from '../src/shell/AppServices';
 import type { FakeNavigator, FakePush } from '../test/fakes/platform';
 import { ParentHome } from '../src/parent/home/ParentHome';
@@ -24,17 +24,29 @@ async function firstChild(services: AppServices): Promise<Record<string, string>
   return {};
 }
 
+export const parentHome: Scenario = {
+  role: 'parent',
+  path: '/padres',
+  screen: home,
+  // the children, then each child's school, then that school's settings
+  depth: 3,
+};
+
 export default async function parent(bench: Bench): Promise<void> {
-  await bench.compare('Parent home "/padres"', { role: 'parent', path: '/padres', screen: home });
+  await bench.compare('Parent home "/padres"', parentHome);
   await bench.compare('Child detail "/alumno" (first child of the home)', {
     role: 'parent',
     path: '/alumno',
     query: firstChild,
     screen: (services) => new ChildDetail(services),
+    // the regular and special groups, then the partials of their level
+    depth: 2,
   });
   await bench.compare('Notices "/notificaciones" (the parent)', {
     role: 'parent',
     path: '/notificaciones',
     screen: (services) => new Notices(services),
+    // the notices, then the parent's notification of each
+    depth: 2,
   });
 }

@@ -23,11 +23,15 @@ export default async function reports(bench: Bench): Promise<void> {
     role: 'teacher',
     path: '/rep-profesores',
     screen: (services) => new ReportsOverview(services),
+    // the user information, then the groups, then each group's subjects, then each subject's reads
+    depth: 4,
   });
   await bench.compare('Subject report "/rep-asistencia-prof" (first row of the overview)', {
     role: 'teacher',
     path: '/rep-asistencia-prof',
     query: firstRowParam,
     screen: (services) => new SubjectReport(services),
+    // the students, then each one's grades and attendance
+    depth: 2,
   });
 }

@@ -1,66 +1,122 @@
-/** Prints the app's benchmark figures: bundle size, then each screen load in bench/*.bench.ts. */
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+/**
+ * Prints the app's benchmark figures: the JavaScript the login loads, then each screen load of
+ * bench/*.bench.ts, then how the teacher and parent homes grow on a school ten times larger.
+ * `npm run bench -- --browser` adds the measurement in Chromium on an emulated slow phone network.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
-import { Bench } from './harness';
+import { browserFigures, loginScripts, printBrowserFigures } from './browser';
+import { Bench, type LoadFigures } from './harness';
+import { growDemoSchool } from './scale';
+import { parentHome } from './parent.bench';
+import { teacherHome } from './teacher.bench';
+import { signInFloodFigures } from './sign-in-flood';
 
 const DIST = 'dist';
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
+const SCALE = 10;
+
+/** The bytes of a built file as the server sends it: the build's compressed copy, or compressed here. */
+function sizes(file: string): { raw: number; gzip: number; brotli: number } {
+  const path = join(DIST, file);
+  const bytes = readFileSync(path);
+  const copy = (ext: string, compress: (b: Buffer) => Buffer) =>
+    existsSync(path + ext) ? readFileSync(path + ext).length : compress(bytes).length;
+  return {
+    raw: bytes.length,
+    gzip: copy('.gz', (b) => gzipSync(b, { level: 9 })),
+    brotli: copy('.br', (b) => brotliCompressSync(b)),
+  };
+}
 
 interface ManifestChunk {
   file: string;
-  src?: string;
   isEntry?: boolean;
   imports?: string[];
-  dynamicImports?: string[];
 }
 
-/** The JavaScript files the browser fetches to show the login route: the entry, the login page and their static imports. */
-function loginRouteFiles(manifest: Partial<Record<string, ManifestChunk>>): string[] {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.imports?.forEach(visit);
+/**
+ * The code of the screens after sign-in, which the login page fetches ahead while the user types:
+ * every route page but the login's, with what it imports, less what the entry and the login page
+ * themselves import.
+ */
+function homeCode(): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const closure = (keys: string[]) => {
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      chunk.imports?.forEach(visit);
+    };
+    keys.forEach(visit);
+    return files;
   };
-  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
-  if (entry) visit(entry);
-  const login = Object.keys(manifest).find((key) => key.endsWith('LoginPage.vue'));
-  if (login) visit(login);
-  return [...files].filter((file) => file.endsWith('.js'));
+  const keys = Object.keys(manifest);
+  const login = closure(keys.filter((key) => manifest[key]?.isEntry || key.endsWith('LoginPage.vue')));
+  const homes = closure(keys.filter((key) => /Page\.vue$/.test(key) && !key.endsWith('LoginPage.vue')));
+  return new Set([...homes].filter((file) => !login.has(file)));
 }
 
-function bundleFigures(): void {
+/** The files that index.html asks for before any script runs: the entry and what it preloads. */
+function announcedFiles(): Set<string> {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((match) => match[1] ?? ''));
+}
+
+async function bundleFigures(): Promise<void> {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const manifestPath = join(DIST, '.vite', 'manifest.json');
-  if (!existsSync(manifestPath)) throw new Error('vite build wrote no manifest');
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
-  const files = loginRouteFiles(manifest);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(DIST, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
+  const fetched = (await loginScripts(DIST)).map((path) => path.replace(/^\//, ''));
+  const announced = announcedFiles();
+  const ahead = homeCode();
+  const files = fetched.filter((file) => !ahead.has(file));
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const line = (list: readonly string[]) => {
+    const total = { raw: 0, gzip: 0, brotli: 0 };
+    for (const file of list) {
+      const size = sizes(file);
+      total.raw += size.raw;
+      total.gzip += size.gzip;
+      total.brotli += size.brotli;
+    }
+    return `${list.length} files, ${kib(total.raw)}, ${kib(total.gzip)} gzip, ${kib(total.brotli)} brotli`;
+  };
+  console.log(`JavaScript the login route loads in Chromium: ${line(files)}`);
+  const late = files.filter((file) => !announced.has(file));
   console.log(
-    `JavaScript loaded by the login route: ${files.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzip`,
+    late.length === 0
+      ? '  every one of them is asked for by index.html, in one wave with the entry'
+      : `  ${late.length} of them only once a script has run (another wave): ${late.join(', ')}`,
   );
+  const prefetched = fetched.filter((file) => ahead.has(file));
+  console.log(`  then, while the user types, the homes' code: ${line(prefetched)}`);
+}
+
+async function withServer<T>(grow: boolean, use: (baseUrl: string) => Promise<T>): Promise<T> {
+  const app = await buildServer({ dbFile: ':memory:', seed: true, delayMs: DELAY_MS });
+  if (grow) growDemoSchool(app.db, SCALE);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    return await use(address);
+  } finally {
+    await app.close();
+  }
 }
 
 async function screenFigures(): Promise<void> {
   const benches = readdirSync('bench')
     .filter((file) => file.endsWith('.bench.ts'))
     .sort();
-  if (benches.length === 0) return;
-  const app = await buildServer({ dbFile: ':memory:', seed: true, delayMs: DELAY_MS });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  try {
+  await withServer(false, async (address) => {
     const bench = new Bench(address, DELAY_MS);
     for (const file of benches) {
       const module = (await import(pathToFileURL(join(process.cwd(), 'bench', file)).href)) as {
@@ -68,10 +124,42 @@ async function screenFigures(): Promise<void> {
       };
       await module.default(bench);
     }
-  } finally {
-    await app.close();
-  }
+    bench.printSummary();
+  });
 }
 
-bundleFigures();
+async function scaleFigures(): Promise<void> {
+  const screens = [
+    ['Teacher home', teacherHome],
+    ['Parent home', parentHome],
+  ] as const;
+  const measureAll = (grow: boolean) =>
+    withServer(grow, async (address) => {
+      const bench = new Bench(address, DELAY_MS);
+      const figures: LoadFigures[] = [];
+      for (const [, scenario] of screens) figures.push(await bench.measure(scenario, bench.inFlight));
+      return figures;
+    });
+  const demo = await measureAll(false);
+  const grown = await measureAll(true);
+  const cell = (f: LoadFigures | undefined) =>
+    f
+      ? `${String(f.requests).padStart(4)} req ${String(f.roundTrips).padStart(3)} trips ${f.wallMs.toFixed(0).padStart(6)} ms`
+      : '';
+  console.log(
+    `\nScale: the demo school and one ${SCALE} times larger (generated), at cap ${new Bench('', 0).inFlight}`,
+  );
+  screens.forEach(([label], i) => {
+    const small = demo[i];
+    const large = grown[i];
+    const growth = small && large ? `${(large.wallMs / small.wallMs).toFixed(1)}x the time` : '';
+    console.log(`  ${label.padEnd(14)} demo ${cell(small)}   ${SCALE}x ${cell(large)}   ${growth}`);
+  });
+}
+
+await bundleFigures();
 await screenFigures();
+await scaleFigures();
+if (process.argv.includes('--browser'))
+  printBrowserFigures(await browserFigures(DIST, Number(process.env.BROWSER_RUNS ?? 3)));
+await signInFloodFigures(DIST);

@@ -1,5 +1,5 @@
 /** Teacher home and subject board loads on the demo school. */
-import type { Bench } from './harness';
+import type { Bench, Scenario } from './harness';
 import type { AppServices } from '../src/shell/AppServices';
 import type { FakeNavigator } from '../test/fakes/platform';
 import { TeacherHome } from '../src/teacher/home/TeacherHome';
@@ -17,16 +17,22 @@ async function firstRowParam(services: AppServices) {
   return query;
 }
 
+export const teacherHome: Scenario = {
+  role: 'teacher',
+  path: '/profesores',
+  screen: (services) => new TeacherHome(services),
+  // groups, then each group's subjects, then each subject's catalogue entry and grades
+  depth: 3,
+};
+
 export default async function teacher(bench: Bench): Promise<void> {
-  await bench.compare('Teacher home "/profesores"', {
-    role: 'teacher',
-    path: '/profesores',
-    screen: (services) => new TeacherHome(services),
-  });
+  await bench.compare('Teacher home "/profesores"', teacherHome);
   await bench.compare('Subject board "/asistencia-prof" (first row of the home)', {
     role: 'teacher',
     path: '/asistencia-prof',
     query: firstRowParam,
     screen: (services) => new SubjectBoard(services),
+    // the students, then each one's grades and the first one's attendance
+    depth: 2,
   });
 }

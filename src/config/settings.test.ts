@@ -10,7 +10,7 @@ describe('readSettings', () => {
     expect(settings.apiPath).toBe('/v1/');
     expect(settings.clientId).toBe(2);
     expect(settings.message).toBe('production');
-    expect(settings.maxRequestsInFlight).toBe(4);
+    expect(settings.maxRequestsInFlight).toBe(6);
     expect(settings.requestTimeoutMs).toBe(120_000);
   });
 

@@ -19,6 +19,9 @@ export interface AppSettings {
 
 export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
 
+/** A browser keeps six connections per host open at once; a lower cap would leave some idle. */
+export const DEFAULT_MAX_REQUESTS_IN_FLIGHT = 6;
+
 export class SettingsError extends Error {
   constructor(variable: string, expected: string) {
     super(`Ajuste de compilación inválido: ${variable} debe ser ${expected}.`);
@@ -87,7 +90,7 @@ export function readSettings(source: SettingsSource, origin: string): AppSetting
     throw new SettingsError('VITE_PRIVACY_NOTICE_URL', 'una dirección absoluta con la ruta "/aviso-privacidad"');
   }
 
-  const inFlightText = text(source, 'VITE_MAX_REQUESTS_IN_FLIGHT', '4');
+  const inFlightText = text(source, 'VITE_MAX_REQUESTS_IN_FLIGHT', String(DEFAULT_MAX_REQUESTS_IN_FLIGHT));
   if (!/^[1-9]\d*$/.test(inFlightText)) throw new SettingsError('VITE_MAX_REQUESTS_IN_FLIGHT', 'un entero mayor que 0');
 
   const mode = text(source, 'MODE', 'production');

@@ -103,6 +103,20 @@ export class RouterNavigator implements Navigator {
     return this.router.currentRoute.value.path;
   }
 
+  prefetch(path: string): void {
+    for (const record of this.router.resolve(path).matched) {
+      const component: unknown = record.components?.default;
+      // A lazily loaded route holds a function that imports its page; the router reuses the same import.
+      if (typeof component !== 'function') continue;
+      try {
+        const loading: unknown = (component as () => unknown)();
+        if (loading instanceof Promise) loading.catch(() => undefined);
+      } catch {
+        // not a loader after all: the page is in the bundle already
+      }
+    }
+  }
+
   currentQuery(): RouteQuery {
     const query: Record<string, string> = {};
     for (const [key, value] of Object.entries(this.router.currentRoute.value.query)) {

@@ -50,6 +50,8 @@ export interface Navigator {
   currentPath(): string;
   /** The query of the route shown now; a screen's one parameter travels in it. */
   currentQuery(): RouteQuery;
+  /** Starts fetching the code of the screen at `path`, so that opening it later need not wait for it. */
+  prefetch(path: string): void;
 }
 
 export interface AlertOptions {

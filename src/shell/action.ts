@@ -3,6 +3,7 @@
  * user is told (an alert, a toast, another screen) comes only once the dialog has closed. Closing a
  * loading dialog from under an open alert leaves the page hidden from assistive technology.
  */
+import { endedSession } from '@/core/ApiError';
 import type { Dialogs } from '@/platform/ports';
 import { LOADING_MESSAGE } from './texts';
 
@@ -16,6 +17,8 @@ export interface UserAction<T> {
   loadingMessage?: string;
   /** The requests, while the loading dialog is up. */
   work(): Promise<T>;
+  /** Start the work while the dialog is still opening instead of once it is up (reads only). */
+  startWhileOpening?: boolean;
   /** After the dialog has closed, with what the work gave. */
   done?(result: T): Promise<void> | void;
   /** After the dialog has closed, when the work failed; the failure has gone to the console. */
@@ -27,18 +30,22 @@ export async function runAction<T>(guard: ActionGuard, dialogs: Dialogs, action:
   if (guard.busy) return;
   guard.busy = true;
   try {
-    const loading = await dialogs.loading(action.loadingMessage ?? LOADING_MESSAGE);
+    const opening = dialogs.loading(action.loadingMessage ?? LOADING_MESSAGE);
+    const early = action.startWhileOpening ? action.work() : undefined;
+    early?.catch(() => undefined);
+    const loading = await opening;
     let outcome: { ok: true; result: T } | { ok: false; error: unknown };
     try {
-      outcome = { ok: true, result: await action.work() };
+      outcome = { ok: true, result: await (early ?? action.work()) };
     } catch (error) {
-      console.error(error);
+      if (!endedSession(error)) console.error(error);
       outcome = { ok: false, error };
     } finally {
       await loading.dismiss();
     }
     if (outcome.ok) await action.done?.(outcome.result);
-    else await action.failed(outcome.error);
+    // The session ended: the login has opened over the screen, which keeps what was typed, and says why.
+    else if (!endedSession(outcome.error)) await action.failed(outcome.error);
   } finally {
     guard.busy = false;
   }

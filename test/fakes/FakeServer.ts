@@ -31,6 +31,30 @@ interface Route {
 export class FakeServer implements HttpClient {
   readonly requests: ReceivedRequest[] = [];
   private routes: Route[] = [];
+  private latency: () => number = () => 0;
+  private answering = 0;
+
+  /** Every answer comes after `ms` milliseconds of real time, like a server far away. */
+  slow(ms: number): this {
+    this.latency = () => ms;
+    return this;
+  }
+
+  /**
+   * Every answer comes after a random 0 to `maxMs` milliseconds, so answers arrive in an order
+   * unrelated to the order of the requests; the same seed gives the same order.
+   */
+  shuffled(seed: number, maxMs = 8): this {
+    let state = seed >>> 0 || 1;
+    this.latency = () => {
+      // xorshift32: small, and enough to scramble arrival order reproducibly.
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return (state >>> 0) % (maxMs + 1);
+    };
+    return this;
+  }
 
   /** Answers `{ data }` with status 200. */
   on(method: HttpRequest['method'], path: string, data: unknown): this {
@@ -41,6 +65,17 @@ export class FakeServer implements HttpClient {
   respond(method: HttpRequest['method'], path: string, responder: Responder): this {
     this.routes.unshift({ method, path, responder });
     return this;
+  }
+
+  /** Answers `{ data }` only once the returned function is called. */
+  hold(method: HttpRequest['method'], path: string, data: unknown): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.respond(method, path, async () => {
+      await released;
+      return { data };
+    });
+    return release;
   }
 
   /** Answers with a status and an error body. */
@@ -57,11 +92,27 @@ export class FakeServer implements HttpClient {
       body: parseBody(request),
     };
     this.requests.push(received);
-    const route = this.routes.find((r) => r.method === request.method && r.path === received.path);
-    if (!route) return { status: 404, body: JSON.stringify({ error: `no route ${request.method} ${received.path}` }) };
-    const reply = await route.responder(received);
-    if ('status' in reply && 'body' in reply) return reply;
-    return { status: 200, body: JSON.stringify(reply) };
+    this.answering += 1;
+    try {
+      const latency = this.latency();
+      if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+      const route = this.routes.find((r) => r.method === request.method && r.path === received.path);
+      if (!route)
+        return { status: 404, body: JSON.stringify({ error: `no route ${request.method} ${received.path}` }) };
+      const reply = await route.responder(received);
+      if ('status' in reply && 'body' in reply) return reply;
+      return { status: 200, body: JSON.stringify(reply) };
+    } finally {
+      this.answering -= 1;
+    }
+  }
+
+  /** Resolves once no request has been waiting for its answer for a few turns of the event loop. */
+  async idle(): Promise<void> {
+    for (let quiet = 0; quiet < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      quiet = this.answering === 0 ? quiet + 1 : 0;
+    }
   }
 
   /** "METHOD path" of every request so far, in order. */

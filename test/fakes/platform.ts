@@ -40,6 +40,8 @@ export interface NavigationStep {
 
 export class FakeNavigator implements Navigator {
   readonly steps: NavigationStep[] = [];
+  /** The paths whose code was fetched ahead, in order. */
+  readonly prefetched: string[] = [];
   path = '/login';
   query: RouteQuery = {};
   setRoot(path: string, query: RouteQuery = {}): void {
@@ -70,6 +72,9 @@ export class FakeNavigator implements Navigator {
   }
   currentPath(): string {
     return this.path;
+  }
+  prefetch(path: string): void {
+    this.prefetched.push(path);
   }
   get last(): NavigationStep | undefined {
     return this.steps[this.steps.length - 1];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { ACCEPT, LOAD_ERROR_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { AMBER, GREEN, RED } from '../labels';
@@ -22,8 +23,10 @@ const file = (file_id: number, student_id: number, status: number, status_viewed
   status_viewed,
 });
 
-function world(options: { groups?: unknown[]; files?: unknown[]; settings?: unknown[] } = {}): TestWorld {
-  const w = makeWorld({ stored: { user_id: 40, access_token: 'tok' } });
+function world(
+  options: { groups?: unknown[]; files?: unknown[]; settings?: unknown[]; inFlight?: number; userId?: number } = {},
+): TestWorld {
+  const w = makeWorld({ stored: { user_id: options.userId ?? 40, access_token: 'tok' }, inFlight: options.inFlight });
   w.server
     .on('GET', 'me/information', {
       user_id: 40,
@@ -40,8 +43,9 @@ function world(options: { groups?: unknown[]; files?: unknown[]; settings?: unkn
 }
 
 /** Regular group 10 and 11, special groups 20 and 21; student 1 is in group 10 and special group 20. */
-function matchingWorld(): TestWorld {
+function matchingWorld(options: { inFlight?: number; userId?: number } = {}): TestWorld {
   const w = world({
+    ...options,
     groups: [group(10, 3, 'A', 1, 1), group(11, 2, 'B', 6, 0), group(20, 1, 'Arte', 2, 2), group(21, 1, 'Coro', 3, 3)],
     files: [file(1, 1, 2, 1), file(2, 1, 1, 0), file(3, 2, 2, 0), file(4, 3, 1, 0), file(5, 4, 2, 1)],
   });
@@ -221,5 +225,59 @@ describe('CounselorHome', () => {
     w.device.pressBack();
     expect(w.device.minimizes).toBe(1);
     expect(w.navigator.steps).toEqual([]);
+  });
+});
+
+describe('CounselorHome reads as soon as what they need has arrived', () => {
+  it.each([
+    ['the counselor id', 40],
+    ['an id other than the counselor id', 41],
+  ])('shows the same rows in the same order at every pace, with %s stored', async (_case, userId) => {
+    const loads = await loadAtEveryPace(
+      (inFlight) => {
+        const w = matchingWorld({ inFlight, userId });
+        w.server.on('PUT', 'assessors/41', {});
+        return w;
+      },
+      async (w) => {
+        const screen = await enter(w);
+        return {
+          alerts: w.dialogs.alerts,
+          rows: screen.objectMat.map((row) => [row.group_id, row.reports, row.noViewed, row.id_student]),
+          settingsSchool: w.keyValues.read('settingsSchool'),
+        };
+      },
+    );
+    for (const run of loads) {
+      expect(run.shown, run.pace).toEqual({
+        alerts: [],
+        rows: [
+          [10, 2, 1, [1]],
+          [11, 1, 1, [3]],
+          [20, 1, 1, [2]],
+          [21, 1, 1, [2]],
+        ],
+        settingsSchool: JSON.stringify([{ key: 'theme-logo-school', value: 'https://img/logo.png' }]),
+      });
+      expect(run.requests, run.pace).toEqual(loads[0]!.requests);
+    }
+  });
+
+  it('sends the reads keyed by the stored counselor id with the user information', async () => {
+    const w = matchingWorld();
+    const answer = w.server.hold('GET', 'me/information', {
+      user_id: 40,
+      assessor_id: 9,
+      url_photo_profile: null,
+      group_id: '00100000000000000000',
+    });
+    const screen = new CounselorHome(w.services);
+    const loading = screen.willEnter();
+    await settle();
+    expect(w.server.log()).toContain('GET assessors/40/groups');
+    expect(w.server.log()).toContain('GET schools/3/settings');
+    answer();
+    await loading;
+    expect(screen.objectMat).toHaveLength(4);
   });
 });

@@ -70,7 +70,8 @@ export class CounselorHome extends ScreenFrame {
   private readonly push: PushRegistration;
 
   constructor(services: AppServices) {
-    super(services, { backButton: 'minimize', clearAfterDialog: true });
+    // The reads go out while the dialog opens; the rows shown before are cleared as the load starts.
+    super(services, { backButton: 'minimize', waitForDialog: false });
     this.push = new PushRegistration(services, 'assessors/');
   }
 
@@ -99,29 +100,20 @@ export class CounselorHome extends ScreenFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
     const storedUserId = await store.get('user_id');
-    const user = required(await api.getUserInfo(), 'user information');
+    const userRead = api.getUserInfo();
+    // A counselor's stored id is the user id the reads are keyed by, so they need not wait for the
+    // user information; should the two differ, the reads go out again with the user id.
+    const early = typeof storedUserId === 'number' ? this.readsOf(storedUserId) : null;
+    const user = required(await userRead, 'user information');
     if (user.user_id === null) throw new MissingDataError('counselor id');
     const counselorId = user.user_id;
+    const reads = early !== null && storedUserId === counselorId ? early : this.readsOf(counselorId);
+    void reads.schoolAndSettings.then(([, settings]) => store.set('settingsSchool', JSON.stringify(settings)));
 
-    // The school and the case files do not depend on each other: the students are read as soon as
-    // the groups and case files are in, while the settings may still be on their way.
-    const schoolAndSettings = api.getSchoolbyAssessors(counselorId).then(async (answer) => {
-      const school = required(answer, 'school');
-      const settings = required(await api.getSettingsSchool(school.school_id), 'school settings');
-      void store.set('settingsSchool', JSON.stringify(settings));
-      return [school, settings] as const;
-    });
-    const groupsAndFiles = Promise.all([
-      api.getGroupbyAssessors(counselorId).then((answer) => required(answer, 'groups')),
-      api.getExpedientbyAssessors(counselorId).then((answer) => required(answer, 'case files')),
-    ]);
-    const studentsRead = groupsAndFiles.then(([groups, files]) =>
-      groups.length === 0 ? new Map<string, StudentGroups>() : this.readStudents(files),
-    );
     const [[school, settings], [groups, files], students] = await Promise.all([
-      schoolAndSettings,
-      groupsAndFiles,
-      studentsRead,
+      reads.schoolAndSettings,
+      reads.groupsAndFiles,
+      reads.students,
     ]);
     const logo = requireText(settings, 'theme-logo-school');
     const rows = matchGroups(groups, files, students);
@@ -173,6 +165,30 @@ export class CounselorHome extends ScreenFrame {
   }
 
   /** Each student of the case files once, with the special groups only for a student without a regular group. */
+  /**
+   * The reads keyed by the counselor's id. The school and the case files do not depend on each
+   * other: the students are read as soon as the groups and case files are in, while the settings may
+   * still be on their way. Reads that are never awaited (started with a stored id that proved wrong)
+   * fail quietly.
+   */
+  private readsOf(counselorId: number) {
+    const { api } = this.services;
+    const schoolAndSettings = api.getSchoolbyAssessors(counselorId).then(async (answer) => {
+      const school = required(answer, 'school');
+      const settings = required(await api.getSettingsSchool(school.school_id), 'school settings');
+      return [school, settings] as const;
+    });
+    const groupsAndFiles = Promise.all([
+      api.getGroupbyAssessors(counselorId).then((answer) => required(answer, 'groups')),
+      api.getExpedientbyAssessors(counselorId).then((answer) => required(answer, 'case files')),
+    ]);
+    const students = groupsAndFiles.then(([groups, files]) =>
+      groups.length === 0 ? new Map<string, StudentGroups>() : this.readStudents(files),
+    );
+    for (const read of [schoolAndSettings, groupsAndFiles, students]) read.catch(() => undefined);
+    return { schoolAndSettings, groupsAndFiles, students };
+  }
+
   private async readStudents(files: readonly CaseFile[]): Promise<Map<string, StudentGroups>> {
     const { api } = this.services;
     const ids = [...new Map(files.map((file) => [String(file.student_id), file.student_id])).values()];

@@ -9,6 +9,7 @@ import type {
   SubjectCatalogEntry,
 } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import type { ChildSummary } from '../figures';
 import { ChildDetail, buildTables, capitalizeWords } from './ChildDetail';
@@ -78,8 +79,11 @@ interface Script {
   grades?: Grade[] | null;
 }
 
-function childWorld(alumno: ChildSummary | undefined, script: Script = {}): TestWorld {
-  const w = makeWorld({ stored: { user_id: 17, access_token: 'tok', tipo: 'parents/', retornar: '/padres' } });
+function childWorld(alumno: ChildSummary | undefined, script: Script = {}, inFlight?: number): TestWorld {
+  const w = makeWorld({
+    stored: { user_id: 17, access_token: 'tok', tipo: 'parents/', retornar: '/padres' },
+    inFlight,
+  });
   if (alumno) void w.store.set('alumno', alumno as never);
   const pick = <T>(value: T | undefined, fallback: T): T => (value === undefined ? fallback : value);
   w.server.on(
@@ -130,14 +134,15 @@ describe('ChildDetail load', () => {
     expect(screen.cargando).toBe(true);
     expect(screen.ifCalifi).toBe(true);
     expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    // Every read but the partials goes out at once; the partials wait for the level of the groups.
     expect(w.server.log()).toEqual([
       'GET students/101/groups',
       'GET students/101/specialgroups',
-      'GET schools/3/partials?filters={"level": 2}',
       'GET students/101/subjects',
       'GET schools/3/subjectcatalogs',
       'GET students/101/assists',
       'GET students/101/califications',
+      'GET schools/3/partials?filters={"level": 2}',
     ]);
     expect(screen.items).toMatchObject({ name: 'Ana', assistens: 12, faults: 2, average: '7.5' });
     expect(screen.minimo).toBe(5);
@@ -308,6 +313,62 @@ describe('ChildDetail actions', () => {
       expect(refresh.complete).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('ChildDetail reads together what does not depend on the groups', () => {
+  const script: Script = {
+    group: null,
+    special: [{ group_id: 20, grade: 1, group: 'E', turn: 1, level: 3 }],
+    level: 3,
+    partials: [partial(12, 2), partial(11, 1)],
+    subjects: [subject(2), subject(1)],
+    grades: [grade(1, 11, 9), grade(2, 12, 4), grade(1, 11, 6), grade(2, 11, 8)],
+    attendance: [assist(2, 12, 0), assist(1, 11, 0), assist(1, 12, 1)],
+  };
+
+  it('shows the same tables, subjects and partials in the server order, at every pace', async () => {
+    const loads = await loadAtEveryPace(
+      (inFlight) => childWorld(summary(), script, inFlight),
+      async (w) => {
+        const screen = await load(w);
+        return {
+          alerts: w.dialogs.alerts,
+          subjects: screen.subjets.map((s) => s.title),
+          partials: screen.partials.map((p) => [p.partial, p.cali.map((c) => c.value), p.assit.map((c) => c.assis)]),
+          finales: screen.finales.map((f) => f.cali),
+          totals: screen.totalAssit.map((t) => t.suma),
+        };
+      },
+    );
+    for (const run of loads) {
+      expect(run.shown, run.pace).toEqual({
+        alerts: [],
+        subjects: ['Historia De México', 'Matemáticas'],
+        partials: [
+          [2, [4, '-'], [1, 0]],
+          [1, [8, 9], [0, 1]],
+        ],
+        finales: ['6.0', '7.5'],
+        totals: [1, 1],
+      });
+      expect(run.requests, run.pace).toEqual(loads[0]!.requests);
+    }
+  });
+
+  it('fails the load with the alert when the child has no group at all, whatever else arrives', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loads = await loadAtEveryPace(
+      (inFlight) => childWorld(summary(), { ...script, special: [] }, inFlight),
+      async (w) => {
+        const screen = await load(w);
+        return { alerts: w.dialogs.alerts.map((a) => a.message), loaded: screen.cargando, rows: screen.subjets };
+      },
+    );
+    log.mockRestore();
+    for (const run of loads) {
+      expect(run.shown, run.pace).toEqual({ alerts: [LOAD_ERROR_MESSAGE_2201], loaded: false, rows: [] });
     }
   });
 });

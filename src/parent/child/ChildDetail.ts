@@ -60,7 +60,8 @@ export class ChildDetail extends ScreenFrame {
   ifCalifi = true;
 
   constructor(services: AppServices) {
-    super(services, { errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: { root: '/padres' } });
+    // The reads go out while the dialog opens.
+    super(services, { errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: { root: '/padres' }, waitForDialog: false });
   }
 
   /** True once a load has completed. */
@@ -90,24 +91,33 @@ export class ChildDetail extends ScreenFrame {
     this.ifCalifi = true;
   }
 
-  /** The reads of the load after the stored child, and the tables they give. */
+  /**
+   * The reads of the load after the stored child, and the tables they give. Only the partials wait,
+   * for the groups that give the level; every other read goes out at once.
+   */
   async getPartialBySchool(items: ChildSummary): Promise<ChildTables> {
     const { api } = this.services;
     const id = items.student_id;
-    const group = (await api.getGroupByStudent(id)).data ?? null;
-    const specialGroups = listOrEmpty(await api.getSpecialGroupsByStudent(id));
-    const level = group?.level ?? specialGroups[0]?.level;
-    if (level === undefined) throw new ChildWithoutLevelError();
-    const partials = required(await api.getPartialsbySchool(items.school_id, level), 'partials');
-    const subjects = required(await api.getSubjectsbyStudent(id), 'subjects');
-    const catalog = required(await api.getInfoSubjectbySchool(items.school_id), 'subject catalogue');
-    const attendance = required(await api.getAssistensByStudent(id), 'attendance');
-    const grades = required(await api.getCalificationbyStudent(id), 'grades');
+    const partials = Promise.all([
+      api.getGroupByStudent(id).then((answer) => answer.data ?? null),
+      api.getSpecialGroupsByStudent(id).then(listOrEmpty),
+    ]).then(async ([group, specialGroups]) => {
+      const level = group?.level ?? specialGroups[0]?.level;
+      if (level === undefined) throw new ChildWithoutLevelError();
+      return required(await api.getPartialsbySchool(items.school_id, level), 'partials');
+    });
+    const [partialList, subjects, catalog, attendance, grades] = await Promise.all([
+      partials,
+      api.getSubjectsbyStudent(id).then((answer) => required(answer, 'subjects')),
+      api.getInfoSubjectbySchool(items.school_id).then((answer) => required(answer, 'subject catalogue')),
+      api.getAssistensByStudent(id).then((answer) => required(answer, 'attendance')),
+      api.getCalificationbyStudent(id).then((answer) => required(answer, 'grades')),
+    ]);
 
     const setting = items.miniCali?.value;
     const minimum = setting === undefined || setting === null ? NaN : Number(setting);
     if (!Number.isFinite(minimum)) throw new Error('the school has no usable calification-minimum setting');
-    return buildTables(minimum - 1, partials, subjects, catalog, attendance, grades);
+    return buildTables(minimum - 1, partialList, subjects, catalog, attendance, grades);
   }
 
   showGrades(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Attendance, Grade, Group, Notice, SchoolSetting, Student, Subject } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import type { FakeServer } from '../../../test/fakes/FakeServer';
@@ -83,8 +84,15 @@ function scriptChild(server: FakeServer, id: number, script: ChildScript = {}): 
   );
 }
 
-function parentWorld(children: Student[] | null = [], notifications: Array<[number, Notice]> = []): TestWorld {
-  const w = makeWorld({ stored: { user_id: 17, access_token: 'tok', tipo: 'parents/', retornar: '/padres' } });
+function parentWorld(
+  children: Student[] | null = [],
+  notifications: Array<[number, Notice]> = [],
+  inFlight?: number,
+): TestWorld {
+  const w = makeWorld({
+    stored: { user_id: 17, access_token: 'tok', tipo: 'parents/', retornar: '/padres' },
+    inFlight,
+  });
   w.server.on('GET', 'parents/17/students', children);
   w.server.on(
     'GET',
@@ -352,5 +360,66 @@ describe('ParentHome actions', () => {
     w.device.pressBack();
     expect(w.device.minimizes).toBe(1);
     expect(w.navigator.steps).toEqual([]);
+  });
+});
+
+describe('ParentHome reads as soon as what they need has arrived', () => {
+  /** Three children, two of them in school 3 and one in school 4, and three notifications. */
+  function family(inFlight?: number): TestWorld {
+    const w = parentWorld(
+      [student(101, 'Ana'), student(102, 'Luis', 4), student(103, 'Eva')],
+      [
+        [3, notice(1, 'Junta')],
+        [2, notice(3, 'Interna')],
+        [1, notice(4, 'Tarea')],
+      ],
+      inFlight,
+    );
+    scriptChild(w.server, 101, { grades: [grade(1, 9)], attendance: [assist(1), assist(0)] });
+    scriptChild(w.server, 102, {
+      schoolId: 4,
+      settings: [setting('theme-logo-school', 'https://img/sur.png', 4)],
+      grades: [grade(1, 5)],
+    });
+    scriptChild(w.server, 103, { grades: [grade(1, 7), grade(1, 8)], group: null });
+    return w;
+  }
+
+  it('shows the same cards and notifications in the same order at every pace', async () => {
+    const loads = await loadAtEveryPace(family, async (w) => {
+      const home = await load(w);
+      return {
+        alerts: w.dialogs.alerts,
+        cards: home.students?.map((c) => [c.name, c.schoolUrl, c.assistens, c.faults, c.average, c.miniCali?.value]),
+        notices: home.notification.map((n) => [n.notificaion_id, n.notice.title, n.fecha]),
+        settingsSchool: w.keyValues.read('settingsSchool'),
+      };
+    });
+    for (const run of loads) {
+      expect(run.shown, run.pace).toEqual({
+        alerts: [],
+        cards: [
+          ['Ana', 'https://img/logo.png', 1, 1, '9.0', '6'],
+          ['Luis', 'https://img/sur.png', 0, 0, '5.0', undefined],
+          ['Eva', 'https://img/logo.png', 0, 0, '7.5', '6'],
+        ],
+        notices: [
+          [3, 'Junta', '03/05/2021'],
+          [1, 'Tarea', '01/05/2021'],
+        ],
+        settingsSchool: loads[0]!.shown.settingsSchool,
+      });
+      expect(run.requests, run.pace).toEqual(loads[0]!.requests);
+    }
+    expect(JSON.parse(loads[0]!.shown.settingsSchool as string)[0].school_id).toBe(3);
+  });
+
+  it('reads the settings of a school once, however many children go to it', async () => {
+    const w = family();
+    await load(w);
+    expect(w.server.log().filter((line) => line.endsWith('/settings'))).toEqual([
+      'GET schools/3/settings',
+      'GET schools/4/settings',
+    ]);
   });
 });

@@ -37,6 +37,8 @@ export class ParentHome extends ScreenFrame {
       backButton: 'minimize',
       loadingMessage: 'Cargando datos...',
       errorMessage: LOAD_ERROR_MESSAGE_2201,
+      // The reads go out while the dialog opens.
+      waitForDialog: false,
     });
     this.push = new PushRegistration(services, 'parents/');
   }
@@ -64,9 +66,19 @@ export class ParentHome extends ScreenFrame {
     ]);
     run.check();
 
+    // Children of one school share its settings: they are read once per school.
+    const settingsBySchool = new Map<number, Promise<SchoolSetting[]>>();
+    const settingsOf = (schoolId: number) => {
+      let settings = settingsBySchool.get(schoolId);
+      if (!settings) {
+        settings = this.readSettings(schoolId);
+        settingsBySchool.set(schoolId, settings);
+      }
+      return settings;
+    };
     const [entries, details] = await Promise.all([
       Promise.all(pending.map((notification) => this.withNotice(notification))),
-      Promise.all((children ?? []).map((child) => this.getDetails(child))),
+      Promise.all((children ?? []).map((child) => this.getDetails(child, settingsOf))),
     ]);
     run.check();
 
@@ -96,14 +108,21 @@ export class ParentHome extends ScreenFrame {
     return { ...notification, notice, fecha: dayMonthYear(notification.created_at) };
   }
 
+  private async readSettings(schoolId: number): Promise<SchoolSetting[]> {
+    return required(await this.services.api.getSettingsSchool(schoolId), 'school settings');
+  }
+
   /** The child's school, attendance, settings, grades and group, and the figures they give. */
-  async getDetails(child: Student): Promise<ChildDetails> {
+  async getDetails(
+    child: Student,
+    settingsOf: (schoolId: number) => Promise<SchoolSetting[]> = (schoolId) => this.readSettings(schoolId),
+  ): Promise<ChildDetails> {
     const { api } = this.services;
     const id = child.student_id;
     const [[school, settings], attendance, subjects, grades, group] = await Promise.all([
       api.getSchoolByStudent(id).then(async (answer) => {
         const school = required(answer, 'school of the child');
-        return [school, required(await api.getSettingsSchool(school.school_id), 'school settings')] as const;
+        return [school, await settingsOf(school.school_id)] as const;
       }),
       api.getAssistensByStudent(id).then((answer) => required(answer, 'attendance')),
       api.getSubjectsbyStudent(id).then((answer) => required(answer, 'subjects')),

@@ -18,7 +18,8 @@ export class Notices extends ScreenFrame {
   noticesList: NoticeEntry[] = [];
 
   constructor(services: AppServices) {
-    super(services, { clearOnEntry: false, errorMessage: LOAD_ERROR_MESSAGE_2201 });
+    // The reads go out while the dialog opens.
+    super(services, { clearOnEntry: false, errorMessage: LOAD_ERROR_MESSAGE_2201, waitForDialog: false });
   }
 
   protected clearData(): void {

@@ -192,6 +192,28 @@ describe('Login sign-in', () => {
   });
 });
 
+describe('Login while its dialog opens', () => {
+  it('sends the token request before the dialog is up, and opens the home only after it has closed', async () => {
+    const { w, login } = signInWorld(user({}));
+    let shown!: () => void;
+    const presenting = new Promise<void>((resolve) => (shown = resolve));
+    const present = w.dialogs.loading.bind(w.dialogs);
+    vi.spyOn(w.dialogs, 'loading').mockImplementation(async (message) => {
+      await presenting;
+      return present(message);
+    });
+    const signingIn = login.login();
+    await login.login(); // a second tap meanwhile does nothing
+    await settle();
+    expect(w.server.log()).toEqual(['POST oauth/token', 'GET me/information']);
+    expect(w.navigator.steps).toEqual([]);
+    shown();
+    await signingIn;
+    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor Espere', open: false }]);
+    expect(w.navigator.steps).toEqual([{ kind: 'root', path: '/profesores', query: {} }]);
+  });
+});
+
 describe('Login on entry', () => {
   it.each([
     [professorsGroupId, '/profesores'],
@@ -207,6 +229,7 @@ describe('Login on entry', () => {
       { kind: 'root', path: home, query: {} },
     ]);
     expect(w.server.requests).toEqual([]);
+    expect(w.navigator.prefetched).toEqual([]);
   });
 
   it.each([
@@ -217,6 +240,8 @@ describe('Login on entry', () => {
     await new Login(w.services).didEnter();
     expect(w.navigator.steps).toEqual([]);
     expect(w.dialogs.alerts).toEqual([]);
+    // While the user types, the code of every home is fetched ahead.
+    expect(w.navigator.prefetched).toEqual(['/padres', '/profesores', '/orientador']);
   });
 
   it('closes the app from the back button on the login route only, with one handler for the app life', () => {

@@ -1,12 +1,15 @@
-import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf } from '@/config/roles';
+import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf, ROLES } from '@/config/roles';
+import { ApiError } from '@/core/ApiError';
 import type { UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
 import { runAction } from '@/shell/action';
 import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, PROBLEM_SUBHEADER } from '@/shell/texts';
+import { SESSION_ENDED_MESSAGE } from '@/shell/session/SessionEnd';
 import { logOut } from './session';
 
 export const USERNAME_MAX_LENGTH = 10;
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 
 /** What a successful sign-in gives. */
 export interface SignIn {
@@ -43,7 +46,8 @@ export class Login {
 
   /** Each time the screen has been shown. */
   async didEnter(): Promise<void> {
-    const { device, store } = this.services;
+    const { device, store, session } = this.services;
+    if (session.takeNotice()) await this.showGenericMessage(PROBLEM_SUBHEADER, SESSION_ENDED_MESSAGE, ACCEPT);
     try {
       this.versionNumber = await device.appVersion();
     } catch {
@@ -53,9 +57,15 @@ export class Login {
     try {
       role = await store.get('group_id');
     } catch {
-      return; // first start: stay on the form
+      role = null; // first start: stay on the form
     }
-    if (role !== null && role !== '') await this.navigateToModule(role);
+    if (role !== null && role !== '') {
+      await this.navigateToModule(role);
+      return;
+    }
+    // While the user types, the code of the homes is fetched: the role, known only once signed
+    // in, then opens one of them without waiting for it.
+    for (const known of ROLES) this.services.navigator.prefetch(known.home);
   }
 
   /** The version label, empty until the version number is known. */
@@ -77,6 +87,8 @@ export class Login {
     const { dialogs, store } = this.services;
     await runAction(this, dialogs, {
       work: () => this.getDatas(this.username, this.password),
+      // The token request need not wait for the dialog's animation.
+      startWhileOpening: true,
       done: (result) => {
         void store.set('username', result.username);
         void store.set('user_id', result.userId);
@@ -87,7 +99,10 @@ export class Login {
         void store.set('retornar', roleOf(result.groupId)?.home ?? '');
         return this.navigateToModule(result.groupId);
       },
-      failed: () => this.errorLogin(),
+      failed: (error) =>
+        error instanceof ApiError && error.status === 429
+          ? this.showGenericMessage(PROBLEM_SUBHEADER, TOO_MANY_ATTEMPTS_MESSAGE, ACCEPT)
+          : this.errorLogin(),
     });
   }
 

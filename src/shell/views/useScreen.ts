@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenFrame } from '@/shell/frame/ScreenFrame';
 import type { AppServices } from '@/shell/AppServices';
 import { useServices } from './services';
+import 'virtual:role-elements';
 
 /**
  * Creates a framed screen's logic for a page and ties it to the page's life: each time the page

@@ -52,7 +52,8 @@ export class SubjectBoard extends ScreenFrame {
   private readonly gradeDoubts = new LostWrites();
 
   constructor(services: AppServices) {
-    super(services);
+    // The reads go out while the dialog opens.
+    super(services, { waitForDialog: false });
   }
 
   protected clearData(): void {

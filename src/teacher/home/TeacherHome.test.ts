@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
@@ -18,8 +19,8 @@ const grade = (student_id: number, calification: number) => ({
 });
 
 /** A teacher (user 12, professor 31) with two groups: group 7 teaches subjects 70 and 71, group 8 has none. */
-function world() {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+function world(options: { inFlight?: number; userId?: number } = {}) {
+  const w = makeWorld({ stored: { user_id: options.userId ?? 12, access_token: 'tok' }, inFlight: options.inFlight });
   w.server
     .on('GET', 'me/information', {
       group_id: '01000000000000000000',
@@ -195,5 +196,75 @@ describe('TeacherHome push, navigation and back button', () => {
     w.device.pressBack();
     expect(w.device.minimizes).toBe(1);
     expect(w.navigator.steps).toEqual([]);
+  });
+});
+
+describe('TeacherHome reads as soon as what they need has arrived', () => {
+  /** Group 8 teaches a third subject, so that rows of two groups and three subjects have an order to keep. */
+  function twoGroups(options: { inFlight?: number; userId?: number }) {
+    const w = world(options);
+    w.server
+      .on('GET', 'groups/8/subjects?filters={"professor_id":31}', [{ subject_id: 72, catalog_subject_id: 720 }])
+      .on('GET', 'subjects/72/subjectcatalogs', { catalog_subject_id: 720, title: 'Física' })
+      .on('GET', 'subjects/72/califications', [grade(5, 9), grade(6, 5)])
+      .on('PUT', 'professors/31', null);
+    return w;
+  }
+
+  it.each([
+    ['the professor id', 31],
+    ['an id other than the professor id', 12],
+  ])('shows the same rows in the same order at every pace, with %s stored', async (_case, userId) => {
+    const loads = await loadAtEveryPace(
+      (inFlight) => twoGroups({ inFlight, userId }),
+      async (w) => {
+        const home = new TeacherHome(w.services);
+        await home.willEnter();
+        return {
+          alerts: w.dialogs.alerts,
+          rows: home.objectMat.map((r) => [r.label, r.group_id, r.subject_id, r.title, r.calification]),
+          minCalf: home.minCalf,
+          header: home.header,
+        };
+      },
+    );
+    for (const load of loads) {
+      expect(load.shown, load.pace).toEqual({
+        alerts: [],
+        rows: [
+          ['3°A V-P', 7, 70, 'Matemáticas', 7.5],
+          ['3°A V-P', 7, 71, 'Historia', null],
+          ['', 8, 72, 'Física', 7],
+        ],
+        minCalf: 7.5,
+        header: { schoolLogo: 'https://escuela.test/logo.png', schoolName: 'Colegio Demo', userPhoto: null },
+      });
+      expect(load.requests, load.pace).toEqual(loads[0]!.requests);
+    }
+  });
+
+  it('sends the reads keyed by the stored professor id with the user information, each once', async () => {
+    const w = twoGroups({ userId: 31 });
+    const answer = w.server.hold('GET', 'me/information', {
+      group_id: '01000000000000000000',
+      professor_id: 31,
+      user_id: 12,
+      parent_id: null,
+      url_photo_profile: null,
+    });
+    const home = new TeacherHome(w.services);
+    const loading = home.willEnter();
+    await settle();
+    // Everything but the push registration is asked for while the user information is on its way.
+    const whileHeld = w.server.log();
+    expect(whileHeld[0]).toBe('GET me/information');
+    expect(whileHeld).toHaveLength(4 + 2 + 2 * 3); // user, school, settings, groups; 2 groups; 3 subjects
+    answer();
+    await loading;
+    await w.server.idle();
+    const log = w.server.log();
+    expect(new Set(log).size).toBe(log.length);
+    expect(log.slice(whileHeld.length)).toEqual(['PUT professors/31']);
+    expect(home.objectMat).toHaveLength(3);
   });
 });

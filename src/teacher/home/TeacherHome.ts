@@ -58,23 +58,18 @@ export class TeacherHome extends ScreenFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { store, api } = this.services;
     const [, user_id] = await Promise.all([store.get('access_token'), store.get('user_id')]);
-    const infoUser = required(await api.getUserInfo(), 'user information');
+    // A teacher's stored id is the professor id the reads are keyed by, so they need not wait for the
+    // user information; should the two differ, the reads go out again with the professor id.
+    const userRead = api.getUserInfo();
+    const early = typeof user_id === 'number' ? this.readsOf(user_id) : null;
+    const infoUser = required(await userRead, 'user information');
     const professor_id = infoUser.professor_id;
     if (professor_id === null) throw new MissingUserError();
+    const reads = early !== null && user_id === professor_id ? early : this.readsOf(professor_id);
 
-    const schoolAndSettings = (async () => {
-      const school = required(await api.getSchoolbyProf(professor_id), 'school');
-      const settings = listOrEmpty(await api.getSettingsSchool(school.school_id));
-      return { school, settings };
-    })();
-    const [{ school, settings }, groups] = await Promise.all([
-      schoolAndSettings,
-      api.getGroupProf(professor_id).then(listOrEmpty),
-    ]);
+    const [school, settings, rowsPerGroup] = await Promise.all([reads.school, reads.settings, reads.rows]);
     const urlSchool = requireText(settings, 'theme-logo-school');
     const minCalf = Number(requireSetting(settings, 'calification-minimum'));
-
-    const rowsPerGroup = await Promise.all(groups.map((group) => this.rowsOfGroup(group, professor_id)));
 
     run.check();
     this.user_id = user_id;
@@ -86,6 +81,23 @@ export class TeacherHome extends ScreenFrame {
     this.objectMat = rowsPerGroup.flat();
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
     void this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
+  }
+
+  /**
+   * The reads keyed by the professor id, each started as soon as what it needs has arrived: the
+   * settings after the school, each group's subjects after the groups. Reads that are never awaited
+   * (started with a stored id that proved wrong) fail quietly.
+   */
+  private readsOf(professor_id: number) {
+    const { api } = this.services;
+    const school = api.getSchoolbyProf(professor_id).then((answer) => required(answer, 'school'));
+    const settings = school.then(async (found) => listOrEmpty(await api.getSettingsSchool(found.school_id)));
+    const rows = api
+      .getGroupProf(professor_id)
+      .then(listOrEmpty)
+      .then((groups) => Promise.all(groups.map((group) => this.rowsOfGroup(group, professor_id))));
+    for (const read of [school, settings, rows]) read.catch(() => undefined);
+    return { school, settings, rows };
   }
 
   private async rowsOfGroup(group: Group, professor_id: number): Promise<SubjectRow[]> {
