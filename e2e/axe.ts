@@ -24,7 +24,8 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
 /** Runs axe over the document as shown (Ionic's hidden pages are skipped, as a screen reader skips them). */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging channel: the app's content policy allows no inline script.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (tags) => {
     type Result = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
     const axe = (
