@@ -18,7 +18,7 @@ let server: DemoServer;
 
 useDemoServer((started) => (server = started));
 
-const GREEN = 'rgb(87, 152, 112)';
+const GREEN = 'rgb(71, 123, 91)';
 const RED = 'rgb(168, 38, 32)';
 const TEACHER = 31;
 
@@ -172,11 +172,12 @@ describe('the teacher reports', () => {
 
     await report.getByRole('tab', { name: 'Faltas' }).click();
     await visible(report.locator('.grid.absences'));
+    // The tab shown in the text colour, the other in the grey that passes the contrast rule.
     expect(await report.getByRole('tab', { name: 'Faltas' }).evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(0, 0, 0)',
+      'rgb(34, 34, 34)',
     );
     expect(await report.getByRole('tab', { name: 'Calificaciones' }).evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(219, 219, 219)',
+      'rgb(112, 112, 112)',
     );
     await visible(report.getByText('Total', { exact: true }));
     await phone.screenshot('reports-subject-absences');

@@ -16,7 +16,7 @@ async function arrive(page: Page, path: string): Promise<void> {
   await waitForLoad(page);
 }
 
-const GREEN = 'rgb(87, 152, 112)';
+const GREEN = 'rgb(71, 123, 91)';
 const RED = 'rgb(168, 38, 32)';
 
 function today(): string {

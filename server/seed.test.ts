@@ -128,6 +128,38 @@ describe('the demo school', () => {
     expect(one('SELECT COUNT(*) AS n FROM assists WHERE date < ?', formatDate(NOW))).not.toEqual({ n: 0 });
   });
 
+  it("files each of the parent's children's grades in the partials of the child's own level", () => {
+    const children = all<{ student_id: number; group_id: number }>(
+      'SELECT s.student_id, s.group_id FROM parent_students p JOIN students s USING (student_id) WHERE p.parent_id = ?',
+      DEMO_IDS.parent.parent_id,
+    );
+    expect(children.map((c) => c.student_id)).toContain(DEMO_IDS.studentWithoutGroup);
+    for (const child of children) {
+      // The level the child detail shows: the regular group's, else the first special group's.
+      const { level } =
+        child.group_id === 0
+          ? one<{ level: number }>(
+              `SELECT g.level FROM groups g JOIN group_members m USING (group_id)
+               WHERE m.student_id = ? AND g.is_special = 1 ORDER BY g.group_id LIMIT 1`,
+              child.student_id,
+            )
+          : one<{ level: number }>('SELECT level FROM groups WHERE group_id = ?', child.group_id);
+      const levels = all<{ level: number }>(
+        'SELECT DISTINCT p.level FROM califications c JOIN partials p USING (partial_id) WHERE c.student_id = ?',
+        child.student_id,
+      );
+      expect(levels).toEqual([{ level }]);
+    }
+  });
+
+  it('sends parents no notice meant for the staff', () => {
+    const titles = all<{ title: string }>(
+      `SELECT t.title FROM notices t JOIN notifications n USING (notice_id) WHERE n.tipo = 'parents/'`,
+    ).map((row) => row.title);
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles).not.toContain('Capacitación docente');
+  });
+
   it('points at no outside address', () => {
     const addresses = [
       ...all<{ v: string }>("SELECT value AS v FROM settings WHERE key = 'theme-logo-school'"),

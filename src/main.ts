@@ -29,6 +29,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
+// Dark when the phone is set to dark.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 function start(): void {

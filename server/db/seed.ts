@@ -395,11 +395,19 @@ export async function seedDemoSchool(
     // One of the demo teacher's subjects is harder, so that the home shows an average below the minimum.
     const difficulty = new Map<number, number>([[5, 1.8]]);
     const ability = new Map<number, number>();
+    // A student's grades and attendance fall in the partials of the student's own level: that of
+    // the regular group or, for a student without one, that of the first special group.
+    const levelOfStudent = (studentId: number) => {
+      const own = GROUPS.filter((g) => members.get(g.group_id)?.includes(studentId));
+      const group = own.find((g) => !g.special) ?? own[0];
+      if (!group) throw new Error(`The demo student ${studentId} belongs to no group.`);
+      return group.level;
+    };
     for (const [subjectId, groupId] of SUBJECTS) {
-      const level = GROUPS.find((g) => g.group_id === groupId)!.level;
-      const [closed, open] = partialsOfLevel.get(level)!;
-      if (!closed || !open) throw new Error(`The demo seed needs two partials for level ${level}.`);
       for (const studentId of members.get(groupId)!) {
+        const level = levelOfStudent(studentId);
+        const [closed, open] = partialsOfLevel.get(level)!;
+        if (!closed || !open) throw new Error(`The demo seed needs two partials for level ${level}.`);
         if (!ability.has(studentId)) ability.set(studentId, 4.5 + rnd() * 5.5);
         if (subjectId !== DEMO_IDS.subjectWithoutGrades && subjectId !== DEMO_IDS.choirWithoutGrades) {
           const base = ability.get(studentId)! - (difficulty.get(subjectId) ?? 0);
@@ -497,10 +505,18 @@ export async function seedDemoSchool(
     );
     const festival = notice(
       SCHOOL_ID,
-      'Festival de primavera',
-      'Gracias por acompañarnos en el festival; las fotografías están en la dirección.',
+      'Festival cultural',
+      'Gracias por acompañarnos en el festival cultural; las fotografías están en la dirección.',
       1,
       at(-30, 17),
+    );
+    // A notice of a type the parent home does not count: it reaches parents on the notices screen only.
+    const library = notice(
+      SCHOOL_ID,
+      'Biblioteca escolar',
+      'La biblioteca abre de lunes a viernes de 8:00 a 14:00; los alumnos pueden llevar libros a casa.',
+      3,
+      at(-8, 11),
     );
     const parents = ['parents/', DEMO_IDS.parent.user_id] as const;
     const teacher = ['professors/', DEMO_IDS.teacher.professor_id] as const;
@@ -508,7 +524,7 @@ export async function seedDemoSchool(
     for (const [noticeId, [tipo, userId], status] of [
       [meeting, parents, 1],
       [closure, parents, 2],
-      [training, parents, 1],
+      [library, parents, 1],
       [reportCards, parents, 1],
       [festival, parents, 2],
       [training, teacher, 1],

@@ -1,8 +1,12 @@
 /** Shift texts, follow-up colours and id comparison shared by the counselor screens. */
 
-export const RED = '#a82620';
-export const AMBER = '#e0922e';
-export const GREEN = '#579870';
+// The theme holds the shades, so that each passes the contrast rule in the light and the dark scheme.
+export const RED = 'var(--app-red)';
+export const AMBER = 'var(--app-amber)';
+export const GREEN = 'var(--app-green)';
+/** The same meanings as surfaces under white text. */
+export const RED_FILL = 'var(--app-red-fill)';
+export const GREEN_FILL = 'var(--app-green-fill)';
 
 const SHIFTS: Record<string, string> = { '1': 'Matutino', '2': 'Vespertino', '3': 'Nocturno' };
 const LEVEL_LETTERS: Record<string, string> = { '1': 'K', '2': 'P', '3': 'S', '4': 'B', '5': 'L' };

@@ -75,8 +75,28 @@ export class RouterNavigator implements Navigator {
   }
 
   back(): void {
-    if (this.ionRouter?.canGoBack()) this.ionRouter.back();
-    else this.router.back();
+    if (!this.ionRouter) {
+      void this.router.back();
+      return;
+    }
+    if (this.ionRouter.canGoBack()) {
+      this.ionRouter.back();
+      return;
+    }
+    // After a reload Ionic's stack starts at the page shown, and a history step below that start
+    // leaves its stack out of step with the address: the page shown stays mounted and the next
+    // push of the same address shows nothing. So the step back replaces the shown entry with the
+    // address before it, as a back move (the way a back button with a default address does).
+    const previous = this.router.options.history.state.back;
+    const here = this.router.currentRoute.value.fullPath;
+    if (typeof previous === 'string' && previous !== here) this.ionRouter.navigate(previous, 'back', 'pop');
+    // Nothing known lies behind: the sign-in route opens the role's home.
+    else this.ionRouter.navigate('/login', 'root', 'replace');
+  }
+
+  replaceQuery(query: RouteQuery): void {
+    // The same route with another query: Ionic keeps the page as it is and fires no page events.
+    void this.router.replace({ path: this.router.currentRoute.value.path, query });
   }
 
   currentPath(): string {

@@ -45,6 +45,8 @@ export interface Navigator {
   push(path: string, query?: RouteQuery): void;
   /** Pops the stack back to the previous screen. */
   back(): void;
+  /** Rewrites the query of the address shown, in place: no new entry, no new load. */
+  replaceQuery(query: RouteQuery): void;
   currentPath(): string;
   /** The query of the route shown now; a screen's one parameter travels in it. */
   currentQuery(): RouteQuery;

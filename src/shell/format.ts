@@ -90,3 +90,6 @@ export function localDate(date: Date): string {
 export function localDateTime(date: Date): string {
   return `${localDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** Said by screen readers beside a grade or average shown in red, so that the red is not the only sign. */
+export const BELOW_MINIMUM = 'por debajo del mínimo';

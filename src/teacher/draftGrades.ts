@@ -2,9 +2,9 @@
 import type { StoredValue } from '@/core/SessionStore';
 import type { SameValue } from '@/shell/drafts/ScreenDraft';
 
-/** A grade as a field shows it: no grade shows 0, typed numbers (a decimal comma too) compare as numbers. */
+/** A grade as a field shows it: no grade shows empty, typed numbers (a decimal comma too) compare as numbers. */
 function shown(value: StoredValue): StoredValue {
-  if (value === null) return 0;
+  if (value === null) return '';
   if (typeof value !== 'string' || value.trim() === '') return value;
   const number = Number(value.trim().replace(',', '.'));
   return Number.isNaN(number) ? value : number;

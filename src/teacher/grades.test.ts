@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { averageColour, FAIL_COLOUR, meanOfGrades, meanOfStudentMeans, PASS_COLOUR } from './grades';
+import { averageColour, belowMinimum, FAIL_COLOUR, meanOfGrades, meanOfStudentMeans, PASS_COLOUR } from './grades';
 
 const grades = (...pairs: [number, number][]) =>
   pairs.map(([student_id, calification]) => ({ student_id, calification }));
@@ -16,10 +16,12 @@ describe('teacher averages', () => {
   });
 
   it.each([
-    [7, 7, PASS_COLOUR],
-    [6.9, 7, FAIL_COLOUR],
-    [null, 7, undefined],
-  ])('colours %s against a minimum of %s', (average, minimum, colour) => {
+    [7, 7, PASS_COLOUR, false],
+    [6.9, 7, FAIL_COLOUR, true],
+    [null, 7, undefined, false],
+  ])('colours %s against a minimum of %s', (average, minimum, colour, below) => {
     expect(averageColour(average, minimum)).toBe(colour);
+    // The screen reader hears "por debajo del mínimo" exactly where the colour is red.
+    expect(belowMinimum(average, minimum)).toBe(below);
   });
 });

@@ -2,13 +2,19 @@
 import type { Grade } from '@/core/records';
 import { round } from '@/shell/format';
 
-export const PASS_COLOUR = '#579870';
-export const FAIL_COLOUR = '#A82620';
+// Shades from the theme, which keeps them readable in the light and the dark scheme.
+export const PASS_COLOUR = 'var(--app-green)';
+export const FAIL_COLOUR = 'var(--app-red)';
 
 /** Green at or above the minimum passing grade, red below it; nothing without an average. */
 export function averageColour(average: number | null | undefined, minimum: number): string | undefined {
   if (average === null || average === undefined) return undefined;
-  return average >= minimum ? PASS_COLOUR : FAIL_COLOUR;
+  return belowMinimum(average, minimum) ? FAIL_COLOUR : PASS_COLOUR;
+}
+
+/** True for an average under the minimum passing grade; false without an average. */
+export function belowMinimum(average: number | null | undefined, minimum: number): boolean {
+  return average !== null && average !== undefined && !(average >= minimum);
 }
 
 /**

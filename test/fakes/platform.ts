@@ -33,7 +33,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 }
 
 export interface NavigationStep {
-  kind: 'root' | 'push' | 'back';
+  kind: 'root' | 'push' | 'back' | 'replace';
   path?: string;
   query?: RouteQuery;
 }
@@ -64,6 +64,11 @@ export class FakeNavigator implements Navigator {
   }
   back(): void {
     this.steps.push({ kind: 'back' });
+  }
+  /** Changes the address in place, as the router does: the screen shown stays. */
+  replaceQuery(query: RouteQuery): void {
+    this.steps.push({ kind: 'replace', path: this.path, query });
+    this.query = query;
   }
   currentPath(): string {
     return this.path;

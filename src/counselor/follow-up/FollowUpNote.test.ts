@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { ACCEPT, LOAD_ERROR_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
-import { GREEN, RED } from '../labels';
+import { GREEN_FILL, RED_FILL } from '../labels';
 import { FollowUpNote } from './FollowUpNote';
 
 const PARAM = {
@@ -29,8 +29,8 @@ async function enter(w: TestWorld): Promise<FollowUpNote> {
 
 describe('FollowUpNote', () => {
   it.each([
-    [1, { text: ' Seguimiento Bloque de reportes 0009', colour: RED }],
-    [2, { text: ' Seguimiento Bloque de reportes 0009', colour: GREEN }],
+    [1, { text: ' Seguimiento Bloque de reportes 0009', colour: RED_FILL }],
+    [2, { text: ' Seguimiento Bloque de reportes 0009', colour: GREEN_FILL }],
     [3, null],
   ])('reads its parameter on entry without a loading dialog; status %i gives band %j', async (status, band) => {
     const w = world({ ...PARAM, status });

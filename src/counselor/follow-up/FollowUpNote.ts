@@ -5,7 +5,7 @@ import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import type { NoteParam } from '../case-files/StudentCaseFiles';
-import { GREEN, RED, sameId } from '../labels';
+import { GREEN_FILL, RED_FILL, sameId } from '../labels';
 
 export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacio';
 export const EMPTY_NOTE_TOAST_MS = 2000;
@@ -40,7 +40,7 @@ export class FollowUpNote extends ScreenFrame {
   get band(): { text: string; colour: string } | null {
     const info = this.infoGeneral;
     if (!info) return null;
-    const colour = sameId(info.status, 1) ? RED : sameId(info.status, 2) ? GREEN : null;
+    const colour = sameId(info.status, 1) ? RED_FILL : sameId(info.status, 2) ? GREEN_FILL : null;
     return colour === null ? null : { text: BAND_TITLE + String(info.folio), colour };
   }
 

@@ -66,7 +66,8 @@ describe('CounselorGroup', () => {
     const w = world();
     const screen = await enter(w);
     expect(screen.dataLoaded).toBe(true);
-    expect(screen.groupLine).toEqual({ label: '3°A-K', shift: 'Vespertino', followUp: '3/3', colour: GREEN });
+    // The group line adds up the rows (0/0, 2/2 and 1/3), not the home's 3/3 handed over.
+    expect(screen.groupLine).toEqual({ label: '3°A-K', shift: 'Vespertino', followUp: '3/5', colour: AMBER });
     expect(screen.lines).toEqual([
       { photo: null, name: 'Ana', surnames: 'Ruiz', noViewed: 0, followUp: '0/0', colour: RED },
       { photo: 'p6', name: 'Beto', surnames: 'Luna Paz', noViewed: 1, followUp: '2/2', colour: GREEN },
@@ -80,13 +81,34 @@ describe('CounselorGroup', () => {
   });
 
   it.each([
-    [0, 0, RED],
-    [0, 4, RED],
-    [2, 4, AMBER],
-  ])('colours the group line %i/%i from the parameter', async (reportStatus, reports, colour) => {
-    const screen = await enter(world({ ...PARAM, reportStatus, reports, id_student: [] }));
+    ['no case files', [], [], '0/0', RED],
+    ['none followed up', [caseFile(1, 0)], [caseFile(1, 1)], '0/2', RED],
+    ['some followed up', [caseFile(2, 1)], [caseFile(1, 0)], '1/2', AMBER],
+    ['all followed up', [caseFile(2, 1)], [caseFile(2, 0)], '2/2', GREEN],
+  ])('colours the group line of %s', async (_case, ofFive, ofSix, followUp, colour) => {
+    const w = world({ ...PARAM, id_student: [5, 6] });
+    w.server.on('GET', files(5), ofFive).on('GET', files(6), ofSix);
+    const screen = await enter(w);
+    expect(screen.groupLine).toMatchObject({ followUp, colour });
+  });
+
+  it('writes the totals it shows into its address, so that a reload shows them too', async () => {
+    const w = world();
+    const screen = await enter(w);
+    expect(w.navigator.steps).toEqual([{ kind: 'replace', path: '/orientador-grupo', query: expect.anything() }]);
+    expect(JSON.parse(w.navigator.query.info ?? '')).toEqual({ ...PARAM, reports: 5, reportStatus: 3 });
+
+    // Entering again with totals that agree leaves the address alone.
+    await screen.willEnter();
+    await settle();
+    expect(w.navigator.steps).toHaveLength(1);
+    expect(screen.groupLine?.followUp).toBe('3/5');
+  });
+
+  it('shows an empty group with the counts handed over', async () => {
+    const screen = await enter(world({ ...PARAM, reportStatus: 0, reports: 0, id_student: [] }));
     expect(screen.dataLoaded).toBe(true);
-    expect(screen.groupLine?.colour).toBe(colour);
+    expect(screen.groupLine).toMatchObject({ followUp: '0/0', colour: RED });
     expect(screen.objgroup).toEqual([]);
   });
 

@@ -76,7 +76,10 @@ export class CounselorGroup extends ScreenFrame {
     super(services, { clearAfterDialog: true });
   }
 
-  /** The group line: label, shift and the group's follow-up text from the home's counts. */
+  /**
+   * The group line: label, shift and the group's follow-up text. Once the rows are in, the counts
+   * are theirs (the home's may be older: a note written since then has followed a case file up).
+   */
   get groupLine(): { label: string; shift: string; followUp: string; colour: string } | null {
     const info = this.infoGeneral;
     if (!info) return null;
@@ -127,6 +130,16 @@ export class CounselorGroup extends ScreenFrame {
       run.check();
       this.objgroup.push(row);
     }
+    this.holdRowTotals(info);
+  }
+
+  /** The group line and the address take the totals of the rows listed, when these differ. */
+  private holdRowTotals(info: GroupParam): void {
+    const reports = this.objgroup.reduce((sum, row) => sum + row.reports, 0);
+    const reportStatus = this.objgroup.reduce((sum, row) => sum + row.reportStatus, 0);
+    if (reports === info.reports && reportStatus === info.reportStatus) return;
+    this.infoGeneral = { ...info, reports, reportStatus };
+    this.services.navigator.replaceQuery(routeQuery('info', this.infoGeneral));
   }
 
   openGroup(index: number): void {

@@ -4,7 +4,13 @@ import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
-import { ATTENDANCE_INCOMPLETE_MESSAGE, GRADES_INCOMPLETE_MESSAGE, SubjectBoard } from './SubjectBoard';
+import {
+  ATTENDANCE_INCOMPLETE_MESSAGE,
+  ATTENDANCE_SENT,
+  GRADES_INCOMPLETE_MESSAGE,
+  GRADES_SENT,
+  SubjectBoard,
+} from './SubjectBoard';
 
 const INFO = BOARD_INFO;
 const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
@@ -91,9 +97,10 @@ describe('SubjectBoard load', () => {
     expect(board.fechaActual).toBe('23 de Diciembre 2026');
     expect(board.currentDate).toBe('2026-12-23 10:30:00');
     expect(board.maxtext).toBe(19);
+    // A cell without a grade is empty (its field shows the placeholder "Calif").
     expect(cells(board)).toEqual([
-      [7, 10, 0],
-      [8, 0, 0],
+      [7, 10, ''],
+      [8, '', ''],
     ]);
     expect(board.partials?.[0]?.infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
     expect(board.partials?.[1]?.infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
@@ -107,16 +114,34 @@ describe('SubjectBoard load', () => {
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
-  it('marks the attendance taken when the first student has a record dated today', async () => {
-    const { w, board } = await loaded(
-      world({ firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }] }),
-    );
+  it("once the first student has a record of today, shows each student's recorded mark, locked", async () => {
+    const setup = world({ firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }] });
+    // Ana present today; Beto present yesterday, then absent today (twice, the later counts); Carla none.
+    setup.w.server.on('GET', 'subjects/70/assists', [
+      { student_id: 2, date: '2026-12-22', assistance: 1 },
+      { student_id: 1, date: '2026-12-23', assistance: 1 },
+      { student_id: 2, date: '2026-12-23', assistance: 1 },
+      { student_id: 2, date: '2026-12-23', assistance: 0 },
+      { student_id: 3, date: '2026-12-22', assistance: 1 },
+    ]);
+    const { w, board } = await loaded(setup);
     expect(board.banderaAsis).toBe(true);
+    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, false, false]);
+    expect(board.infoStudent!.map((s) => board.noRecordToday(s))).toEqual([false, false, true]);
     expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
-    board.setPresent(1, false);
+    expect(w.server.log().filter((line) => line.includes('assists'))).toEqual([
+      'GET students/1/assists?filters={"subject_id":70}',
+      'GET subjects/70/assists',
+    ]);
+    board.setPresent(0, false);
     await board.upAsistencia();
-    expect(board.infoStudent?.[1]?.asistencia).toBe(true);
+    expect(board.infoStudent?.[0]?.asistencia).toBe(true);
     expect(w.server.sent('POST')).toEqual([]);
+
+    // Sending grades leaves the recorded marks as they are.
+    board.setCalf(1, 2, '9');
+    await board.sendCalf();
+    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, false, false]);
   });
 
   it('loads a group without students with no attendance check, and its "Enviar" sends nothing', async () => {
@@ -195,6 +220,8 @@ describe('SubjectBoard attendance', () => {
     ]);
     expect(board.banderaAsis).toBe(true);
     expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts).toEqual([{ message: ATTENDANCE_SENT, durationMs: 2000, position: 'bottom' }]);
+    expect(board.infoStudent!.map((s) => board.noRecordToday(s))).toEqual([false, false, false]);
     expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere', 'Por favor Espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
@@ -209,6 +236,7 @@ describe('SubjectBoard attendance', () => {
       ['Se produjo un problema', ATTENDANCE_INCOMPLETE_MESSAGE],
     ]);
     expect(openAtAlerts).toEqual([0]);
+    expect(w.dialogs.toasts).toEqual([]);
     expect(board.banderaAsis).toBe(false);
     expect(board.infoStudent!.map((s) => board.canToggle(s))).toEqual([false, true, true]);
     expect(w.dialogs.openLoadings()).toBe(0);
@@ -270,7 +298,7 @@ describe('SubjectBoard grades', () => {
     const { board } = await loaded();
     expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, true]);
     board.setCalf(0, 2, '9');
-    expect(board.partials?.[0]?.infoStudent[2]?.valorCalf).toBe(0);
+    expect(board.partials?.[0]?.infoStudent[2]?.valorCalf).toBe('');
     for (const [typed, shown] of [
       ['11', 10],
       ['-2', 0],
@@ -296,13 +324,17 @@ describe('SubjectBoard grades', () => {
     ]);
     expect(w.server.sent('PUT')).toEqual([]);
     expect(cells(board)).toEqual([
-      [7, 10, 0],
-      [8, 9.5, 0],
+      [7, 10, ''],
+      [8, 9.5, ''],
     ]);
     expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.625, 0]);
     // 7, 8, 7, 8, 10, 5 and 9.5, each grade weighing the same
     expect(board.infoGeneral!.calification).toBe(7.8);
     expect(board.averageColour).toBe(PASS_COLOUR);
+    // The address carries the new average, so that a reload shows it.
+    expect(w.navigator.steps.map((step) => step.kind)).toEqual(['replace']);
+    expect(JSON.parse(w.navigator.query.info ?? '')).toEqual({ ...INFO, calification: 7.8 });
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([GRADES_SENT]);
     expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(board.AsisCalf).toBe('c');
     expect(w.dialogs.openLoadings()).toBe(0);
@@ -332,6 +364,7 @@ describe('SubjectBoard grades', () => {
     board.setCalf(1, 2, '7');
     await board.sendCalf();
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_INCOMPLETE_MESSAGE]);
+    expect(w.dialogs.toasts).toEqual([]);
     expect(openAtAlerts).toEqual([0]);
     expect(cells(board)[1]).toEqual(['9', '6', '7']);
     expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(7); // the load only: no rebuild
@@ -362,7 +395,7 @@ describe('SubjectBoard grades', () => {
     await board.sendCalf();
     expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
     expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
-    expect(cells(board)[1]).toEqual([8, 0, 7]);
+    expect(cells(board)[1]).toEqual([8, '', 7]);
   });
 
   it('does not create a grade twice when the look-up after a lost answer fails too', async () => {
@@ -379,7 +412,7 @@ describe('SubjectBoard grades', () => {
     gradeStore(w, grades); // reads and writes work again
     await board.sendCalf();
     expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
-    expect(cells(board)[1]).toEqual([8, 0, 7]);
+    expect(cells(board)[1]).toEqual([8, '', 7]);
   });
 
   it('tells the teacher, once the dialog has closed, when the grades were sent but could not be read again', async () => {
@@ -393,7 +426,9 @@ describe('SubjectBoard grades', () => {
       'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.',
     ]);
     expect(openAtAlerts).toEqual([0]);
+    expect(w.dialogs.toasts).toEqual([]);
     expect(board.infoGeneral!.calification).toBe(7.5);
+    expect(w.navigator.steps).toEqual([]);
   });
 });
 

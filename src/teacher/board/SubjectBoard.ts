@@ -5,11 +5,12 @@ import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } 
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
-import { averageColour, meanOfGrades } from '../grades';
+import { averageColour, belowMinimum, meanOfGrades } from '../grades';
 import {
   buildGrid,
   clampGrade,
   isPartialOpen,
+  marksOfDay,
   takenToday,
   type BoardPartial,
   type BoardStudent,
@@ -27,6 +28,9 @@ export const ATTENDANCE_INCOMPLETE_MESSAGE =
   'La asistencia no se envió completa. Los alumnos que faltan siguen disponibles, por favor vuelva a intentarlo.';
 export const GRADES_INCOMPLETE_MESSAGE =
   'Las calificaciones no se enviaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
+export const ATTENDANCE_SENT = 'Asistencia enviada';
+export const GRADES_SENT = 'Calificaciones enviadas';
+export const SENT_TOAST_MS = 2000;
 
 /** The working screen of one subject in one group: the day's attendance and the grades per partial. */
 export class SubjectBoard extends ScreenFrame {
@@ -91,15 +95,13 @@ export class SubjectBoard extends ScreenFrame {
     const studentsAndRecords = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(info.group_id));
       const first = students[0];
-      const [grades, taken] = await Promise.all([
+      const [grades, marks] = await Promise.all([
         this.gradesOf(students, info.subject_id),
-        first === undefined
-          ? Promise.resolve(false)
-          : api.getStudentAsis(first.student_id, info.subject_id).then((e) => takenToday(listOrEmpty(e), today)),
+        first === undefined ? Promise.resolve(null) : this.marksIfTaken(first.student_id, info.subject_id, today),
       ]);
-      return { students, grades, taken };
+      return { students, grades, marks };
     })();
-    const [{ group, partials }, { students, grades, taken }] = await Promise.all([
+    const [{ group, partials }, { students, grades, marks }] = await Promise.all([
       groupAndPartials,
       studentsAndRecords,
     ]);
@@ -114,13 +116,28 @@ export class SubjectBoard extends ScreenFrame {
     this.level = group.level;
     this.turn = group.turn;
     this.label = GroupLabel({ grade: info.grade, group: info.group, turn: group.turn, level: group.level });
-    this.infoStudent = students.map((student) => ({ ...student, asistencia: true, attendanceSent: false }));
+    // Once the day is taken each student shows the mark recorded (none: off, and said so).
+    this.infoStudent = students.map((student) => ({
+      ...student,
+      asistencia: marks ? marks.get(student.student_id) === true : true,
+      attendanceSent: marks ? marks.has(student.student_id) : false,
+    }));
     this.partials = grid.partials;
     this.totalCalf = grid.totalCalf;
-    this.banderaAsis = taken;
-    drafts.restore(this.partials, this.infoStudent, taken, (partial) => this.isOpen(partial));
+    this.banderaAsis = marks !== null;
+    drafts.restore(this.partials, this.infoStudent, marks !== null, (partial) => this.isOpen(partial));
     this.drafts = drafts;
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
+  }
+
+  /**
+   * The day counts as taken when the first student has a record of today; then one read of the
+   * subject's attendance gives every student's mark. Null while the day is open.
+   */
+  private async marksIfTaken(firstStudent: number, subject_id: number, today: string) {
+    const { api } = this.services;
+    if (!takenToday(listOrEmpty(await api.getStudentAsis(firstStudent, subject_id)), today)) return null;
+    return marksOfDay(listOrEmpty(await api.getAssistsBySubject(subject_id)), today);
   }
 
   private gradesOf(students: readonly Student[], subject_id: number): Promise<Grade[][]> {
@@ -135,6 +152,16 @@ export class SubjectBoard extends ScreenFrame {
     return this.infoGeneral
       ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min)
       : undefined;
+  }
+
+  /** The group average is under the minimum (said aloud beside the red). */
+  get belowMinimum(): boolean {
+    return this.infoGeneral ? belowMinimum(this.infoGeneral.calification, this.infoGeneral.calification_min) : false;
+  }
+
+  /** A student's row says "Sin registro hoy": the day is taken and this student has no record of it. */
+  noRecordToday(student: BoardStudent): boolean {
+    return this.banderaAsis && !student.attendanceSent;
   }
 
   /** The first line of a name on the grades tab. */
@@ -212,9 +239,10 @@ export class SubjectBoard extends ScreenFrame {
     const { api, clock } = this.services;
     await this.runAction({
       work: () => sendAttendance(api, clock, this.attendanceDoubts, info.subject_id, students),
-      done: () => {
+      done: async () => {
         this.banderaAsis = true;
         this.drafts.attendanceSent(students, true);
+        await this.sent(ATTENDANCE_SENT);
       },
       failed: () => {
         this.drafts.attendanceSent(students, false);
@@ -236,7 +264,7 @@ export class SubjectBoard extends ScreenFrame {
       },
       done: (reloaded) => {
         this.drafts.gradesSent(partials, true);
-        return reloaded ? undefined : this.problem(LOAD_ERROR_MESSAGE);
+        return reloaded ? this.sent(GRADES_SENT) : this.problem(LOAD_ERROR_MESSAGE);
       },
       failed: () => {
         this.drafts.gradesSent(partials, false);
@@ -254,10 +282,14 @@ export class SubjectBoard extends ScreenFrame {
         api.getCalfBySubject(info.subject_id).then(listOrEmpty),
       ]);
       const grid = buildGrid(students, partials, grades);
-      for (const student of students) student.asistencia = true;
+      // While the day is open, toggles not yet on the server go back to present; once it is taken
+      // every row keeps the mark recorded (or its "Sin registro hoy").
+      if (!this.banderaAsis) for (const student of students) if (!student.attendanceSent) student.asistencia = true;
       this.partials = grid.partials;
       this.totalCalf = grid.totalCalf;
       info.calification = meanOfGrades(all);
+      // The address carries the average shown, so that a reload shows it too.
+      this.services.navigator.replaceQuery(paramsQuery(info));
       return true;
     } catch (error) {
       console.error(error);
@@ -278,6 +310,10 @@ export class SubjectBoard extends ScreenFrame {
       student_id: student.student_id,
     };
     this.services.navigator.push('/reportar', paramsQuery(info));
+  }
+
+  private sent(message: string): Promise<void> {
+    return this.services.dialogs.toast({ message, durationMs: SENT_TOAST_MS, position: 'bottom' });
   }
 
   private problem(message: string): Promise<void> {

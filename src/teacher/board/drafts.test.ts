@@ -21,7 +21,8 @@ class School {
       .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
       .on('GET', 'groups/7/students', STUDENTS)
       .on('GET', 'schools/3/partials?filters={"level": 2}', BOARD_PARTIALS)
-      .respond('GET', 'subjects/70/califications', () => ({ data: this.grades }));
+      .respond('GET', 'subjects/70/califications', () => ({ data: this.grades }))
+      .respond('GET', 'subjects/70/assists', () => ({ data: this.assists }));
     for (const s of STUDENTS) {
       w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
         data: this.grades.filter((x) => x.student_id === s.student_id),
@@ -112,7 +113,7 @@ describe('SubjectBoard drafts', () => {
 
     const second = device(school, first);
     const again = await open(second);
-    expect(column(again, 1)).toEqual(['9.5', '6', 0]);
+    expect(column(again, 1)).toEqual(['9.5', '6', '']);
     expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, false]);
     expect(again.drafts.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
     expect(again.drafts.conflicts).toEqual([]);
@@ -125,7 +126,7 @@ describe('SubjectBoard drafts', () => {
     await killed(second);
     expect(onDevice(second)).toEqual({ 'board-attendance:7:70:2026-12-23': ['3'] });
     const third = await open(device(school, second));
-    expect(column(third, 1)).toEqual([9.5, 6, 0]);
+    expect(column(third, 1)).toEqual([9.5, 6, '']);
     expect(third.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, false]);
     expect(third.drafts.restoredLine).not.toBeNull();
     await third.upAsistencia();
@@ -156,9 +157,10 @@ describe('SubjectBoard drafts', () => {
     // Ana's 9 replaced her 8; Beto's 6 and Carla's 7 never reached the server.
     expect(column(again, 1)).toEqual([9, '6', '7']);
     expect(school.assists.map((a) => [a.student_id, a.assistance])).toEqual([[1, 1]]);
-    // Ana's record of today closes the board's attendance: its draft goes, as the board cannot send it.
+    // Ana's record of today closes the board's attendance, which shows what the server recorded; the
+    // toggles' draft goes, as the board cannot send it.
     expect(again.banderaAsis).toBe(true);
-    expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
+    expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, false, false]);
   });
 
   it('shows a grade the server changed meanwhile beside the typed one, and sends only what the teacher picks', async () => {
@@ -173,7 +175,7 @@ describe('SubjectBoard drafts', () => {
     school.grades[1]!.calification = 10;
     const second = device(school, first);
     const again = await open(second);
-    expect(column(again, 1)).toEqual([10, '5', 0]);
+    expect(column(again, 1)).toEqual([10, '5', '']);
     expect(again.drafts.conflicts).toEqual([
       { field: '2:1', label: 'Ana López Ruiz, P2', mine: '9', server: '10', typed: '9', held: 10 },
     ]);
@@ -189,7 +191,7 @@ describe('SubjectBoard drafts', () => {
     expect(later.drafts.conflicts.map((c) => [c.mine, c.server])).toEqual([['9', '10']]);
 
     later.keepMine('2:1');
-    expect(column(later, 1)).toEqual(['9', 5, 0]);
+    expect(column(later, 1)).toEqual(['9', 5, '']);
     await later.sendCalf();
     expect(writes(third)).toEqual([['PUT', 'califications/102', { calification: 9 }]]);
     await killed(third);
@@ -210,15 +212,15 @@ describe('SubjectBoard drafts', () => {
     const second = device(school, first);
     const again = await open(second);
     again.takeServer('2:1');
-    expect(column(again, 1)).toEqual([10, 0, '4']);
+    expect(column(again, 1)).toEqual([10, '', '4']);
     await again.discardDraft();
     await settle();
-    expect(column(again, 1)).toEqual([10, 0, 0]);
+    expect(column(again, 1)).toEqual([10, '', '']);
     expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(again.drafts.restoredLine).toBeNull();
     await killed(second);
     const later = await open(device(school, second));
-    expect([later.drafts.restoredLine, column(later, 1)]).toEqual([null, [10, 0, 0]]);
+    expect([later.drafts.restoredLine, column(later, 1)]).toEqual([null, [10, '', '']]);
   });
 
   it('drops grades typed in a partial that has closed since', async () => {
@@ -231,7 +233,7 @@ describe('SubjectBoard drafts', () => {
     const partials = [closed, { ...closedSince, limit_date: '2026-12-23 10:00:00' }];
     later.server.on('GET', 'schools/3/partials?filters={"level": 2}', partials);
     const board = await open(later);
-    expect([board.drafts.restoredLine, column(board, 1)]).toEqual([null, [8, 0, 0]]);
+    expect([board.drafts.restoredLine, column(board, 1)]).toEqual([null, [8, '', '']]);
     await killed(later);
     expect(onDevice(later)).toEqual({});
   });
@@ -242,7 +244,7 @@ describe('SubjectBoard drafts', () => {
     type(await open(first), 1, 0, '9');
     await killed(first);
     const other = await open(device(school, first, 32));
-    expect([other.drafts.restoredLine, column(other, 1)]).toEqual([null, [8, 0, 0]]);
+    expect([other.drafts.restoredLine, column(other, 1)]).toEqual([null, [8, '', '']]);
   });
 
   it('keeps the draft of a value typed back to what the server holds out of the way', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { g } from '../../../test/fakes/records';
-import { buildGrid, clampGrade, gradeToSend, isPartialOpen, takenToday } from './grid';
+import { buildGrid, clampGrade, gradeToSend, isPartialOpen, marksOfDay, takenToday } from './grid';
 
 const student = (student_id: number) => ({
   student_id,
@@ -20,16 +20,17 @@ const partial = (partial_id: number) => ({
 
 describe('buildGrid', () => {
   it.each([
-    ['no grades', [[], []], [[0, 0]], [0, 0]],
+    // A cell without a grade is empty; the student's total stays 0.
+    ['no grades', [[], []], [['', '']], [0, 0]],
     ['one grade each', [[g(1, 1, 1, 8)], [g(2, 2, 1, 6)]], [[8, 6]], [8, 6]],
-    ['a grade of a partial not listed is ignored', [[g(1, 1, 9, 8)], []], [[0, 0]], [0, 0]],
+    ['a grade of a partial not listed is ignored', [[g(1, 1, 9, 8)], []], [['', '']], [0, 0]],
     [
       'two grades in one partial: the later shows, both count',
       [[g(1, 1, 1, 6), g(2, 1, 1, 9)], []],
-      [[9, 0]],
+      [[9, '']],
       [7.5, 0],
     ],
-    ['a grade of a student not in the group is ignored', [[g(1, 5, 1, 8)], []], [[0, 0]], [0, 0]],
+    ['a grade of a student not in the group is ignored', [[g(1, 5, 1, 8)], []], [['', '']], [0, 0]],
   ] as const)('%s', (_case, grades, values, totals) => {
     const grid = buildGrid([student(1), student(2)], [partial(1)], grades);
     expect(grid.partials.map((p) => p.infoStudent.map((c) => c.valorCalf))).toEqual(values);
@@ -76,5 +77,23 @@ describe('grade values', () => {
   it('takes the day as taken only for a record dated today', () => {
     expect(takenToday([{ date: '2026-12-22 09:00:00' }, { date: '2026-12-23 08:00:00' }], '2026-12-23')).toBe(true);
     expect(takenToday([{ date: '2026-12-22' }], '2026-12-23')).toBe(false);
+  });
+});
+
+describe('marksOfDay', () => {
+  it("gives each student's mark of the day, the later of two records, and nobody without one", () => {
+    const marks = marksOfDay(
+      [
+        { student_id: 1, date: '2026-12-23 09:00:00', assistance: 0 },
+        { student_id: 1, date: '2026-12-23', assistance: 1 },
+        { student_id: 2, date: '2026-12-23', assistance: 0 },
+        { student_id: 3, date: '2026-12-22', assistance: 1 },
+      ],
+      '2026-12-23',
+    );
+    expect([...marks]).toEqual([
+      [1, true],
+      [2, false],
+    ]);
   });
 });

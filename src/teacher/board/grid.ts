@@ -4,7 +4,7 @@ import type { Attendance, Grade, Partial, Student } from '@/core/records';
 /** A student of the group with the day's present/absent toggle. */
 export interface BoardStudent extends Student {
   asistencia: boolean;
-  /** The day's attendance of this student reached the server during this visit. */
+  /** The day's attendance of this student is on the server: recorded before the load, or sent since. */
   attendanceSent: boolean;
 }
 
@@ -15,7 +15,7 @@ export interface GradeCell {
   last_name: string;
   second_last_name: string | null;
   url_photo_profile: string | null;
-  /** The value in the field: a number from the server, or the text typed; '' when emptied. */
+  /** The value in the field: a number from the server, or the text typed; '' without a grade. */
   valorCalf: number | string;
   existCalf: boolean;
   calification_id: number;
@@ -59,6 +59,18 @@ export function gradeToSend(cell: Pick<GradeCell, 'valorCalf'>): number | null {
   return value;
 }
 
+/**
+ * Each student's mark of `today` ("YYYY-MM-DD"): true present, false absent; of two records of
+ * one student the later one counts. Students without a record of today are not in the map.
+ */
+export function marksOfDay(records: readonly Pick<Attendance, 'student_id' | 'date' | 'assistance'>[], today: string) {
+  const marks = new Map<number, boolean>();
+  for (const record of records) {
+    if (record.date.slice(0, 10) === today) marks.set(record.student_id, Number(record.assistance) === 1);
+  }
+  return marks;
+}
+
 /** Some record of `records` is dated `today` ("YYYY-MM-DD"). */
 export function takenToday(records: readonly Pick<Attendance, 'date'>[], today: string): boolean {
   return records.some((record) => record.date.slice(0, 10) === today);
@@ -82,7 +94,8 @@ export function buildGrid(
       last_name: student.last_name,
       second_last_name: student.second_last_name,
       url_photo_profile: student.url_photo_profile,
-      valorCalf: 0,
+      // Without a grade the field is empty and shows its placeholder; an empty field is not sent.
+      valorCalf: '',
       existCalf: false,
       calification_id: -1,
       serverCalf: null,

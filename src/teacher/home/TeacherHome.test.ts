@@ -85,6 +85,7 @@ describe('TeacherHome load', () => {
     const { home } = await loaded(w);
     expect(home.objectMat.map((r) => r.calification)).toEqual([7.3, 7.2]);
     expect(home.objectMat.map((r) => home.colourOf(r))).toEqual([FAIL_COLOUR, FAIL_COLOUR]);
+    expect(home.objectMat.map((r) => home.belowMinimum(r))).toEqual([true, true]);
   });
 
   it('keeps the rows in the order of groups and subjects even when answers arrive out of order', async () => {

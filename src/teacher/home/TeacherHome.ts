@@ -5,7 +5,7 @@ import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
-import { averageColour, meanOfStudentMeans } from '../grades';
+import { averageColour, belowMinimum, meanOfStudentMeans } from '../grades';
 import { paramsQuery, type BoardParams } from '../board/params';
 
 /** One group and subject the teacher teaches, with the subject's average. */
@@ -134,6 +134,11 @@ export class TeacherHome extends ScreenFrame {
   /** The colour of a row's average against the school's minimum. */
   colourOf(row: SubjectRow): string | undefined {
     return averageColour(row.calification, this.minCalf);
+  }
+
+  /** A row's average is under the minimum (said aloud, since the red alone says nothing to some). */
+  belowMinimum(row: SubjectRow): boolean {
+    return belowMinimum(row.calification, this.minCalf);
   }
 
   /** Opens the subject board of the row at `index`. */

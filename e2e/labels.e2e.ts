@@ -1,0 +1,60 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { settle as arriveAt, shown } from './pages';
+
+/** Arrives, then lets the transition and the fonts finish before looking. */
+const settle = (page: Page, path: string) => arriveAt(page, path, 400);
+import { labelProblems } from './labels';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+describe.each([320, 360, 390])('at %i px', (width) => {
+  it('the counselor screens show their group labels whole or cut with "…"', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 780 });
+    await signIn(page, 'counselor');
+    await settle(page, '/orientador');
+    const home = shown(page);
+    await phone.screenshot(`labels-${width}-counselor-home`);
+    expect(await labelProblems(home.locator('.row > span'))).toEqual([]);
+    await home.locator('.row.body', { hasText: 'Robótica' }).click();
+    await settle(page, '/orientador-grupo');
+    await shown(page).locator('.student').first().waitFor();
+    await phone.screenshot(`labels-${width}-counselor-group`);
+    expect(await labelProblems(shown(page).locator('.row > span, ion-title'))).toEqual([]);
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('the teacher screens show every label whole or cut with "…", never over another or split inside a word', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 780 });
+    await signIn(page, 'teacher');
+    await settle(page, '/profesores');
+    const home = shown(page);
+    await visible(home.locator('.subject-row'));
+    await phone.screenshot(`labels-${width}-teacher-home`);
+    expect(await labelProblems(home.locator('.heads ion-col, .subject-row ion-col'))).toEqual([]);
+
+    // The board of the special group, whose label is the longest.
+    await home.locator('.subject-row', { hasText: 'Robótica' }).click();
+    await settle(page, '/asistencia-prof');
+    const board = shown(page);
+    await phone.screenshot(`labels-${width}-teacher-board-attendance`);
+    expect(
+      await labelProblems(board.locator('.group-row ion-col, ion-segment-button, .attendance-heads span')),
+    ).toEqual([]);
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(board.locator('.strip'));
+    await page.waitForTimeout(300);
+    await phone.screenshot(`labels-${width}-teacher-board-grades`);
+    expect(await labelProblems(board.locator('.group-row ion-col, .cell.head, .name-cell span'))).toEqual([]);
+    phone.expectClean();
+    await phone.close();
+  });
+});
