@@ -17,6 +17,7 @@ import type { HttpClient, HttpRequest, HttpResponse, RouteQuery } from '../src/p
 import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
 import { Login } from '../src/shell/login/Login';
+import { SessionEnd } from '../src/shell/session/SessionEnd';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import {
   FakeClock,
@@ -135,6 +136,7 @@ export class Bench {
       device: new FakeDevice(),
       clock: new FakeClock(new Date()),
       push: new FakePush(),
+      session: new SessionEnd(store, navigator),
       files: new FakeFileSharing(),
     };
     const login = new Login(services);

@@ -14,6 +14,7 @@ import { Bench, type LoadFigures } from './harness';
 import { growDemoSchool } from './scale';
 import { parentHome } from './parent.bench';
 import { teacherHome } from './teacher.bench';
+import { signInFloodFigures } from './sign-in-flood';
 
 const DIST = 'dist';
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
@@ -161,3 +162,4 @@ await screenFigures();
 await scaleFigures();
 if (process.argv.includes('--browser'))
   printBrowserFigures(await browserFigures(DIST, Number(process.env.BROWSER_RUNS ?? 3)));
+await signInFloodFigures(DIST);

@@ -138,9 +138,15 @@ describe('the teacher’s data entry from the side menu', () => {
     await calendar.locator(`button[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     await poll(() => sheet.locator('.date-row').innerText()).toBe(day.shown);
-    // Two students present; everyone else absent.
+    // Two students present, one by its box and one by a tap on the name; everyone else absent.
     await sheet.locator('.person-row ion-checkbox').nth(0).click();
-    await sheet.locator('.person-row ion-checkbox').nth(2).click();
+    await sheet.locator('.person-row .person-name').nth(2).tap();
+    await poll(() =>
+      sheet
+        .locator('.person-row ion-checkbox')
+        .nth(2)
+        .evaluate((box: HTMLInputElement) => box.checked),
+    ).toBe(true);
     await phone.screenshot('data-entry-attendance');
     await sheet.getByRole('button', { name: 'Guardar' }).click();
     await toast(page, 'Asistencia guardada');

@@ -27,8 +27,15 @@ export interface DemoServer {
 
 /** Starts the demo server with a fresh in-memory database, serving the built app from `dist/`. */
 export async function startDemoServer(options: { delayMs?: number } = {}): Promise<DemoServer> {
-  const app = await buildServer({ dbFile: ':memory:', seed: true, staticDir: 'dist', delayMs: options.delayMs ?? 0 });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  let address = '';
+  const app = await buildServer({
+    dbFile: ':memory:',
+    seed: true,
+    staticDir: 'dist',
+    delayMs: options.delayMs ?? 0,
+    publicUrl: () => address,
+  });
+  address = await app.listen({ port: 0, host: '127.0.0.1' });
   const query = <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
   return {
     baseUrl: address,

@@ -43,8 +43,18 @@ describe('the parent’s grades screen', () => {
     );
 
     const card = shown(page).locator('.child-card', { hasText: 'Sofía' });
+    const menuItem = card.getByRole('menuitem', { name: 'Calificaciones' });
+    // A tap outside the small menu closes it, and so does Escape.
     await card.getByRole('button', { name: 'Opciones' }).click();
-    await visible(card.getByRole('menuitem', { name: 'Calificaciones' }));
+    await visible(menuItem);
+    await page.touchscreen.tap(195, 780);
+    await menuItem.waitFor({ state: 'detached' });
+    await card.getByRole('button', { name: 'Opciones' }).click();
+    await visible(menuItem);
+    await page.keyboard.press('Escape');
+    await menuItem.waitFor({ state: 'detached' });
+    await card.getByRole('button', { name: 'Opciones' }).click();
+    await visible(menuItem);
     await phone.screenshot('parent-child-menu');
     await card.getByRole('menuitem', { name: 'Calificaciones' }).click();
     await page.waitForURL(`**/calificaciones?id=${sofia.student_id}`);

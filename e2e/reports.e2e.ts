@@ -208,6 +208,32 @@ describe('the teacher reports', () => {
     await phone.close();
   });
 
+  it('keeps a long group label inside its cell in the subject report’s header', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await openMenuEntry(page, 'Reportes');
+    await arrive(page, '/rep-profesores');
+    const long = server.row<{ grade: number; group_name: string }>(
+      `SELECT grade, group_name FROM groups WHERE group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)
+       ORDER BY LENGTH(group_name) DESC LIMIT 1`,
+      TEACHER,
+    );
+    await shown(page, 'reports')
+      .locator('.subject-row', { hasText: `${long.grade}°${long.group_name}` })
+      .first()
+      .click();
+    await arrive(page, '/rep-asistencia-prof');
+    const label = shown(page, 'subject-report').locator('.group-row .label');
+    await visible(label);
+    // Text wider than its cell would run over the subject's name beside it.
+    expect(await label.evaluate((cell) => cell.scrollWidth <= cell.clientWidth)).toBe(true);
+    phone.expectClean();
+    await phone.close();
+  });
+
   it('keeps the title bar after a subject report failed to load, so its arrow leads back', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;

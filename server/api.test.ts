@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type OperationName } from '../src/core/operations';
+import type { OperationName } from '../src/core/operations';
 import { formatDateTime } from './dates';
 import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import { signedIn, testServer, type TestConnection } from './test-support';
 
+type Role = 'teacher' | 'counselor' | 'parent';
+
 let app: FastifyInstance;
-let client: TestConnection;
+const as = {} as Record<Role, TestConnection>;
 beforeAll(async () => {
   app = await testServer();
-  client = await signedIn(app, DEMO_ACCOUNTS.teacher.username);
+  for (const role of ['teacher', 'counselor', 'parent'] as const)
+    as[role] = await signedIn(app, DEMO_ACCOUNTS[role].username);
 });
 afterAll(() => app.close());
 
@@ -18,98 +21,111 @@ const { teacher, counselor, parent, studentWithoutGroup: noGroup } = DEMO_IDS;
 const STUDENT = ['student_id', 'name', 'last_name', 'second_last_name', 'url_photo_profile', 'group_id', 'school_id'];
 const GROUP = ['group_id', 'grade', 'group', 'turn', 'level'];
 
-type Case = readonly [OperationName, Record<string, string | number>, 'record' | 'list', readonly string[]];
+type Case = readonly [Role, OperationName, Record<string, string | number>, 'record' | 'list', readonly string[]];
 
 // The fields each screen reads, by operation (the records module names the same ones).
 const CASES: readonly Case[] = [
-  ['getSettingsSchool', { school_id: 1 }, 'list', ['key', 'value']],
-  ['getSchoolbyProf', { professor_id: teacher.professor_id }, 'record', ['school_id', 'name']],
-  ['getSchoolbyAssessors', { user_id: counselor.user_id }, 'record', ['school_id', 'name']],
-  ['getSchoolByStudent', { student_id: noGroup }, 'record', ['school_id', 'name']],
-  ['getPartialsbySchool', { school_id: 1, level: 3 }, 'list', ['partial_id', 'partial', 'start_date', 'limit_date']],
-  ['getInfoSubjectbySchool', { school_id: 1 }, 'list', ['catalog_subject_id', 'title']],
-  ['getInfoSubject', { catalog_subject_id: 1 }, 'record', ['title']],
-  ['getReportsCatalog', { school_id: 1 }, 'list', ['catalog_report_id', 'title']],
-  ['getGroupProf', { professor_id: teacher.professor_id }, 'list', GROUP],
-  ['getSubjectGroup', { group_id: 1, professor_id: teacher.professor_id }, 'list', ['subject_id']],
-  ['getNameMat', { subject_id: 1 }, 'record', ['title', 'catalog_subject_id']],
-  ['getCalfBySubject', { subject_id: 1 }, 'list', ['student_id', 'calification']],
-  ['getAssistsBySubject', { subject_id: 1 }, 'list', ['assistance', 'student_id']],
-  ['getGroupbyId', { group_id: 2 }, 'record', ['level', 'turn']],
-  ['getStudentByGroup', { group_id: 4 }, 'list', STUDENT],
-  ['getAssessorByGroup', { group_id: 4 }, 'record', ['assessor_id', 'name', 'last_name', 'second_last_name']],
-  ['getProfessorById', { professor_id: 32 }, 'record', ['name', 'last_name', 'second_last_name']],
-  ['getInfoStudent', { student_id: 1 }, 'record', STUDENT],
-  ['getGroupByStudent', { student_id: 1 }, 'record', ['level', 'grade', 'group']],
-  ['getSpecialGroupsByStudent', { student_id: noGroup }, 'list', ['group_id', 'level']],
-  ['getSubjectsbyStudent', { student_id: noGroup }, 'list', ['subject_id', 'catalog_subject_id']],
-  ['getCalificationbyStudent', { student_id: noGroup }, 'list', ['subject_id', 'partial_id', 'calification']],
+  ['parent', 'getSettingsSchool', { school_id: 1 }, 'list', ['key', 'value']],
+  ['teacher', 'getSchoolbyProf', { professor_id: teacher.professor_id }, 'record', ['school_id', 'name']],
+  ['counselor', 'getSchoolbyAssessors', { user_id: counselor.user_id }, 'record', ['school_id', 'name']],
+  ['parent', 'getSchoolByStudent', { student_id: noGroup }, 'record', ['school_id', 'name']],
   [
+    'parent',
+    'getPartialsbySchool',
+    { school_id: 1, level: 3 },
+    'list',
+    ['partial_id', 'partial', 'start_date', 'limit_date'],
+  ],
+  ['parent', 'getInfoSubjectbySchool', { school_id: 1 }, 'list', ['catalog_subject_id', 'title']],
+  ['parent', 'getInfoSubject', { catalog_subject_id: 1 }, 'record', ['title']],
+  ['teacher', 'getReportsCatalog', { school_id: 1 }, 'list', ['catalog_report_id', 'title']],
+  ['teacher', 'getGroupProf', { professor_id: teacher.professor_id }, 'list', GROUP],
+  ['teacher', 'getSubjectGroup', { group_id: 1, professor_id: teacher.professor_id }, 'list', ['subject_id']],
+  ['teacher', 'getNameMat', { subject_id: 1 }, 'record', ['title', 'catalog_subject_id']],
+  ['teacher', 'getCalfBySubject', { subject_id: 1 }, 'list', ['student_id', 'calification']],
+  ['teacher', 'getAssistsBySubject', { subject_id: 1 }, 'list', ['assistance', 'student_id']],
+  ['teacher', 'getGroupbyId', { group_id: 2 }, 'record', ['level', 'turn']],
+  ['teacher', 'getStudentByGroup', { group_id: 4 }, 'list', STUDENT],
+  [
+    'teacher',
+    'getAssessorByGroup',
+    { group_id: 4 },
+    'record',
+    ['assessor_id', 'name', 'last_name', 'second_last_name'],
+  ],
+  ['counselor', 'getProfessorById', { professor_id: 32 }, 'record', ['name', 'last_name', 'second_last_name']],
+  ['counselor', 'getInfoStudent', { student_id: 1 }, 'record', STUDENT],
+  ['parent', 'getGroupByStudent', { student_id: 11 }, 'record', ['level', 'grade', 'group']],
+  ['parent', 'getSpecialGroupsByStudent', { student_id: noGroup }, 'list', ['group_id', 'level']],
+  ['parent', 'getSubjectsbyStudent', { student_id: noGroup }, 'list', ['subject_id', 'catalog_subject_id']],
+  ['parent', 'getCalificationbyStudent', { student_id: noGroup }, 'list', ['subject_id', 'partial_id', 'calification']],
+  [
+    'teacher',
     'getCalifStudent',
     { student_id: 1, subject_id: 1 },
     'list',
     ['calification_id', 'partial_id', 'student_id', 'calification'],
   ],
-  ['getAssistensByStudent', { student_id: noGroup }, 'list', ['assistance', 'subject_id', 'partial_id']],
+  ['parent', 'getAssistensByStudent', { student_id: noGroup }, 'list', ['assistance', 'subject_id', 'partial_id']],
   [
+    'teacher',
     'getStudentAsis',
     { student_id: 1, subject_id: 1 },
     'list',
     ['date', 'assistance', 'partial_id', 'student_id', 'assist_id'],
   ],
-  ['getStudentsbyParent', { user_id: parent.user_id }, 'list', STUDENT],
-  ['getParentsById', { user_id: parent.user_id }, 'record', ['parent_id', 'name']],
-  ['getFilesByStudent', { student_id: 1 }, 'list', ['file_id']],
+  ['parent', 'getStudentsbyParent', { user_id: parent.user_id }, 'list', STUDENT],
+  ['parent', 'getParentsById', { user_id: parent.user_id }, 'record', ['parent_id', 'name']],
+  ['teacher', 'getFilesByStudent', { student_id: 1 }, 'list', ['file_id']],
   [
+    'counselor',
     'getExpedientbyAssessors',
     { user_id: counselor.user_id },
     'list',
     ['student_id', 'status', 'status_viewed', 'assessor_id'],
   ],
-  ['getGroupbyAssessors', { user_id: counselor.user_id }, 'list', GROUP],
-  ['getFilesByStudentAssesors', { student_id: noGroup }, 'list', ['file_id', 'folio', 'status', 'status_viewed']],
+  ['counselor', 'getGroupbyAssessors', { user_id: counselor.user_id }, 'list', GROUP],
   [
+    'counselor',
+    'getFilesByStudentAssesors',
+    { student_id: noGroup },
+    'list',
+    ['file_id', 'folio', 'status', 'status_viewed'],
+  ],
+  [
+    'counselor',
     'getReportsByStudent',
     { student_id: noGroup },
     'list',
     ['report_id', 'file_id', 'profesor_id', 'description', 'created_at'],
   ],
-  ['getNotebyFile', { file_id: 2 }, 'list', ['file_id', 'comentary', 'created_at']],
+  ['counselor', 'getNotebyFile', { file_id: 2 }, 'list', ['file_id', 'comentary', 'created_at']],
   [
+    'counselor',
     'getNotices',
     { tipo: 'assessors/', user_id: counselor.user_id },
     'list',
     ['notice_id', 'title', 'description', 'created_at'],
   ],
-  ['getAvisosbyNotices', { notice_id: 1, user_id: parent.user_id }, 'list', ['notificaion_id', 'status']],
-  ['getNotificationByParent', { user_id: parent.user_id }, 'list', ['notificaion_id', 'created_at']],
-  ['getNoticieByStudent', { notificaion_id: 1 }, 'record', ['type', 'title', 'description']],
+  ['parent', 'getAvisosbyNotices', { notice_id: 1, user_id: parent.user_id }, 'list', ['notificaion_id', 'status']],
+  ['parent', 'getNotificationByParent', { user_id: parent.user_id }, 'list', ['notificaion_id', 'created_at']],
+  ['parent', 'getNoticieByStudent', { notificaion_id: 1 }, 'record', ['type', 'title', 'description']],
 ];
 
 describe('reads, sent as the client sends them', () => {
-  it.each(CASES)('%s answers the fields the screens read', async (name, args, kind, fields) => {
-    const { status, body } = await client.request(name, args);
+  it.each(CASES)('the %s: %s answers the fields the screens read', async (role, name, args, kind, fields) => {
+    const { status, body } = await as[role].request(name, args);
     expect(status).toBe(200);
     const records = kind === 'list' ? body.data : [body.data];
     expect(Array.isArray(records) && records.length > 0).toBe(true);
     for (const record of records) for (const field of fields) expect(record).toHaveProperty(field);
-  });
-
-  it('answers every read of the catalogue with a data member', async () => {
-    const args = new Proxy({}, { get: (_target, name) => (name === 'tipo' ? 'parents/' : 1) });
-    const reads = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => OPERATIONS[name].method === 'GET');
-    for (const name of reads) {
-      const { status, body } = await client.request(name, args);
-      expect([name, status]).toEqual([name, 200]);
-      expect(body).toHaveProperty('data');
-    }
   });
 });
 
 describe('what the filters select', () => {
   it('gives the partials of one level: one closed, one open and one to come', async () => {
     const stamp = formatDateTime(new Date());
-    const { body } = await client.request('getPartialsbySchool', { school_id: 1, level: 2 });
+    const { body } = await as.teacher.request('getPartialsbySchool', { school_id: 1, level: 2 });
     expect(body.data.map((p: { level: number }) => p.level)).toEqual([2, 2, 2]);
     const windows = body.data.map((p: { start_date: string; limit_date: string }) =>
       p.limit_date < stamp ? 'closed' : p.start_date > stamp ? 'future' : 'open',
@@ -117,27 +133,28 @@ describe('what the filters select', () => {
     expect(windows).toEqual(['closed', 'open', 'future']);
   });
 
-  it('answers null for a group in which the teacher teaches nothing, and an empty list unfiltered elsewhere', async () => {
-    expect((await client.request('getSubjectGroup', { group_id: 6, professor_id: teacher.professor_id })).body).toEqual(
-      { data: null },
-    );
-    expect((await client.request('getSubjectGroup', { group_id: 6, professor_id: 33 })).body.data).toHaveLength(2);
-    expect((await client.request('getStudentByGroup', { group_id: 999 })).body).toEqual({ data: [] });
-    expect((await client.request('getGroupByStudent', { student_id: noGroup })).body).toEqual({ data: null });
+  it('answers null where the record exists and has nothing to give, 404 where it does not exist', async () => {
+    const { teacher: t, parent: p } = as;
+    expect((await t.request('getSubjectGroup', { group_id: 4, professor_id: 32 })).body).toEqual({ data: null });
+    expect(
+      (await t.request('getSubjectGroup', { group_id: 4, professor_id: teacher.professor_id })).body.data,
+    ).toHaveLength(1);
+    expect((await t.request('getStudentByGroup', { group_id: 999 })).status).toBe(404);
+    expect((await p.request('getGroupByStudent', { student_id: noGroup })).body).toEqual({ data: null });
   });
 
   it('lists case files by status, open ones first', async () => {
-    const { body } = await client.request('getFilesByStudentAssesors', { student_id: noGroup });
+    const { body } = await as.counselor.request('getFilesByStudentAssesors', { student_id: noGroup });
     expect(body.data.map((f: { status: number }) => f.status)).toEqual([1, 2]);
-    const mine = (await client.request('getExpedientbyAssessors', { user_id: counselor.user_id })).body.data;
+    const mine = (await as.counselor.request('getExpedientbyAssessors', { user_id: counselor.user_id })).body.data;
     expect(new Set(mine.map((f: { status: number }) => f.status))).toEqual(new Set([1, 2]));
     expect(mine.every((f: { assessor_id: number }) => f.assessor_id === counselor.assessor_id)).toBe(true);
-    const open = (await client.request('getFilesByStudent', { student_id: 1 })).body.data;
+    const open = (await as.teacher.request('getFilesByStudent', { student_id: 1 })).body.data;
     expect(open.map((f: { status: number }) => f.status)).toEqual([0]);
   });
 
   it('keeps only the active report kinds, "Otro" among them', async () => {
-    const titles = (await client.request('getReportsCatalog', { school_id: 1 })).body.data.map(
+    const titles = (await as.teacher.request('getReportsCatalog', { school_id: 1 })).body.data.map(
       (k: { title: string }) => k.title,
     );
     expect(titles).toContain('Otro');
@@ -145,25 +162,26 @@ describe('what the filters select', () => {
   });
 
   it('lists notices newest first and only the pending notifications of a parent', async () => {
-    const notices = (await client.request('getNotices', { tipo: 'parents/', user_id: parent.user_id })).body.data;
+    const notices = (await as.parent.request('getNotices', { tipo: 'parents/', user_id: parent.user_id })).body.data;
     const dates = notices.map((n: { created_at: string }) => n.created_at);
     expect(dates).toEqual([...dates].sort().reverse());
     expect(new Set(notices.map((n: { type: number }) => n.type))).toEqual(new Set([1, 2, 3, 4]));
-    const pending = (await client.request('getNotificationByParent', { user_id: parent.user_id })).body.data;
+    const pending = (await as.parent.request('getNotificationByParent', { user_id: parent.user_id })).body.data;
     expect(pending.length).toBeGreaterThan(0);
     expect(pending.every((n: { status: number }) => n.status === 1)).toBe(true);
     // A teacher's notices are found under the teacher's professor id.
     expect(
-      (await client.request('getNotices', { tipo: 'professors/', user_id: teacher.professor_id })).body.data.length,
+      (await as.teacher.request('getNotices', { tipo: 'professors/', user_id: teacher.professor_id })).body.data.length,
     ).toBeGreaterThan(0);
   });
 });
 
 describe('demo pictures', () => {
-  it('serves the logo and the photos the records point at, on the host the client used', async () => {
-    const settings = (await client.request('getSettingsSchool', { school_id: 1 })).body.data;
+  it('serves the logo and the photos the records point at, under the public address', async () => {
+    const settings = (await as.counselor.request('getSettingsSchool', { school_id: 1 })).body.data;
     const logo = settings.find((s: { key: string }) => s.key === 'theme-logo-school').value as string;
-    const photo = (await client.request('getInfoStudent', { student_id: 1 })).body.data.url_photo_profile as string;
+    const photo = (await as.counselor.request('getInfoStudent', { student_id: 1 })).body.data
+      .url_photo_profile as string;
     for (const address of [logo, photo]) {
       expect(address.startsWith('http://127.0.0.1:8787/')).toBe(true);
       const response = await app.inject({ url: address.slice('http://127.0.0.1:8787'.length) });
@@ -171,5 +189,13 @@ describe('demo pictures', () => {
       expect(response.headers['content-type']).toContain('image/svg+xml');
       expect(response.body).toContain('<svg');
     }
+  });
+
+  it('names the pictures under the public address whatever Host a request claims', async () => {
+    const answer = await app.inject({
+      url: '//v1/me/information',
+      headers: { host: 'evil.example', authorization: `Bearer ${await as.teacher.session.get('access_token')}` },
+    });
+    expect(answer.json().data.url_photo_profile).toMatch(/^http:\/\/127\.0\.0\.1:8787\/demo-images\//);
   });
 });

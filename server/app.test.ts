@@ -56,20 +56,33 @@ describe('options', () => {
     await slow.close();
   });
 
-  it('answers the preflight of another origin', async () => {
-    const app = await buildServer({ seed: false });
+  it.each([
+    ['the phone app', 'capacitor://localhost', undefined],
+    ['its own page', 'http://127.0.0.1:8787', undefined],
+    ['a listed origin', 'https://escuela.example.mx', ['https://escuela.example.mx']],
+  ])('answers the preflight of %s', async (_case, origin, corsOrigins) => {
+    const app = await buildServer({ seed: false, corsOrigins });
     const response = await app.inject({
       method: 'OPTIONS',
       url: `/${USER_INFO_PATH}`,
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization',
-      },
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
     expect(response.headers['access-control-allow-headers']).toContain('Authorization');
+    await app.close();
+  });
+
+  it('lets no other origin read the answers, the token route included', async () => {
+    const app = await buildServer({ seed: false });
+    for (const url of [`/${USER_INFO_PATH}`, '/oauth/token']) {
+      const response = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      });
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    }
     await app.close();
   });
 

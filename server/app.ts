@@ -13,8 +13,11 @@ import { cors } from './plugins/cors';
 import { delay } from './plugins/delay';
 import { demoImages } from './plugins/demo-images';
 import { errorAnswers } from './plugins/errors';
+import { securityHeaders } from './plugins/security-headers';
 import { apiRoutes } from './routes/index';
 import { schemaErrorMessage } from './schemas';
+import { DEFAULT_SIGN_IN_LIMITS, signInGuard, type SignInLimits } from './sign-in/guard';
+import { revocationRoute } from './sign-in/revocation';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) for a database that lives as long as the server. */
@@ -33,7 +36,17 @@ export interface ServerOptions {
   staticDir?: string;
   logger?: boolean;
   now?: () => Date;
+  /** Brakes on sign-in: failures per number and per address in a window, hashes at once. */
+  signInLimits?: Partial<SignInLimits>;
+  /** The address people reach the server at (or a function giving it, once known); picture addresses begin with it. */
+  publicUrl?: string | (() => string);
+  /** Origins whose pages may call the API; by default the server's own and the phone app's. */
+  corsOrigins?: readonly string[];
 }
+
+/** The origins the phone app runs on: Capacitor's iOS and Android web views. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
 
 export const DEFAULT_CLIENT_ID = 2;
 export const DEFAULT_CLIENT_SECRET = 'DemoClientSecretForTheLocalServer0000001';
@@ -65,18 +78,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
+  const configured = options.publicUrl ?? DEFAULT_PUBLIC_URL;
+  const publicUrl = () => (typeof configured === 'string' ? configured : configured()).replace(/\/+$/, '');
+  const clientId = options.clientId ?? DEFAULT_CLIENT_ID;
+  const clientSecret = options.clientSecret ?? DEFAULT_CLIENT_SECRET;
+
   await app.register(errorAnswers);
-  await app.register(cors);
+  await app.register(securityHeaders);
+  await app.register(cors, {
+    origins: () => options.corsOrigins ?? [new URL(publicUrl()).origin, ...NATIVE_APP_ORIGINS],
+  });
   await app.register(delay, { delayMs: options.delayMs ?? 0 });
   await app.register(formbody);
+  await app.register(signInGuard, { limits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now });
+  await app.register(revocationRoute, { clientId, clientSecret });
   await app.register(tokenRoute, {
-    clientId: options.clientId ?? DEFAULT_CLIENT_ID,
-    clientSecret: options.clientSecret ?? DEFAULT_CLIENT_SECRET,
+    clientId,
+    clientSecret,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     hashCost,
   });
-  await app.register(api, { routes, now });
+  await app.register(api, { routes, now, publicUrl });
   await app.register(demoImages);
   await app.register(builtApp, { staticDir: options.staticDir });
   return app;

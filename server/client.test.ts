@@ -35,7 +35,7 @@ function dataOf<T>(answer: { data?: T | null }): T {
 describe('the client against the demo server', () => {
   it('signs in and reads who signed in; a wrong secret is refused', async () => {
     expect(dataOf(await parent.getUserInfo())).toMatchObject({ user_id: ids.parent.user_id, parent_id: 3 });
-    expect(dataOf(await teacher.getMe())).toMatchObject({ professor_id: ids.teacher.professor_id });
+    expect(dataOf(await teacher.getUserInfo())).toMatchObject({ professor_id: ids.teacher.professor_id });
     const stranger = connection(app, { clientSecret: 'WrongSecret0000000000000000000000000000x' });
     await expect(stranger.signIn(DEMO_ACCOUNTS.teacher.username)).rejects.toMatchObject({ status: 401 });
   });
@@ -64,29 +64,30 @@ describe('the client against the demo server', () => {
     expect(subjects.length).toBeGreaterThan(0);
     expect(subjects.every((subject) => subject.professor_id === ids.teacher.professor_id)).toBe(true);
 
-    const created = dataOf(await teacher.postCreateCalif(3, 3, { partial_id: 3, is_final: 0, calification: 8.5 }));
+    const created = dataOf(await teacher.postCreateCalif(3, 1, { partial_id: 2, is_final: 0, calification: 8.5 }));
     await teacher.putChangeCalf(created.calification_id, 9);
-    const grades = dataOf(await teacher.getCalfBySubject(3));
+    const grades = dataOf(await teacher.getCalfBySubject(1));
     expect(grades.find((grade) => grade.calification_id === created.calification_id)).toMatchObject({
       student_id: 3,
       calification: 9,
     });
     const today = formatDate(new Date());
-    await teacher.postAsistenciaStudent(3, 3, { assistance: 0, date: today });
-    const days = dataOf(await teacher.getStudentAsis(3, 3));
+    await teacher.postAsistenciaStudent(3, 1, { assistance: 0, date: today });
+    const days = dataOf(await teacher.getStudentAsis(3, 1));
     expect(days.filter((day) => String(day.date).startsWith(today)).map((day) => day.assistance)).toEqual([0]);
   });
 
   it("students: a parent's children, with the grades of one subject", async () => {
     const children = dataOf(await parent.getStudentsbyParent(ids.parent.user_id));
     expect(children.map((child) => child.student_id)).toContain(ids.studentWithoutGroup);
-    const grades = dataOf(await parent.getCalifStudent(1, 1));
+    const grades = dataOf(await parent.getCalifStudent(11, 1));
     expect(grades.length).toBeGreaterThan(0);
-    expect(grades.every((grade) => grade.student_id === 1 && grade.subject_id === 1)).toBe(true);
+    expect(grades.every((grade) => grade.student_id === 11 && grade.subject_id === 1)).toBe(true);
   });
 
   it('files: a case file opened, reported on, seen and followed up with a note', async () => {
-    const file = dataOf(await counselor.postFilebyAsesor(7, ids.counselor.assessor_id));
+    // The teacher opens the case file and files the report; the counselor follows it up.
+    const file = dataOf(await teacher.postFilebyAsesor(7, ids.counselor.assessor_id));
     await teacher.postReportAsesor(file.file_id, ids.teacher.professor_id, {
       catalog_report_id: 1,
       asessor_id: ids.counselor.assessor_id,

@@ -3,12 +3,16 @@
  *
  * Environment: PORT (8787), HOST (127.0.0.1), DB_FILE (server/data/demo.sqlite, or :memory:),
  * SEED (on; SEED=0 leaves an empty database empty), DELAY_MS (0), DEMO_PASSWORD, CLIENT_ID,
- * CLIENT_SECRET, STATIC_DIR (dist when it exists), LOG (LOG=1 logs each request).
+ * CLIENT_SECRET, STATIC_DIR (dist when it exists), LOG (LOG=1 logs each request), PUBLIC_URL (the
+ * address people reach the server at; http://HOST:PORT), CORS_ORIGINS (comma-separated origins
+ * whose pages may call the API; the server's own and the phone app's), SIGNIN_FAILURES_PER_NUMBER
+ * (5), SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2).
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_CLIENT_ID } from './app';
+import { buildServer, DEFAULT_CLIENT_ID, NATIVE_APP_ORIGINS } from './app';
+import { DEFAULT_SIGN_IN_LIMITS } from './sign-in/guard';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo-accounts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,8 +35,22 @@ const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const defaultStatic = join(root, 'dist');
 const staticDir = env.STATIC_DIR || (existsSync(join(defaultStatic, 'index.html')) ? defaultStatic : undefined);
 
+// Listening on every interface says nothing of the address people use: this machine's, unless set.
+const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const publicUrl = env.PUBLIC_URL || `http://${publicHost}:${port}`;
+const corsOrigins = env.CORS_ORIGINS
+  ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim())
+  : [new URL(publicUrl).origin, ...NATIVE_APP_ORIGINS];
+
 const app = await buildServer({
   dbFile,
+  publicUrl,
+  corsOrigins,
+  signInLimits: {
+    failuresPerNumber: whole('SIGNIN_FAILURES_PER_NUMBER', DEFAULT_SIGN_IN_LIMITS.failuresPerNumber),
+    failuresPerAddress: whole('SIGNIN_FAILURES_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.failuresPerAddress),
+    hashesAtOnce: Math.max(1, whole('SIGNIN_HASHES_AT_ONCE', DEFAULT_SIGN_IN_LIMITS.hashesAtOnce)),
+  },
   seed: env.SEED !== '0',
   delayMs: whole('DELAY_MS', 0),
   demoPassword,

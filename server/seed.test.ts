@@ -19,7 +19,10 @@ const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => 
 describe('the demo school', () => {
   it('has the five settings, with the minimum grade as text and the partial count as a number', () => {
     const settings = Object.fromEntries(
-      all<{ key: string; value: unknown }>('SELECT key, value FROM settings').map((s) => [s.key, s.value]),
+      all<{ key: string; value: unknown }>('SELECT key, value FROM settings WHERE school_id = 1').map((s) => [
+        s.key,
+        s.value,
+      ]),
     );
     expect(settings).toMatchObject({ 'calification-minimum': '6', 'number-partials': 3 });
     expect(settings['theme-color-title-bar']).toMatch(/^#[0-9A-F]{6}$/i);
@@ -31,7 +34,7 @@ describe('the demo school', () => {
     const stamp = '2025-05-14 10:30:00';
     for (const level of [2, 3]) {
       const partials = all<{ start_date: string; limit_date: string }>(
-        'SELECT start_date, limit_date FROM partials WHERE level = ? ORDER BY partial',
+        'SELECT start_date, limit_date FROM partials WHERE school_id = 1 AND level = ? ORDER BY partial',
         level,
       );
       expect(partials.map((p) => (p.limit_date < stamp ? 'closed' : p.start_date > stamp ? 'future' : 'open'))).toEqual(

@@ -105,3 +105,18 @@ export async function signedIn(app: FastifyInstance, username: string): Promise<
   await client.signIn(username);
   return client;
 }
+
+/** Sends an operation as one signed-in account; a refusal gives its status and answer. */
+export type Caller = ((
+  name: OperationName,
+  args: Readonly<Record<string, string | number>>,
+  body?: object,
+) => Promise<{ status: number; body: ApiBody }>) & { readonly token: string };
+
+export async function callerFor(app: FastifyInstance, username: string): Promise<Caller> {
+  const client = connection(app);
+  const token = await client.signIn(username);
+  return Object.assign((name: OperationName, args: Args, body?: object) => client.request(name, args, body), {
+    token,
+  });
+}

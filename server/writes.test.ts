@@ -3,15 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from './dates';
 import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
-import { connection, testServer, type TestConnection } from './test-support';
+import { connection, signedIn, testServer, type TestConnection } from './test-support';
 
 let app: FastifyInstance;
 let client: TestConnection;
+let counselorClient: TestConnection;
+let parentClient: TestConnection;
 let token: string;
 beforeAll(async () => {
   app = await testServer();
   client = connection(app);
   token = await client.signIn(DEMO_ACCOUNTS.teacher.username);
+  counselorClient = await signedIn(app, DEMO_ACCOUNTS.counselor.username);
+  parentClient = await signedIn(app, DEMO_ACCOUNTS.parent.username);
 });
 afterAll(() => app.close());
 
@@ -76,9 +80,9 @@ describe('bad input', () => {
   it('stores SQL in a text body as text', async () => {
     const text = "nota'); DELETE FROM notes; --";
     const before = count('notes');
-    expect((await client.request('postNote', { file_id: 2 }, { comentary: text })).status).toBe(201);
+    expect((await counselorClient.request('postNote', { file_id: 2 }, { comentary: text })).status).toBe(201);
     expect(count('notes')).toBe(before + 1);
-    const notes = (await client.request('getNotebyFile', { file_id: 2 })).body.data;
+    const notes = (await counselorClient.request('getNotebyFile', { file_id: 2 })).body.data;
     expect(notes.at(-1).comentary).toBe(text);
   });
 
@@ -118,25 +122,42 @@ describe('writes that read back', () => {
     const { status, body } = await client.request(
       'postCreateCalif',
       { student_id: 2, subject_id: 2 },
-      { partial_id: 3, is_final: 0, calification: 9.5 },
+      { partial_id: 2, is_final: 0, calification: 9.5 },
     );
     expect(status).toBe(201);
     const id = body.data.calification_id;
     expect((await client.request('putChangeCalf', { calification_id: id }, { calification: 7 })).status).toBe(200);
+    // No screen changes a grade with PATCH: nobody may.
     expect((await client.request('patchCalification', { calification_id: id }, { calification: 7.5 })).status).toBe(
-      200,
+      403,
     );
     const grades = (await client.request('getCalifStudent', { student_id: 2, subject_id: 2 })).body.data;
     expect(grades.find((g: { calification_id: number }) => g.calification_id === id)).toMatchObject({
-      partial_id: 3,
-      calification: 7.5,
+      partial_id: 2,
+      calification: 7,
     });
+  });
+
+  it('writes grades only while their partial is open', async () => {
+    const grade = () => app.db.prepare('SELECT calification FROM califications WHERE calification_id = 1').get();
+    const before = grade();
+    // Grade 1 lies in the closed first partial; partial 3 has not started.
+    expect((await client.request('putChangeCalf', { calification_id: 1 }, { calification: 10 })).status).toBe(409);
+    for (const partial_id of [1, 3]) {
+      const sent = await client.request(
+        'postCreateCalif',
+        { student_id: 2, subject_id: 2 },
+        { partial_id, is_final: 0, calification: 10 },
+      );
+      expect([sent.status, sent.body.error]).toEqual([409, 'partial_closed']);
+    }
+    expect(grade()).toEqual(before);
   });
 
   it('takes a case file from creation through reports and a note to followed up', async () => {
     const studentId = 5;
     const files = async () =>
-      (await client.request('getExpedientbyAssessors', { user_id: counselor.user_id })).body.data.filter(
+      (await counselorClient.request('getExpedientbyAssessors', { user_id: counselor.user_id })).body.data.filter(
         (f: { student_id: number }) => f.student_id === studentId,
       );
     expect((await client.request('getFilesByStudent', { student_id: studentId })).body.data).toEqual([]);
@@ -174,7 +195,7 @@ describe('writes that read back', () => {
     }
     expect(await files()).toMatchObject([{ file_id: file.file_id, status: 1, status_viewed: 0 }]);
     expect((await client.request('getFilesByStudent', { student_id: studentId })).body.data).toEqual([]);
-    const reports = (await client.request('getReportsByStudent', { student_id: studentId })).body.data;
+    const reports = (await counselorClient.request('getReportsByStudent', { student_id: studentId })).body.data;
     expect(
       reports.map((r: { description: string | null; profesor_id: number }) => [r.description, r.profesor_id]),
     ).toEqual([
@@ -182,20 +203,20 @@ describe('writes that read back', () => {
       [null, teacher.professor_id],
     ]);
 
-    expect((await client.request('putFilesStatus', { file_id: file.file_id })).status).toBe(200);
-    expect((await client.request('postNote', { file_id: file.file_id }, { comentary: ' ' })).status).toBe(201);
+    expect((await counselorClient.request('putFilesStatus', { file_id: file.file_id })).status).toBe(200);
+    expect((await counselorClient.request('postNote', { file_id: file.file_id }, { comentary: ' ' })).status).toBe(201);
     expect(await files()).toMatchObject([{ status: 2, status_viewed: 1 }]);
-    expect((await client.request('getNotebyFile', { file_id: file.file_id })).body.data).toMatchObject([
+    expect((await counselorClient.request('getNotebyFile', { file_id: file.file_id })).body.data).toMatchObject([
       { file_id: file.file_id, comentary: ' ' },
     ]);
   });
 
   it('acknowledges a notification so the parent home no longer counts it', async () => {
     const pending = async () =>
-      (await client.request('getNotificationByParent', { user_id: parent.user_id })).body.data;
+      (await parentClient.request('getNotificationByParent', { user_id: parent.user_id })).body.data;
     const [first] = await pending();
     expect(
-      (await client.request('putStatusNotification', { notificaion_id: first.notificaion_id })).body.data.status,
+      (await parentClient.request('putStatusNotification', { notificaion_id: first.notificaion_id })).body.data.status,
     ).toBe(2);
     expect((await pending()).map((n: { notificaion_id: number }) => n.notificaion_id)).not.toContain(
       first.notificaion_id,
@@ -207,7 +228,9 @@ describe('writes that read back', () => {
     ['assessors/', counselor.user_id, 'assessors', 'user_id'],
     ['parents/', parent.user_id, 'parents', 'user_id'],
   ])('stores the push ids of a %s user', async (tipo, userId, table, key) => {
-    const { status } = await client.request(
+    const own = { 'professors/': client, 'assessors/': counselorClient, 'parents/': parentClient }[tipo];
+    if (!own) throw new Error(`no client for ${tipo}`);
+    const { status } = await own.request(
       'putPushToken',
       { tipo, user_id: userId },
       { push_id: 'device-1', push_token: 'push-token-1' },
@@ -217,6 +240,6 @@ describe('writes that read back', () => {
       push_id: 'device-1',
       push_token: 'push-token-1',
     });
-    expect((await client.request('putPushToken', { tipo, user_id: userId }, { push_id: 1 })).status).toBe(400);
+    expect((await own.request('putPushToken', { tipo, user_id: userId }, { push_id: 1 })).status).toBe(400);
   });
 });

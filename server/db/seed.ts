@@ -10,6 +10,9 @@ import { DEFAULT_HASH_COST, hashPassword, verifyPassword, type HashCost } from '
 import type { Db } from './schema';
 
 const SCHOOL_ID = 1;
+const OTHER_SCHOOL_ID = 2;
+/** A parent of another family, with one child in a group of another counselor. */
+const OTHER_FAMILY = { parent_id: 4, user_id: 9011 } as const;
 
 export const DEMO_IDS = {
   teacher: { professor_id: 31, user_id: 9002 },
@@ -20,6 +23,8 @@ export const DEMO_IDS = {
   studentWithoutGroup: 60,
   /** A subject of the teacher that has no grades. */
   subjectWithoutGrades: 7,
+  otherSchool: OTHER_SCHOOL_ID,
+  otherFamily: OTHER_FAMILY,
   /** The choir's subject, which both of the parent's children take, has no grades yet. */
   choirWithoutGrades: 10,
 } as const;
@@ -572,6 +577,19 @@ export async function seedDemoSchool(
       'Demo',
       null,
     );
+
+    // Another family of the school and a second school, whose records the demo accounts must not reach.
+    insert(
+      'INSERT INTO parents (parent_id, user_id, name, last_name, second_last_name, url_photo_profile) VALUES (?, ?, ?, ?, ?, ?)',
+    )(OTHER_FAMILY.parent_id, OTHER_FAMILY.user_id, 'Rosa', 'Aguilar', 'Campos', null);
+    child(OTHER_FAMILY.parent_id, members.get(6)![1]);
+    notify(meeting, 'parents/', OTHER_FAMILY.user_id, 1, meeting);
+    insert('INSERT INTO schools (school_id, name) VALUES (?, ?)')(OTHER_SCHOOL_ID, 'Instituto Benito Juárez');
+    setting(OTHER_SCHOOL_ID, 'calification-minimum', 7, 'Calificación mínima aprobatoria', created, created);
+    setting(OTHER_SCHOOL_ID, 'number-partials', 2, 'Parciales', created, created);
+    partial(OTHER_SCHOOL_ID, 3, 1, at(-60, 0, 0), `${formatDate(addDays(today, 60))} 23:59:59`);
+    catalog(SUBJECT_TITLES.length + 1, OTHER_SCHOOL_ID, 'Matemáticas');
+    kind(REPORT_KINDS.length + 1, OTHER_SCHOOL_ID, 'Falta de respeto', 1);
   })();
 }
 

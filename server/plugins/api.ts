@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { USER_INFO_PATH } from '../../src/core/operations';
 import { accountForBearer } from '../auth';
+import { authorize, type RowScope } from '../authorization/access';
 import { HttpError } from '../errors';
 import { parseQuery } from '../filters';
 import { IMAGE_PREFIX } from '../images';
@@ -19,15 +20,22 @@ import { sendError } from './errors';
 export interface ApiOptions {
   readonly routes: readonly ApiRoute[];
   readonly now: () => Date;
+  /** The server's public address, without a trailing slash. */
+  readonly publicUrl: () => string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     account: Account | null;
+    /** The rows of a list the account may see, as the route's access rule gave them. */
+    rowScope: RowScope | null;
   }
 }
 
-/** Picture addresses are kept relative to the server; the answer names the host the client reached. */
+/**
+ * Picture addresses are kept relative to the server; answers name them under its public address,
+ * never under the Host a request claims.
+ */
 function withImageOrigin(value: unknown, origin: string): unknown {
   if (typeof value === 'string') return value.startsWith(IMAGE_PREFIX) ? origin + value : value;
   if (Array.isArray(value)) return value.map((item) => withImageOrigin(item, origin));
@@ -43,8 +51,9 @@ function accountOf(request: FastifyRequest): Account {
   return request.account;
 }
 
-export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, now }) => {
+export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, now, publicUrl }) => {
   app.decorateRequest('account', null);
+  app.decorateRequest('rowScope', null);
   app.addHook('onRequest', async (request, reply) => {
     request.account = accountForBearer(app.db, request.headers.authorization, now());
     if (!request.account) {
@@ -52,13 +61,13 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, 
       return sendError(reply, 401, 'unauthorized', 'A valid bearer token is required.');
     }
   });
-  app.addHook('preSerialization', async (request, _reply, payload) =>
-    withImageOrigin(payload, `${request.protocol}://${request.host}`),
-  );
+  app.addHook('preSerialization', async (_request, _reply, payload) => withImageOrigin(payload, publicUrl()));
 
   app.get(USER_INFO_PATH, async (request) => ({ data: userInfo(accountOf(request)) }));
 
   for (const { method, url, paramNames, route, tipo } of routes) {
+    const idsOf = (raw: Record<string, string>) =>
+      Object.fromEntries(paramNames.map((name) => [name, Number(raw[name])]));
     app.route({
       method,
       url: `/v1/${url}`,
@@ -71,12 +80,28 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, 
             },
           }
         : {}),
+      // Who may use the route is checked once its ids and body are known to be well formed, before its handler.
+      preHandler: async (request) => {
+        request.rowScope = authorize({
+          db: app.db,
+          account: accountOf(request),
+          access: route.access,
+          params: idsOf(request.params),
+          tipo,
+        });
+      },
       handler: async (request, reply) => {
-        const params = Object.fromEntries(paramNames.map((name) => [name, Number(request.params[name])]));
+        const params = idsOf(request.params);
+        const query = parseQuery(request.query as Record<string, unknown>, route);
+        const scope = request.rowScope ?? { conditions: [], params: [] };
         const data = route.handle({
           db: app.db,
           params,
-          query: parseQuery(request.query as Record<string, unknown>, route),
+          query: {
+            ...query,
+            conditions: [...query.conditions, ...scope.conditions],
+            params: [...query.params, ...scope.params],
+          },
           body: request.body,
           account: accountOf(request),
           now,

@@ -1,7 +1,8 @@
 /** Teachers, groups, subjects, and the grades and attendance taken in them. */
 import { Type } from 'typebox';
+import { NOBODY, sql } from '../authorization/rules';
 import { formatDateTime, isCalendarDate } from '../dates';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
 import { int } from '../filters';
 import { body, numberBetween, text, wholeNumber } from '../schemas';
 import {
@@ -49,12 +50,31 @@ function calification(ctx: RouteContext, id: number): unknown {
   return oneRow(ctx.db, `SELECT ${C.calification} FROM califications c WHERE c.calification_id = ?`, id);
 }
 
+/** Grades are written only while their partial's editing window is open, as the subject board shows. */
+function requireOpenPartial(ctx: RouteContext, partialId: number): void {
+  const stamp = formatDateTime(ctx.now());
+  const open = oneRow(
+    ctx.db,
+    'SELECT 1 FROM partials WHERE partial_id = ? AND start_date <= ? AND limit_date >= ?',
+    partialId,
+    stamp,
+    stamp,
+  );
+  if (!open) throw new HttpError(409, 'partial_closed', `The editing window of partial ${partialId} is not open.`);
+}
+
 function changeCalification(
   ctx: RouteContext<unknown, 'calification_id'>,
   changes: { calification?: number; is_final?: number },
 ): unknown {
   const id = ctx.params.calification_id;
-  requireRow(ctx.db, 'calification', 'SELECT calification_id FROM califications WHERE calification_id = ?', id);
+  const grade = requireRow<{ partial_id: number }>(
+    ctx.db,
+    'calification',
+    'SELECT partial_id FROM califications WHERE calification_id = ?',
+    id,
+  );
+  requireOpenPartial(ctx, grade.partial_id);
   ctx.db
     .prepare(
       'UPDATE califications SET calification = COALESCE(?, calification), is_final = COALESCE(?, is_final), updated_at = ? WHERE calification_id = ?',
@@ -68,10 +88,12 @@ const STUDENT_ORDER = 's.student_id';
 
 export const classRoutes = routeTable({
   'GET professors/{professor_id}': {
+    access: { counselor: { owns: sql.reportingTeacher('@professor_id') } },
     handle: (ctx) =>
       oneRow(ctx.db, `SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`, ctx.params.professor_id),
   },
   'GET professors/{professor_id}/groups': {
+    access: { teacher: { owns: sql.self('@professor_id') } },
     filters: { level: int('g.level'), turn: int('g.turn'), special: int('g.is_special') },
     handle: (ctx) =>
       listRows(
@@ -82,6 +104,7 @@ export const classRoutes = routeTable({
       ),
   },
   'GET professors/{professor_id}/subjects': {
+    access: NOBODY,
     filters: { group_id: int('sb.group_id') },
     handle: (ctx) =>
       listRows(
@@ -92,6 +115,7 @@ export const classRoutes = routeTable({
       ),
   },
   'GET assessors/{user_id}/groups': {
+    access: { counselor: { owns: sql.self('@user_id') } },
     filters: { level: int('g.level'), turn: int('g.turn'), special: int('g.is_special') },
     handle: (ctx) =>
       listRows(
@@ -102,9 +126,11 @@ export const classRoutes = routeTable({
       ),
   },
   'GET groups/{group_id}': {
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.group} FROM groups g WHERE g.group_id = ?`, ctx.params.group_id),
   },
   'GET groups/{group_id}/students': {
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
     handle: (ctx) =>
       listRows(
         ctx,
@@ -114,6 +140,7 @@ export const classRoutes = routeTable({
       ),
   },
   'GET groups/{group_id}/assessors': {
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -122,6 +149,9 @@ export const classRoutes = routeTable({
       ),
   },
   'GET groups/{group_id}/subjects': {
+    access: {
+      teacher: { owns: sql.teacherGroup('@group_id'), rows: 'sb.professor_id = @professor' },
+    },
     filters: { professor_id: int('sb.professor_id'), assessor_id: int('g.assessor_id') },
     handle: (ctx) => {
       const rows = listRows(
@@ -135,6 +165,7 @@ export const classRoutes = routeTable({
     },
   },
   'GET subjects/{subject_id}/subjectcatalogs': {
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -143,6 +174,7 @@ export const classRoutes = routeTable({
       ),
   },
   'GET subjects/{subject_id}/califications': {
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
     filters: { student_id: int('c.student_id'), partial_id: int('c.partial_id') },
     handle: (ctx) =>
       listRows(
@@ -153,6 +185,7 @@ export const classRoutes = routeTable({
       ),
   },
   'GET subjects/{subject_id}/assists': {
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
     filters: { student_id: int('a.student_id'), partial_id: int('a.partial_id'), assistance: int('a.assistance') },
     sort: { date: 'a.date' },
     handle: (ctx) =>
@@ -167,6 +200,9 @@ export const classRoutes = routeTable({
   'POST students/{student_id}/subjects/{subject_id}/assists': write(
     body({ assistance: wholeNumber(0, 1), date: text(10) }),
     {
+      access: {
+        teacher: { owns: `${sql.teacherSubject('@subject_id')} AND ${sql.teacherStudent('@student_id')}` },
+      },
       creates: true,
       handle: (ctx) => {
         const { body } = ctx;
@@ -208,6 +244,9 @@ export const classRoutes = routeTable({
   'POST students/{student_id}/subjects/{subject_id}/califications': write(
     body({ partial_id: wholeNumber(), is_final: Type.Optional(wholeNumber(0, 1)), calification: GRADE }),
     {
+      access: {
+        teacher: { owns: `${sql.teacherSubject('@subject_id')} AND ${sql.teacherStudent('@student_id')}` },
+      },
       creates: true,
       handle: (ctx) => {
         const { body } = ctx;
@@ -221,6 +260,7 @@ export const classRoutes = routeTable({
         if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
           throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
         }
+        requireOpenPartial(ctx, body.partial_id);
         const stamp = formatDateTime(ctx.now());
         const { lastInsertRowid } = ctx.db
           .prepare(
@@ -240,11 +280,13 @@ export const classRoutes = routeTable({
     },
   ),
   'PUT califications/{calification_id}': write(body({ calification: GRADE }), {
+    access: { teacher: { owns: sql.teacherGrade('@calification_id') } },
     handle: (ctx) => changeCalification(ctx, ctx.body),
   }),
   'PATCH califications/{calification_id}': write(
     body({ calification: Type.Optional(GRADE), is_final: Type.Optional(wholeNumber(0, 1)) }),
     {
+      access: NOBODY,
       handle: (ctx) => {
         const { body } = ctx;
         if (body.calification === undefined && body.is_final === undefined)

@@ -2,6 +2,7 @@
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import type { RolePrefix } from '../../src/config/roles';
+import type { Access } from '../authorization/access';
 import type { Db } from '../db/schema';
 import { badRequest, notFound } from '../errors';
 import type { ParsedQuery, QueryWhitelist, SqlValue } from '../filters';
@@ -42,6 +43,8 @@ export interface RouteContext<Body = unknown, Ids extends string = string> {
  * registers it with Fastify, which checks the body against `body` before `handle` runs.
  */
 export interface ResourceRoute<Ids extends string = string> extends QueryWhitelist {
+  /** Who may use the route, checked before `handle` runs. */
+  readonly access: Access;
   /** Gives the `data` payload of the answer. */
   handle(ctx: RouteContext<unknown, Ids>): unknown;
   /** The JSON body the route takes; without one, the route takes no body fields. */
@@ -51,6 +54,7 @@ export interface ResourceRoute<Ids extends string = string> extends QueryWhiteli
 }
 
 interface WriteRoute<S extends TSchema, Ids extends string> extends QueryWhitelist {
+  readonly access: Access;
   handle(ctx: RouteContext<Static<S>, Ids>): unknown;
   readonly creates?: boolean;
 }

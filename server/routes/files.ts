@@ -6,6 +6,7 @@
  * followed up (status 2). Each report makes the file new to the counselor again
  * (status_viewed 0) until the counselor opens the student's case files.
  */
+import { NOBODY, sql } from '../authorization/rules';
 import { Type } from 'typebox';
 import { formatDateTime } from '../dates';
 import { badRequest } from '../errors';
@@ -34,17 +35,23 @@ const fileById = (ctx: RouteContext, id: number) =>
 
 export const fileRoutes = routeTable({
   'GET files': {
+    access: NOBODY,
     filters: FILE_FILTERS,
     sort: FILE_SORT,
     handle: (ctx) => listRows(ctx, `SELECT ${C.file} FROM files f`, [], 'f.file_id'),
   },
   'GET students/{student_id}/files': {
+    access: {
+      teacher: { owns: sql.teacherStudent('@student_id'), rows: 'f.status = 0' },
+      counselor: { owns: sql.counselorStudent('@student_id'), rows: 'f.assessor_id = @assessor' },
+    },
     filters: FILE_FILTERS,
     sort: FILE_SORT,
     handle: (ctx) =>
       listRows(ctx, `SELECT ${C.file} FROM files f`, [['f.student_id = ?', ctx.params.student_id]], 'f.file_id'),
   },
   'GET assessors/{user_id}/files': {
+    access: { counselor: { owns: sql.self('@user_id') } },
     filters: FILE_FILTERS,
     sort: FILE_SORT,
     handle: (ctx) =>
@@ -56,6 +63,9 @@ export const fileRoutes = routeTable({
       ),
   },
   'POST students/{student_id}/assessors/{assessor_id}/files': write(body({}), {
+    access: {
+      teacher: { owns: sql.counselorOfTeacherStudent('@student_id', '@assessor_id') },
+    },
     creates: true,
     handle: (ctx) => {
       const { student_id, assessor_id } = ctx.params;
@@ -79,6 +89,7 @@ export const fileRoutes = routeTable({
   'PUT files/{file_id}': write(
     body({ status_viewed: Type.Optional(wholeNumber(0, 1)), status: Type.Optional(wholeNumber(0, 1, 2)) }),
     {
+      access: { counselor: { owns: sql.counselorFile('@file_id') } },
       handle: (ctx) => {
         const { body } = ctx;
         if (body.status_viewed === undefined && body.status === undefined)
@@ -95,6 +106,9 @@ export const fileRoutes = routeTable({
   ),
 
   'GET students/{student_id}/reports': {
+    access: {
+      counselor: { owns: sql.counselorStudent('@student_id'), rows: 'f.assessor_id = @assessor' },
+    },
     filters: {
       file_id: int('r.file_id'),
       profesor_id: int('r.profesor_id'),
@@ -110,6 +124,7 @@ export const fileRoutes = routeTable({
       ),
   },
   'GET files/{file_id}/reports': {
+    access: NOBODY,
     filters: { profesor_id: int('r.profesor_id'), catalog_report_id: int('r.catalog_report_id') },
     sort: { created_at: 'r.created_at', report_id: 'r.report_id' },
     handle: (ctx) =>
@@ -123,6 +138,9 @@ export const fileRoutes = routeTable({
   'POST files/{file_id}/professors/{professor_id}/reports': write(
     body({ catalog_report_id: wholeNumber(), asessor_id: wholeNumber(), description: textOrNull(2000) }),
     {
+      access: {
+        teacher: { owns: `${sql.self('@professor_id')} AND ${sql.teacherStudentFile('@file_id')}` },
+      },
       creates: true,
       handle: (ctx) => {
         const { body } = ctx;
@@ -166,6 +184,7 @@ export const fileRoutes = routeTable({
   ),
 
   'GET files/{file_id}/notes': {
+    access: { counselor: { owns: sql.counselorFile('@file_id') } },
     sort: { created_at: 'n.created_at' },
     handle: (ctx) =>
       listRows(
@@ -176,6 +195,7 @@ export const fileRoutes = routeTable({
       ),
   },
   'POST files/{file_id}/notes': write(body({ comentary: text(5000) }), {
+    access: { counselor: { owns: sql.counselorFile('@file_id') } },
     creates: true,
     handle: (ctx) => {
       const { body } = ctx;

@@ -1,4 +1,5 @@
 /** Notices of the school, each recipient's notification of them, and push registration. */
+import { everyRole, NOBODY, sql } from '../authorization/rules';
 import type { RolePrefix } from '../../src/config/roles';
 import { notFound } from '../errors';
 import { int } from '../filters';
@@ -21,6 +22,7 @@ const NOTIFICATION_SORT = { created_at: 'nt.created_at', notificaion_id: 'nt.not
 
 export const noticeRoutes = routeTable({
   'GET {tipo}{user_id}/news': {
+    access: everyRole({ owns: sql.ownTipoPath }),
     filters: { type: int('nc.type') },
     sort: { created_at: 'nc.created_at', notice_id: 'nc.notice_id', type: 'nc.type' },
     handle: (ctx) =>
@@ -38,6 +40,7 @@ export const noticeRoutes = routeTable({
       ),
   },
   'PUT {tipo}{user_id}': write(body({ push_id: text(200), push_token: text(4096) }), {
+    access: everyRole({ owns: sql.ownTipoPath }),
     handle: (ctx) => {
       const { body } = ctx;
       const { table, alias, key, columns } = PEOPLE[tipoOf(ctx)];
@@ -49,10 +52,15 @@ export const noticeRoutes = routeTable({
     },
   }),
   'GET notices/{id}': {
+    access: NOBODY,
     sort: { created_at: 'nc.created_at' },
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.notice} FROM notices nc WHERE nc.notice_id = ?`, ctx.params.id),
   },
   'GET notices/{notice_id}/notifications': {
+    access: everyRole({
+      owns: sql.noticeToMe('@notice_id'),
+      rows: 'nt.tipo = @tipo AND nt.user_id = @self',
+    }),
     filters: { user_id: int('nt.user_id'), status: int('nt.status') },
     sort: NOTIFICATION_SORT,
     handle: (ctx) =>
@@ -64,6 +72,7 @@ export const noticeRoutes = routeTable({
       ),
   },
   'GET notifications/{notificaion_id}/notices': {
+    access: { parent: { owns: sql.ownNotification('@notificaion_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -72,6 +81,7 @@ export const noticeRoutes = routeTable({
       ),
   },
   'PUT notifications/{notificaion_id}': write(body({ status: wholeNumber(1, 2) }), {
+    access: everyRole({ owns: sql.ownNotification('@notificaion_id') }),
     handle: (ctx) => {
       const { body } = ctx;
       const id = ctx.params.notificaion_id;
@@ -81,6 +91,7 @@ export const noticeRoutes = routeTable({
     },
   }),
   'GET parents/{user_id}/notifications': {
+    access: { parent: { owns: sql.self('@user_id') } },
     filters: { status: int('nt.status'), notice_id: int('nt.notice_id') },
     sort: NOTIFICATION_SORT,
     handle: (ctx) =>
@@ -92,6 +103,7 @@ export const noticeRoutes = routeTable({
       ),
   },
   'GET students/{student_id}/notifications': {
+    access: NOBODY,
     filters: { status: int('nt.status') },
     sort: NOTIFICATION_SORT,
     handle: (ctx) =>

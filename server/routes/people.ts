@@ -1,4 +1,5 @@
 /** The signed-in user and the school's counselors. */
+import { NOBODY } from '../authorization/rules';
 import { int } from '../filters';
 import { COLUMNS as C, listRows, type Account, routeTable } from './common';
 
@@ -20,8 +21,9 @@ export function userInfo(account: Account) {
 }
 
 export const peopleRoutes = routeTable({
-  'GET me': { handle: (ctx) => userInfo(ctx.account) },
+  'GET me': { access: NOBODY, handle: (ctx) => userInfo(ctx.account) },
   'GET assessors': {
+    access: NOBODY,
     filters: { status: int('asr.status'), school_id: int('asr.school_id') },
     handle: (ctx) => listRows(ctx, `SELECT ${C.assessor} FROM assessors asr`, [], 'asr.assessor_id'),
   },

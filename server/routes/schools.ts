@@ -1,12 +1,19 @@
 /** Schools, their settings, partials and catalogues. */
+import { NOBODY, sql } from '../authorization/rules';
 import { int, text } from '../filters';
 import { COLUMNS as C, listRows, oneRow, routeTable } from './common';
 
 export const schoolRoutes = routeTable({
   'GET schools': {
+    access: NOBODY,
     handle: (ctx) => listRows(ctx, `SELECT ${C.school} FROM schools sc`, [], 'sc.school_id'),
   },
   'GET schools/{school_id}/settings': {
+    access: {
+      teacher: { owns: sql.teacherSchool('@school_id') },
+      counselor: { owns: sql.counselorSchool('@school_id') },
+      parent: { owns: sql.parentSchool('@school_id') },
+    },
     filters: { key: text('st.key') },
     handle: (ctx) =>
       listRows(
@@ -17,6 +24,10 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET schools/{school_id}/partials': {
+    access: {
+      teacher: { owns: sql.teacherSchool('@school_id') },
+      parent: { owns: sql.parentSchool('@school_id') },
+    },
     filters: { level: int('p.level'), partial: int('p.partial') },
     sort: { partial: 'p.partial', start_date: 'p.start_date', limit_date: 'p.limit_date' },
     handle: (ctx) =>
@@ -28,6 +39,7 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET schools/{school_id}/subjectcatalogs': {
+    access: { parent: { owns: sql.parentSchool('@school_id') } },
     handle: (ctx) =>
       listRows(
         ctx,
@@ -37,6 +49,12 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET subjectcatalogs/{catalog_subject_id}': {
+    access: {
+      parent: {
+        owns: `EXISTS (SELECT 1 FROM subject_catalogs cs0 WHERE cs0.catalog_subject_id = @catalog_subject_id
+               AND ${sql.parentSchool('cs0.school_id')})`,
+      },
+    },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -45,6 +63,7 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET schools/{school_id}/reportcatalogs': {
+    access: { teacher: { owns: sql.teacherSchool('@school_id') } },
     filters: { status: int('cr.status') },
     handle: (ctx) =>
       listRows(
@@ -55,10 +74,12 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET reportcatalogs': {
+    access: NOBODY,
     filters: { status: int('cr.status'), school_id: int('cr.school_id') },
     handle: (ctx) => listRows(ctx, `SELECT ${C.reportCatalog} FROM report_catalogs cr`, [], 'cr.catalog_report_id'),
   },
   'GET schools/{school_id}/groups': {
+    access: NOBODY,
     filters: {
       level: int('g.level'),
       turn: int('g.turn'),
@@ -69,11 +90,13 @@ export const schoolRoutes = routeTable({
       listRows(ctx, `SELECT ${C.group} FROM groups g`, [['g.school_id = ?', ctx.params.school_id]], 'g.group_id'),
   },
   'GET schools/{school_id}/students': {
+    access: NOBODY,
     filters: { group_id: int('s.group_id') },
     handle: (ctx) =>
       listRows(ctx, `SELECT ${C.student} FROM students s`, [['s.school_id = ?', ctx.params.school_id]], 's.student_id'),
   },
   'GET schools/{school_id}/assessors': {
+    access: NOBODY,
     filters: { status: int('asr.status') },
     handle: (ctx) =>
       listRows(
@@ -84,6 +107,7 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET professors/{professor_id}/schools': {
+    access: { teacher: { owns: sql.self('@professor_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -92,6 +116,7 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET assessors/{user_id}/schools': {
+    access: { counselor: { owns: sql.self('@user_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -100,6 +125,7 @@ export const schoolRoutes = routeTable({
       ),
   },
   'GET students/{student_id}/schools': {
+    access: { parent: { owns: sql.parentChild('@student_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,

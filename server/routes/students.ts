@@ -1,13 +1,19 @@
 /** Students, their groups, subjects, grades and attendance, and their parents. */
+import { sql, TEACHER_SUBJECTS } from '../authorization/rules';
 import { int } from '../filters';
 import { COLUMNS as C, listRows, oneRow, routeTable } from './common';
 
 export const studentRoutes = routeTable({
   'GET students/{student_id}': {
+    access: {
+      counselor: { owns: sql.counselorStudent('@student_id') },
+      parent: { owns: sql.parentChild('@student_id') },
+    },
     handle: (ctx) =>
       oneRow(ctx.db, `SELECT ${C.student} FROM students s WHERE s.student_id = ?`, ctx.params.student_id),
   },
   'GET students/{student_id}/groups': {
+    access: { parent: { owns: sql.parentChild('@student_id') } },
     handle: (ctx) =>
       oneRow(
         ctx.db,
@@ -16,6 +22,10 @@ export const studentRoutes = routeTable({
       ),
   },
   'GET students/{student_id}/specialgroups': {
+    access: {
+      counselor: { owns: sql.counselorStudent('@student_id') },
+      parent: { owns: sql.parentChild('@student_id') },
+    },
     handle: (ctx) =>
       listRows(
         ctx,
@@ -25,6 +35,7 @@ export const studentRoutes = routeTable({
       ),
   },
   'GET students/{student_id}/subjects': {
+    access: { parent: { owns: sql.parentChild('@student_id') } },
     handle: (ctx) =>
       listRows(
         ctx,
@@ -39,6 +50,10 @@ export const studentRoutes = routeTable({
       ),
   },
   'GET students/{student_id}/califications': {
+    access: {
+      teacher: { owns: sql.teacherStudent('@student_id'), rows: `c.subject_id IN (${TEACHER_SUBJECTS})` },
+      parent: { owns: sql.parentChild('@student_id') },
+    },
     filters: { subject_id: int('c.subject_id'), partial_id: int('c.partial_id') },
     handle: (ctx) =>
       listRows(
@@ -49,6 +64,10 @@ export const studentRoutes = routeTable({
       ),
   },
   'GET students/{student_id}/assists': {
+    access: {
+      teacher: { owns: sql.teacherStudent('@student_id'), rows: `a.subject_id IN (${TEACHER_SUBJECTS})` },
+      parent: { owns: sql.parentChild('@student_id') },
+    },
     filters: { subject_id: int('a.subject_id'), partial_id: int('a.partial_id'), assistance: int('a.assistance') },
     sort: { date: 'a.date' },
     handle: (ctx) =>
@@ -60,9 +79,11 @@ export const studentRoutes = routeTable({
       ),
   },
   'GET parents/{user_id}': {
+    access: { parent: { owns: sql.self('@user_id') } },
     handle: (ctx) => oneRow(ctx.db, `SELECT ${C.parent} FROM parents pa WHERE pa.user_id = ?`, ctx.params.user_id),
   },
   'GET parents/{user_id}/students': {
+    access: { parent: { owns: sql.self('@user_id') } },
     handle: (ctx) =>
       listRows(
         ctx,

@@ -115,7 +115,8 @@ describe('ConnectionService failures', () => {
   });
 
   it.each([
-    ['a refused request', { status: 401, body: '{"error":"invalid_token"}' }, 'status'],
+    ['a refused request', { status: 403, body: '{"error":"forbidden"}' }, 'status'],
+    ['a refused token', { status: 401, body: '{"error":"unauthorized"}' }, 'session-ended'],
     ['a server error', { status: 500, body: 'oops' }, 'status'],
     ['a success body that is not JSON', { status: 200, body: '<html>' }, 'bad-json'],
   ])('fails on %s', async (_case, reply, failure) => {

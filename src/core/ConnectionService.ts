@@ -3,7 +3,7 @@ import type { RolePrefix } from '@/config/roles';
 import type { HttpClient, HttpRequest, Navigator } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import { ApiError } from './ApiError';
-import { fillTemplate, OPERATIONS, TOKEN_PATH, USER_INFO_PATH, type OperationName } from './operations';
+import { fillTemplate, OPERATIONS, REVOKE_PATH, TOKEN_PATH, USER_INFO_PATH, type OperationName } from './operations';
 import { RequestLimiter } from './RequestLimiter';
 import type { SessionStore } from './SessionStore';
 import type {
@@ -59,6 +59,8 @@ export class ConnectionService {
     private readonly store: SessionStore,
     private readonly http: HttpClient,
     private readonly navigator: Navigator,
+    /** Told when the server refuses the token a request carried (expired or revoked). */
+    private readonly onTokenRefused: (token: string) => void = () => {},
   ) {
     this.servidor = settings.serverUrl;
     this.servidor_web = settings.serverUrl + settings.apiPath;
@@ -80,17 +82,42 @@ export class ConnectionService {
 
   /** The OAuth 2.0 password grant. Gives the raw response; the caller reads `access_token`. */
   async LoginandToken(username: string, password: string): Promise<RawResponse> {
-    const form = new URLSearchParams();
-    form.append('grant_type', 'password');
-    form.append('client_id', String(this.id_client));
-    form.append('client_secret', this.secret_client);
-    form.append('password', password);
-    form.append('username', username);
-    return this.send('LoginandToken', {
+    return this.postForm('LoginandToken', TOKEN_PATH, [
+      ['grant_type', 'password'],
+      ['client_id', String(this.id_client)],
+      ['client_secret', this.secret_client],
+      ['password', password],
+      ['username', username],
+    ]);
+  }
+
+  /**
+   * Revokes the stored token on the server (OAuth 2.0 token revocation), for signing out. Without
+   * a stored token there is nothing to revoke.
+   */
+  async revokeToken(): Promise<void> {
+    let token: string;
+    try {
+      token = await this.store.get('access_token');
+    } catch {
+      return;
+    }
+    if (token === '') return;
+    await this.postForm('revokeToken', REVOKE_PATH, [
+      ['token', token],
+      ['token_type_hint', 'access_token'],
+      ['client_id', String(this.id_client)],
+      ['client_secret', this.secret_client],
+    ]);
+  }
+
+  /** A form POST under the server address, with no Authorization header (the sign-in routes). */
+  private postForm(name: string, path: string, fields: [string, string][]): Promise<RawResponse> {
+    return this.send(name, {
       method: 'POST',
-      url: encodeURI(this.servidor + TOKEN_PATH),
+      url: encodeURI(this.servidor + path),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
+      body: new URLSearchParams(fields).toString(),
       timeoutMs: this.timeoutMs,
     });
   }
@@ -350,13 +377,20 @@ export class ConnectionService {
   ): Promise<T> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await this.send(name, {
-      method,
-      url: encodeURI(url),
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: this.timeoutMs,
-    });
+    let response: RawResponse;
+    try {
+      response = await this.send(name, {
+        method,
+        url: encodeURI(url),
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 401) throw error;
+      this.onTokenRefused(token);
+      throw new ApiError('session-ended', name, method, pathOf(url), 401);
+    }
     try {
       return JSON.parse(response.body) as T;
     } catch {

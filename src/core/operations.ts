@@ -117,6 +117,8 @@ export type OperationName = keyof typeof OPERATIONS;
 export const USER_INFO_PATH = '/v1/me/information';
 /** Path of the OAuth 2.0 token request, under the server address. */
 export const TOKEN_PATH = '/oauth/token';
+/** Path of the OAuth 2.0 token revocation request, under the server address. */
+export const REVOKE_PATH = '/oauth/revoke';
 
 /** Replaces each `{name}` of a template by the text of `args[name]`. */
 export function fillTemplate(template: string, args: Readonly<Record<string, string | number>>): string {

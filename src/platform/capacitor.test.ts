@@ -31,7 +31,7 @@ vi.mock('@capacitor/share', () => ({
   },
 }));
 
-const { NativeFileSharing, toBase64 } = await import('./capacitor');
+const { CapacitorDevice, NativeFileSharing, SCREEN_BACK_PRIORITY, toBase64 } = await import('./capacitor');
 
 const file = { name: 'grupos.xlsx', bytes: new Uint8Array([80, 75, 3, 4, 0, 255]), contentType: 'x' };
 
@@ -70,5 +70,52 @@ describe('toBase64', () => {
   it('encodes files larger than one chunk as Node does', () => {
     const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 31) % 256);
     expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+const MENU_PRIORITY = 99;
+const OVERLAY_PRIORITY = 100;
+
+/**
+ * Presses the hardware button as Ionic does: the `ionBackButton` event collects registrations, the
+ * open overlays and menu among them, and only the one of highest priority runs.
+ */
+function pressBack(events: EventTarget, open: { priority: number; handler: () => void }[] = []): void {
+  const registered = [...open];
+  const event = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
+  });
+  events.dispatchEvent(event);
+  const top = registered.reduce((best, next) => (next.priority >= best.priority ? next : best));
+  top.handler();
+}
+
+describe('the hardware back button on the device', () => {
+  it('runs only the rule of the screen shown last, and the earlier one once that screen has gone', () => {
+    const events = new EventTarget();
+    const device = new CapacitorDevice('1.0.0', events);
+    const ran: string[] = [];
+    device.onBackButton(() => ran.push('home'));
+    const removeBoard = device.onBackButton(() => ran.push('board'));
+
+    pressBack(events);
+    removeBoard();
+    pressBack(events);
+
+    expect(ran).toEqual(['board', 'home']);
+  });
+
+  it('leaves the button to an open side menu or alert, which close first', () => {
+    const events = new EventTarget();
+    const device = new CapacitorDevice('1.0.0', events);
+    const ran: string[] = [];
+    device.onBackButton(() => ran.push('screen'));
+
+    pressBack(events, [{ priority: MENU_PRIORITY, handler: () => ran.push('menu closes') }]);
+    pressBack(events, [{ priority: OVERLAY_PRIORITY, handler: () => ran.push('alert closes') }]);
+    pressBack(events);
+
+    expect(ran).toEqual(['menu closes', 'alert closes', 'screen']);
+    expect(SCREEN_BACK_PRIORITY).toBeLessThan(MENU_PRIORITY);
   });
 });

@@ -53,18 +53,35 @@ interface IonBackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }
 
-export class CapacitorDevice implements Device {
-  private registrations = 0;
+/**
+ * Ionic's priorities for the hardware back button: an open overlay (alert, loading dialog) takes it
+ * at 100 and an open side menu at 99, the router outlet at 0. The screens' rules sit between, so the
+ * button first closes what is open over the screen.
+ */
+export const SCREEN_BACK_PRIORITY = 50;
 
-  constructor(private readonly buildVersion: string) {}
+export class CapacitorDevice implements Device {
+  /** The screens' back-button rules, the one registered last (the screen shown now) on top. */
+  private readonly backHandlers: (() => void)[] = [];
+  private listening = false;
+
+  constructor(
+    private readonly buildVersion: string,
+    private readonly events: EventTarget = document,
+  ) {}
 
   onBackButton(handler: () => void): () => void {
-    // Ionic turns the hardware button into this event and runs the handler of highest priority:
-    // the handler registered last (the screen shown now) wins over earlier ones.
-    const priority = 100 + ++this.registrations;
-    const listener = (event: Event) => (event as IonBackButtonEvent).detail.register(priority, handler);
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
+    this.backHandlers.push(handler);
+    if (!this.listening) {
+      this.listening = true;
+      this.events.addEventListener('ionBackButton', (event) =>
+        (event as IonBackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => this.backHandlers.at(-1)?.()),
+      );
+    }
+    return () => {
+      const index = this.backHandlers.lastIndexOf(handler);
+      if (index >= 0) this.backHandlers.splice(index, 1);
+    };
   }
   exitApp(): void {
     void App.exitApp();

@@ -3,6 +3,7 @@
  * user is told (an alert, a toast, another screen) comes only once the dialog has closed. Closing a
  * loading dialog from under an open alert leaves the page hidden from assistive technology.
  */
+import { endedSession } from '@/core/ApiError';
 import type { Dialogs } from '@/platform/ports';
 import { LOADING_MESSAGE } from './texts';
 
@@ -42,7 +43,7 @@ export async function runAction<T>(guard: ActionGuard, dialogs: Dialogs, action:
     try {
       outcome = { ok: true, result: await (early ?? action.work()) };
     } catch (error) {
-      console.error(error);
+      if (!endedSession(error)) console.error(error);
       outcome = { ok: false, error };
     }
     if (outcome.ok && action.doneWhileClosing?.(outcome.result)) {
@@ -56,7 +57,8 @@ export async function runAction<T>(guard: ActionGuard, dialogs: Dialogs, action:
     }
     await loading.dismiss();
     if (outcome.ok) await action.done?.(outcome.result);
-    else await action.failed(outcome.error);
+    // The session ended: the login has opened over the screen, which keeps what was typed, and says why.
+    else if (!endedSession(outcome.error)) await action.failed(outcome.error);
   } finally {
     guard.busy = false;
   }

@@ -2,6 +2,7 @@ import { DEFAULT_MAX_REQUESTS_IN_FLIGHT, readSettings, type AppSettings } from '
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
+import { SessionEnd } from '@/shell/session/SessionEnd';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import {
   FakeClock,
@@ -26,6 +27,7 @@ export interface TestWorld {
   device: FakeDevice;
   clock: FakeClock;
   push: FakePush;
+  session: SessionEnd;
   files: FakeFileSharing;
 }
 
@@ -54,9 +56,24 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const clock = new FakeClock();
   const push = new FakePush();
   const files = new FakeFileSharing();
-  const api = new ConnectionService(settings, store, server, navigator);
-  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, files };
-  return { services, settings, server, keyValues, store, navigator, dialogs, menu, device, clock, push, files };
+  const session = new SessionEnd(store, navigator);
+  const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
+  const services: AppServices = { settings, store, api, navigator, dialogs, menu, device, clock, push, files, session };
+  return {
+    services,
+    settings,
+    server,
+    keyValues,
+    store,
+    navigator,
+    dialogs,
+    menu,
+    device,
+    clock,
+    push,
+    files,
+    session,
+  };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

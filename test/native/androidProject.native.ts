@@ -56,8 +56,12 @@ describe('the synced Android project', () => {
     const listed = (JSON.parse(read(main, 'assets', 'capacitor.plugins.json')) as { pkg: string }[]).map(
       (plugin) => plugin.pkg,
     );
+    // A Capacitor plugin names its native sources under "capacitor" in its package.json.
     const declared = Object.keys(packageJson.dependencies).filter(
-      (name) => name.startsWith('@capacitor/') && !capacitorItself.has(name),
+      (name) =>
+        !capacitorItself.has(name) &&
+        (JSON.parse(read(root, 'node_modules', name, 'package.json')) as { capacitor?: unknown }).capacitor !==
+          undefined,
     );
     const imported = new Set(
       sourceFiles(join(root, 'src')).flatMap((file) =>

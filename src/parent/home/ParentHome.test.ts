@@ -345,10 +345,23 @@ describe('ParentHome actions', () => {
     await settle();
     expect(w.keyValues.read('alumno')).toEqual(JSON.parse(JSON.stringify(home.students![0])));
     expect(w.navigator.last).toEqual({ kind: 'push', path: '/alumno', query: {} });
+    await home.willEnter();
     home.changePage();
     expect(w.navigator.last).toMatchObject({ kind: 'push', path: '/notificaciones' });
+    await home.willEnter();
     home.openGrades(home.students![0]!);
     expect(w.navigator.last).toEqual({ kind: 'push', path: '/calificaciones', query: { id: '101' } });
+  });
+
+  it('opens one screen for a double tap: "Calificaciones" of the menu, then the card under it', async () => {
+    const w = parentWorld([student(101, 'Ana')]);
+    scriptChild(w.server, 101);
+    const home = await load(w);
+    const pushes = w.navigator.steps.length;
+    home.openGrades(present(home.students?.[0]));
+    home.goAlumno(present(home.students?.[0]));
+    home.changePage();
+    expect(w.navigator.steps.slice(pushes)).toEqual([{ kind: 'push', path: '/calificaciones', query: { id: '101' } }]);
   });
 
   it('reloads on every entry and registers push each time; the back button minimises', async () => {

@@ -31,6 +31,8 @@ export class ParentHome extends ScreenFrame {
 
   private parentId: number | null = null;
   private readonly push: PushRegistration;
+  /** A tap has opened another screen; until the home is shown again, further taps open nothing. */
+  private leaving = false;
 
   constructor(services: AppServices) {
     super(services, {
@@ -152,19 +154,32 @@ export class ParentHome extends ScreenFrame {
   }
 
   /** Opens the child detail for this child. */
+  override willEnter(): Promise<void> {
+    this.leaving = false;
+    return super.willEnter();
+  }
+
   goAlumno(child: ChildSummary): void {
+    if (!this.leave()) return;
     void this.services.store.set('alumno', child);
     this.services.navigator.push('/alumno');
   }
 
   /** "Calificaciones" of the child card's menu. */
   openGrades(child: ChildSummary): void {
-    openGrades(this.services.navigator, child.student_id);
+    // The second tap of a double tap on the menu lands on the card under it, once the menu has closed.
+    if (this.leave()) openGrades(this.services.navigator, child.student_id);
   }
 
   /** Opens the notices screen. */
   changePage(): void {
-    this.services.navigator.push('/notificaciones');
+    if (this.leave()) this.services.navigator.push('/notificaciones');
+  }
+
+  private leave(): boolean {
+    if (this.leaving) return false;
+    this.leaving = true;
+    return true;
   }
 }
 

@@ -4,6 +4,7 @@
  * bottom bar with the back arrow. Its colours and the user come from the store, not the server.
  */
 import type { SessionKey, SessionStore, StoredValue } from '@/core/SessionStore';
+import type { AlertOptions } from '@/platform/ports';
 import type { AppServices } from '@/shell/AppServices';
 import { ScreenFrame, type FrameOptions } from '@/shell/frame/ScreenFrame';
 import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
@@ -187,6 +188,17 @@ export abstract class DataEntryFrame extends ScreenFrame {
 
   get subjectLine(): string {
     return this.materia ? subjectTitle(this.materia) : '';
+  }
+
+  /** Tells why a press did nothing; a second press while the alert comes up shows no second one. */
+  protected async refuse(alert: AlertOptions): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.services.dialogs.alert(alert);
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** The back arrow of the bottom bar. */

@@ -1,4 +1,5 @@
 import type { AppServices } from '@/shell/AppServices';
+import { endedSession } from '@/core/ApiError';
 import { runAction, type UserAction } from '@/shell/action';
 import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
 import { LOAD_ERROR_MESSAGE, LOADING_MESSAGE, problemAlert } from '@/shell/texts';
@@ -203,9 +204,11 @@ export abstract class ScreenFrame {
       this.afterLoad();
     } catch (error) {
       if (error instanceof SupersededLoad || !run.isCurrent()) return;
+      this.dataLoaded = false;
+      // The session ended: the login has opened and tells the user; this screen says nothing.
+      if (endedSession(error)) return;
       failed = true;
       failure = error;
-      this.dataLoaded = false;
     } finally {
       await (await opening).dismiss();
     }

@@ -1,12 +1,15 @@
 import { assessorsGroupId, parentsGroupId, professorsGroupId, roleOf, ROLES } from '@/config/roles';
+import { ApiError } from '@/core/ApiError';
 import type { UserInfo } from '@/core/records';
 import { required } from '@/core/envelope';
 import { runAction } from '@/shell/action';
 import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, PROBLEM_SUBHEADER } from '@/shell/texts';
+import { SESSION_ENDED_MESSAGE } from '@/shell/session/SessionEnd';
 import { logOut } from './session';
 
 export const USERNAME_MAX_LENGTH = 10;
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
 
 /** What a successful sign-in gives. */
 export interface SignIn {
@@ -43,7 +46,8 @@ export class Login {
 
   /** Each time the screen has been shown. */
   async didEnter(): Promise<void> {
-    const { device, store } = this.services;
+    const { device, store, session } = this.services;
+    if (session.takeNotice()) await this.showGenericMessage(PROBLEM_SUBHEADER, SESSION_ENDED_MESSAGE, ACCEPT);
     try {
       this.versionNumber = await device.appVersion();
     } catch {
@@ -98,7 +102,10 @@ export class Login {
         void store.set('retornar', roleOf(result.groupId)?.home ?? '');
         return this.navigateToModule(result.groupId);
       },
-      failed: () => this.errorLogin(),
+      failed: (error) =>
+        error instanceof ApiError && error.status === 429
+          ? this.showGenericMessage(PROBLEM_SUBHEADER, TOO_MANY_ATTEMPTS_MESSAGE, ACCEPT)
+          : this.errorLogin(),
     });
   }
 

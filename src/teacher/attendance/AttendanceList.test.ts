@@ -60,11 +60,11 @@ describe('the attendance list', () => {
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
   });
 
-  it('"Guardar" without a date shows the alert and sends nothing', async () => {
+  it('"Guardar" without a date shows the alert, once on a double tap, and sends nothing', async () => {
     const { w } = world();
     const list = await shown(w);
     w.server.clearLog();
-    await list.addAsistencias();
+    await Promise.all([list.addAsistencias(), list.addAsistencias()]);
     expect(w.dialogs.alerts).toEqual([
       { header: 'Alerta', message: 'Selecciona la Fecha de Asistencia', buttons: [{ text: 'OK' }] },
     ]);
@@ -80,6 +80,17 @@ describe('the attendance list', () => {
     expect([list.fecha, list.shownDate, list.maxDate]).toEqual(['2026-12-05', '05/12/2026', '2026-12-23']);
     // A new list (a second tile) starts without the date.
     expect((await shown(w)).fecha).toBe(null);
+  });
+
+  it('the back button closes an open date picker and keeps the marks; pressed again it leaves the list', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    list.setMark(2, true);
+    list.choosingDate = true;
+    w.device.pressBack();
+    expect([list.choosingDate, list.marks, w.navigator.steps]).toEqual([false, { 2: true }, []]);
+    w.device.pressBack();
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
   });
 
   it('sends every student, last first, with the untouched and the cleared marks as absent', async () => {

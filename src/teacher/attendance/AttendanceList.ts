@@ -51,6 +51,8 @@ export class AttendanceList extends DataEntryFrame {
   /** The marks by `id_assis`: true is present; a mark never touched counts as absent. */
   marks: Record<number, boolean> = {};
   fecha: string | null = null;
+  /** The date picker is open over the list. */
+  choosingDate = false;
 
   constructor(services: AppServices) {
     super(services);
@@ -62,6 +64,13 @@ export class AttendanceList extends DataEntryFrame {
     this.students = [];
     this.marks = {};
     this.fecha = null;
+    this.choosingDate = false;
+  }
+
+  /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
+  override onBackButton(): void {
+    if (this.choosingDate) this.choosingDate = false;
+    else super.onBackButton();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -114,7 +123,7 @@ export class AttendanceList extends DataEntryFrame {
     const subject = this.materia;
     if (!subject || this.busy) return;
     if (this.fecha === null) {
-      await dialogs.alert(NO_DATE_ALERT);
+      await this.refuse(NO_DATE_ALERT);
       return;
     }
     const sheet = this.sheet(this.fecha);

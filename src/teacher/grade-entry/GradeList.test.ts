@@ -169,14 +169,15 @@ describe('the grade list', () => {
   });
 
   it.each([['11'], ['-1'], ['abc'], ['']])(
-    'refuses %j for a grade with the student and the partial named',
+    'refuses %j for a grade with the student and the partial named, once on a double tap',
     async (text) => {
       const { w } = world();
       const list = await shown(w);
       type(list, 1, 2, '7');
       type(list, 0, 2, text);
       w.server.clearLog();
-      await list.guardar();
+      // A double tap: one alert.
+      await Promise.all([list.guardar(), list.guardar()]);
       expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
         [
           'Se produjo un problema',

@@ -151,7 +151,7 @@ export class GradeList extends DataEntryFrame {
     const changes = this.changed();
     const invalid = changes.find(({ student, partial }) => parseGrade(this.cellText(student, partial)) === null);
     if (invalid) {
-      await this.services.dialogs.alert(problemAlert(invalidGradeMessage(invalid.student, invalid.partial)));
+      await this.refuse(problemAlert(invalidGradeMessage(invalid.student, invalid.partial)));
       return;
     }
     await this.runAction({
