@@ -13,6 +13,14 @@ const SETTINGS = [
   { key: 'calification-minimum', value: '6' },
 ];
 
+const ME = {
+  group_id: '01000000000000000000',
+  professor_id: 31,
+  user_id: 12,
+  parent_id: null,
+  url_photo_profile: 'https://escuela.test/yo.jpg',
+};
+
 const assist = (assistance: number) => ({ assistance, student_id: 1, subject_id: 0, partial_id: 1, assist_id: 0 });
 
 /**
@@ -23,13 +31,7 @@ function world(options: { inFlight?: number; userId?: number } = {}) {
   // The login stores a teacher's professor id as the user id.
   const w = makeWorld({ stored: { user_id: options.userId ?? 31, access_token: 'tok' }, inFlight: options.inFlight });
   w.server
-    .on('GET', 'me/information', {
-      group_id: '01000000000000000000',
-      professor_id: 31,
-      user_id: 12,
-      parent_id: null,
-      url_photo_profile: 'https://escuela.test/yo.jpg',
-    })
+    .on('GET', 'me/information', ME)
     .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })
     .on('GET', 'schools/3/settings', SETTINGS)
     .on('GET', 'professors/31/groups', [
@@ -211,13 +213,7 @@ describe('ReportsOverview reads as soon as what they need has arrived', () => {
 
   it('sends the reads keyed by the stored professor id with the user information', async () => {
     const w = world();
-    const answer = w.server.hold('GET', 'me/information', {
-      group_id: '01000000000000000000',
-      professor_id: 31,
-      user_id: 12,
-      parent_id: null,
-      url_photo_profile: null,
-    });
+    const answer = w.server.hold('GET', 'me/information', ME);
     const screen = new ReportsOverview(w.services);
     const loading = screen.willEnter();
     await settle();
