@@ -31,7 +31,10 @@ describe('the app root', () => {
   it('refuses a role the app does not serve and shows the form again', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     await signIn(phone.page, 'refused');
-    expect(await alertText(phone.page)).toContain('Usuario no permitido El tipo de usuario aun no esta soportado');
+    // The button reads as written, not in the toolkit's capitals.
+    expect(await alertText(phone.page)).toMatch(
+      /^Usuario no permitido El tipo de usuario aun no esta soportado.* Aceptar$/,
+    );
     await pressAlertButton(phone.page, 'Aceptar');
     await visible(loginButton(phone.page));
     expect(phone.page.url()).toMatch(/\/login$/);

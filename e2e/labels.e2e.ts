@@ -57,4 +57,26 @@ describe.each([320, 360, 390])('at %i px', (width) => {
     phone.expectClean();
     await phone.close();
   });
+
+  it('the teacher reports show their group labels whole or cut with "…"', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 780 });
+    await signIn(page, 'teacher');
+    await settle(page, '/profesores');
+    await page.goto(`${server.baseUrl}/rep-profesores`);
+    await settle(page, '/rep-profesores');
+    const overview = shown(page);
+    await visible(overview.locator('.subject-row', { hasText: 'Robótica' }));
+    await phone.screenshot(`labels-${width}-teacher-reports`);
+    expect(await labelProblems(overview.locator('.subject-row ion-col'))).toEqual([]);
+    await overview.locator('.subject-row', { hasText: 'Robótica' }).click();
+    await settle(page, '/rep-asistencia-prof');
+    const report = shown(page);
+    await visible(report.locator('.label'));
+    await phone.screenshot(`labels-${width}-teacher-subject-report`);
+    expect(await labelProblems(report.locator('.label'))).toEqual([]);
+    phone.expectClean();
+    await phone.close();
+  });
 });

@@ -13,6 +13,7 @@ import {
   waitForLoad,
   type DemoServer,
 } from './harness';
+import { labelProblems } from './labels';
 
 let server: DemoServer;
 
@@ -229,8 +230,8 @@ describe('the teacher reports', () => {
     await arrive(page, '/rep-asistencia-prof');
     const label = shown(page, 'subject-report').locator('.group-row .label');
     await visible(label);
-    // Text wider than its cell would run over the subject's name beside it.
-    expect(await label.evaluate((cell) => cell.scrollWidth <= cell.clientWidth)).toBe(true);
+    // Text wider than its cell would run over the subject's name beside it, unless it is cut with "…".
+    expect(await labelProblems(label)).toEqual([]);
     phone.expectClean();
     await phone.close();
   });

@@ -19,6 +19,11 @@ export interface UserAction<T> {
   work(): Promise<T>;
   /** Start the work while the dialog is still opening instead of once it is up (reads only). */
   startWhileOpening?: boolean;
+  /**
+   * Whether `done` may run while the dialog is still closing instead of once it has closed: only
+   * when what it shows is another screen, never an alert or a toast.
+   */
+  doneWhileClosing?(result: T): boolean;
   /** After the dialog has closed, with what the work gave. */
   done?(result: T): Promise<void> | void;
   /** After the dialog has closed, when the work failed; the failure has gone to the console. */
@@ -40,9 +45,17 @@ export async function runAction<T>(guard: ActionGuard, dialogs: Dialogs, action:
     } catch (error) {
       if (!endedSession(error)) console.error(error);
       outcome = { ok: false, error };
-    } finally {
-      await loading.dismiss();
     }
+    if (outcome.ok && action.doneWhileClosing?.(outcome.result)) {
+      const closing = loading.dismiss();
+      try {
+        await action.done?.(outcome.result);
+      } finally {
+        await closing;
+      }
+      return;
+    }
+    await loading.dismiss();
     if (outcome.ok) await action.done?.(outcome.result);
     // The session ended: the login has opened over the screen, which keeps what was typed, and says why.
     else if (!endedSession(outcome.error)) await action.failed(outcome.error);

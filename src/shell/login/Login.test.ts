@@ -193,14 +193,22 @@ describe('Login sign-in', () => {
 });
 
 describe('Login while its dialog opens', () => {
-  it('sends the token request before the dialog is up, and opens the home only after it has closed', async () => {
+  it('sends the token request before the dialog is up, and opens the home while the dialog closes', async () => {
     const { w, login } = signInWorld(user({}));
     let shown!: () => void;
     const presenting = new Promise<void>((resolve) => (shown = resolve));
+    let closed!: () => void;
+    const closing = new Promise<void>((resolve) => (closed = resolve));
     const present = w.dialogs.loading.bind(w.dialogs);
     vi.spyOn(w.dialogs, 'loading').mockImplementation(async (message) => {
       await presenting;
-      return present(message);
+      const handle = await present(message);
+      return {
+        dismiss: async () => {
+          await closing;
+          await handle.dismiss();
+        },
+      };
     });
     const signingIn = login.login();
     await login.login(); // a second tap meanwhile does nothing
@@ -208,9 +216,15 @@ describe('Login while its dialog opens', () => {
     expect(w.server.log()).toEqual(['POST oauth/token', 'GET me/information']);
     expect(w.navigator.steps).toEqual([]);
     shown();
+    await settle();
+    // The dialog is still closing, and the home is already on its way.
+    expect(w.dialogs.openLoadings()).toBe(1);
+    expect(w.navigator.steps).toEqual([{ kind: 'root', path: '/profesores', query: {} }]);
+    expect(login.busy).toBe(true);
+    closed();
     await signingIn;
     expect(w.dialogs.loadings).toEqual([{ message: 'Por favor Espere', open: false }]);
-    expect(w.navigator.steps).toEqual([{ kind: 'root', path: '/profesores', query: {} }]);
+    expect(login.busy).toBe(false);
   });
 });
 

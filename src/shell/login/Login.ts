@@ -89,6 +89,9 @@ export class Login {
       work: () => this.getDatas(this.username, this.password),
       // The token request need not wait for the dialog's animation.
       startWhileOpening: true,
+      // The home opens while the dialog closes, so that its reads need not wait for the animation;
+      // a role the app does not serve is told once the dialog has closed.
+      doneWhileClosing: (result) => roleOf(result.groupId) !== undefined,
       done: (result) => {
         void store.set('username', result.username);
         void store.set('user_id', result.userId);

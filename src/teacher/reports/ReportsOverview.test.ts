@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { present } from '../../../test/fakes/present';
 import { g } from '../../../test/fakes/records';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { EXPORT_FAILED_MESSAGE, SENT_MESSAGE } from '../export/exportToExcel';
@@ -12,22 +13,25 @@ const SETTINGS = [
   { key: 'calification-minimum', value: '6' },
 ];
 
+const ME = {
+  group_id: '01000000000000000000',
+  professor_id: 31,
+  user_id: 12,
+  parent_id: null,
+  url_photo_profile: 'https://escuela.test/yo.jpg',
+};
+
 const assist = (assistance: number) => ({ assistance, student_id: 1, subject_id: 0, partial_id: 1, assist_id: 0 });
 
 /**
  * Professor 31 with two groups. Group 7 (3°A V-P) teaches 70 (5.95: student means 5.9 and 6),
  * 71 (no grades) and 72 (no catalogue record, 5.94); group 8 has turn 4 and gives 73.
  */
-function world() {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+function world(options: { inFlight?: number; userId?: number } = {}) {
+  // The login stores a teacher's professor id as the user id.
+  const w = makeWorld({ stored: { user_id: options.userId ?? 31, access_token: 'tok' }, inFlight: options.inFlight });
   w.server
-    .on('GET', 'me/information', {
-      group_id: '01000000000000000000',
-      professor_id: 31,
-      user_id: 12,
-      parent_id: null,
-      url_photo_profile: 'https://escuela.test/yo.jpg',
-    })
+    .on('GET', 'me/information', ME)
     .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })
     .on('GET', 'schools/3/settings', SETTINGS)
     .on('GET', 'professors/31/groups', [
@@ -170,6 +174,58 @@ describe('ReportsOverview load', () => {
       },
     ]);
     expect(w.dialogs.openLoadings()).toBe(0);
+  });
+});
+
+describe('ReportsOverview reads as soon as what they need has arrived', () => {
+  const ROWS = [
+    ['3°A V-P', 'Matemáticas', '6', PASS_COLOUR, 0, PASS_COLOUR],
+    ['3°A V-P', 'Historia', '', undefined, 2, FAIL_COLOUR],
+    ['3°A V-P', '', '5.9', FAIL_COLOUR, 0, PASS_COLOUR],
+    ['', 'Matemáticas', '10', PASS_COLOUR, 1, FAIL_COLOUR],
+  ];
+
+  it.each([
+    ['the professor id', 31],
+    ['an id other than the professor id', 12],
+  ])('shows the same rows, export lines and header at every pace, with %s stored', async (_case, userId) => {
+    const loads = await loadAtEveryPace(
+      (inFlight) => world({ inFlight, userId }),
+      async (w) => {
+        const screen = new ReportsOverview(w.services);
+        await screen.willEnter();
+        return {
+          alerts: w.dialogs.alerts,
+          rows: shown(screen),
+          excel: screen.objectExcel,
+          groups: screen.groups.map((group) => group.group_id),
+          header: screen.header,
+        };
+      },
+    );
+    const first = loads[0]!;
+    expect(first.shown.rows).toEqual(ROWS);
+    for (const load of loads) {
+      expect(load.shown, load.pace).toEqual(first.shown);
+      expect(load.requests, load.pace).toEqual(first.requests);
+    }
+  });
+
+  it('sends the reads keyed by the stored professor id with the user information', async () => {
+    const w = world();
+    const answer = w.server.hold('GET', 'me/information', ME);
+    const screen = new ReportsOverview(w.services);
+    const loading = screen.willEnter();
+    await settle();
+    // Everything is asked for while the user information is on its way: user, school, settings,
+    // groups, the subjects of 2 groups, and 3 reads for each of the 4 subjects.
+    const whileHeld = w.server.log();
+    expect(whileHeld[0]).toBe('GET me/information');
+    expect(whileHeld).toHaveLength(4 + 2 + 4 * 3);
+    answer();
+    await loading;
+    expect(w.server.log()).toEqual(whileHeld);
+    expect(shown(screen)).toEqual(ROWS);
   });
 });
 

@@ -47,7 +47,7 @@ export class ReportsOverview extends ScreenFrame {
   objectExcel: SheetRow[] = [];
 
   constructor(services: AppServices) {
-    super(services, { backButton: 'minimize', loadOnEveryEntry: false });
+    super(services, { backButton: 'minimize', loadOnEveryEntry: false, waitForDialog: false });
   }
 
   protected clearData(): void {
@@ -63,23 +63,26 @@ export class ReportsOverview extends ScreenFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const { api } = this.services;
-    const infoUser = required(await api.getUserInfo(), 'user information');
+    const { api, store } = this.services;
+    const stored = await store.get('user_id');
+    // The stored id is the professor id the reads are keyed by, so they go out with the user
+    // information; should the two differ, they go out again with the professor id.
+    const userRead = api.getUserInfo();
+    const early = typeof stored === 'number' ? this.readsOf(stored) : null;
+    const infoUser = required(await userRead, 'user information');
     const professor_id = infoUser.professor_id;
     if (typeof professor_id !== 'number') throw new MissingDataError('professor id');
+    const reads = early !== null && stored === professor_id ? early : this.readsOf(professor_id);
 
-    // The school and its settings, and the groups, do not depend on each other.
-    const [{ school, settings }, groups] = await Promise.all([
-      (async () => {
-        const school = required(await api.getSchoolbyProf(professor_id), 'school');
-        const settings = required(await api.getSettingsSchool(school.school_id), 'school settings');
-        return { school, settings };
-      })(),
-      api.getGroupProf(professor_id).then((envelope) => required(envelope, 'group list')),
+    const [school, settings, groups, figuresPerGroup] = await Promise.all([
+      reads.school,
+      reads.settings,
+      reads.groups,
+      reads.figures,
     ]);
     const urlSchool = requireText(settings, 'theme-logo-school');
     const minCalf = minimumGrade(requireSetting(settings, 'calification-minimum'));
-    const figures = (await Promise.all(groups.map((group) => this.subjectsOf(group, professor_id)))).flat();
+    const figures = figuresPerGroup.flat();
 
     run.check();
     this.infoUser = infoUser;
@@ -92,6 +95,23 @@ export class ReportsOverview extends ScreenFrame {
     this.objectMat = figures.map((f) => f.row);
     this.objectExcel = figures.map((f) => f.excel);
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
+  }
+
+  /**
+   * The reads keyed by the professor id, each started as soon as what it needs has arrived: the
+   * settings after the school, each group's subjects after the groups. Reads that are never awaited
+   * (started with a stored id that proved wrong) fail quietly.
+   */
+  private readsOf(professor_id: number) {
+    const { api } = this.services;
+    const school = api.getSchoolbyProf(professor_id).then((answer) => required(answer, 'school'));
+    const settings = school.then(async (found) =>
+      required(await api.getSettingsSchool(found.school_id), 'school settings'),
+    );
+    const groups = api.getGroupProf(professor_id).then((answer) => required(answer, 'group list'));
+    const figures = groups.then((list) => Promise.all(list.map((group) => this.subjectsOf(group, professor_id))));
+    for (const read of [school, settings, groups, figures]) read.catch(() => undefined);
+    return { school, settings, groups, figures };
   }
 
   private async subjectsOf(group: Group, professor_id: number): Promise<SubjectFigures[]> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { present } from '../../../test/fakes/present';
 import { g, student } from '../../../test/fakes/records';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { SENT_MESSAGE } from '../export/exportToExcel';
@@ -39,8 +40,8 @@ const assists = (id: number) => `students/${id}/assists?filters={"subject_id":70
  * Group 7 (turn 2, level 2) with the partials numbered 2, 3 and 4 (ids 21, 22, 23). Student 1 has
  * 7 and 8 and 8 (two in P3); student 2 has 7 and 8 and a grade of partial 99; student 3 has nothing.
  */
-function world(info: object = INFO) {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+function world(info: object = INFO, inFlight?: number) {
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' }, inFlight });
   w.navigator.show('/rep-asistencia-prof', { info: JSON.stringify(info) });
   w.server
     .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
@@ -304,5 +305,36 @@ describe('SubjectReport export', () => {
     expect(readXlsx(present(w.files.directory.get('Calificaciones-3A.xlsx'), 'Calificaciones-3A.xlsx')).rows).toEqual(
       [],
     );
+  });
+});
+
+describe('SubjectReport reads as soon as what they need has arrived', () => {
+  it('shows the same table and totals at every pace, in the group list order', async () => {
+    const loads = await loadAtEveryPace(
+      (inFlight) => world(INFO, inFlight),
+      async (w) => {
+        const screen = new SubjectReport(w.services);
+        await screen.willEnter();
+        const grades = table(screen);
+        screen.changeOption('a');
+        return {
+          alerts: w.dialogs.alerts,
+          grades,
+          absences: table(screen),
+          totals: [screen.totalCalf, screen.totalAsis],
+          label: screen.label,
+        };
+      },
+    );
+    const first = loads[0]!;
+    expect(first.shown.grades.slice(1).map((line) => line[0])).toEqual([
+      'María Guadalupe ... / Villalobos Santie...',
+      'Luis / Pérez',
+      'Ana / Cruz Díaz',
+    ]);
+    for (const load of loads) {
+      expect(load.shown, load.pace).toEqual(first.shown);
+      expect(load.requests, load.pace).toEqual(first.requests);
+    }
   });
 });

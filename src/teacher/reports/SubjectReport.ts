@@ -76,7 +76,7 @@ export class SubjectReport extends ScreenFrame {
   infoExcel: SheetRow[] = [];
 
   constructor(services: AppServices) {
-    super(services, { loadOnEveryEntry: false });
+    super(services, { loadOnEveryEntry: false, waitForDialog: false });
   }
 
   protected clearData(): void {
