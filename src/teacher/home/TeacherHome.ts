@@ -144,7 +144,7 @@ export class TeacherHome extends ScreenFrame {
   /** Opens the subject board of the row at `index`. */
   openGroup(index: number): void {
     const row = this.objectMat[index];
-    if (!row || !this.infoUser || !this.infoSchool) return;
+    if (!row || !this.infoUser || !this.infoSchool || this.infoUser.professor_id === null) return;
     const info: BoardParams = {
       imageSchool: this.urlSchool,
       nameSchool: this.nameSchool,
@@ -158,7 +158,7 @@ export class TeacherHome extends ScreenFrame {
       calification: row.calification,
       calification_min: this.minCalf,
       school_id: this.infoSchool.school_id,
-      professor_id: this.infoUser.professor_id as number,
+      professor_id: this.infoUser.professor_id,
     };
     this.services.navigator.push('/asistencia-prof', paramsQuery(info));
   }
