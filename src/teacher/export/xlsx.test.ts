@@ -35,9 +35,11 @@ describe('writeSheet', () => {
 
   it('keeps texts that XML would otherwise take as markup, drops what XML cannot hold', () => {
     const text = 'Ciencias & Artes <1°> "B" \'x\'  dos  espacios';
-    const book = readXlsx(writeSheet('a&b<c>', [{ Materia: text, Nombre: 'Ana\u0007' }]));
+    const book = readXlsx(
+      writeSheet('a&b<c>', [{ Materia: text, Nombre: 'Ana\u0007', Nota: 'línea\nnueva 😀 \uD800x\uFFFF' }]),
+    );
     expect(book.sheetNames).toEqual(['a&b<c>']);
-    expect(book.values[1]).toEqual([text, 'Ana']);
+    expect(book.values[1]).toEqual([text, 'Ana', 'línea\nnueva 😀 x']);
   });
 
   it('names columns past Z as a spreadsheet does', () => {

@@ -12,14 +12,19 @@ const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relations
 const CONTENT_NS = 'http://schemas.openxmlformats.org/package/2006/content-types';
 const TYPE = 'application/vnd.openxmlformats-officedocument';
 
-// Characters that XML 1.0 cannot hold at all; a text keeps everything else.
-const NOT_XML =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** Whether XML 1.0 can hold the character: not a control other than tab and line ends, not a lone surrogate. */
+function xmlCanHold(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  if (code < 0x20) return code === 0x09 || code === 0x0a || code === 0x0d;
+  // Taken by code points, a surrogate pair is one character above 0xFFFF; one left here stands alone.
+  if (code >= 0xd800 && code <= 0xdfff) return false;
+  return code !== 0xfffe && code !== 0xffff;
+}
 
 function escapeXml(text: string): string {
-  return text
-    .replace(NOT_XML, '')
+  return Array.from(text)
+    .filter(xmlCanHold)
+    .join('')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
