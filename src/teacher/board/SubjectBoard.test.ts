@@ -106,7 +106,7 @@ describe('SubjectBoard load', () => {
     expect(board.partials?.[1]?.infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
     expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.333333333333334, 0]);
     expect(board.totalCalf[1]).toMatchObject({ calificacion: 25, cant: 3 });
-    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
+    expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(board.banderaAsis).toBe(false);
     expect(board.AsisCalf).toBe('a');
     expect(board.averageColour).toBe(PASS_COLOUR);
@@ -126,8 +126,8 @@ describe('SubjectBoard load', () => {
     ]);
     const { w, board } = await loaded(setup);
     expect(board.banderaAsis).toBe(true);
-    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, false, false]);
-    expect(board.infoStudent!.map((s) => board.noRecordToday(s))).toEqual([false, false, true]);
+    expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
+    expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, true]);
     expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
     expect(w.server.log().filter((line) => line.includes('assists'))).toEqual([
       'GET students/1/assists?filters={"subject_id":70}',
@@ -141,7 +141,7 @@ describe('SubjectBoard load', () => {
     // Sending grades leaves the recorded marks as they are.
     board.setCalf(1, 2, '9');
     await board.sendCalf();
-    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, false, false]);
+    expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
   });
 
   it('loads a group without students with no attendance check, and its "Enviar" sends nothing', async () => {
@@ -221,7 +221,7 @@ describe('SubjectBoard attendance', () => {
     expect(board.banderaAsis).toBe(true);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([{ message: ATTENDANCE_SENT, durationMs: 2000, position: 'bottom' }]);
-    expect(board.infoStudent!.map((s) => board.noRecordToday(s))).toEqual([false, false, false]);
+    expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, false]);
     expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere', 'Por favor Espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
@@ -238,7 +238,7 @@ describe('SubjectBoard attendance', () => {
     expect(openAtAlerts).toEqual([0]);
     expect(w.dialogs.toasts).toEqual([]);
     expect(board.banderaAsis).toBe(false);
-    expect(board.infoStudent!.map((s) => board.canToggle(s))).toEqual([false, true, true]);
+    expect((board.infoStudent ?? []).map((s) => board.canToggle(s))).toEqual([false, true, true]);
     expect(w.dialogs.openLoadings()).toBe(0);
 
     w.server.on('POST', 'students/2/subjects/70/assists', {});
@@ -335,7 +335,7 @@ describe('SubjectBoard grades', () => {
     expect(w.navigator.steps.map((step) => step.kind)).toEqual(['replace']);
     expect(JSON.parse(w.navigator.query.info ?? '')).toEqual({ ...INFO, calification: 7.8 });
     expect(w.dialogs.toasts.map((t) => t.message)).toEqual([GRADES_SENT]);
-    expect(board.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
+    expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(board.AsisCalf).toBe('c');
     expect(w.dialogs.openLoadings()).toBe(0);
   });

@@ -114,7 +114,7 @@ describe('SubjectBoard drafts', () => {
     const second = device(school, first);
     const again = await open(second);
     expect(column(again, 1)).toEqual(['9.5', '6', '']);
-    expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, false]);
+    expect((again.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, false]);
     expect(again.drafts.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
     expect(again.drafts.conflicts).toEqual([]);
 
@@ -127,7 +127,7 @@ describe('SubjectBoard drafts', () => {
     expect(onDevice(second)).toEqual({ 'board-attendance:7:70:2026-12-23': ['3'] });
     const third = await open(device(school, second));
     expect(column(third, 1)).toEqual([9.5, 6, '']);
-    expect(third.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, false]);
+    expect((third.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, false]);
     expect(third.drafts.restoredLine).not.toBeNull();
     await third.upAsistencia();
     expect(school.assists.map((a) => a.assistance)).toEqual([1, 1, 0]);
@@ -160,7 +160,7 @@ describe('SubjectBoard drafts', () => {
     // Ana's record of today closes the board's attendance, which shows what the server recorded; the
     // toggles' draft goes, as the board cannot send it.
     expect(again.banderaAsis).toBe(true);
-    expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, false, false]);
+    expect((again.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
   });
 
   it('shows a grade the server changed meanwhile beside the typed one, and sends only what the teacher picks', async () => {
@@ -216,7 +216,7 @@ describe('SubjectBoard drafts', () => {
     await again.discardDraft();
     await settle();
     expect(column(again, 1)).toEqual([10, '', '']);
-    expect(again.infoStudent!.map((s) => s.asistencia)).toEqual([true, true, true]);
+    expect((again.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(again.drafts.restoredLine).toBeNull();
     await killed(second);
     const later = await open(device(school, second));
