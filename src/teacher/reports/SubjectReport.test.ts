@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { present } from '../../../test/fakes/present';
-import { g, student } from '../../../test/fakes/records';
+import { BOARD_INFO, g, student } from '../../../test/fakes/records';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
@@ -8,21 +8,8 @@ import { SENT_MESSAGE } from '../export/exportToExcel';
 import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
 import { SubjectReport, type ReportParams } from './SubjectReport';
 
-const INFO: ReportParams = {
-  imageSchool: 'https://escuela.test/logo.png',
-  nameSchool: 'Colegio Demo',
-  imageUser: null,
-  grade: 3,
-  group: 'A',
-  group_id: 7,
-  subject_id: 70,
-  title: 'Matemáticas',
-  catalog_subject_id: 700,
-  calification: 7.6,
-  calification_min: 6,
-  school_id: 3,
-  professor_id: 31,
-};
+/** The board's parameter, with the average and the minimum these tests colour against. */
+const INFO: ReportParams = { ...BOARD_INFO, imageUser: null, calification: 7.6, calification_min: 6 };
 
 const assist = (student_id: number, partial_id: number | null, assistance: number) => ({
   assist_id: 0,
