@@ -1,5 +1,5 @@
-import { listOrEmpty, MissingDataError, required } from '@/core/envelope';
-import type { Group, School, SchoolSetting, UserInfo } from '@/core/records';
+import { listOrEmpty, required } from '@/core/envelope';
+import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -8,6 +8,7 @@ import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { archivoenviado, exportToExcel } from '../export/exportToExcel';
 import { OVERVIEW_SHEET, overviewRow, type SheetRow } from '../export/sheets';
 import { FAIL_COLOUR, meanOfStudentMeans, PASS_COLOUR } from '../grades';
+import { groupFields, loadProfessor, subjectParams } from '../professorLoad';
 import type { ReportParams } from './SubjectReport';
 
 /** One subject the teacher gives in one group, with its average and its absences. */
@@ -65,24 +66,13 @@ export class ReportsOverview extends ScreenFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
     const stored = await store.get('user_id');
-    // The stored id is the professor id the reads are keyed by, so they go out with the user
-    // information; should the two differ, they go out again with the professor id.
-    const userRead = api.getUserInfo();
-    const early = typeof stored === 'number' ? this.readsOf(stored) : null;
-    const infoUser = required(await userRead, 'user information');
-    const professor_id = infoUser.professor_id;
-    if (typeof professor_id !== 'number') throw new MissingDataError('professor id');
-    const reads = early !== null && stored === professor_id ? early : this.readsOf(professor_id);
-
-    const [school, settings, groups, figuresPerGroup] = await Promise.all([
-      reads.school,
-      reads.settings,
-      reads.groups,
-      reads.figures,
-    ]);
+    const { infoUser, school, settings, groups, rows } = await loadProfessor(api, stored, {
+      settings: (answer) => required(answer, 'school settings'),
+      groups: (answer) => required(answer, 'group list'),
+      subjectRow: (group, subject) => this.subjectFigures(group, subject),
+    });
     const urlSchool = requireText(settings, 'theme-logo-school');
     const minCalf = minimumGrade(requireSetting(settings, 'calification-minimum'));
-    const figures = figuresPerGroup.flat();
 
     run.check();
     this.infoUser = infoUser;
@@ -92,56 +82,28 @@ export class ReportsOverview extends ScreenFrame {
     this.urlSchool = urlSchool;
     this.nameSchool = school.name;
     this.minCalf = minCalf;
-    this.objectMat = figures.map((f) => f.row);
-    this.objectExcel = figures.map((f) => f.excel);
+    this.objectMat = rows.map((f) => f.row);
+    this.objectExcel = rows.map((f) => f.excel);
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
   }
 
-  /**
-   * The reads keyed by the professor id, each started as soon as what it needs has arrived: the
-   * settings after the school, each group's subjects after the groups. Reads that are never awaited
-   * (started with a stored id that proved wrong) fail quietly.
-   */
-  private readsOf(professor_id: number) {
+  private async subjectFigures(group: Group, subject: Subject): Promise<SubjectFigures> {
     const { api } = this.services;
-    const school = api.getSchoolbyProf(professor_id).then((answer) => required(answer, 'school'));
-    const settings = school.then(async (found) =>
-      required(await api.getSettingsSchool(found.school_id), 'school settings'),
-    );
-    const groups = api.getGroupProf(professor_id).then((answer) => required(answer, 'group list'));
-    const figures = groups.then((list) => Promise.all(list.map((group) => this.subjectsOf(group, professor_id))));
-    for (const read of [school, settings, groups, figures]) read.catch(() => undefined);
-    return { school, settings, groups, figures };
-  }
-
-  private async subjectsOf(group: Group, professor_id: number): Promise<SubjectFigures[]> {
-    const { api } = this.services;
-    // A teacher who gives nothing in the group gets null, or no list at all.
-    const subjects = (await api.getSubjectGroup(group.group_id, professor_id)).data;
-    if (subjects === null || subjects === undefined) return [];
-    return Promise.all(
-      subjects.map(async (subject) => {
-        const [catalog, grades, attendance] = await Promise.all([
-          api.getNameMat(subject.subject_id).then((envelope) => envelope.data),
-          api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
-          api.getAssistsBySubject(subject.subject_id).then(listOrEmpty),
-        ]);
-        const row: ReportRow = {
-          grade: group.grade,
-          group: group.group,
-          turn: group.turn,
-          level: group.level,
-          group_id: group.group_id,
-          subject_id: subject.subject_id,
-          title: catalog?.title ?? '',
-          catalog_subject_id: catalog?.catalog_subject_id ?? null,
-          calification: meanOfStudentMeans(grades),
-          faults: attendance.filter((record) => Number(record.assistance) !== 1).length,
-          label: GroupLabel(group),
-        };
-        return { row, excel: overviewRow(row) };
-      }),
-    );
+    const [catalog, grades, attendance] = await Promise.all([
+      api.getNameMat(subject.subject_id).then((envelope) => envelope.data),
+      api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
+      api.getAssistsBySubject(subject.subject_id).then(listOrEmpty),
+    ]);
+    const row: ReportRow = {
+      ...groupFields(group),
+      subject_id: subject.subject_id,
+      title: catalog?.title ?? '',
+      catalog_subject_id: catalog?.catalog_subject_id ?? null,
+      calification: meanOfStudentMeans(grades),
+      faults: attendance.filter((record) => Number(record.assistance) !== 1).length,
+      label: GroupLabel(group),
+    };
+    return { row, excel: overviewRow(row) };
   }
 
   // What the view shows
@@ -169,23 +131,8 @@ export class ReportsOverview extends ScreenFrame {
   /** Opens the report by partial of the subject row at `index`. */
   openGroup(index: number): void {
     const row = this.objectMat[index];
-    if (!row || !this.infoUser || !this.infoSchool || this.infoUser.professor_id === null) return;
-    const info: ReportParams = {
-      imageSchool: this.urlSchool,
-      nameSchool: this.nameSchool,
-      imageUser: this.infoUser.url_photo_profile ?? null,
-      grade: row.grade,
-      group: row.group,
-      group_id: row.group_id,
-      subject_id: row.subject_id,
-      title: row.title,
-      catalog_subject_id: row.catalog_subject_id,
-      calification: row.calification,
-      calification_min: this.minCalf,
-      school_id: this.infoSchool.school_id,
-      professor_id: this.infoUser.professor_id,
-    };
-    this.services.navigator.push('/rep-asistencia-prof', routeQuery('info', info));
+    const info: ReportParams | null = row ? subjectParams(row, this) : null;
+    if (info) this.services.navigator.push('/rep-asistencia-prof', routeQuery('info', info));
   }
 
   /** The footer button: the whole list as the sheet "grupos". */
