@@ -42,8 +42,8 @@ interface ManifestChunk {
 
 /**
  * The code of the screens after sign-in, which the login page fetches ahead while the user types:
- * every route page but the login's, with what it imports, less what the entry and the login page
- * themselves import.
+ * every route page but the login's, and the side menu, with what they import, less what the entry
+ * and the login page themselves import.
  */
 function homeCode(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -63,7 +63,9 @@ function homeCode(): Set<string> {
   };
   const keys = Object.keys(manifest);
   const login = closure(keys.filter((key) => manifest[key]?.isEntry || key.endsWith('LoginPage.vue')));
-  const homes = closure(keys.filter((key) => /Page\.vue$/.test(key) && !key.endsWith('LoginPage.vue')));
+  const homes = closure(
+    keys.filter((key) => (/Page\.vue$/.test(key) && !key.endsWith('LoginPage.vue')) || key.endsWith('SideMenu.vue')),
+  );
   return new Set([...homes].filter((file) => !login.has(file)));
 }
 

@@ -21,6 +21,7 @@ import { DraftStore } from '@/shell/drafts/DraftStore';
 import { signInRedirect } from '@/shell/root/guard';
 import { routes } from '@/shell/root/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
+import { loadSideMenu } from '@/shell/views/loadSideMenu';
 import { rawServices, SERVICES } from '@/shell/views/services';
 
 import '@ionic/vue/css/core.css';
@@ -36,7 +37,9 @@ import './theme.css';
 function start(): void {
   const settings = readSettings(import.meta.env, window.location.origin);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  const navigator = new RouterNavigator(router);
+  // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
+  const navigator = new RouterNavigator(router, [loadSideMenu]);
+  const menu = new IonicMenu();
   const deviceStore = createKeyValueStore();
   const store = new SessionStore(deviceStore);
   router.beforeEach(async (to: RouteLocationNormalized) => (await signInRedirect(to.path, store)) ?? true);
@@ -56,7 +59,7 @@ function start(): void {
     ),
     navigator,
     dialogs: new IonicDialogs(),
-    menu: new IonicMenu(),
+    menu,
     device: new CapacitorDevice(__APP_VERSION__),
     clock: systemClock,
     push: createPushService(),
@@ -64,7 +67,7 @@ function start(): void {
     files: createFileSharing(),
     drafts,
   });
-  const app = createApp(App, { navigator }).use(IonicVue).use(router).provide(SERVICES, services);
+  const app = createApp(App, { navigator, menu }).use(IonicVue).use(router).provide(SERVICES, services);
   void router.isReady().then(() => app.mount('#app'));
 }
 

@@ -6,6 +6,7 @@ import {
   toastController,
   type UseIonRouterResult,
 } from '@ionic/vue';
+import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideMenu, ToastOptions } from './ports';
 
@@ -45,8 +46,37 @@ export class IonicDialogs implements Dialogs {
   }
 }
 
+function placement(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/**
+ * The side menu on Ionic's menu controller. The app root shows the menu's view on the signed-in
+ * routes once `wanted` is on, and the view calls `placed()` when it is in the page.
+ */
 export class IonicMenu implements SideMenu {
+  readonly wanted = ref(false);
+  private inPlace = placement();
+
+  prepare(): void {
+    this.wanted.value = true;
+  }
+
+  placed(): void {
+    this.inPlace.resolve();
+  }
+
+  /** The menu's view has left the page (back on the login): it is put in place again later. */
+  withdrawn(): void {
+    this.wanted.value = false;
+    this.inPlace = placement();
+  }
+
   async open(menuId: string): Promise<void> {
+    this.prepare();
+    await this.inPlace.promise;
     await menuController.enable(true, menuId);
     await menuController.open(menuId);
   }
@@ -56,7 +86,11 @@ export class IonicMenu implements SideMenu {
 export class RouterNavigator implements Navigator {
   private ionRouter: UseIonRouterResult | undefined;
 
-  constructor(private readonly router: Router) {}
+  /** `sharedCode`: code that signed-in routes show beside their page, fetched ahead with it. */
+  constructor(
+    private readonly router: Router,
+    private readonly sharedCode: readonly (() => Promise<unknown>)[] = [],
+  ) {}
 
   attach(ionRouter: UseIonRouterResult): void {
     this.ionRouter = ionRouter;
@@ -104,6 +138,7 @@ export class RouterNavigator implements Navigator {
   }
 
   prefetch(path: string): void {
+    for (const load of this.sharedCode) load().catch(() => undefined);
     for (const record of this.router.resolve(path).matched) {
       const component: unknown = record.components?.default;
       // A lazily loaded route holds a function that imports its page; the router reuses the same import.

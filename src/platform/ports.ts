@@ -50,7 +50,7 @@ export interface Navigator {
   currentPath(): string;
   /** The query of the route shown now; a screen's one parameter travels in it. */
   currentQuery(): RouteQuery;
-  /** Starts fetching the code of the screen at `path`, so that opening it later need not wait for it. */
+  /** Starts fetching the code of the screen at `path` (and of what it shows beside it), so that opening it later need not wait for it. */
   prefetch(path: string): void;
 }
 
@@ -86,8 +86,13 @@ export interface Dialogs {
 }
 
 export interface SideMenu {
-  /** Enables the side menu with this id and opens it. */
+  /** Enables the side menu with this id and opens it (putting it in place first if need be). */
   open(menuId: string): Promise<void>;
+  /**
+   * A screen has finished loading: the menu may now be put in place. It is not put there with the
+   * first screen, so that building it does not hold up that screen's first reads.
+   */
+  prepare(): void;
 }
 
 /** The device itself: back button, app state, version, width, in-app browser. */

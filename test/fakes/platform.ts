@@ -119,8 +119,12 @@ export class FakeDialogs implements Dialogs {
 
 export class FakeMenu implements SideMenu {
   readonly opened: string[] = [];
+  prepared = 0;
   async open(menuId: string): Promise<void> {
     this.opened.push(menuId);
+  }
+  prepare(): void {
+    this.prepared += 1;
   }
 }
 

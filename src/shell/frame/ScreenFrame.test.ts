@@ -104,6 +104,21 @@ describe('ScreenFrame load', () => {
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
+  it('lets the side menu be put in place only once a load has ended, failed or not', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const release = w.server.hold('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const screen = new GroupScreen(w.services);
+    const loading = screen.willEnter();
+    await settle();
+    expect([w.server.requests.length, w.menu.prepared]).toEqual([1, 0]);
+    release();
+    await loading;
+    expect(w.menu.prepared).toBe(1);
+    w.server.fail('GET', 'groups/7');
+    await screen.willEnter();
+    expect([screen.dataLoaded, w.menu.prepared]).toEqual([false, 2]);
+  });
+
   it('does not report the failure of a superseded load', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     let failFirst: () => void = () => {};

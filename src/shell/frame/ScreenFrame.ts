@@ -211,6 +211,7 @@ export abstract class ScreenFrame {
       failure = error;
     } finally {
       await (await opening).dismiss();
+      this.services.menu.prepare();
     }
     // The alert opens once the dialog has closed: closing a dialog from under an open alert
     // leaves the page hidden from assistive technology.
