@@ -83,16 +83,21 @@ export interface LoadFigures {
   failed: boolean;
 }
 
-export interface Scenario {
+export interface Scenario<S extends ScreenFrame = ScreenFrame> {
   /** The demo account whose session the screen runs in. */
   role: keyof typeof DEMO_ACCOUNTS;
   /** The route the screen is shown at, with its query (the route parameter). */
   path: string;
   query?: RouteQuery | ((services: AppServices) => Promise<RouteQuery>);
   /** Creates the screen (a fresh instance per measurement). */
-  screen: (services: AppServices) => ScreenFrame;
+  screen: (services: AppServices) => S;
   /** The longest chain of reads that each need the answer of the one before. */
   depth: number;
+  /**
+   * What the loaded screen must show, for screens that swallow some failures (a row left empty):
+   * a load that shows less counts as failed.
+   */
+  shows?: (screen: S) => boolean;
 }
 
 export interface ScreenFigures {
@@ -152,7 +157,7 @@ export class Bench {
   }
 
   /** One load of the scenario's screen at the given cap. */
-  async measure(scenario: Scenario, inFlight: number): Promise<LoadFigures> {
+  async measure<S extends ScreenFrame>(scenario: Scenario<S>, inFlight: number): Promise<LoadFigures> {
     const { services, http, navigator, dialogs } = await this.session(scenario.role, inFlight);
     const query = typeof scenario.query === 'function' ? await scenario.query(services) : (scenario.query ?? {});
     navigator.show(scenario.path, query);
@@ -171,12 +176,12 @@ export class Bench {
       requests: timings.length,
       roundTrips: criticalPath(timings),
       wallMs,
-      failed: dialogs.alerts.length > 0 || !screen.dataLoaded,
+      failed: dialogs.alerts.length > 0 || !screen.dataLoaded || scenario.shows?.(screen) === false,
     };
   }
 
   /** Prints the scenario's figures at cap 1 and at the default cap, side by side. */
-  async compare(label: string, scenario: Scenario): Promise<ScreenFigures> {
+  async compare<S extends ScreenFrame>(label: string, scenario: Scenario<S>): Promise<ScreenFigures> {
     const serial = await this.measure(scenario, 1);
     const parallel = await this.measure(scenario, this.inFlight);
     const figures: ScreenFigures = { label, depth: scenario.depth, serial, parallel };

@@ -1,7 +1,8 @@
 /**
  * Prints the app's benchmark figures: the JavaScript the login loads, then each screen load of
  * bench/*.bench.ts, then how the teacher and parent homes grow on a school ten times larger.
- * `npm run bench -- --browser` adds the measurement in Chromium on an emulated slow phone network.
+ * `npm run bench -- --browser` adds the measurement in Chromium on an emulated slow phone network;
+ * `--no-flood` leaves out the sign-in flood.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -164,4 +165,4 @@ await screenFigures();
 await scaleFigures();
 if (process.argv.includes('--browser'))
   printBrowserFigures(await browserFigures(DIST, Number(process.env.BROWSER_RUNS ?? 3)));
-await signInFloodFigures(DIST);
+if (!process.argv.includes('--no-flood')) await signInFloodFigures(DIST);

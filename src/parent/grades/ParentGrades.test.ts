@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Grade, Subject } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201 } from '@/shell/frame/ScreenFrame';
 import { setting, SETTINGS } from '../../../test/fixtures/dataEntry';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { ParentGrades } from './ParentGrades';
 
@@ -15,9 +16,10 @@ const grade = (subject_id: number, calification: number | string): Grade => ({
   calification: calification as number,
 });
 
-function world(options: { settings?: unknown; subjects?: Subject[]; grades?: Grade[] } = {}) {
+function world(options: { settings?: unknown; subjects?: Subject[]; grades?: Grade[]; inFlight?: number } = {}) {
   const w = makeWorld({
     stored: { access_token: 'tok', infoUser: JSON.stringify(PARENT), settingsSchool: JSON.stringify(SETTINGS) },
+    inFlight: options.inFlight,
   });
   w.navigator.show('/calificaciones', { id: '5' });
   w.server
@@ -150,5 +152,77 @@ describe('the grades screen', () => {
     await settle();
     expect(screen.infoStudent.name).toBe('Diego');
     expect(screen.infoSubjects).toEqual([]);
+  });
+});
+
+describe('the grades screen reads as soon as what they need has arrived', () => {
+  const three = [subject(70, 700), subject(71, 701), subject(72, 702)];
+
+  it('shows the same headings, rows in the server order and average at every pace, with the same reads', async () => {
+    const loads = await loadAtEveryPace(
+      (inFlight) =>
+        world({ inFlight, subjects: three, grades: [grade(71, 6), grade(70, 9), grade(72, '7.5'), grade(70, 8)] }),
+      async (w) => {
+        const screen = new ParentGrades(w.services);
+        await screen.willEnter();
+        return {
+          alerts: w.dialogs.alerts,
+          heads: screen.numberPartials,
+          rows: rows(screen),
+          average: screen.prom_general,
+          student: screen.infoStudent.name,
+        };
+      },
+    );
+    for (const load of loads) {
+      expect(load.shown, load.pace).toEqual({
+        alerts: [],
+        heads: ['P1', 'P2', 'P3'],
+        rows: [
+          ['Matemáticas', [9, 8, 0], 8.5],
+          ['Historia', [6, 0, 0], 6],
+          ['Música', [7.5, 0, 0], 7.5],
+        ],
+        average: 7.3,
+        student: 'Sofía',
+      });
+      expect(load.requests, load.pace).toEqual(loads[0]!.requests);
+    }
+  });
+
+  it('asks for the subjects, the grades and the names while the settings are on their way, and shows them after', async () => {
+    const w = world({ subjects: three });
+    const answer = w.server.hold('GET', 'schools/3/settings', SETTINGS);
+    const screen = new ParentGrades(w.services);
+    const loading = screen.willEnter();
+    await settle();
+    expect(w.server.log().sort()).toEqual([
+      'GET schools/3/settings',
+      'GET students/5',
+      'GET students/5/califications',
+      'GET students/5/schools',
+      'GET students/5/subjects',
+      'GET subjectcatalogs/700',
+      'GET subjectcatalogs/701',
+      'GET subjectcatalogs/702',
+    ]);
+    expect([screen.numberPartials, screen.infoSubjects]).toEqual([[], []]);
+    answer();
+    await loading;
+    expect(rows(screen).map(([name]) => name)).toEqual(['Matemáticas', 'Historia', 'Música']);
+  });
+
+  it.each([
+    ['the school', 'students/5/schools', [], []],
+    ['the settings', 'schools/3/settings', [], []],
+    ['the subjects', 'students/5/subjects', ['P1', 'P2', 'P3'], []],
+  ])('a failed read of %s shows only what came before it in the chain', async (_, path, heads, names) => {
+    const w = world();
+    w.server.fail('GET', path);
+    const screen = await shown(w);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE_2201]);
+    expect(screen.numberPartials).toEqual(heads);
+    expect(screen.infoSubjects.map((s) => s.nameMateria)).toEqual(names);
+    expect(screen.prom_general).toBe(0);
   });
 });

@@ -42,6 +42,12 @@ export function subjectRow(subject: Subject, title: string, grades: readonly Gra
   return { ...subject, nameMateria: title, grades: values, calif_Final };
 }
 
+/** Marks a read whose failure is taken up later, when its answer is due, as handled now. */
+function handled<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
+
 /** One student's grades per subject and partial, with the general average, for a parent. */
 export class ParentGrades extends DataEntryFrame {
   infoStudent: NamedPerson = { name: '', last_name: '', url_photo_profile: '' };
@@ -88,26 +94,37 @@ export class ParentGrades extends DataEntryFrame {
         url_photo_profile: record.url_photo_profile ?? '',
       };
     });
+    // Every read goes out as soon as what it needs has arrived; the answers are taken in the order
+    // of the chain, so a failed read still leaves shown only what came before it.
+    const school = api.getSchoolByStudent(id).then((envelope) => required(envelope, 'school'));
+    const settings = handled(school.then(({ school_id }) => api.getSettingsSchool(school_id)).then(listOrEmpty));
+    const subjectsRead = handled(
+      api.getSubjectsbyStudent(id).then((envelope) =>
+        listOrEmpty(envelope).map((subject) => ({
+          subject,
+          title: handled(api.getInfoSubject(subject.catalog_subject_id).then((e) => required(e, 'subject').title)),
+        })),
+      ),
+    );
+    const gradesRead = handled(api.getCalificationbyStudent(id).then(listOrEmpty));
     const chain = (async () => {
-      const school = required(await api.getSchoolByStudent(id), 'school');
-      const settings = listOrEmpty(await api.getSettingsSchool(school.school_id));
-      const partials = Number(findSetting(settings, 'number-partials') ?? DEFAULT_PARTIALS);
+      const partials = Number(findSetting(await settings, 'number-partials') ?? DEFAULT_PARTIALS);
       run.check();
       this.valuePartial = partials;
       this.numberPartials = Number.isInteger(partials)
         ? Array.from({ length: Math.max(0, partials) }, (_, i) => `P${i + 1}`)
         : [];
-      const subjects = listOrEmpty(await api.getSubjectsbyStudent(id));
+      const subjects = await subjectsRead;
       run.check();
-      this.infoSubjects = subjects.map((subject) => ({ ...subject, nameMateria: '', grades: [], calif_Final: 0 }));
-      const grades = listOrEmpty(await api.getCalificationbyStudent(id));
+      this.infoSubjects = subjects.map(({ subject }) => ({ ...subject, nameMateria: '', grades: [], calif_Final: 0 }));
+      const grades = await gradesRead;
       await Promise.all(
-        subjects.map(async (subject, index) => {
+        subjects.map(async ({ subject, title }, index) => {
           // A subject whose name cannot be read keeps an empty row and counts with 0.
           try {
-            const title = required(await api.getInfoSubject(subject.catalog_subject_id), 'subject').title;
+            const name = await title;
             run.check();
-            this.infoSubjects[index] = subjectRow(subject, title, grades, partials);
+            this.infoSubjects[index] = subjectRow(subject, name, grades, partials);
           } catch (error) {
             console.error(error);
           }

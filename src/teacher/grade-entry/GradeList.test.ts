@@ -3,6 +3,7 @@ import type { Grade } from '@/core/records';
 import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
 import { g } from '../../../test/fakes/records';
 import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
+import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { GRADES_NOT_SAVED, GradeList } from './GradeList';
 import { partialHeads, twoDecimals } from './gradeRows';
@@ -38,8 +39,8 @@ function put(grades: Grade[], id: number, body: unknown) {
   return { data: grade };
 }
 
-function world(options: { grades?: Grade[]; stored?: Record<string, unknown> } = {}) {
-  const w = makeWorld({ stored: { ...STORED, ...options.stored } });
+function world(options: { grades?: Grade[]; stored?: Record<string, unknown>; inFlight?: number } = {}) {
+  const w = makeWorld({ stored: { ...STORED, ...options.stored }, inFlight: options.inFlight });
   w.server
     .on('GET', 'professors/31/schools', { school_id: 3, name: 'Colegio Demo' })
     .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'B', turn: 2, level: 2 })
@@ -237,6 +238,52 @@ describe('the grade list', () => {
     const list = await shown(w);
     expect(list.title_parcial).toHaveLength(3);
     expect(list.students.map((s) => s.catalogo.length)).toEqual([2, 2, 2]);
+  });
+});
+
+describe('the grade list reads as soon as what they need has arrived', () => {
+  it('shows the same rows, cells and partials at every pace, with the same reads', async () => {
+    const loads = await loadAtEveryPace(
+      (inFlight) => world({ inFlight }).w,
+      async (w) => {
+        const list = new GradeList(w.services);
+        await list.willEnter();
+        return {
+          alerts: w.dialogs.alerts,
+          students: list.students.map((s) => s.student_id),
+          cells: cells(list),
+          partials: list.partials.map((p) => p.partial_id),
+          heads: list.title_parcial,
+        };
+      },
+    );
+    for (const load of loads) {
+      expect(load.shown, load.pace).toEqual({
+        alerts: [],
+        students: [1, 2, 3],
+        cells: [
+          ['9', '8', ''],
+          ['8.5', '', ''],
+          ['', '', ''],
+        ],
+        partials: [11, 12, 13],
+        heads: [{ P: 1 }, { P: 2 }, { P: 3 }],
+      });
+      expect(load.requests, load.pace).toEqual(loads[0]!.requests);
+    }
+  });
+
+  it("asks for the partials while a student's grades are still on their way", async () => {
+    const { w } = world();
+    const answer = w.server.hold('GET', 'students/3/califications?filters={"subject_id":70}', []);
+    const list = new GradeList(w.services);
+    const loading = list.willEnter();
+    await settle();
+    expect(w.server.log()).toContain('GET schools/3/partials?filters={"level": 2}');
+    expect(list.students).toEqual([]);
+    answer();
+    await loading;
+    expect(cells(list)).toHaveLength(3);
   });
 });
 

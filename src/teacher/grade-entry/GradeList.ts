@@ -81,10 +81,14 @@ export class GradeList extends DataEntryFrame {
     this.group = group;
     this.materia = materia;
     const opening = GradeListDraft.open(this.services, group.group_id, materia.subject_id);
-    const levelAndSchool = Promise.all([
-      api.getSchoolbyProf(professor.professor_id).then((e) => required(e, 'school')),
-      api.getGroupbyId(group.group_id).then((e) => required(e, 'group')),
-    ]);
+    // The partials need the school and the group's level, not the students: they go out alongside the grades.
+    const partialsRead = (async () => {
+      const [school, groupInfo] = await Promise.all([
+        api.getSchoolbyProf(professor.professor_id).then((e) => required(e, 'school')),
+        api.getGroupbyId(group.group_id).then((e) => required(e, 'group')),
+      ]);
+      return listOrEmpty(await api.getPartialsbySchool(school.school_id, groupInfo.level));
+    })();
     const studentsAndGrades = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(group.group_id));
       const grades = await Promise.all(
@@ -92,10 +96,8 @@ export class GradeList extends DataEntryFrame {
       );
       return { students, grades };
     })();
-    const [[school, groupInfo], { students, grades }] = await Promise.all([levelAndSchool, studentsAndGrades]);
-    const partials = listOrEmpty(await api.getPartialsbySchool(school.school_id, groupInfo.level)).sort(
-      (a, b) => a.partial - b.partial,
-    );
+    const [found, { students, grades }] = await Promise.all([partialsRead, studentsAndGrades]);
+    const partials = found.sort((a, b) => a.partial - b.partial);
     const draft = await opening;
     run.check();
     this.subject_id = materia.subject_id;
