@@ -39,7 +39,7 @@ describe.each([320, 360, 390])('at %i px', (width) => {
     const home = shown(page);
     await visible(home.locator('.subject-row'));
     await phone.screenshot(`labels-${width}-teacher-home`);
-    expect(await labelProblems(home.locator('.heads ion-col, .subject-row ion-col'))).toEqual([]);
+    expect(await labelProblems(home.locator('.heads [role="columnheader"], .subject-row [role="cell"]'))).toEqual([]);
 
     // The board of the special group, whose label is the longest.
     await home.locator('.subject-row', { hasText: 'Robótica' }).click();

@@ -48,7 +48,7 @@ describe('after a reload and a step back', () => {
     await settle(page, '/profesores');
     const rows = shown(page).locator('.subject-row');
     await visible(rows);
-    const titles = await rows.locator('ion-col:nth-child(2)').allInnerTexts();
+    const titles = await rows.locator('[role="cell"]:nth-child(2)').allInnerTexts();
     await rows.nth(0).click();
     await settle(page, '/asistencia-prof');
     await visible(shown(page).getByText('Lista de Asistencia'));
