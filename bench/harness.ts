@@ -211,7 +211,9 @@ export class Bench {
   /** One line per screen measured so far. */
   printSummary(): void {
     const cap = this.inFlight;
-    console.log(`\nEvery screen at cap ${cap} ("floor": the depth, or the requests in waves of ${cap})`);
+    console.log(
+      `\nEvery screen at cap ${cap} ("floor": the depth, or the requests in waves of ${cap}, whichever is more; reads that must wait for others can need more)`,
+    );
     console.log(
       `  ${'screen'.padEnd(44)} ${'req'.padStart(4)} ${'depth'.padStart(5)} ${'floor'.padStart(5)} ${'trips'.padStart(5)} ${'cap 1'.padStart(8)} ${`cap ${cap}`.padStart(8)} ${'ratio'.padStart(6)}  within depth + 1`,
     );
