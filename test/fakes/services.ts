@@ -61,36 +61,9 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const session = new SessionEnd(store, navigator);
   const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
   const drafts = new DraftStore(keyValues, clock);
-  const services: AppServices = {
-    settings,
-    store,
-    api,
-    navigator,
-    dialogs,
-    menu,
-    device,
-    clock,
-    push,
-    files,
-    session,
-    drafts,
-  };
-  return {
-    services,
-    settings,
-    server,
-    keyValues,
-    store,
-    navigator,
-    dialogs,
-    menu,
-    device,
-    clock,
-    push,
-    files,
-    session,
-    drafts,
-  };
+  const fakes = { navigator, dialogs, menu, device, clock, push, files, session, drafts };
+  const services: AppServices = { settings, store, api, ...fakes };
+  return { services, settings, server, keyValues, store, ...fakes };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
