@@ -5,6 +5,33 @@
 export type ApiFailure = 'no-token' | 'timeout' | 'network' | 'status' | 'bad-json' | 'session-ended';
 
 /**
+ * A refusal's JSON answer: a code (`partial_closed`, `grade_exists`, ...), the server's message, and
+ * for `grade_exists` the id of the grade record already there.
+ */
+export interface Refusal {
+  error: string;
+  message: string;
+  calification_id?: number;
+}
+
+/** Reads a refusal from an error answer's body; anything else gives `undefined`. */
+export function refusalOf(body: string): Refusal | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || !('error' in parsed) || !('message' in parsed)) return undefined;
+  const { error, message } = parsed;
+  if (typeof error !== 'string' || typeof message !== 'string') return undefined;
+  const refusal: Refusal = { error, message };
+  const existing = 'calification_id' in parsed ? parsed.calification_id : undefined;
+  if (typeof existing === 'number' && Number.isInteger(existing)) refusal.calification_id = existing;
+  return refusal;
+}
+
+/**
  * The one failure of `ConnectionService`. It names the operation, the method and the path, and
  * for a refused request the status; it never carries the token, the secret or a body.
  */
@@ -15,6 +42,8 @@ export class ApiError extends Error {
     readonly method: string,
     readonly path: string,
     readonly status?: number,
+    /** What the server said of a refused request, when its answer was the JSON `{ error, message }`. */
+    readonly refusal?: Refusal,
   ) {
     super(`${operation} (${method} ${path}) failed: ${failure}${status === undefined ? '' : ` ${status}`}`);
     this.name = 'ApiError';

@@ -129,6 +129,33 @@ describe('ConnectionService failures', () => {
     expect(JSON.stringify(error)).not.toContain('secret-token');
   });
 
+  it.each([
+    [
+      'a JSON refusal',
+      '{"error":"grade_exists","message":"Already graded.","calification_id":41}',
+      { error: 'grade_exists', message: 'Already graded.', calification_id: 41 },
+    ],
+    [
+      'a refusal without an id',
+      '{"error":"partial_closed","message":"Closed."}',
+      { error: 'partial_closed', message: 'Closed.' },
+    ],
+    [
+      'a refusal with a text for an id',
+      '{"error":"grade_exists","message":"x","calification_id":"41"}',
+      { error: 'grade_exists', message: 'x' },
+    ],
+    ['a body without a message', '{"error":"forbidden"}', undefined],
+    ['a body that is not JSON', 'oops', undefined],
+  ])('keeps what the server said of %s', async (_case, body, refusal) => {
+    silence();
+    const w = makeWorld({ stored: { access_token: 'secret-token' } });
+    w.server.respond('GET', 'professors/12/groups', () => ({ status: 409, body }));
+    const error = (await w.services.api.getGroupProf(12).catch((e: unknown) => e)) as ApiError;
+    expect(error.failure).toBe('status');
+    expect(error.refusal).toEqual(refusal);
+  });
+
   it('times out a request that gets no answer in time', async () => {
     vi.useFakeTimers();
     try {

@@ -2,7 +2,7 @@ import type { AppSettings } from '@/config/settings';
 import type { RolePrefix } from '@/config/roles';
 import type { HttpClient, HttpRequest, Navigator } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
-import { ApiError } from './ApiError';
+import { ApiError, refusalOf } from './ApiError';
 import { fillTemplate, OPERATIONS, REVOKE_PATH, TOKEN_PATH, USER_INFO_PATH, type OperationName } from './operations';
 import { RequestLimiter } from './RequestLimiter';
 import type { SessionStore } from './SessionStore';
@@ -407,7 +407,7 @@ export class ConnectionService {
       throw new ApiError(error instanceof TransportError ? error.kind : 'network', name, request.method, path);
     }
     if (response.status < 200 || response.status > 299) {
-      throw new ApiError('status', name, request.method, path, response.status);
+      throw new ApiError('status', name, request.method, path, response.status, refusalOf(response.body));
     }
     return response;
   }
