@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-// The native project check: builds the app and runs `cap sync android`, so it stays out of the unit suite.
+// The native project checks: one build and `cap sync` of both phone projects, then tests that read
+// them; it stays out of the unit suite.
 export default defineConfig({
   test: {
     include: ['test/native/**/*.native.ts'],
+    globalSetup: ['test/native/sync.ts'],
     environment: 'node',
     testTimeout: 30_000,
+    hookTimeout: 300_000,
   },
 });

@@ -1,7 +1,7 @@
-// Builds the web app and copies it with the plugins into the Android project (`cap sync android`).
+// Builds the web app and copies it with the plugins into the Android and iOS projects (`cap sync`).
 //   --no-build  sync the build already in dist/
-//   --check     then fail when the sync changed a file of android/ that git tracks (or added one it
-//               does not ignore): the committed project is out of step with package.json or the config.
+//   --check     then fail when the sync changed a file of android/ or ios/ that git tracks (or added one
+//               it does not ignore): a committed project is out of step with package.json or the config.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { runCapacitor } from './capacitor';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = new Set(process.argv.slice(2));
+const platforms = ['android', 'ios'] as const;
 
 function run(command: string, commandArgs: string[]): string {
   const result = spawnSync(command, commandArgs, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
@@ -21,14 +22,15 @@ function run(command: string, commandArgs: string[]): string {
   return result.stdout;
 }
 
-// Changes under android/ as git sees them: tracked files that differ and files it neither tracks nor ignores.
-function androidChanges(): string {
-  return run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android']).trimEnd();
+// Changes under the native projects as git sees them: tracked files that differ and files it neither
+// tracks nor ignores.
+function nativeChanges(): string {
+  return run('git', ['status', '--porcelain', '--untracked-files=all', '--', ...platforms]).trimEnd();
 }
 
-const before = args.has('--check') ? androidChanges() : '';
+const before = args.has('--check') ? nativeChanges() : '';
 if (before) {
-  console.error(`android/ has uncommitted changes; commit or discard them before the check:\n${before}`);
+  console.error(`The native projects have uncommitted changes; commit or discard them before the check:\n${before}`);
   process.exit(1);
 }
 
@@ -36,17 +38,19 @@ if (!args.has('--no-build')) {
   process.stdout.write(run('npx', ['vite', 'build', '--logLevel', 'warn']));
 }
 
-const status = runCapacitor(['sync', 'android']);
-if (status !== 0) process.exit(status);
+for (const platform of platforms) {
+  const status = runCapacitor(['sync', platform]);
+  if (status !== 0) process.exit(status);
+}
 
 if (args.has('--check')) {
-  const after = androidChanges();
+  const after = nativeChanges();
   if (after) {
-    console.error('\nThe Android project is out of step with package.json and capacitor.config.ts.');
-    console.error('Run `npm run cap:sync` and commit what it changes in android/:\n');
+    console.error('\nThe native projects are out of step with package.json and capacitor.config.ts.');
+    console.error('Run `npm run cap:sync` and commit what it changes in android/ and ios/:\n');
     console.error(after);
-    process.stdout.write(run('git', ['--no-pager', 'diff', '--', 'android']));
+    process.stdout.write(run('git', ['--no-pager', 'diff', '--', ...platforms]));
     process.exit(1);
   }
-  console.log('android/ is in step with the web build and its plugins.');
+  console.log('android/ and ios/ are in step with the web build and its plugins.');
 }

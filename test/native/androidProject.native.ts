@@ -1,9 +1,9 @@
-// Builds the web app, syncs it into android/ and reads what the phone build will be made of.
+// Reads what the Android build will be made of, after the native suite's build and sync.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const android = join(root, 'android');
@@ -17,7 +17,7 @@ const packageJson = JSON.parse(read(root, 'package.json')) as {
 };
 
 /** The Capacitor packages that are runtime or tooling, not plugins with native code. */
-const capacitorItself = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/cli']);
+const capacitorItself = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true, recursive: true })
@@ -37,11 +37,6 @@ function templateFile(path: string): Buffer {
   if (result.status !== 0) throw new Error(`${path} is not in the Android template`);
   return result.stdout;
 }
-
-beforeAll(() => {
-  const sync = spawnSync('npx', ['tsx', 'scripts/cap-sync.ts'], { cwd: root, encoding: 'utf8' });
-  if (sync.status !== 0) throw new Error(`npm run cap:sync failed:\n${sync.stdout}\n${sync.stderr}`);
-}, 300_000);
 
 describe('the synced Android project', () => {
   it('opens the web app as just built, with its scripts', () => {
@@ -157,10 +152,11 @@ describe('the synced Android project', () => {
     }
   });
 
-  it('pins Capacitor to one version for its runtime, its Android library and its command line', () => {
+  it('pins Capacitor to one version for its runtime, its Android and iOS libraries and its command line', () => {
     const pins = [
       packageJson.dependencies['@capacitor/core'],
       packageJson.dependencies['@capacitor/android'],
+      packageJson.dependencies['@capacitor/ios'],
       packageJson.devDependencies['@capacitor/cli'],
     ];
     expect(pins[0]).toMatch(/^\d+\.\d+\.\d+$/);
