@@ -16,7 +16,7 @@ import { errorAnswers } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
 import { apiRoutes } from './routes/index';
 import { schemaErrorMessage } from './schemas';
-import { DEFAULT_SIGN_IN_LIMITS, signInGuard, type SignInLimits } from './sign-in/guard';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
 import { revocationRoute } from './sign-in/revocation';
 
 export interface ServerOptions {
@@ -36,7 +36,7 @@ export interface ServerOptions {
   staticDir?: string;
   logger?: boolean;
   now?: () => Date;
-  /** Brakes on sign-in: failures per number and per address in a window, hashes at once. */
+  /** Brakes on sign-in: failures per number from one address, per number, per address in a window; hashes at once. */
   signInLimits?: Partial<SignInLimits>;
   /** The address people reach the server at (or a function giving it, once known); picture addresses begin with it. */
   publicUrl?: string | (() => string);
@@ -90,7 +90,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.register(delay, { delayMs: options.delayMs ?? 0 });
   await app.register(formbody);
-  await app.register(signInGuard, { limits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now });
   await app.register(revocationRoute, { clientId, clientSecret });
   await app.register(tokenRoute, {
     clientId,
@@ -98,6 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     hashCost,
+    guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
   });
   await app.register(api, { routes, now, publicUrl });
   await app.register(demoImages);
