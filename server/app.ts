@@ -42,6 +42,11 @@ export interface ServerOptions {
   publicUrl?: string | (() => string);
   /** Origins whose pages may call the API; by default the server's own and the phone app's. */
   corsOrigins?: readonly string[];
+  /**
+   * The proxies whose X-Forwarded-For, -Proto and -Host headers are believed (Fastify's
+   * `trustProxy`); none by default, so a request's address and https are the connection's own.
+   */
+  trustProxy?: boolean | string | string[];
 }
 
 /** The origins the phone app runs on: Capacitor's iOS and Android web views. */
@@ -70,6 +75,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are taken as sent: a grade sent as "9" is refused, not read as 9, and unknown fields are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
