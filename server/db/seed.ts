@@ -461,13 +461,14 @@ export async function seedDemoSchool(
     report(d1, 32, 5, -50, null);
     note(d1, -48, 'Se citó a la madre; acordamos revisar las tareas a diario.');
     report(file(diego, 2, 1, 0, -10), 31, 2, -10);
-    const c = file(nth(g3, 1), 2, 2, 0, -15);
+    const c = file(nth(g3, 1), 2, 2, 1, -15);
     report(c, 31, 1, -15);
     note(c, -12, 'Plática con el alumno sobre el trato a sus compañeros.');
-    report(c, 31, 4, -3);
     report(file(nth(g2, 0), 2, 1, 0, -2), 31, 3, -2);
     file(nth(g1, 0), 2, 0, 0, -1);
     report(file(nth(members.get(6)!, 1), 1, 1, 0, -7), 33, 2, -7);
+    // A followed-up file takes no more reports: the student's next report opened a new file.
+    report(file(nth(g3, 1), 2, 1, 0, -3), 31, 4, -3);
 
     const notice = insert(
       'INSERT INTO notices (school_id, title, description, type, created_at) VALUES (?, ?, ?, ?, ?)',

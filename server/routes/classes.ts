@@ -217,6 +217,13 @@ export const classRoutes = routeTable({
           body.date,
           body.date,
         );
+        if (!partial) {
+          throw new HttpError(
+            400,
+            'date_outside_partials',
+            `The date ${body.date} lies in no partial of the subject's school level.`,
+          );
+        }
         // One record per student, subject and day: sending the day again corrects it.
         ctx.db
           .prepare(
@@ -226,7 +233,7 @@ export const classRoutes = routeTable({
           .run(
             ctx.params.student_id,
             ctx.params.subject_id,
-            partial?.partial_id ?? null,
+            partial.partial_id,
             body.assistance,
             body.date,
             formatDateTime(ctx.now()),
@@ -261,6 +268,22 @@ export const classRoutes = routeTable({
           throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
         }
         requireOpenPartial(ctx, body.partial_id);
+        // One grade per student, subject and partial: a second one is a change of the first.
+        const existing = oneRow<{ calification_id: number }>(
+          ctx.db,
+          'SELECT calification_id FROM califications WHERE student_id = ? AND subject_id = ? AND partial_id = ? ORDER BY calification_id LIMIT 1',
+          ctx.params.student_id,
+          ctx.params.subject_id,
+          body.partial_id,
+        );
+        if (existing) {
+          throw new HttpError(
+            409,
+            'grade_exists',
+            `Student ${ctx.params.student_id} has a grade in partial ${body.partial_id} of subject ${ctx.params.subject_id} already; change that one.`,
+            { calification_id: existing.calification_id },
+          );
+        }
         const stamp = formatDateTime(ctx.now());
         const { lastInsertRowid } = ctx.db
           .prepare(
