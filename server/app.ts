@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { tokenRoute } from './auth';
+import { SCHOOL_TIME_ZONE, schoolTimeZone } from './dates';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
 import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   staticDir?: string;
   logger?: boolean;
   now?: () => Date;
+  /** The school's time zone (an IANA name); SCHOOL_TZ, or the machine's own zone, by default. */
+  timeZone?: string;
   /** Brakes on sign-in: failures per number from one address, per number, per address in a window; hashes at once. */
   signInLimits?: Partial<SignInLimits>;
   /** The address people reach the server at (or a function giving it, once known); picture addresses begin with it. */
@@ -66,10 +69,11 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+  const timeZone = options.timeZone === undefined ? SCHOOL_TIME_ZONE : schoolTimeZone(options.timeZone);
   const db = openDatabase(options.dbFile ?? ':memory:');
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (!isEmpty(db)) await applyDemoPassword(db, demoPassword, hashCost);
-  else if (options.seed) await seedDemoSchool(db, { now: now(), password: demoPassword, hashCost });
+  else if (options.seed) await seedDemoSchool(db, { now: now(), timeZone, password: demoPassword, hashCost });
   // Checks the operation table against the routes before anything listens.
   const routes = apiRoutes();
 
@@ -105,7 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashCost,
     guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
   });
-  await app.register(api, { routes, now, publicUrl });
+  await app.register(api, { routes, now, timeZone, publicUrl });
   await app.register(demoImages);
   await app.register(builtApp, { staticDir: options.staticDir });
   return app;

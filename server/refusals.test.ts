@@ -26,7 +26,7 @@ const everything = () => WRITTEN.map((table) => app.db.prepare(`SELECT * FROM ${
 const row = <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).get(...params) as T;
 
 // The seed's partials of each level run from 120 days before its day to 120 days after.
-const day = (days: number) => formatDate(addDays(NOW, days));
+const day = (days: number) => addDays(formatDate(NOW), days);
 /** Case files of the seed: 8 is student 1's open file (status 0), 1 awaits follow-up, 2 and 6 are followed up. */
 const report = (catalog_report_id: number) => ({ catalog_report_id, asessor_id: assessor_id, description: 'Motivo' });
 

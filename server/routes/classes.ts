@@ -52,7 +52,7 @@ function calification(ctx: RouteContext, id: number): unknown {
 
 /** Grades are written only while their partial's editing window is open, as the subject board shows. */
 function requireOpenPartial(ctx: RouteContext, partialId: number): void {
-  const stamp = formatDateTime(ctx.now());
+  const stamp = formatDateTime(ctx.now(), ctx.timeZone);
   const open = oneRow(
     ctx.db,
     'SELECT 1 FROM partials WHERE partial_id = ? AND start_date <= ? AND limit_date >= ?',
@@ -79,7 +79,7 @@ function changeCalification(
     .prepare(
       'UPDATE califications SET calification = COALESCE(?, calification), is_final = COALESCE(?, is_final), updated_at = ? WHERE calification_id = ?',
     )
-    .run(changes.calification ?? null, changes.is_final ?? null, formatDateTime(ctx.now()), id);
+    .run(changes.calification ?? null, changes.is_final ?? null, formatDateTime(ctx.now(), ctx.timeZone), id);
   return calification(ctx, id);
 }
 
@@ -236,7 +236,7 @@ export const classRoutes = routeTable({
             partial.partial_id,
             body.assistance,
             body.date,
-            formatDateTime(ctx.now()),
+            formatDateTime(ctx.now(), ctx.timeZone),
           );
         return oneRow(
           ctx.db,
@@ -284,7 +284,7 @@ export const classRoutes = routeTable({
             { calification_id: existing.calification_id },
           );
         }
-        const stamp = formatDateTime(ctx.now());
+        const stamp = formatDateTime(ctx.now(), ctx.timeZone);
         const { lastInsertRowid } = ctx.db
           .prepare(
             'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

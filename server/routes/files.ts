@@ -75,7 +75,7 @@ export const fileRoutes = routeTable({
         const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM files WHERE student_id = ?').get(student_id) as {
           n: number;
         };
-        const stamp = formatDateTime(ctx.now());
+        const stamp = formatDateTime(ctx.now(), ctx.timeZone);
         const { lastInsertRowid } = ctx.db
           .prepare(
             'INSERT INTO files (student_id, assessor_id, folio, status, status_viewed, created_at, updated_at) VALUES (?, ?, ?, 0, 0, ?, ?)',
@@ -99,7 +99,12 @@ export const fileRoutes = routeTable({
           .prepare(
             'UPDATE files SET status_viewed = COALESCE(?, status_viewed), status = COALESCE(?, status), updated_at = ? WHERE file_id = ?',
           )
-          .run(body.status_viewed ?? null, body.status ?? null, formatDateTime(ctx.now()), ctx.params.file_id);
+          .run(
+            body.status_viewed ?? null,
+            body.status ?? null,
+            formatDateTime(ctx.now(), ctx.timeZone),
+            ctx.params.file_id,
+          );
         return fileById(ctx, ctx.params.file_id);
       },
     },
@@ -176,7 +181,7 @@ export const fileRoutes = routeTable({
         if (!oneRow(ctx.db, 'SELECT 1 FROM assessors WHERE assessor_id = ?', body.asessor_id)) {
           throw badRequest(`There is no counselor ${body.asessor_id}.`);
         }
-        const stamp = formatDateTime(ctx.now());
+        const stamp = formatDateTime(ctx.now(), ctx.timeZone);
         const file_report = ctx.db.transaction(() => {
           const { lastInsertRowid } = ctx.db
             .prepare(
@@ -220,7 +225,7 @@ export const fileRoutes = routeTable({
       const { body } = ctx;
       const file = requireFile(ctx);
       if (body.comentary.trim() === '') throw new HttpError(400, 'empty_note', 'The note is empty.');
-      const stamp = formatDateTime(ctx.now());
+      const stamp = formatDateTime(ctx.now(), ctx.timeZone);
       const add = ctx.db.transaction(() => {
         const { lastInsertRowid } = ctx.db
           .prepare('INSERT INTO notes (file_id, id_user, comentary, created_at) VALUES (?, ?, ?, ?)')
