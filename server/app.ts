@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { tokenRoute } from './auth';
+import { SCHOOL_TIME_ZONE, schoolTimeZone } from './dates';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
 import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
@@ -16,7 +17,7 @@ import { errorAnswers } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
 import { apiRoutes } from './routes/index';
 import { schemaErrorMessage } from './schemas';
-import { DEFAULT_SIGN_IN_LIMITS, signInGuard, type SignInLimits } from './sign-in/guard';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
 import { revocationRoute } from './sign-in/revocation';
 
 export interface ServerOptions {
@@ -36,12 +37,19 @@ export interface ServerOptions {
   staticDir?: string;
   logger?: boolean;
   now?: () => Date;
-  /** Brakes on sign-in: failures per number and per address in a window, hashes at once. */
+  /** The school's time zone (an IANA name); SCHOOL_TZ, or the machine's own zone, by default. */
+  timeZone?: string;
+  /** Brakes on sign-in: failures per number from one address, per number, per address in a window; hashes at once. */
   signInLimits?: Partial<SignInLimits>;
   /** The address people reach the server at (or a function giving it, once known); picture addresses begin with it. */
   publicUrl?: string | (() => string);
   /** Origins whose pages may call the API; by default the server's own and the phone app's. */
   corsOrigins?: readonly string[];
+  /**
+   * The proxies whose X-Forwarded-For, -Proto and -Host headers are believed (Fastify's
+   * `trustProxy`); none by default, so a request's address and https are the connection's own.
+   */
+  trustProxy?: boolean | string | string[];
 }
 
 /** The origins the phone app runs on: Capacitor's iOS and Android web views. */
@@ -61,15 +69,17 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+  const timeZone = options.timeZone === undefined ? SCHOOL_TIME_ZONE : schoolTimeZone(options.timeZone);
   const db = openDatabase(options.dbFile ?? ':memory:');
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (!isEmpty(db)) await applyDemoPassword(db, demoPassword, hashCost);
-  else if (options.seed) await seedDemoSchool(db, { now: now(), password: demoPassword, hashCost });
+  else if (options.seed) await seedDemoSchool(db, { now: now(), timeZone, password: demoPassword, hashCost });
   // Checks the operation table against the routes before anything listens.
   const routes = apiRoutes();
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are taken as sent: a grade sent as "9" is refused, not read as 9, and unknown fields are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
@@ -90,7 +100,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   await app.register(delay, { delayMs: options.delayMs ?? 0 });
   await app.register(formbody);
-  await app.register(signInGuard, { limits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now });
   await app.register(revocationRoute, { clientId, clientSecret });
   await app.register(tokenRoute, {
     clientId,
@@ -98,8 +107,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     now,
     hashCost,
+    guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
   });
-  await app.register(api, { routes, now, publicUrl });
+  await app.register(api, { routes, now, timeZone, publicUrl });
   await app.register(demoImages);
   await app.register(builtApp, { staticDir: options.staticDir });
   return app;

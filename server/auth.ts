@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db/schema';
 import { decoyHasher, verifyPassword, type HashCost } from './passwords';
 import type { Account } from './routes/common';
+import type { SignInGuard } from './sign-in/guard';
 
 export interface TokenOptions {
   readonly clientId: number;
@@ -15,6 +16,7 @@ export interface TokenOptions {
   readonly now: () => Date;
   /** The cost of the hash an unknown username is checked against: that of the stored hashes. */
   readonly hashCost: HashCost;
+  readonly guard: SignInGuard;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
@@ -26,6 +28,14 @@ export function sameText(a: string, b: string): boolean {
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
   return reply.code(status).header('cache-control', 'no-store').send({ error, error_description: description });
+}
+
+function refuse(reply: FastifyReply, status: 429 | 503, retryAfterMs: number, error: string, text: string) {
+  return reply
+    .code(status)
+    .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+    .header('cache-control', 'no-store')
+    .send({ error, error_description: text });
 }
 
 function field(body: Record<string, unknown>, name: string): unknown {
@@ -69,11 +79,34 @@ export const tokenRoute: FastifyPluginAsync<TokenOptions> = async (app, options)
       clientId === options.clientId && typeof clientSecret === 'string' && sameText(clientSecret, options.clientSecret);
     if (!clientOk) return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
 
+    // Only now, with the client known to be the app, does the attempt count against the number.
+    const admission = options.guard.admit(request.ip, username);
+    if ('retryAfterMs' in admission) {
+      return refuse(
+        reply,
+        429,
+        admission.retryAfterMs,
+        'too_many_attempts',
+        'Too many failed sign-ins. Try again later.',
+      );
+    }
+    const { attempt } = admission;
+    const release = await options.guard.hashTurn();
+    if (!release) {
+      attempt.withdrawn();
+      return refuse(reply, 503, 1000, 'temporarily_unavailable', 'The server is busy signing users in. Try again.');
+    }
+    let valid: boolean;
     const account = findAccount.get(username) as { id_user: number; password_hash: string } | undefined;
-    // An unknown user costs a hash too, so the answer time does not tell which numbers exist.
-    const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    try {
+      // An unknown user costs a hash too, so the answer time does not tell which numbers exist.
+      valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    } finally {
+      release();
+    }
     if (!account || !valid)
       return oauthError(reply, 401, 'invalid_grant', 'The telephone number or the password is wrong.');
+    attempt.succeeded();
 
     const token = randomBytes(32).toString('base64url');
     const now = options.now().getTime();

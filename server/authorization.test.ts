@@ -269,7 +269,8 @@ const MATRIX: Readonly<Record<OperationName, Cell>> = {
     body: { assistance: 0, date: today },
   },
   postCalification: {
-    own: { teacher: { student_id: 2, subject_id: 2 } },
+    // A student without a grade in partial 2 of the subject: a second one is refused.
+    own: { teacher: { student_id: 4, subject_id: 2 } },
     others: [{ student_id: 50, subject_id: 12 }],
     body: { partial_id: 2, is_final: 0, calification: 7 },
   },

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Fields the answer carries after `error` and `message`. */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
   }

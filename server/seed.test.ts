@@ -171,6 +171,29 @@ describe('the demo school', () => {
     expect(addresses.filter((address) => !address.startsWith('/demo-images/'))).toEqual([]);
   });
 
+  it('holds nothing the server refuses to write', () => {
+    expect(
+      all(`SELECT student_id, subject_id, partial_id FROM califications GROUP BY 1, 2, 3 HAVING COUNT(*) > 1`),
+    ).toEqual([]);
+    // Attendance dated outside every partial of its subject's level.
+    expect(
+      all(`SELECT a.assist_id FROM assists a JOIN subjects sb USING (subject_id) JOIN groups g ON g.group_id = sb.group_id
+            WHERE NOT EXISTS (SELECT 1 FROM partials p WHERE p.school_id = g.school_id AND p.level = g.level
+                               AND substr(p.start_date, 1, 10) <= a.date AND substr(p.limit_date, 1, 10) >= a.date)`),
+    ).toEqual([]);
+    // Reports of a kind that is not active or not of the student's school.
+    expect(
+      all(`SELECT r.report_id FROM reports r JOIN files f USING (file_id) JOIN students s USING (student_id)
+            JOIN report_catalogs cr USING (catalog_report_id) WHERE cr.status <> 1 OR cr.school_id <> s.school_id`),
+    ).toEqual([]);
+    // Reports filed after the file's first follow-up note, when the file no longer took them.
+    expect(
+      all(`SELECT r.report_id FROM reports r
+            WHERE r.created_at > (SELECT MIN(n.created_at) FROM notes n WHERE n.file_id = r.file_id)`),
+    ).toEqual([]);
+    expect(all(`SELECT note_id FROM notes WHERE trim(comentary, ' ' || char(9, 10, 13, 160)) = ''`)).toEqual([]);
+  });
+
   it('is the same school on every seed', async () => {
     const again = await testServer({ now: () => NOW });
     const dump = (db: typeof app.db) =>

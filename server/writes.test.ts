@@ -121,7 +121,7 @@ describe('writes that read back', () => {
   it('adds a grade and changes it', async () => {
     const { status, body } = await client.request(
       'postCreateCalif',
-      { student_id: 2, subject_id: 2 },
+      { student_id: 5, subject_id: 2 },
       { partial_id: 2, is_final: 0, calification: 9.5 },
     );
     expect(status).toBe(201);
@@ -131,7 +131,7 @@ describe('writes that read back', () => {
     expect((await client.request('patchCalification', { calification_id: id }, { calification: 7.5 })).status).toBe(
       403,
     );
-    const grades = (await client.request('getCalifStudent', { student_id: 2, subject_id: 2 })).body.data;
+    const grades = (await client.request('getCalifStudent', { student_id: 5, subject_id: 2 })).body.data;
     expect(grades.find((g: { calification_id: number }) => g.calification_id === id)).toMatchObject({
       partial_id: 2,
       calification: 7,
@@ -204,10 +204,11 @@ describe('writes that read back', () => {
     ]);
 
     expect((await counselorClient.request('putFilesStatus', { file_id: file.file_id })).status).toBe(200);
-    expect((await counselorClient.request('postNote', { file_id: file.file_id }, { comentary: ' ' })).status).toBe(201);
+    const comentary = ' Se citó al alumno. ';
+    expect((await counselorClient.request('postNote', { file_id: file.file_id }, { comentary })).status).toBe(201);
     expect(await files()).toMatchObject([{ status: 2, status_viewed: 1 }]);
     expect((await counselorClient.request('getNotebyFile', { file_id: file.file_id })).body.data).toMatchObject([
-      { file_id: file.file_id, comentary: ' ' },
+      { file_id: file.file_id, comentary },
     ]);
   });
 

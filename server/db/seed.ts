@@ -1,9 +1,10 @@
 /**
- * The demo school: deterministic, with every date placed relative to `now` so that partial
- * windows, attendance history and notices make sense on whatever day the server starts.
+ * The demo school: deterministic, with every date placed relative to the school's day of `now`
+ * (in the school's time zone) so that partial windows, attendance history and notices make sense
+ * on whatever day the server starts.
  */
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '../../src/config/roles';
-import { addDays, formatDate, formatDateTime } from '../dates';
+import { addDays, formatDate, SCHOOL_TIME_ZONE, weekday } from '../dates';
 import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { avatarPath, SCHOOL_LOGO_PATH } from '../images';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword, type HashCost } from '../passwords';
@@ -204,24 +205,24 @@ const REPORT_KINDS: ReadonlyArray<readonly [string, number]> = [
 
 export interface SeedOptions {
   readonly now: Date;
+  /** The zone whose calendar gives the school's "today"; the server's setting by default. */
+  readonly timeZone?: string;
   readonly password: string;
   readonly hashCost?: HashCost;
 }
 
 export async function seedDemoSchool(
   db: Db,
-  { now, password, hashCost = DEFAULT_HASH_COST }: SeedOptions,
+  { now, timeZone = SCHOOL_TIME_ZONE, password, hashCost = DEFAULT_HASH_COST }: SeedOptions,
 ): Promise<void> {
   // scrypt runs on the thread pool, so the four hashes cost about as much as one.
   const [teacherHash, counselorHash, parentHash, refusedHash] = await Promise.all(
     [0, 1, 2, 3].map(() => hashPassword(password, hashCost)),
   );
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const at = (days: number, hour = 9, minute = 0) => {
-    const d = addDays(today, days);
-    d.setHours(hour, minute, 0);
-    return formatDateTime(d);
-  };
+  const today = formatDate(now, timeZone);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  /** A time stamp on the school's wall clock, `days` after today. */
+  const at = (days: number, hour = 9, minute = 0) => `${addDays(today, days)} ${pad(hour)}:${pad(minute)}:00`;
   const rnd = random(20240901);
 
   const insert = (sql: string) => {
@@ -256,15 +257,9 @@ export async function seedDemoSchool(
       partialsOfLevel.set(
         level,
         windows.map(([from, to], index) => ({
-          partial_id: partial(
-            SCHOOL_ID,
-            level,
-            index + 1,
-            at(from, 0, 0),
-            `${formatDate(addDays(today, to))} 23:59:59`,
-          ),
-          from: formatDate(addDays(today, from)),
-          to: formatDate(addDays(today, to)),
+          partial_id: partial(SCHOOL_ID, level, index + 1, at(from, 0, 0), `${addDays(today, to)} 23:59:59`),
+          from: addDays(today, from),
+          to: addDays(today, to),
         })),
       );
     }
@@ -384,10 +379,10 @@ export async function seedDemoSchool(
       'INSERT INTO assists (student_id, subject_id, partial_id, assistance, date, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const schoolDays = (fromDaysAgo: number, count: number) => {
-      const days: Date[] = [];
+      const days: string[] = [];
       for (let offset = fromDaysAgo; days.length < count; offset++) {
         const d = addDays(today, -offset);
-        if (d.getDay() !== 0 && d.getDay() !== 6) days.push(d);
+        if (weekday(d) !== 0 && weekday(d) !== 6) days.push(d);
       }
       return days;
     };
@@ -415,8 +410,7 @@ export async function seedDemoSchool(
           grade(studentId, subjectId, closed.partial_id, mark(), at(-63, 12), at(-63, 12));
           if (rnd() < 0.7) grade(studentId, subjectId, open.partial_id, mark(), at(-3, 12), at(-3, 12));
         }
-        for (const day of attendanceDays) {
-          const date = formatDate(day);
+        for (const date of attendanceDays) {
           const window = partialsOfLevel.get(level)!.find((p) => p.from <= date && date <= p.to);
           assist(studentId, subjectId, window?.partial_id ?? null, rnd() < 0.9 ? 1 : 0, date, `${date} 09:00:00`);
         }
@@ -461,13 +455,14 @@ export async function seedDemoSchool(
     report(d1, 32, 5, -50, null);
     note(d1, -48, 'Se citó a la madre; acordamos revisar las tareas a diario.');
     report(file(diego, 2, 1, 0, -10), 31, 2, -10);
-    const c = file(nth(g3, 1), 2, 2, 0, -15);
+    const c = file(nth(g3, 1), 2, 2, 1, -15);
     report(c, 31, 1, -15);
     note(c, -12, 'Plática con el alumno sobre el trato a sus compañeros.');
-    report(c, 31, 4, -3);
     report(file(nth(g2, 0), 2, 1, 0, -2), 31, 3, -2);
     file(nth(g1, 0), 2, 0, 0, -1);
     report(file(nth(members.get(6)!, 1), 1, 1, 0, -7), 33, 2, -7);
+    // A followed-up file takes no more reports: the student's next report opened a new file.
+    report(file(nth(g3, 1), 2, 1, 0, -3), 31, 4, -3);
 
     const notice = insert(
       'INSERT INTO notices (school_id, title, description, type, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -603,7 +598,7 @@ export async function seedDemoSchool(
     insert('INSERT INTO schools (school_id, name) VALUES (?, ?)')(OTHER_SCHOOL_ID, 'Instituto Benito Juárez');
     setting(OTHER_SCHOOL_ID, 'calification-minimum', 7, 'Calificación mínima aprobatoria', created, created);
     setting(OTHER_SCHOOL_ID, 'number-partials', 2, 'Parciales', created, created);
-    partial(OTHER_SCHOOL_ID, 3, 1, at(-60, 0, 0), `${formatDate(addDays(today, 60))} 23:59:59`);
+    partial(OTHER_SCHOOL_ID, 3, 1, at(-60, 0, 0), `${addDays(today, 60)} 23:59:59`);
     catalog(SUBJECT_TITLES.length + 1, OTHER_SCHOOL_ID, 'Matemáticas');
     kind(REPORT_KINDS.length + 1, OTHER_SCHOOL_ID, 'Falta de respeto', 1);
   })();

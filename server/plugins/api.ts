@@ -20,6 +20,8 @@ import { sendError } from './errors';
 export interface ApiOptions {
   readonly routes: readonly ApiRoute[];
   readonly now: () => Date;
+  /** The school's time zone. */
+  readonly timeZone: string;
   /** The server's public address, without a trailing slash. */
   readonly publicUrl: () => string;
 }
@@ -51,7 +53,7 @@ function accountOf(request: FastifyRequest): Account {
   return request.account;
 }
 
-export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, now, publicUrl }) => {
+export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, now, timeZone, publicUrl }) => {
   app.decorateRequest('account', null);
   app.decorateRequest('rowScope', null);
   app.addHook('onRequest', async (request, reply) => {
@@ -105,6 +107,7 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, 
           body: request.body,
           account: accountOf(request),
           now,
+          timeZone,
           tipo,
         });
         return reply.code(route.creates ? 201 : 200).send({ data });

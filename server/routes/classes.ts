@@ -52,7 +52,7 @@ function calification(ctx: RouteContext, id: number): unknown {
 
 /** Grades are written only while their partial's editing window is open, as the subject board shows. */
 function requireOpenPartial(ctx: RouteContext, partialId: number): void {
-  const stamp = formatDateTime(ctx.now());
+  const stamp = formatDateTime(ctx.now(), ctx.timeZone);
   const open = oneRow(
     ctx.db,
     'SELECT 1 FROM partials WHERE partial_id = ? AND start_date <= ? AND limit_date >= ?',
@@ -79,7 +79,7 @@ function changeCalification(
     .prepare(
       'UPDATE califications SET calification = COALESCE(?, calification), is_final = COALESCE(?, is_final), updated_at = ? WHERE calification_id = ?',
     )
-    .run(changes.calification ?? null, changes.is_final ?? null, formatDateTime(ctx.now()), id);
+    .run(changes.calification ?? null, changes.is_final ?? null, formatDateTime(ctx.now(), ctx.timeZone), id);
   return calification(ctx, id);
 }
 
@@ -217,6 +217,13 @@ export const classRoutes = routeTable({
           body.date,
           body.date,
         );
+        if (!partial) {
+          throw new HttpError(
+            400,
+            'date_outside_partials',
+            `The date ${body.date} lies in no partial of the subject's school level.`,
+          );
+        }
         // One record per student, subject and day: sending the day again corrects it.
         ctx.db
           .prepare(
@@ -226,10 +233,10 @@ export const classRoutes = routeTable({
           .run(
             ctx.params.student_id,
             ctx.params.subject_id,
-            partial?.partial_id ?? null,
+            partial.partial_id,
             body.assistance,
             body.date,
-            formatDateTime(ctx.now()),
+            formatDateTime(ctx.now(), ctx.timeZone),
           );
         return oneRow(
           ctx.db,
@@ -261,7 +268,23 @@ export const classRoutes = routeTable({
           throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
         }
         requireOpenPartial(ctx, body.partial_id);
-        const stamp = formatDateTime(ctx.now());
+        // One grade per student, subject and partial: a second one is a change of the first.
+        const existing = oneRow<{ calification_id: number }>(
+          ctx.db,
+          'SELECT calification_id FROM califications WHERE student_id = ? AND subject_id = ? AND partial_id = ? ORDER BY calification_id LIMIT 1',
+          ctx.params.student_id,
+          ctx.params.subject_id,
+          body.partial_id,
+        );
+        if (existing) {
+          throw new HttpError(
+            409,
+            'grade_exists',
+            `Student ${ctx.params.student_id} has a grade in partial ${body.partial_id} of subject ${ctx.params.subject_id} already; change that one.`,
+            { calification_id: existing.calification_id },
+          );
+        }
+        const stamp = formatDateTime(ctx.now(), ctx.timeZone);
         const { lastInsertRowid } = ctx.db
           .prepare(
             'INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

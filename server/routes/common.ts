@@ -34,6 +34,8 @@ export interface RouteContext<Body = unknown, Ids extends string = string> {
   readonly body: Body;
   readonly account: Account;
   readonly now: () => Date;
+  /** The school's time zone, in which days and time stamps are read from `now`. */
+  readonly timeZone: string;
   /** The role prefix of a `{tipo}{user_id}` path. */
   readonly tipo?: RolePrefix;
 }

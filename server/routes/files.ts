@@ -9,7 +9,7 @@
 import { NOBODY, sql } from '../authorization/rules';
 import { Type } from 'typebox';
 import { formatDateTime } from '../dates';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
 import { int } from '../filters';
 import { body, text, textOrNull, wholeNumber } from '../schemas';
 import { COLUMNS as C, listRows, oneRow, requireRow, type RouteContext, routeTable, write } from './common';
@@ -23,10 +23,10 @@ const FILE_FILTERS = {
 };
 
 const requireFile = (ctx: RouteContext<unknown, 'file_id'>) =>
-  requireRow<{ file_id: number; status: number }>(
+  requireRow<{ file_id: number; student_id: number; status: number }>(
     ctx.db,
     'case file',
-    'SELECT file_id, status FROM files WHERE file_id = ?',
+    'SELECT file_id, student_id, status FROM files WHERE file_id = ?',
     ctx.params.file_id,
   );
 
@@ -75,7 +75,7 @@ export const fileRoutes = routeTable({
         const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM files WHERE student_id = ?').get(student_id) as {
           n: number;
         };
-        const stamp = formatDateTime(ctx.now());
+        const stamp = formatDateTime(ctx.now(), ctx.timeZone);
         const { lastInsertRowid } = ctx.db
           .prepare(
             'INSERT INTO files (student_id, assessor_id, folio, status, status_viewed, created_at, updated_at) VALUES (?, ?, ?, 0, 0, ?, ?)',
@@ -99,7 +99,12 @@ export const fileRoutes = routeTable({
           .prepare(
             'UPDATE files SET status_viewed = COALESCE(?, status_viewed), status = COALESCE(?, status), updated_at = ? WHERE file_id = ?',
           )
-          .run(body.status_viewed ?? null, body.status ?? null, formatDateTime(ctx.now()), ctx.params.file_id);
+          .run(
+            body.status_viewed ?? null,
+            body.status ?? null,
+            formatDateTime(ctx.now(), ctx.timeZone),
+            ctx.params.file_id,
+          );
         return fileById(ctx, ctx.params.file_id);
       },
     },
@@ -151,13 +156,32 @@ export const fileRoutes = routeTable({
           'SELECT professor_id FROM professors WHERE professor_id = ?',
           ctx.params.professor_id,
         );
-        if (!oneRow(ctx.db, 'SELECT 1 FROM report_catalogs WHERE catalog_report_id = ?', body.catalog_report_id)) {
-          throw badRequest(`There is no report kind ${body.catalog_report_id}.`);
+        // A followed-up file is closed to reports: the next report opens a new file.
+        if (file.status === 2) {
+          throw new HttpError(
+            409,
+            'file_followed_up',
+            `Case file ${file.file_id} has been followed up; a new report goes into a new case file.`,
+          );
+        }
+        const kind = oneRow(
+          ctx.db,
+          `SELECT 1 FROM report_catalogs cr JOIN students s ON s.school_id = cr.school_id
+            WHERE cr.catalog_report_id = ? AND cr.status = 1 AND s.student_id = ?`,
+          body.catalog_report_id,
+          file.student_id,
+        );
+        if (!kind) {
+          throw new HttpError(
+            400,
+            'report_kind_unavailable',
+            `Report kind ${body.catalog_report_id} is not an active report kind of the student's school.`,
+          );
         }
         if (!oneRow(ctx.db, 'SELECT 1 FROM assessors WHERE assessor_id = ?', body.asessor_id)) {
           throw badRequest(`There is no counselor ${body.asessor_id}.`);
         }
-        const stamp = formatDateTime(ctx.now());
+        const stamp = formatDateTime(ctx.now(), ctx.timeZone);
         const file_report = ctx.db.transaction(() => {
           const { lastInsertRowid } = ctx.db
             .prepare(
@@ -200,7 +224,8 @@ export const fileRoutes = routeTable({
     handle: (ctx) => {
       const { body } = ctx;
       const file = requireFile(ctx);
-      const stamp = formatDateTime(ctx.now());
+      if (body.comentary.trim() === '') throw new HttpError(400, 'empty_note', 'The note is empty.');
+      const stamp = formatDateTime(ctx.now(), ctx.timeZone);
       const add = ctx.db.transaction(() => {
         const { lastInsertRowid } = ctx.db
           .prepare('INSERT INTO notes (file_id, id_user, comentary, created_at) VALUES (?, ?, ?, ?)')

@@ -1,16 +1,19 @@
-/** The two brakes on sign-in: failures counted per key in a time window, and a cap on hashes at once. */
+/** The two brakes on sign-in: attempts counted per key in a time window, and a cap on hashes at once. */
 
 /**
- * Counts failed sign-ins per key (a telephone number, a client address) over a sliding window.
- * A key that reached its limit is refused until its oldest counted failure leaves the window.
+ * Counts sign-in attempts per key (a telephone number, a client address, the pair) over a sliding
+ * window: the failed ones, and the ones still being checked. An attempt counts from the moment
+ * it is let in, so attempts sent at once cannot all pass a limit that none of them has reached
+ * yet; one that succeeds is taken back. A key that reached its limit is refused until its oldest
+ * counted attempt leaves the window.
  */
-export class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+export class AttemptCounter {
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
-    private readonly limit: number,
+    readonly limit: number,
     private readonly windowMs: number,
-    /** Keys kept at most; past it the ones with no failure left in the window are dropped. */
+    /** Keys kept at most; past it the ones with nothing left in the window are dropped. */
     private readonly maxKeys = 100_000,
   ) {}
 
@@ -19,34 +22,44 @@ export class FailureCounter {
     const recent = this.recent(key, now);
     const oldestThatCounts = recent[recent.length - this.limit];
     if (oldestThatCounts === undefined) return 0;
-    return oldestThatCounts + this.windowMs - now;
+    return Math.max(1, oldestThatCounts + this.windowMs - now);
   }
 
-  fail(key: string, now: number): void {
+  /** Counts an attempt made at `now`; `take` gives it back. */
+  add(key: string, now: number): void {
     const recent = this.recent(key, now);
     recent.push(now);
-    // Only the last `limit` failures can keep a key refused.
+    // Only the last `limit` attempts can keep a key refused.
     if (recent.length > this.limit) recent.splice(0, recent.length - this.limit);
-    this.failures.set(key, recent);
-    if (this.failures.size > this.maxKeys) this.prune(now);
+    this.attempts.set(key, recent);
+    if (this.attempts.size > this.maxKeys) this.prune(now);
+  }
+
+  /** Takes back one attempt counted at `at`, if the key still holds it. */
+  take(key: string, at: number): void {
+    const times = this.attempts.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (!times || index < 0) return;
+    times.splice(index, 1);
+    if (times.length === 0) this.attempts.delete(key);
   }
 
   forget(key: string): void {
-    this.failures.delete(key);
+    this.attempts.delete(key);
   }
 
   private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
+    return (this.attempts.get(key) ?? []).filter((at) => at > now - this.windowMs);
   }
 
   private prune(now: number): void {
-    for (const [key, times] of this.failures) {
-      if (times.every((at) => at <= now - this.windowMs)) this.failures.delete(key);
+    for (const [key, times] of this.attempts) {
+      if (times.every((at) => at <= now - this.windowMs)) this.attempts.delete(key);
     }
     // Still full of live keys: drop the oldest ones rather than grow without bound.
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= this.maxKeys) break;
-      this.failures.delete(key);
+    for (const key of this.attempts.keys()) {
+      if (this.attempts.size <= this.maxKeys) break;
+      this.attempts.delete(key);
     }
   }
 }

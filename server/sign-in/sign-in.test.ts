@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REVOKE_PATH, TOKEN_PATH, USER_INFO_PATH } from '../../src/core/operations';
 import { DEFAULT_CLIENT_SECRET } from '../app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo-accounts';
@@ -63,6 +63,66 @@ describe('failed sign-ins', () => {
     // Another address is not held back.
     expect((await signIn(parent.username, DEFAULT_DEMO_PASSWORD, '10.0.0.3')).statusCode).toBe(200);
   }, 20_000);
+});
+
+describe('limits that hold', () => {
+  // Each case gets a server of its own with the shipped limits, so no counter carries over.
+  let limited: FastifyInstance;
+  beforeEach(async () => {
+    limited = await testServer({ now: () => clock });
+  });
+  afterEach(() => limited.close());
+
+  const attempt = (username: string, password: string, remoteAddress: string, secret = DEFAULT_CLIENT_SECRET) =>
+    limited.inject({
+      method: 'POST',
+      url: `/${TOKEN_PATH}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ grant_type: 'password', client_id: '2', client_secret: secret, password, username }),
+    });
+  const statuses = async (answers: Promise<{ statusCode: number }>[]) => {
+    const counts: Record<number, number> = {};
+    for (const { statusCode } of await Promise.all(answers)) counts[statusCode] = (counts[statusCode] ?? 0) + 1;
+    return counts;
+  };
+
+  it('checks at most 5 of 30 wrong passwords sent at once for one number', async () => {
+    const burst = Array.from({ length: 30 }, () => attempt(teacher.username, 'wrong', '10.1.0.1'));
+    expect(await statuses(burst)).toEqual({ 401: 5, 429: 25 });
+    // The burst held back its own address only.
+    expect((await attempt(teacher.username, DEFAULT_DEMO_PASSWORD, '10.1.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts nothing for a wrong client, and takes back a sign-in that succeeds', async () => {
+    for (let i = 0; i < 10; i++) {
+      const answer = await attempt(teacher.username, 'wrong', '10.1.1.1', 'NotTheAppsSecret');
+      expect([answer.statusCode, answer.json().error]).toEqual([401, 'invalid_client']);
+    }
+    // Right passwords sent at once beside four wrong ones: none of the successes counts as a failure.
+    const mixed = [
+      ...Array.from({ length: 4 }, () => attempt(teacher.username, 'wrong', '10.1.1.1')),
+      attempt(teacher.username, DEFAULT_DEMO_PASSWORD, '10.1.1.1'),
+    ];
+    expect(await statuses(mixed)).toEqual({ 200: 1, 401: 4 });
+    expect((await attempt(teacher.username, 'wrong', '10.1.1.1')).statusCode).toBe(401);
+    expect((await attempt(teacher.username, DEFAULT_DEMO_PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('refuses a number at one address after 5 failures there, and everywhere after 20', async () => {
+    for (let i = 0; i < 5; i++) await attempt(counselor.username, 'wrong', '10.2.0.1');
+    expect((await attempt(counselor.username, DEFAULT_DEMO_PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+    expect((await attempt(counselor.username, DEFAULT_DEMO_PASSWORD, '10.2.0.2')).statusCode).toBe(200);
+    // 14 more failures from other addresses make 19: the right password still gets in.
+    for (let i = 0; i < 14; i++) await attempt(counselor.username, 'wrong', `10.3.${i}.1`);
+    expect((await attempt(counselor.username, DEFAULT_DEMO_PASSWORD, '10.2.0.3')).statusCode).toBe(200);
+    expect((await attempt(counselor.username, 'wrong', '10.2.0.4')).statusCode).toBe(401);
+    const refusedEverywhere = await attempt(counselor.username, DEFAULT_DEMO_PASSWORD, '10.2.0.5');
+    expect(refusedEverywhere.statusCode).toBe(429);
+    expect(Number(refusedEverywhere.headers['retry-after'])).toBeGreaterThan(0);
+    // Another number from the same addresses is not held back.
+    expect((await attempt(parent.username, DEFAULT_DEMO_PASSWORD, '10.2.0.1')).statusCode).toBe(200);
+  });
 });
 
 describe('hashes at once', () => {
