@@ -5,7 +5,7 @@ import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { SENT_MESSAGE } from '../export/exportToExcel';
-import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { SubjectReport, type ReportParams } from './SubjectReport';
 
 /** The board's parameter, with the average and the minimum these tests colour against. */

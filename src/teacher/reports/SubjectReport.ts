@@ -12,7 +12,7 @@ import {
   type ReportLine,
   type SheetRow,
 } from '../export/sheets';
-import { averageColour } from '../grades';
+import { averageColour } from '@/shell/gradeFigures';
 import {
   buildReportGrid,
   type AbsenceTotal,
