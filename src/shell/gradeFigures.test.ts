@@ -42,11 +42,25 @@ describe('what counts as a grade, and the averages built on it', () => {
     // Subject 72 has no grades: left out, so the child's average is (7 + 8) / 2 = 7.5, not 5.
     ['a subject without grades', records([1, 70, 1, 7], [1, 71, 1, 8]), 7.5, 7.5, 7, 7.5],
     // A value sent as text counts with its number; a blank or null value is no grade (not a 0).
-    ['values as text, blank and null', records([1, 70, 1, '8.5'], [1, 70, 2, ''], [1, 70, 3, null]), 8.5, 8.5, 8.5, 8.5],
+    [
+      'values as text, blank and null',
+      records([1, 70, 1, '8.5'], [1, 70, 2, ''], [1, 70, 3, null]),
+      8.5,
+      8.5,
+      8.5,
+      8.5,
+    ],
     // Means 7.25 (subject 70) and 8 (subject 71), unrounded: (7.25 + 8) / 2 = 7.625.
     ['unrounded subject means', records([1, 70, 1, 7], [1, 70, 2, 7.5], [1, 71, 1, 8]), 7.5, 7.5, 7.25, 7.625],
     // 6 and 10 for student 1, 9, 9 and 9 for student 2: home (8 + 9) / 2 = 8.5, board 43 / 5 = 8.6.
-    ['the two group averages differ', records([1, 70, 1, 6], [1, 70, 2, 10], [2, 70, 1, 9], [2, 70, 2, 9], [2, 70, 3, 9]), 8.5, 8.6, 8.6, 8.6],
+    [
+      'the two group averages differ',
+      records([1, 70, 1, 6], [1, 70, 2, 10], [2, 70, 1, 9], [2, 70, 2, 9], [2, 70, 3, 9]),
+      8.5,
+      8.6,
+      8.6,
+      8.6,
+    ],
   ])('%s', (_case, grades, home, board, subject, child) => {
     expect(meanOfStudentMeans(grades)).toBe(home);
     expect(meanOfGrades(grades)).toBe(board);

@@ -91,7 +91,10 @@ export function meanOfGrades(records: readonly GradeRecord[]): number | null {
 }
 
 /** The mean of one subject's grades, unrounded; null when the subject has none. */
-export function subjectMean(subject_id: number, records: readonly Pick<Grade, 'subject_id' | 'calification'>[]): number | null {
+export function subjectMean(
+  subject_id: number,
+  records: readonly Pick<Grade, 'subject_id' | 'calification'>[],
+): number | null {
   return mean(gradeValues(records.filter((record) => record.subject_id === subject_id)));
 }
 
