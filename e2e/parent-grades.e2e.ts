@@ -120,6 +120,11 @@ describe('the parent’s grades screen', () => {
     await poll(() => shown(page).locator('.average').innerText()).toBe(`PROMEDIO GENERAL ${cards.Diego}`);
     expect(await shownBoxes(page, subjectGrades(60).length)).toEqual(expectedBoxes(60));
     await phone.screenshot('parent-grades-360');
+    // At 320 px the table scrolls sideways to its "CF" column.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const table = shown(page).locator('.table');
+    await table.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await phone.screenshot('parent-grades-320');
     await shown(page).getByRole('button', { name: 'Regresar' }).click();
     await page.waitForURL('**/alumno');
     phone.expectClean();
