@@ -4,7 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { DataEntryFrame, type DataEntryTheme } from '@/shell/data-entry/DataEntryFrame';
 import { round } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, titleBarTheme, type LoadRun } from '@/shell/frame/ScreenFrame';
-import { childAverage, figureText, gradeValues, mean, oneDecimal, PARENT_NONE } from '@/shell/gradeFigures';
+import { childAverage, figureText, gradeValues, oneDecimal, PARENT_NONE } from '@/shell/gradeFigures';
 import { RouteParamError } from '@/shell/routeParams';
 import { findSetting, type SettingEntry } from '@/shell/schoolSettings';
 
@@ -40,10 +40,12 @@ export function getPromedioMat(grades: readonly Pick<Grade, 'calification'>[]): 
 
 /** A subject's row: its grades padded to `partials` boxes and its final, the mean of its grades. */
 export function subjectRow(subject: Subject, title: string, grades: readonly Grade[], partials: number): GradesSubject {
-  const values: (number | null)[] = gradeValues(grades.filter((grade) => grade.subject_id === subject.subject_id));
-  const average = mean(values.filter((value) => value !== null));
-  while (values.length < partials) values.push(null);
-  return { ...subject, nameMateria: title, grades: values, calif_Final: average === null ? null : round(average, 1) };
+  const own = grades.filter((grade) => grade.subject_id === subject.subject_id);
+  const boxes: (number | null)[] = gradeValues(own);
+  const count = boxes.length;
+  const calif_Final = count === 0 ? null : round(getPromedioMat(own) / count, 1);
+  while (boxes.length < partials) boxes.push(null);
+  return { ...subject, nameMateria: title, grades: boxes, calif_Final };
 }
 
 /** A box or a final as shown: the grade in its shortest form, or "-". */
