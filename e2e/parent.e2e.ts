@@ -100,6 +100,21 @@ describe('the parent', () => {
     await poll(() => child.locator('table.grades th').first().innerText()).toBe('Materias');
     await poll(() => child.locator('table.grades th').last().innerText()).toBe('Final');
     expect(await child.locator('table.grades tbody tr').count()).toBeGreaterThan(0);
+    // The choir has no grades yet: "-" in every partial and as its final, none of them red.
+    const choir = child.locator('table.grades tbody tr', { hasText: 'Música' });
+    const choirCells = choir.locator('td:not(.subject)');
+    expect((await choirCells.allInnerTexts()).map((text) => text.trim())).toEqual(
+      Array.from({ length: await choirCells.count() }, () => '-'),
+    );
+    expect(await choir.locator('td.red').count()).toBe(0);
+    const choirGrades = server.query<{ grades: number }>(
+      `SELECT (SELECT COUNT(*) FROM califications c WHERE c.subject_id = s.subject_id AND c.student_id = p.student_id) AS grades
+       FROM subjects s JOIN subject_catalogs k ON k.catalog_subject_id = s.catalog_subject_id
+       JOIN students p ON p.name = 'Sofía' AND p.last_name = 'Ramírez'
+       WHERE k.title = 'Música' AND (s.group_id = p.group_id
+         OR s.group_id IN (SELECT group_id FROM group_members m WHERE m.student_id = p.student_id))`,
+    );
+    expect(choirGrades).toEqual([{ grades: 0 }]);
     await child.getByText('Desliza').waitFor();
     await phone.screenshot('parent-child-grades');
     await child.getByRole('button', { name: 'Faltas' }).click();

@@ -38,6 +38,13 @@ async function exportFile(page: Page, button: Locator): Promise<{ name: string; 
   return { name: download.suggestedFilename(), book: readXlsx(readFileSync(path)) };
 }
 
+/** A sheet line as the reader gives it: the empty cells at its end are not in the file. */
+const withoutTrailingEmpty = <T>(line: readonly (T | null)[]) => {
+  const copy = [...line];
+  while (copy.length > 0 && copy.at(-1) === null) copy.pop();
+  return copy;
+};
+
 const round = (value: number) => Math.floor(value * 10 + 0.5 + 1e-9) / 10;
 
 /** The overview's figures as the server holds them: per subject of the teacher, in the order shown. */
@@ -100,8 +107,9 @@ function reportFigures(subject_id: number) {
     const all = grades.flat();
     return {
       name: student.name,
-      shown: grades.map((g) => g.at(-1) ?? 0),
-      mean: all.length === 0 ? 0 : all.reduce((s, g) => s + g, 0) / all.length,
+      // A partial without a grade has no figure, and a student without grades no mean.
+      shown: grades.map((g) => g.at(-1) ?? null),
+      mean: all.length === 0 ? null : all.reduce((s, g) => s + g, 0) / all.length,
       absences,
       total: absences.reduce((s, n) => s + n, 0),
     };
@@ -159,7 +167,17 @@ describe('the teacher reports', () => {
     if (!firstStudent) throw new Error('The first subject has no students.');
     const names = report.locator('.name-cell');
     expect(await names.count()).toBe(figures.length);
-    expect(await report.locator('.total-column .value').first().innerText()).toBe(String(firstStudent.mean));
+    // The demo subject has graded and ungraded partials: empty cells where no grade exists, numbers where one does.
+    expect(figures.some((f) => f.shown.includes(null))).toBe(true);
+    expect(figures.some((f) => f.shown.some((value) => value !== null))).toBe(true);
+    const text = (value: number | null) => (value === null ? '' : String(value));
+    const partialColumns = report.locator('.grid.grades .column:not(.total-column)');
+    for (const k of firstStudent.shown.keys()) {
+      const cells = (await partialColumns.nth(k).locator('.value').allInnerTexts()).map((t) => t.trim());
+      expect(cells).toEqual(figures.map((f) => text(f.shown[k] ?? null)));
+    }
+    const means = (await report.locator('.total-column .value').allInnerTexts()).map((t) => t.trim());
+    expect(means).toEqual(figures.map((f) => text(f.mean)));
     await phone.screenshot('reports-subject-grades');
 
     const group = `${first.grade}${first.group_name}`;
@@ -167,9 +185,16 @@ describe('the teacher reports', () => {
     expect(grades.name).toBe(`Calificaciones-${group}.xlsx`);
     expect(grades.book.sheetNames).toEqual([`Calificaciones-${group}`]);
     expect(grades.book.values[0]?.slice(9)).toEqual([...firstStudent.shown.map((_, k) => `P${k + 1}`), 'Promedio']);
-    expect(grades.book.values.slice(1).map((line) => [line[6], ...line.slice(9)])).toEqual(
-      figures.map((f) => [f.name, ...f.shown, f.mean]),
-    );
+    expect(
+      grades.book.values.slice(1).map((line) => withoutTrailingEmpty([line[6] ?? null, ...line.slice(9)])),
+    ).toEqual(figures.map((f) => withoutTrailingEmpty([f.name, ...f.shown, f.mean])));
+    // Where a grade exists the cell is a number; where none does there is no cell at all.
+    for (const [i, f] of figures.entries()) {
+      const cells = grades.book.rows[i + 1]?.slice(9, 9 + f.shown.length) ?? [];
+      expect(f.shown.map((value, k) => (value === null ? (cells[k] ?? null) : cells[k]?.kind))).toEqual(
+        f.shown.map((value) => (value === null ? null : 'number')),
+      );
+    }
 
     await report.getByRole('tab', { name: 'Faltas' }).click();
     await visible(report.locator('.grid.absences'));

@@ -34,6 +34,27 @@ function meanOfStudentMeans(subject_id: number): number | null {
   return Math.floor((means.reduce((s, m) => s + m.mean, 0) / means.length) * 10 + 0.5 + 1e-9) / 10;
 }
 
+/** Per student of the subject's group, in list order: the mean of the grades in the level's partials, or null. */
+function studentMeans(subject_id: number): (number | null)[] {
+  const students = server.query<{ student_id: number }>(
+    `SELECT st.student_id FROM students st JOIN subjects s ON s.subject_id = ?
+     WHERE st.group_id = s.group_id
+        OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = s.group_id AND m.student_id = st.student_id)
+     ORDER BY st.student_id`,
+    subject_id,
+  );
+  return students.map(({ student_id }) => {
+    const grades = server.query<{ calification: number }>(
+      `SELECT c.calification FROM califications c JOIN partials p ON p.partial_id = c.partial_id
+       JOIN subjects s ON s.subject_id = c.subject_id JOIN groups g ON g.group_id = s.group_id
+       WHERE c.student_id = ? AND c.subject_id = ? AND p.level = g.level ORDER BY c.calification_id`,
+      student_id,
+      subject_id,
+    );
+    return grades.length === 0 ? null : grades.reduce((sum, g) => sum + g.calification, 0) / grades.length;
+  });
+}
+
 describe('the teacher', () => {
   it('takes attendance, sends grades and files a discipline report', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
@@ -102,6 +123,11 @@ describe('the teacher', () => {
     await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
     await visible(board.locator('.strip'));
     await visible(page.getByText('Desliza'));
+    // "Promedio": each student's unrounded mean of the grades in the level's partials, empty without any.
+    const boardMeans = studentMeans(subject_id);
+    expect((await board.locator('.cell.total').allInnerTexts()).map((text) => text.trim())).toEqual(
+      boardMeans.map((mean) => (mean === null ? '' : String(mean))),
+    );
     expect(await board.locator('.column.closed input').first().isDisabled()).toBe(true);
     const open = board
       .locator('.column:not(.closed)')
@@ -197,6 +223,36 @@ describe('the teacher', () => {
     );
     expect(reports.map((r) => r.description)).toEqual(['Llegada tarde', 'Interrumpió la clase']);
 
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('shows empty grade cells and an empty "Promedio" on the board of a subject without grades', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    const subjects = server.query<{ subject_id: number; grades: number }>(
+      `SELECT s.subject_id, (SELECT COUNT(*) FROM califications c WHERE c.subject_id = s.subject_id) AS grades
+       FROM subjects s JOIN accounts a ON a.professor_id = s.professor_id
+       WHERE a.username = '5512345678' ORDER BY s.group_id, s.subject_id`,
+    );
+    const index = subjects.findIndex((subject) => subject.grades === 0);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const home = screen(page, 'home');
+    await visible(home.locator('.subject-row'));
+    await home.locator('.subject-row').nth(index).click();
+    await arrive(page, '/asistencia-prof');
+    const board = screen(page, 'board');
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    await visible(board.locator('.strip'));
+    const means = (await board.locator('.cell.total').allInnerTexts()).map((text) => text.trim());
+    expect(means.length).toBeGreaterThan(0);
+    expect(means).toEqual(means.map(() => ''));
+    const cells = board.locator('.strip input');
+    expect(await cells.count()).toBeGreaterThan(0);
+    for (let i = 0; i < (await cells.count()); i++) expect(await cells.nth(i).inputValue()).toBe('');
+    await phone.screenshot('teacher-board-no-grades');
     phone.expectClean();
     await phone.close();
   });

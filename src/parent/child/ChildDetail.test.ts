@@ -11,7 +11,7 @@ import type {
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
-import type { ChildSummary } from '../figures';
+import type { ChildSummary } from '../childSummary';
 import { ChildDetail, buildTables, capitalizeWords } from './ChildDetail';
 
 const minimum = (value: string | number): SchoolSetting => ({
@@ -191,7 +191,7 @@ describe('ChildDetail load', () => {
     const screen = await load(w);
     expect(screen.cargando).toBe(true);
     expect(screen.partials).toEqual([]);
-    expect(screen.finales.map((f) => f.cali)).toEqual(['8.0', 0]);
+    expect(screen.finales.map((f) => f.cali)).toEqual(['8.0', '-']);
   });
 
   it.each<[string, Script, ChildSummary | undefined]>([
@@ -232,12 +232,12 @@ describe('the grade and absence tables', () => {
   const tables = (grades: Grade[], attendance: Attendance[] = []) =>
     buildTables(5, [partial(11, 1), partial(12, 2)], [subject(1)], [entry(101, 'arte')], attendance, grades);
 
-  it.each<[string, Grade[], Array<number | string>, boolean[], number | string, boolean]>([
+  it.each<[string, Grade[], Array<number | string>, boolean[], string, boolean]>([
     ['grade 5 is red, 5.5 and 6 are not', [grade(1, 11, 5), grade(1, 12, 6)], [5, 6], [false, true], '5.5', false],
     ['a final of 5.0 is red', [grade(1, 11, 5.5), grade(1, 12, 4.5)], [5.5, 4.5], [true, false], '5.0', true],
     ['a final of 5.1 is not red', [grade(1, 11, 5.1)], [5.1, '-'], [true, true], '5.1', false],
     ['grades in P1 only', [grade(1, 11, 8), grade(1, 11, 9)], [8, '-'], [true, true], '8.5', false],
-    ['no grade at all: dashes and a red 0', [], ['-', '-'], [true, true], 0, true],
+    ['no grade at all: dashes, and a final "-" in the normal colour', [], ['-', '-'], [true, true], '-', false],
     [
       'only grades of 0: a final of 0.0, not the 0 of no grade',
       [grade(1, 11, 0)],

@@ -3,7 +3,8 @@ import type { Attendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@
 import type { AppServices } from '@/shell/AppServices';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { round } from '@/shell/format';
-import { mean, type ChildSummary } from '../figures';
+import { gradeValue, PARENT_NONE, subjectMean } from '@/shell/gradeFigures';
+import type { ChildSummary } from '../childSummary';
 import { openGrades } from '../grades/ParentGrades';
 
 /** A subject of the child with its catalogue entry, which gives the title. */
@@ -32,8 +33,9 @@ export interface PartialColumn extends Partial {
 }
 
 export interface FinalCell {
-  cali: number | string;
-  /** At most the minimum minus 1. */
+  /** The mean of the subject's grades with one decimal, or "-" without grades. */
+  cali: string;
+  /** At most the minimum minus 1; never for a subject without grades. */
   red: boolean;
 }
 
@@ -158,11 +160,10 @@ export function buildTables(
   const absent = (record: Attendance) => record.assistance !== 1;
 
   const finales = subjets.map((subject): FinalCell => {
-    const subjectMean = mean(
-      grades.filter((g) => g.subject_id === subject.subject_id).map((g) => Number(g.calification)),
-    );
-    // A subject with grades shows its mean with one decimal, also when it is 0.0; only one without any shows 0.
-    const cali = subjectMean === undefined ? 0 : round(subjectMean, 1).toFixed(1);
+    const average = subjectMean(subject.subject_id, grades);
+    // A subject with grades shows its mean with one decimal, also when it is 0.0.
+    if (average === null) return { cali: PARENT_NONE, red: false };
+    const cali = round(average, 1).toFixed(1);
     return { cali, red: Number(cali) <= minimo };
   });
   const totalAssit = subjets.map((subject): TotalCell => ({
@@ -172,9 +173,12 @@ export function buildTables(
   const columns = partials.map((partial): PartialColumn => ({
     ...partial,
     cali: subjets.map((subject): GradeCell => {
-      const grade = grades.find((g) => g.subject_id === subject.subject_id && g.partial_id === partial.partial_id);
-      if (!grade) return { value: '-', colors: true };
-      return { value: grade.calification, colors: Number(grade.calification) > minimo };
+      const grade = grades.find(
+        (g) => g.subject_id === subject.subject_id && g.partial_id === partial.partial_id && gradeValue(g) !== null,
+      );
+      const value = grade ? gradeValue(grade) : null;
+      if (value === null) return { value: PARENT_NONE, colors: true };
+      return { value, colors: value > minimo };
     }),
     assit: subjets.map((subject): AbsenceCell => {
       const assis = attendance.filter(

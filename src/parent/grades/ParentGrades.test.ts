@@ -4,7 +4,7 @@ import { LOAD_ERROR_MESSAGE_2201 } from '@/shell/frame/ScreenFrame';
 import { setting, SETTINGS } from '../../../test/fixtures/dataEntry';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import { ParentGrades } from './ParentGrades';
+import { gradeBox, ParentGrades } from './ParentGrades';
 
 const PARENT = { name: 'Laura', last_name: 'Méndez', url_photo_profile: null };
 const subject = (subject_id: number, catalog_subject_id: number): Subject => ({ subject_id, catalog_subject_id });
@@ -41,21 +41,25 @@ async function shown(w: ReturnType<typeof makeWorld>) {
   return screen;
 }
 
-const rows = (screen: ParentGrades) => screen.infoSubjects.map((s) => [s.nameMateria, s.grades, s.calif_Final]);
+/** Each row as shown: the subject, its boxes and its final. */
+const rows = (screen: ParentGrades) =>
+  screen.infoSubjects.map((s) => [s.nameMateria, s.grades.map(gradeBox), gradeBox(s.calif_Final)]);
+const boxes = (screen: ParentGrades) => screen.infoSubjects.map((s) => s.grades.map(gradeBox));
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the grades screen', () => {
-  it('pads each subject to the partials, averages its grades and the finals, without a loading dialog', async () => {
+  it('pads each subject to the partials with "-", averages its grades and the subjects, without a loading dialog', async () => {
     const w = world();
     const screen = await shown(w);
     expect(screen.numberPartials).toEqual(['P1', 'P2', 'P3']);
     expect(rows(screen)).toEqual([
-      ['Matemáticas', [9, 8, 0], 8.5],
-      ['Historia', [6, 0, 0], 6],
+      ['Matemáticas', ['9', '8', '-'], '8.5'],
+      ['Historia', ['6', '-', '-'], '6'],
     ]);
-    expect(screen.prom_general).toBe(7.3);
+    // (8.5 + 6) / 2 = 7.25, rounded once and written with one decimal, as the home card does.
+    expect(screen.prom_general).toBe('7.3');
     expect(screen.infoStudent).toEqual({ name: 'Sofía', last_name: 'Ramírez', url_photo_profile: '' });
     expect(screen.user).toEqual({ name: 'Laura Méndez', photo: null });
     expect([screen.schoolLogo, screen.theme]).toEqual(['', { background: '#1F4E79', color: '#FFFFFF' }]);
@@ -64,60 +68,109 @@ describe('the grades screen', () => {
 
   it.each([
     [
-      'no number-partials: P1 to P3; a subject without grades lowers the average',
+      'no number-partials: P1 to P3; a subject without grades shows "-" and is left out of the average',
       SETTINGS.slice(0, 3),
-      [8, 6],
+      [grade(70, 8), grade(70, 6)],
       ['P1', 'P2', 'P3'],
       [
-        [8, 6, 0],
-        [0, 0, 0],
+        ['8', '6', '-'],
+        ['-', '-', '-'],
       ],
-      3.5,
+      ['7', '-'],
+      '7.0',
     ],
     [
       'four grades under three partials: four boxes',
       SETTINGS,
-      [9, 9, 9, '9'],
+      [grade(70, 9), grade(70, 9), grade(70, 9), grade(70, '9')],
       ['P1', 'P2', 'P3'],
       [
-        [9, 9, 9, 9],
-        [0, 0, 0],
+        ['9', '9', '9', '9'],
+        ['-', '-', '-'],
       ],
-      4.5,
+      ['9', '-'],
+      '9.0',
     ],
     [
       'the count as text "2" and a grade as text',
       [setting('number-partials', '2')],
-      ['8.5'],
+      [grade(70, '8.5')],
       ['P1', 'P2'],
       [
-        [8.5, 0],
-        [0, 0],
+        ['8.5', '-'],
+        ['-', '-'],
       ],
-      4.3,
+      ['8.5', '-'],
+      '8.5',
     ],
-  ])('%s', async (_, settings, mathematics, heads, boxes, average) => {
-    const w = world({ settings, grades: mathematics.map((v) => grade(70, v)) });
+    [
+      // Mathematics 0 and 10 (5), history 6: (5 + 6) / 2.
+      'a grade of 0 shows 0 and counts',
+      SETTINGS,
+      [grade(70, 0), grade(71, 6), grade(70, 10)],
+      ['P1', 'P2', 'P3'],
+      [
+        ['0', '10', '-'],
+        ['6', '-', '-'],
+      ],
+      ['5', '6'],
+      '5.5',
+    ],
+    [
+      // Means 7.25 and 7: (7.25 + 7) / 2 = 7.125 gives 7.1, where the rounded finals 7.3 and 7 would give 7.2.
+      'the average of the unrounded subject means, rounded once',
+      SETTINGS,
+      [grade(70, 7), grade(70, 7.5), grade(71, 7)],
+      ['P1', 'P2', 'P3'],
+      [
+        ['7', '7.5', '-'],
+        ['7', '-', '-'],
+      ],
+      ['7.3', '7'],
+      '7.1',
+    ],
+    [
+      'two finals of 8 and 6: a general average of 7',
+      SETTINGS,
+      [grade(70, 8), grade(71, 6)],
+      ['P1', 'P2', 'P3'],
+      [
+        ['8', '-', '-'],
+        ['6', '-', '-'],
+      ],
+      ['8', '6'],
+      '7.0',
+    ],
+    [
+      'no grades at all: every box and final "-", and no average',
+      SETTINGS,
+      [],
+      ['P1', 'P2', 'P3'],
+      [
+        ['-', '-', '-'],
+        ['-', '-', '-'],
+      ],
+      ['-', '-'],
+      '-',
+    ],
+  ])('%s', async (_, settings, grades, heads, shownBoxes, finals, average) => {
+    const w = world({ settings, grades });
     const screen = await shown(w);
     expect(screen.numberPartials).toEqual(heads);
-    expect(screen.infoSubjects.map((s) => s.grades)).toEqual(boxes);
+    expect(boxes(screen)).toEqual(shownBoxes);
+    expect(screen.infoSubjects.map((s) => gradeBox(s.calif_Final))).toEqual(finals);
     expect(screen.prom_general).toBe(average);
   });
 
-  it('two finals of 8 and 6 give a general average of 7', async () => {
-    const screen = await shown(world({ grades: [grade(70, 8), grade(71, 6)] }));
-    expect(screen.infoSubjects.map((s) => s.calif_Final)).toEqual([8, 6]);
-    expect(screen.prom_general).toBe(7);
-  });
-
-  it('keeps an empty row, counted with 0, for a subject whose name cannot be read; nothing is told', async () => {
-    const w = world({ subjects: [subject(70, 700), subject(72, 799)], grades: [grade(70, 8)] });
+  it('keeps an empty row for a subject whose name cannot be read, its grades still counted; nothing is told', async () => {
+    const w = world({ subjects: [subject(70, 700), subject(72, 799)], grades: [grade(70, 8), grade(72, 6)] });
     const screen = await shown(w);
     expect(rows(screen)).toEqual([
-      ['Matemáticas', [8, 0, 0], 8],
-      ['', [], 0],
+      ['Matemáticas', ['8', '-', '-'], '8'],
+      ['', [], '-'],
     ]);
-    expect(screen.prom_general).toBe(4);
+    // As on the home card, which does not read the names: (8 + 6) / 2.
+    expect(screen.prom_general).toBe('7.0');
     expect(w.dialogs.alerts).toEqual([]);
   });
 
@@ -139,6 +192,14 @@ describe('the grades screen', () => {
     await screen.willEnter();
     await settle();
     expect(w.server.requests.length).toBe(requests);
+    expect(screen.theme).toEqual({ background: undefined, color: '#111111' });
+  });
+
+  it('keeps the built-in bar colour for a colour left blank', async () => {
+    const blank = [{ ...setting('theme-color-title-bar', ''), value: null }, setting('theme-color-font', '#111111')];
+    const w = world();
+    w.keyValues.values.set('settingsSchool', JSON.stringify(JSON.stringify(blank)));
+    const screen = await shown(w);
     expect(screen.theme).toEqual({ background: undefined, color: '#111111' });
   });
 
@@ -179,11 +240,12 @@ describe('the grades screen reads as soon as what they need has arrived', () => 
         alerts: [],
         heads: ['P1', 'P2', 'P3'],
         rows: [
-          ['Matemáticas', [9, 8, 0], 8.5],
-          ['Historia', [6, 0, 0], 6],
-          ['Música', [7.5, 0, 0], 7.5],
+          ['Matemáticas', ['9', '8', '-'], '8.5'],
+          ['Historia', ['6', '-', '-'], '6'],
+          ['Música', ['7.5', '-', '-'], '7.5'],
         ],
-        average: 7.3,
+        // (8.5 + 6 + 7.5) / 3 = 7.33...
+        average: '7.3',
         student: 'Sofía',
       });
       expect(load.requests, load.pace).toEqual(loads[0]!.requests);
@@ -223,6 +285,6 @@ describe('the grades screen reads as soon as what they need has arrived', () => 
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE_2201]);
     expect(screen.numberPartials).toEqual(heads);
     expect(screen.infoSubjects.map((s) => s.nameMateria)).toEqual(names);
-    expect(screen.prom_general).toBe(0);
+    expect(screen.prom_general).toBe('');
   });
 });

@@ -1,11 +1,12 @@
 import { listOrEmpty, required } from '@/core/envelope';
 import type { Grade, Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, parentBarTheme } from '@/shell/data-entry/DataEntryFrame';
+import { DataEntryFrame, type DataEntryTheme } from '@/shell/data-entry/DataEntryFrame';
 import { round } from '@/shell/format';
-import { LOAD_ERROR_MESSAGE_2201, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LOAD_ERROR_MESSAGE_2201, titleBarTheme, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { childAverage, figureText, gradeValues, oneDecimal, PARENT_NONE } from '@/shell/gradeFigures';
 import { RouteParamError } from '@/shell/routeParams';
-import { findSetting } from '@/shell/schoolSettings';
+import { findSetting, type SettingEntry } from '@/shell/schoolSettings';
 
 /** The grades screen of one student, as the parent home and the child detail open it. */
 export function openGrades(navigator: AppServices['navigator'], student_id: number): void {
@@ -17,9 +18,13 @@ export const DEFAULT_PARTIALS = 3;
 
 export interface GradesSubject extends Subject {
   nameMateria: string;
-  /** The subject's grades in the server's order, padded with 0 up to the number of partials. */
-  grades: number[];
-  calif_Final: number;
+  /**
+   * The subject's grades in the server's order, the n-th under the n-th heading, padded up to the
+   * number of partials with null: a box without a grade, shown "-".
+   */
+  grades: (number | null)[];
+  /** The mean of its grades rounded to one decimal; null (shown "-") when it has none. */
+  calif_Final: number | null;
 }
 
 export interface NamedPerson {
@@ -30,16 +35,36 @@ export interface NamedPerson {
 
 /** The sum of the numeric values of the grades (a grade sent as text counts with its value). */
 export function getPromedioMat(grades: readonly Pick<Grade, 'calification'>[]): number {
-  return grades.reduce((sum, grade) => sum + Number(grade.calification), 0);
+  return gradeValues(grades).reduce((sum, value) => sum + value, 0);
 }
 
 /** A subject's row: its grades padded to `partials` boxes and its final, the mean of its grades. */
 export function subjectRow(subject: Subject, title: string, grades: readonly Grade[], partials: number): GradesSubject {
   const own = grades.filter((grade) => grade.subject_id === subject.subject_id);
-  const values = own.map((grade) => Number(grade.calification));
-  while (values.length < partials) values.push(0);
-  const calif_Final = own.length === 0 ? 0 : round(getPromedioMat(own) / own.length, 1);
-  return { ...subject, nameMateria: title, grades: values, calif_Final };
+  const boxes: (number | null)[] = gradeValues(own);
+  const count = boxes.length;
+  const calif_Final = count === 0 ? null : round(getPromedioMat(own) / count, 1);
+  while (boxes.length < partials) boxes.push(null);
+  return { ...subject, nameMateria: title, grades: boxes, calif_Final };
+}
+
+/** A box or a final as shown: the grade in its shortest form, or "-". */
+export function gradeBox(value: number | null): string {
+  return figureText(value, PARENT_NONE);
+}
+
+/**
+ * "PROMEDIO GENERAL" is the child's average of the parent home's card, written the same way:
+ * the subjects without grades are left out, and "-" stands for a child without any.
+ */
+export function generalAverage(subjects: readonly Subject[], grades: readonly Grade[]): number | string {
+  const average = childAverage(subjects, grades);
+  return average === null ? PARENT_NONE : oneDecimal(average);
+}
+
+/** The bars' look: no logo, and each colour applied when set; a colour left blank counts as not set. */
+export function gradesBarTheme(settings: readonly SettingEntry[]): DataEntryTheme {
+  return { logo: '', ...titleBarTheme(settings) };
 }
 
 /** Marks a read whose failure is taken up later, when its answer is due, as handled now. */
@@ -54,7 +79,8 @@ export class ParentGrades extends DataEntryFrame {
   valuePartial = 0;
   numberPartials: string[] = [];
   infoSubjects: GradesSubject[] = [];
-  prom_general = 0;
+  /** The general average as shown; empty until it is worked out, once every subject's name has been asked for. */
+  prom_general: number | string = '';
   /** The student whose grades are shown. */
   studentId: number | null = null;
 
@@ -62,7 +88,7 @@ export class ParentGrades extends DataEntryFrame {
     super(
       services,
       { loadingDialog: false, errorMessage: LOAD_ERROR_MESSAGE_2201, backButton: 'back' },
-      { themeOnEveryEntry: true, themeRule: parentBarTheme },
+      { themeOnEveryEntry: true, themeRule: gradesBarTheme },
     );
   }
 
@@ -71,7 +97,7 @@ export class ParentGrades extends DataEntryFrame {
     this.valuePartial = 0;
     this.numberPartials = [];
     this.infoSubjects = [];
-    this.prom_general = 0;
+    this.prom_general = '';
   }
 
   protected override parameterChanged(): boolean {
@@ -116,11 +142,16 @@ export class ParentGrades extends DataEntryFrame {
         : [];
       const subjects = await subjectsRead;
       run.check();
-      this.infoSubjects = subjects.map(({ subject }) => ({ ...subject, nameMateria: '', grades: [], calif_Final: 0 }));
+      this.infoSubjects = subjects.map(({ subject }) => ({
+        ...subject,
+        nameMateria: '',
+        grades: [],
+        calif_Final: null,
+      }));
       const grades = await gradesRead;
       await Promise.all(
         subjects.map(async ({ subject, title }, index) => {
-          // A subject whose name cannot be read keeps an empty row and counts with 0.
+          // A subject whose name cannot be read keeps an empty row; its grades still count.
           try {
             const name = await title;
             run.check();
@@ -131,8 +162,10 @@ export class ParentGrades extends DataEntryFrame {
         }),
       );
       run.check();
-      const sum = this.infoSubjects.reduce((total, subject) => total + subject.calif_Final, 0);
-      this.prom_general = this.infoSubjects.length === 0 ? 0 : round(sum / this.infoSubjects.length, 1);
+      this.prom_general = generalAverage(
+        subjects.map(({ subject }) => subject),
+        grades,
+      );
     })();
     await Promise.all([student, chain]);
   }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Attendance, Grade, Group, Notice, SchoolSetting, Student, Subject } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
+import { averagePasses } from '@/shell/gradeFigures';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import type { FakeServer } from '../../../test/fakes/FakeServer';
-import { averagePasses, groupLine } from '../figures';
+import { groupLine } from '../childSummary';
 import { ParentHome, attendanceCounts, overallAverage } from './ParentHome';
 
 const NOTIFICATIONS = 'parents/17/notifications?filters={"status":1}&sort=-created_at';
@@ -291,6 +292,7 @@ describe('the figures of a child', () => {
   it.each<[string, Subject[], Grade[], number | string, boolean]>([
     ['no grades at all', [subject(1)], [], 0, false],
     ['only zeros', [subject(1), subject(2)], [grade(1, 0), grade(2, 0)], 0, false],
+    ['a 0 is a grade and counts', [subject(1), subject(2)], [grade(1, 0), grade(2, 8)], '4.0', false],
     [
       '10 and 6 in one subject, 7 in another',
       [subject(1), subject(2)],

@@ -5,8 +5,9 @@ import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
+import { childAverage, oneDecimal } from '@/shell/gradeFigures';
 import { requireText } from '@/shell/schoolSettings';
-import { mean, oneDecimal, type ChildSummary } from '../figures';
+import type { ChildSummary } from '../childSummary';
 import { openGrades } from '../grades/ParentGrades';
 
 /** A new notification of the parent with its notice and the date it shows. */
@@ -194,17 +195,10 @@ export function attendanceCounts(records: readonly Attendance[]): { assistens: n
   return { assistens, faults };
 }
 
-/** The mean of the subject means, over the subjects that have grades; 0 when the sum is 0. */
+/**
+ * The card's average: the mean of the unrounded means of the subjects that have grades, rounded
+ * once. A child without grades, or whose grades are all 0, shows the number 0.
+ */
 export function overallAverage(subjects: readonly Subject[], grades: readonly Grade[]): number | string {
-  let sum = 0;
-  let count = 0;
-  for (const subject of subjects) {
-    const subjectMean = mean(
-      grades.filter((g) => g.subject_id === subject.subject_id).map((g) => Number(g.calification)),
-    );
-    if (subjectMean === undefined) continue;
-    sum += subjectMean;
-    count += 1;
-  }
-  return sum === 0 ? 0 : oneDecimal(sum / count);
+  return oneDecimal(childAverage(subjects, grades) ?? 0);
 }

@@ -3,7 +3,7 @@ import { BOARD_INFO, BOARD_PARTIALS, g, student } from '../../../test/fakes/reco
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
-import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import {
   ATTENDANCE_INCOMPLETE_MESSAGE,
   ATTENDANCE_SENT,
@@ -104,7 +104,7 @@ describe('SubjectBoard load', () => {
     ]);
     expect(board.partials?.[0]?.infoStudent[1]).toMatchObject({ existCalf: true, calification_id: 105 });
     expect(board.partials?.[1]?.infoStudent[2]).toMatchObject({ existCalf: false, calification_id: -1 });
-    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.333333333333334, 0]);
+    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.333333333333334, null]);
     expect(board.totalCalf[1]).toMatchObject({ calificacion: 25, cant: 3 });
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(board.banderaAsis).toBe(false);
@@ -327,7 +327,7 @@ describe('SubjectBoard grades', () => {
       [7, 10, ''],
       [8, 9.5, ''],
     ]);
-    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.625, 0]);
+    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.625, null]);
     // 7, 8, 7, 8, 10, 5 and 9.5, each grade weighing the same
     expect(board.infoGeneral!.calification).toBe(7.8);
     expect(board.averageColour).toBe(PASS_COLOUR);

@@ -5,7 +5,7 @@ import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } 
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
-import { averageColour, belowMinimum, meanOfGrades } from '../grades';
+import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
 import {
   buildGrid,
   clampGrade,

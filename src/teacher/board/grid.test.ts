@@ -20,17 +20,18 @@ const partial = (partial_id: number) => ({
 
 describe('buildGrid', () => {
   it.each([
-    // A cell without a grade is empty; the student's total stays 0.
-    ['no grades', [[], []], [['', '']], [0, 0]],
+    // A cell without a grade is empty, and so is the "Promedio" of a student without any.
+    ['no grades', [[], []], [['', '']], [null, null]],
     ['one grade each', [[g(1, 1, 1, 8)], [g(2, 2, 1, 6)]], [[8, 6]], [8, 6]],
-    ['a grade of a partial not listed is ignored', [[g(1, 1, 9, 8)], []], [['', '']], [0, 0]],
+    ['a grade of 0 shows and counts', [[g(1, 1, 1, 0)], []], [[0, '']], [0, null]],
+    ['a grade of a partial not listed is ignored', [[g(1, 1, 9, 8)], []], [['', '']], [null, null]],
     [
       'two grades in one partial: the later shows, both count',
       [[g(1, 1, 1, 6), g(2, 1, 1, 9)], []],
       [[9, '']],
-      [7.5, 0],
+      [7.5, null],
     ],
-    ['a grade of a student not in the group is ignored', [[g(1, 5, 1, 8)], []], [['', '']], [0, 0]],
+    ['a grade of a student not in the group is ignored', [[g(1, 5, 1, 8)], []], [['', '']], [null, null]],
   ] as const)('%s', (_case, grades, values, totals) => {
     const grid = buildGrid([student(1), student(2)], [partial(1)], grades);
     expect(grid.partials.map((p) => p.infoStudent.map((c) => c.valorCalf))).toEqual(values);

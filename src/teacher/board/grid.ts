@@ -1,5 +1,6 @@
 /** The board's rows and cells, and the pure computations over them. */
 import type { Attendance, Grade, Partial, Student } from '@/core/records';
+import { addToTally, emptyTally, gradeValue, type GradeTally } from '@/shell/gradeFigures';
 
 /** A student of the group with the day's present/absent toggle. */
 export interface BoardStudent extends Student {
@@ -27,11 +28,8 @@ export interface BoardPartial extends Partial {
   infoStudent: GradeCell[];
 }
 
-export interface StudentTotal {
-  calificacion: number;
-  cant: number;
-  total: number;
-}
+/** A student's grades in the subject; `total`, the "Promedio" shown, is null (an empty cell) without any. */
+export type StudentTotal = GradeTally;
 
 /**
  * A partial's grades can be edited while `now` (the local date-time "YYYY-MM-DD HH:mm:ss") lies
@@ -101,7 +99,7 @@ export function buildGrid(
       serverCalf: null,
     })),
   }));
-  const totalCalf: StudentTotal[] = students.map(() => ({ calificacion: 0, cant: 0, total: 0 }));
+  const totalCalf: StudentTotal[] = students.map(() => emptyTally());
   for (const grades of gradesPerStudent) {
     for (const grade of grades) {
       const partial = grid.find((p) => p.partial_id === grade.partial_id);
@@ -109,14 +107,14 @@ export function buildGrid(
       const cell = partial?.infoStudent[index];
       const total = totalCalf[index];
       if (!cell || !total) continue;
-      const value = Number(grade.calification);
-      cell.valorCalf = value;
       cell.existCalf = true;
       cell.calification_id = grade.calification_id;
+      // A record without a number keeps its id, so a grade typed there replaces it, but shows and counts nothing.
+      const value = gradeValue(grade);
+      if (value === null) continue;
+      cell.valorCalf = value;
       cell.serverCalf = value;
-      total.calificacion += value;
-      total.cant += 1;
-      total.total = total.calificacion / total.cant;
+      addToTally(total, value);
     }
   }
   return { partials: grid, totalCalf };

@@ -81,11 +81,14 @@ export interface ReportStudent {
   second_last_name: string | null;
 }
 
-/** One student's line of the report: a value per partial, in the order of the partials, and the total. */
+/**
+ * One student's line of the report: a value per partial, in the order of the partials, and the
+ * total. Null stands for no grade (a partial not graded, a student without grades): an empty cell.
+ */
 export interface ReportLine {
   student: ReportStudent;
-  perPartial: readonly number[];
-  total: number;
+  perPartial: readonly (number | null)[];
+  total: number | null;
 }
 
 function studentColumns(group: ReportGroup, position: number, student: ReportStudent): SheetRow {
@@ -102,7 +105,10 @@ function studentColumns(group: ReportGroup, position: number, student: ReportStu
   };
 }
 
-/** The grades sheet: the partials numbered by position P1..Pn, then the student's mean, unrounded. */
+/**
+ * The grades sheet: the partials numbered by position P1..Pn, then the student's mean, unrounded.
+ * Where there is no grade the cell stays empty; a grade of 0 is the number 0.
+ */
 export function gradesRows(group: ReportGroup, lines: readonly ReportLine[]): SheetRow[] {
   return lines.map((line, index) => {
     const row = studentColumns(group, index + 1, line.student);
@@ -120,8 +126,9 @@ export function absencesRows(group: ReportGroup, lines: readonly ReportLine[]): 
     row.Nombre = line.student.name ?? '';
     row.A_Paterno = line.student.last_name ?? '';
     row.A_Materno = line.student.second_last_name ?? '';
-    line.perPartial.forEach((value, k) => (row[`P${k + 1}`] = String(value)));
-    row.Total = line.total;
+    // Absences are counted, so a student without any has the text "0" and the number 0.
+    line.perPartial.forEach((value, k) => (row[`P${k + 1}`] = String(value ?? 0)));
+    row.Total = line.total ?? 0;
     return row;
   });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
-import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { TeacherHome } from './TeacherHome';
 
 const SETTINGS = [

@@ -5,7 +5,7 @@ import { GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
-import { averageColour, belowMinimum, meanOfStudentMeans } from '../grades';
+import { averageColour, belowMinimum, meanOfStudentMeans } from '@/shell/gradeFigures';
 import { paramsQuery, type BoardParams } from '../board/params';
 import { groupFields, loadProfessor, subjectParams } from '../professorLoad';
 

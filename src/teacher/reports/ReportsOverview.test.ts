@@ -5,7 +5,7 @@ import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { EXPORT_FAILED_MESSAGE, SENT_MESSAGE } from '../export/exportToExcel';
-import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { ReportsOverview } from './ReportsOverview';
 
 const SETTINGS = [

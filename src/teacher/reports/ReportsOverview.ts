@@ -7,7 +7,7 @@ import { routeQuery } from '@/shell/routeParams';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { archivoenviado, exportToExcel } from '../export/exportToExcel';
 import { OVERVIEW_SHEET, overviewRow, type SheetRow } from '../export/sheets';
-import { FAIL_COLOUR, meanOfStudentMeans, PASS_COLOUR } from '../grades';
+import { FAIL_COLOUR, meanOfStudentMeans, PASS_COLOUR } from '@/shell/gradeFigures';
 import { groupFields, loadProfessor, subjectParams } from '../professorLoad';
 import type { ReportParams } from './SubjectReport';
 

@@ -5,7 +5,7 @@ import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
 import { SENT_MESSAGE } from '../export/exportToExcel';
-import { FAIL_COLOUR, PASS_COLOUR } from '../grades';
+import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { SubjectReport, type ReportParams } from './SubjectReport';
 
 /** The board's parameter, with the average and the minimum these tests colour against. */
@@ -87,9 +87,10 @@ describe('SubjectReport load', () => {
     expect(screen.AsisCalf).toBe('c');
     expect(table(screen)).toEqual([
       ['Alumnos', 'P2', 'P3', 'P4', 'Promedio'],
-      ['María Guadalupe ... / Villalobos Santie...', '7', '8', '0', '7.666666666666667'],
-      ['Luis / Pérez', '7', '0', '8', '7.5'],
-      ['Ana / Cruz Díaz', '0', '0', '0', '0'],
+      // A partial without a grade is an empty cell, and a student without grades has no "Promedio".
+      ['María Guadalupe ... / Villalobos Santie...', '7', '8', '', '7.666666666666667'],
+      ['Luis / Pérez', '7', '', '8', '7.5'],
+      ['Ana / Cruz Díaz', '', '', '', ''],
     ]);
   });
 
@@ -228,13 +229,14 @@ describe('SubjectReport export', () => {
         'Santiesteban',
         7,
         8,
-        0,
+        null,
         7.666666666666667,
       ],
-      [2, 3, 'A', 'Vespertino', 'Primaria', 'Matemáticas', 'Luis', 'Pérez', null, 7, 0, 8, 7.5],
-      [3, 3, 'A', 'Vespertino', 'Primaria', 'Matemáticas', 'Ana', 'Cruz', 'Díaz', 0, 0, 0, 0],
+      [2, 3, 'A', 'Vespertino', 'Primaria', 'Matemáticas', 'Luis', 'Pérez', null, 7, null, 8, 7.5],
+      // No grade at all: the partials and "Promedio" are cells the file leaves out.
+      [3, 3, 'A', 'Vespertino', 'Primaria', 'Matemáticas', 'Ana', 'Cruz', 'Díaz'],
     ]);
-    expect(book.rows[1]?.slice(9).map((cell) => cell?.kind)).toEqual(['number', 'number', 'number', 'number']);
+    expect(book.rows[1]?.slice(9).map((cell) => cell?.kind ?? null)).toEqual(['number', 'number', null, 'number']);
     expect(w.dialogs.toasts.map((t) => t.message)).toEqual([SENT_MESSAGE]);
   });
 
@@ -263,6 +265,22 @@ describe('SubjectReport export', () => {
       { kind: 'text', value: '0' },
       { kind: 'text', value: '0' },
       { kind: 'number', value: 0 },
+    ]);
+  });
+
+  it('shows and exports a grade of 0 as 0, counted in the mean, unlike a partial without a grade', async () => {
+    const w = world();
+    w.server.on('GET', grades(3), [g(0, 3, 21, 0), g(0, 3, 23, 9)]);
+    const { screen } = await loaded(w);
+    // Ana: 0 in P2, nothing in P3, 9 in P4; her mean is (0 + 9) / 2.
+    expect(table(screen)[3]).toEqual(['Ana / Cruz Díaz', '0', '', '9', '4.5']);
+    await screen.exportView();
+    const book = readXlsx(present(w.files.directory.get('Calificaciones-3A.xlsx'), 'Calificaciones-3A.xlsx'));
+    expect(book.rows[3]?.slice(9)).toEqual([
+      { kind: 'number', value: 0 },
+      null,
+      { kind: 'number', value: 9 },
+      { kind: 'number', value: 4.5 },
     ]);
   });
 

@@ -12,7 +12,7 @@ import {
   type ReportLine,
   type SheetRow,
 } from '../export/sheets';
-import { averageColour } from '../grades';
+import { averageColour, figureText, TEACHER_NONE } from '@/shell/gradeFigures';
 import {
   buildReportGrid,
   type AbsenceTotal,
@@ -157,17 +157,16 @@ export class SubjectReport extends ScreenFrame {
     return `P${partial.partial}`;
   }
 
-  /** The value of student `t` in a partial column, in its shortest form. */
+  /** The value of student `t` in a partial column, in its shortest form; a partial without a grade is empty. */
   cellText(partial: ReportPartial, t: number): string {
     const cell = partial.infoStudent[t];
     if (!cell) return '';
-    return String(this.AsisCalf === 'c' ? cell.valorCalf : cell.valorAsis);
+    return figureText(this.AsisCalf === 'c' ? cell.valorCalf : cell.valorAsis, TEACHER_NONE);
   }
 
-  /** The last column of student `t`: "Promedio" in the grades view, "Total" in the absences view. */
+  /** The last column of student `t`: "Promedio" (empty without grades) or "Total" of absences. */
   totalText(t: number): string {
-    const value = this.AsisCalf === 'c' ? this.totalCalf[t]?.total : this.totalAsis[t]?.falta;
-    return value === undefined ? '' : String(value);
+    return figureText(this.AsisCalf === 'c' ? this.totalCalf[t]?.total : this.totalAsis[t]?.falta, TEACHER_NONE);
   }
 
   get totalHead(): string {
@@ -217,15 +216,16 @@ export class SubjectReport extends ScreenFrame {
     return { grade: info.grade, group: info.group, title: info.title, turn: this.turn, level: this.level };
   }
 
-  /** One line per student as the screen holds it now: a value per partial and the total. */
-  private lines(total: (t: number) => number | undefined, view: ReportView): ReportLine[] {
+  /** One line per student as the screen holds it now: a value per partial and the total; null where there is no grade. */
+  private lines(total: (t: number) => number | null | undefined, view: ReportView): ReportLine[] {
     return this.infoStudent.map((student, t) => ({
       student,
       perPartial: this.califiDesing.map((partial) => {
         const cell = partial.infoStudent[t];
-        return cell ? (view === 'c' ? cell.valorCalf : cell.valorAsis) : 0;
+        if (view === 'a') return cell?.valorAsis ?? 0;
+        return cell?.valorCalf ?? null;
       }),
-      total: total(t) ?? 0,
+      total: total(t) ?? (view === 'a' ? 0 : null),
     }));
   }
 }

@@ -1,5 +1,6 @@
 /** The subject report's grid: per partial one cell per student with the grade and the absences. */
 import type { Attendance, Grade, Partial, Student } from '@/core/records';
+import { addToTally, emptyTally, gradeValue, type GradeTally } from '@/shell/gradeFigures';
 
 /** A student of the report, as shown in the first column. */
 export interface ReportStudentEntry {
@@ -11,8 +12,8 @@ export interface ReportStudentEntry {
 }
 
 export interface ReportCell extends ReportStudentEntry {
-  /** The student's grade in the partial; 0 until one is found. */
-  valorCalf: number;
+  /** The student's grade in the partial; null (an empty cell) until one is found. */
+  valorCalf: number | null;
   /** The student's absences in the partial. */
   valorAsis: number;
 }
@@ -21,12 +22,8 @@ export interface ReportPartial extends Partial {
   infoStudent: ReportCell[];
 }
 
-export interface GradeTotal {
-  calificacion: number;
-  cant: number;
-  /** The mean of the grades found, unrounded; 0 while none was found. */
-  total: number;
-}
+/** A student's grades found; `total`, their unrounded mean, is null (an empty cell) while none was found. */
+export type GradeTotal = GradeTally;
 
 export interface AbsenceTotal {
   asistencia: number;
@@ -60,9 +57,9 @@ export function buildReportGrid(
   }));
   const califiDesing: ReportPartial[] = partials.map((partial) => ({
     ...partial,
-    infoStudent: infoStudent.map((student) => ({ ...student, valorCalf: 0, valorAsis: 0 })),
+    infoStudent: infoStudent.map((student) => ({ ...student, valorCalf: null, valorAsis: 0 })),
   }));
-  const totalCalf: GradeTotal[] = students.map(() => ({ calificacion: 0, cant: 0, total: 0 }));
+  const totalCalf: GradeTotal[] = students.map(() => emptyTally());
   const totalAsis: AbsenceTotal[] = students.map(() => ({ asistencia: 0, falta: 0 }));
   const cellsOf = (partial_id: number | null, student_id: number) =>
     califiDesing.find((p) => p.partial_id === partial_id)?.infoStudent.filter((c) => c.student_id === student_id);
@@ -73,12 +70,10 @@ export function buildReportGrid(
     if (!gradeTotal || !absenceTotal) return;
     for (const grade of gradesPerStudent[t] ?? []) {
       const cells = cellsOf(grade.partial_id, grade.student_id);
-      if (!cells) continue;
-      const value = Number(grade.calification);
+      const value = gradeValue(grade);
+      if (!cells || value === null) continue;
       for (const cell of cells) cell.valorCalf = value;
-      gradeTotal.calificacion += value;
-      gradeTotal.cant += 1;
-      gradeTotal.total = gradeTotal.calificacion / gradeTotal.cant;
+      addToTally(gradeTotal, value);
     }
     for (const record of attendancePerStudent[t] ?? []) {
       const cells = cellsOf(record.partial_id, record.student_id);

@@ -1,6 +1,5 @@
-/** The child figures that the parent home computes and the child detail shows again. */
+/** A parent's child as the home completes it and hands it to the child detail. */
 import type { Group, School, SchoolSetting, Student } from '@/core/records';
-import { round } from '@/shell/format';
 
 declare module '@/core/SessionStore' {
   interface SessionValues {
@@ -20,23 +19,6 @@ export interface ChildSummary extends Student {
   average: number | string;
   group: Group | null;
   miniCali: SchoolSetting | null;
-}
-
-/** A parent-screen average: 0 as the number 0, anything else rounded and written with one decimal. */
-export function oneDecimal(value: number): number | string {
-  if (value === 0) return 0;
-  return round(value, 1).toFixed(1);
-}
-
-/** Mean of the values, or undefined for none. */
-export function mean(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
-}
-
-/** The "PROMEDIO" tile is green from 6, whatever the school's minimum. */
-export function averagePasses(average: number | string): boolean {
-  return Number(average) >= 6;
 }
 
 /** "Grupo 3 A", or "Sin grupo". */
