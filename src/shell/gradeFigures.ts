@@ -151,3 +151,9 @@ export function belowMinimum(average: number | null | undefined, minimum: number
 export function averagePasses(average: number | string): boolean {
   return Number(average) >= 6;
 }
+
+/** The colour of the parent's "PROMEDIO" tile: none while the child has no grade at all. */
+export function averageTone(average: number | string): 'green' | 'red' | null {
+  if (average === PARENT_NONE) return null;
+  return averagePasses(average) ? 'green' : 'red';
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Attendance, Grade, Group, Notice, SchoolSetting, Student, Subject } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
-import { averagePasses } from '@/shell/gradeFigures';
+import { averageTone } from '@/shell/gradeFigures';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
@@ -290,7 +290,7 @@ describe('ParentHome load', () => {
 
 describe('the figures of a child', () => {
   it.each<[string, Subject[], Grade[], number | string, boolean]>([
-    ['no grades at all', [subject(1)], [], 0, false],
+    ['no grades at all', [subject(1)], [], '-', false],
     ['only zeros', [subject(1), subject(2)], [grade(1, 0), grade(2, 0)], 0, false],
     ['a 0 is a grade and counts', [subject(1), subject(2)], [grade(1, 0), grade(2, 8)], '4.0', false],
     [
@@ -307,7 +307,7 @@ describe('the figures of a child', () => {
     ['grades of subjects the child lacks do not count', [subject(1)], [grade(1, 6), grade(9, 1)], '6.0', true],
   ])('%s', (_, subjects, grades, average, green) => {
     expect(overallAverage(subjects, grades)).toBe(average);
-    expect(averagePasses(overallAverage(subjects, grades))).toBe(green);
+    expect(averageTone(overallAverage(subjects, grades))).toBe(average === '-' ? null : green ? 'green' : 'red');
   });
 
   it('counts attendances and absences, and any other value as neither', () => {

@@ -5,7 +5,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
-import { childAverage, oneDecimal } from '@/shell/gradeFigures';
+import { childAverage, oneDecimal, PARENT_NONE } from '@/shell/gradeFigures';
 import { requireText } from '@/shell/schoolSettings';
 import type { ChildSummary } from '../childSummary';
 import { openGrades } from '../grades/ParentGrades';
@@ -197,8 +197,9 @@ export function attendanceCounts(records: readonly Attendance[]): { assistens: n
 
 /**
  * The card's average: the mean of the unrounded means of the subjects that have grades, rounded
- * once. A child without grades, or whose grades are all 0, shows the number 0.
+ * once; a child whose grades are all 0 shows the number 0, and a child without any grade "-".
  */
 export function overallAverage(subjects: readonly Subject[], grades: readonly Grade[]): number | string {
-  return oneDecimal(childAverage(subjects, grades) ?? 0);
+  const average = childAverage(subjects, grades);
+  return average === null ? PARENT_NONE : oneDecimal(average);
 }
