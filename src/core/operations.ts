@@ -73,7 +73,14 @@ export const OPERATIONS = {
   getNameMat: get('subjects/{subject_id}/subjectcatalogs', SubjectCatalogEntrySchema),
   getCalfBySubject: get(
     'subjects/{subject_id}/califications',
-    List(Type.Pick(GradeSchema, ['calification_id', 'partial_id', 'student_id', 'calification'])),
+    List(
+      Type.Object({
+        calification_id: GradeSchema.properties.calification_id,
+        partial_id: GradeSchema.properties.partial_id,
+        student_id: GradeSchema.properties.student_id,
+        calification: GradeSchema.properties.calification,
+      }),
+    ),
   ),
   getAssistsBySubject: get('subjects/{subject_id}/assists', List(AttendanceSchema)),
   getGroupbyId: get('groups/{group_id}', GroupSchema),

@@ -13,7 +13,7 @@ const grade = (subject_id: number, calification: number | string): Grade => ({
   student_id: 5,
   subject_id,
   partial_id: 1,
-  calification: calification as number,
+  calification: calification,
 });
 
 function world(options: { settings?: unknown; subjects?: Subject[]; grades?: Grade[]; inFlight?: number } = {}) {
