@@ -105,11 +105,11 @@ describe('the client against the demo server', () => {
   });
 
   it("notices: a parent's notices newest first, one acknowledged, and the push ids stored", async () => {
-    const notices = dataOf(await parent.getNotices(ids.parent.user_id, 'parents/'));
+    const notices = dataOf(await parent.getNotices('parents/', ids.parent.user_id));
     const dates = notices.map((notice) => notice.created_at);
     expect(dates).toEqual([...dates].sort().reverse());
     const [pending] = dataOf(await parent.getNotificationByParent(ids.parent.user_id));
-    if (pending?.notice_id === undefined) throw new Error('the demo parent has no pending notification');
+    if (typeof pending?.notice_id !== 'number') throw new Error('the demo parent has no pending notification');
     expect(dataOf(await parent.getAvisosbyNotices(pending.notice_id, ids.parent.user_id))).toMatchObject([
       { notificaion_id: pending.notificaion_id, status: 1 },
     ]);
@@ -117,7 +117,7 @@ describe('the client against the demo server', () => {
     const left = dataOf(await parent.getNotificationByParent(ids.parent.user_id));
     expect(left.map((notification) => notification.notificaion_id)).not.toContain(pending.notificaion_id);
 
-    await parent.putPushToken('device-7', 'push-token-7', 'parents/', ids.parent.user_id);
+    await parent.putPushToken('parents/', ids.parent.user_id, 'device-7', 'push-token-7');
     expect(app.db.prepare('SELECT push_id, push_token FROM parents WHERE user_id = ?').get(ids.parent.user_id)).toEqual(
       { push_id: 'device-7', push_token: 'push-token-7' },
     );

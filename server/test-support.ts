@@ -81,7 +81,7 @@ export class TestConnection extends ConnectionService {
   async request(name: OperationName, args: Args, body?: object): Promise<{ status: number; body: ApiBody }> {
     const before = this.wire.exchanges.length;
     try {
-      await this.call(name, args, body);
+      await this.callByName(name, args, body);
     } catch (error) {
       if (!(error instanceof ApiError) || error.failure !== 'status') throw error;
     }

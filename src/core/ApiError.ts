@@ -1,8 +1,9 @@
 /**
- * What made a server operation fail. `session-ended`: the server refused the token (401), so the
+ * What made a server operation fail. `bad-shape`: the answer was JSON, but a field a screen reads
+ * had the wrong type, or `data` was of the wrong kind. `session-ended`: the server refused the token (401), so the
  * session is over; the app has opened the login and tells the user, so screens show nothing of it.
  */
-export type ApiFailure = 'no-token' | 'timeout' | 'network' | 'status' | 'bad-json' | 'session-ended';
+export type ApiFailure = 'no-token' | 'timeout' | 'network' | 'status' | 'bad-json' | 'bad-shape' | 'session-ended';
 
 /**
  * A refusal's JSON answer: a code (`partial_closed`, `grade_exists`, ...), the server's message, and
@@ -44,8 +45,11 @@ export class ApiError extends Error {
     readonly status?: number,
     /** What the server said of a refused request, when its answer was the JSON `{ error, message }`. */
     readonly refusal?: Refusal,
+    /** For `bad-shape`: the first field that departs from what the app reads, e.g. `data[0].name`. */
+    readonly field?: string,
   ) {
-    super(`${operation} (${method} ${path}) failed: ${failure}${status === undefined ? '' : ` ${status}`}`);
+    const detail = status === undefined ? '' : ` ${status}`;
+    super(`${operation} (${method} ${path}) failed: ${failure}${detail}${field === undefined ? '' : ` at ${field}`}`);
     this.name = 'ApiError';
   }
 }

@@ -15,15 +15,15 @@ describe('ConnectionService requests', () => {
     ['getPartialsbySchool', [3, 2], 'GET', 'schools/3/partials?filters=%7B%22level%22:%202%7D'],
     ['getFilesByStudentAssesors', [5], 'GET', 'students/5/files?filters=%7B%22status%22:%5B1,2%5D%7D&sort=status'],
     ['getSubjectGroup', [7, 31], 'GET', 'groups/7/subjects?filters=%7B%22professor_id%22:31%7D'],
-    ['getNotices', [17, 'parents/'], 'GET', 'parents/17/news?sort=-created_at'],
+    ['getNotices', ['parents/', 17], 'GET', 'parents/17/news?sort=-created_at'],
     ['getNotificationByParent', [17], 'GET', 'parents/17/notifications?filters=%7B%22status%22:1%7D&sort=-created_at'],
     ['getExpedientbyAssessors', [40], 'GET', 'assessors/40/files?filters=%7B%22status%22:%5B1,2%5D%7D'],
-    ['putPushToken', ['u', 't', 'professors/', 12], 'PUT', 'professors/12'],
+    ['putPushToken', ['professors/', 12, 'u', 't'], 'PUT', 'professors/12'],
     ['getReports', [9, 31], 'GET', 'files/9/reports?filters=%7B%22profesor_id%22:31%7D'],
-    ['postFiles', [4, 8], 'POST', 'students/8/assessors/4/files'],
+    ['postFiles', [8, 4], 'POST', 'students/8/assessors/4/files'],
     ['postFilebyAsesor', [8, 4], 'POST', 'students/8/assessors/4/files'],
-    ['postCalification', [{ calification: 9 }, 8, 3], 'POST', 'students/8/subjects/3/califications'],
-    ['patchCalification', [{ calification: 9 }, 70], 'PATCH', 'califications/70'],
+    ['postCalification', [8, 3, { calification: 9 }], 'POST', 'students/8/subjects/3/califications'],
+    ['patchCalification', [70, { calification: 9 }], 'PATCH', 'califications/70'],
   ] as const)('%s(%j) sends %s %s', async (name, args, method, path) => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     const api = w.services.api as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -40,7 +40,7 @@ describe('ConnectionService requests', () => {
 
   it('percent-encodes the whole URL once, a percent sign included', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    await w.services.api.getNotices(17, 'parents/%').catch(() => undefined);
+    await w.services.api.getNotices('parents/%', 17).catch(() => undefined);
     expect(w.server.requests[0]?.url).toBe(`${API}parents/%2517/news?sort=-created_at`);
   });
 
@@ -62,7 +62,7 @@ describe('ConnectionService requests', () => {
       api.postNote(9, 'Platiqué con la familia'),
       api.putChangeCalf(70, 8.5),
       api.postFilebyAsesor(8, 4),
-      api.putPushToken('user-1', 'token-1', 'parents/', 17),
+      api.putPushToken('parents/', 17, 'user-1', 'token-1'),
     ]);
     expect(w.server.requests.map((r) => r.body)).toEqual([
       { status_viewed: 1 },
@@ -206,7 +206,7 @@ describe('requests in flight', () => {
       this.started.push(request.url.slice(API.length));
       await new Promise<void>((resolve) => this.gates.push(resolve));
       this.inFlight -= 1;
-      return { status: 200, body: '{"data":[]}' };
+      return { status: 200, body: '{"data":null}' };
     }
     releaseAll(): void {
       this.gates.splice(0).forEach((open) => open());

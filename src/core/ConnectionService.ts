@@ -1,40 +1,33 @@
 import type { AppSettings } from '@/config/settings';
-import type { RolePrefix } from '@/config/roles';
 import type { HttpClient, HttpRequest, Navigator } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
+import type { Static, TSchema } from 'typebox';
 import { ApiError, refusalOf } from './ApiError';
-import { fillTemplate, OPERATIONS, REVOKE_PATH, TOKEN_PATH, USER_INFO_PATH, type OperationName } from './operations';
+import { checkData } from './checks';
+import {
+  fillTemplate,
+  idNames,
+  OPERATIONS,
+  REVOKE_PATH,
+  TOKEN_PATH,
+  USER_INFO_PATH,
+  nameOf,
+  type OperationName,
+  type CheckedOperation,
+  type Operation,
+  type OperationArgs,
+} from './operations';
 import { RequestLimiter } from './RequestLimiter';
 import type { SessionStore } from './SessionStore';
-import type {
-  Assessor,
-  Attendance,
-  AttendanceBody,
-  CaseFile,
-  Envelope,
-  Grade,
-  Group,
-  NewGradeBody,
-  Note,
-  Notice,
-  Notification,
-  Parent,
-  Partial,
-  Professor,
-  PushTokenBody,
-  Report,
-  ReportBody,
-  ReportCatalogEntry,
-  School,
-  SchoolSetting,
-  Student,
-  Subject,
-  SubjectCatalogEntry,
-  UserInfo,
+import {
+  UserInfoSchema,
+  type AttendanceBody,
+  type Envelope,
+  type GradeChangeBody,
+  type NewGradeBody,
+  type ReportBody,
+  type UserInfo,
 } from './records';
-
-type Args = Readonly<Record<string, string | number>>;
-type Body = object;
 
 export interface RawResponse {
   status: number;
@@ -124,257 +117,329 @@ export class ConnectionService {
 
   async getUserInfo(): Promise<Envelope<UserInfo>> {
     const token = await this.getConf('getUserInfo');
-    return this.sendJson('getUserInfo', 'GET', this.servidor + USER_INFO_PATH, token);
+    const url = this.servidor + USER_INFO_PATH;
+    const answer = await this.sendJson('getUserInfo', 'GET', url, token);
+    const info = this.checked('getUserInfo', 'GET', url, UserInfoSchema, answer).data;
+    if (!info) return { data: null };
+    const { professor_id = null, user_id = null, parent_id = null } = info;
+    return { data: { ...info, professor_id, user_id, parent_id } };
   }
+
+  // Every method takes the operation's ids in the order of its path, then of its query, then the
+  // body (or the body's fields).
 
   // Schools, settings and catalogues
   getSettingsSchool(school_id: number) {
-    return this.call<SchoolSetting[]>('getSettingsSchool', { school_id });
+    return this.read(OPERATIONS.getSettingsSchool, school_id);
   }
   getSchoolbyProf(professor_id: number) {
-    return this.call<School>('getSchoolbyProf', { professor_id });
+    return this.read(OPERATIONS.getSchoolbyProf, professor_id);
   }
   getSchoolbyAssessors(user_id: number) {
-    return this.call<School>('getSchoolbyAssessors', { user_id });
+    return this.read(OPERATIONS.getSchoolbyAssessors, user_id);
   }
   getSchoolByStudent(student_id: number) {
-    return this.call<School>('getSchoolByStudent', { student_id });
+    return this.read(OPERATIONS.getSchoolByStudent, student_id);
   }
   getPartialsbySchool(school_id: number, level: number) {
-    return this.call<Partial[]>('getPartialsbySchool', { school_id, level });
+    return this.read(OPERATIONS.getPartialsbySchool, school_id, level);
   }
   getInfoSubjectbySchool(school_id: number) {
-    return this.call<SubjectCatalogEntry[]>('getInfoSubjectbySchool', { school_id });
+    return this.read(OPERATIONS.getInfoSubjectbySchool, school_id);
   }
   getInfoSubject(catalog_subject_id: number) {
-    return this.call<SubjectCatalogEntry>('getInfoSubject', { catalog_subject_id });
+    return this.read(OPERATIONS.getInfoSubject, catalog_subject_id);
   }
   getReportsCatalog(school_id: number) {
-    return this.call<ReportCatalogEntry[]>('getReportsCatalog', { school_id });
+    return this.read(OPERATIONS.getReportsCatalog, school_id);
   }
 
   // Teachers, groups and subjects
   getGroupProf(professor_id: number) {
-    return this.call<Group[]>('getGroupProf', { professor_id });
+    return this.read(OPERATIONS.getGroupProf, professor_id);
   }
   getSubjectGroup(group_id: number, professor_id: number) {
-    return this.call<Subject[]>('getSubjectGroup', { group_id, professor_id });
+    return this.read(OPERATIONS.getSubjectGroup, group_id, professor_id);
   }
   getNameMat(subject_id: number) {
-    return this.call<SubjectCatalogEntry>('getNameMat', { subject_id });
+    return this.read(OPERATIONS.getNameMat, subject_id);
   }
   getCalfBySubject(subject_id: number) {
-    return this.call<Grade[]>('getCalfBySubject', { subject_id });
+    return this.read(OPERATIONS.getCalfBySubject, subject_id);
   }
   getAssistsBySubject(subject_id: number) {
-    return this.call<Attendance[]>('getAssistsBySubject', { subject_id });
+    return this.read(OPERATIONS.getAssistsBySubject, subject_id);
   }
   getGroupbyId(group_id: number) {
-    return this.call<Group>('getGroupbyId', { group_id });
+    return this.read(OPERATIONS.getGroupbyId, group_id);
   }
   getStudentByGroup(group_id: number) {
-    return this.call<Student[]>('getStudentByGroup', { group_id });
+    return this.read(OPERATIONS.getStudentByGroup, group_id);
   }
   getAssessorByGroup(group_id: number) {
-    return this.call<Assessor>('getAssessorByGroup', { group_id });
+    return this.read(OPERATIONS.getAssessorByGroup, group_id);
   }
   getProfessorById(professor_id: number) {
-    return this.call<Professor>('getProfessorById', { professor_id });
+    return this.read(OPERATIONS.getProfessorById, professor_id);
   }
 
   // Students
   getInfoStudent(student_id: number) {
-    return this.call<Student>('getInfoStudent', { student_id });
+    return this.read(OPERATIONS.getInfoStudent, student_id);
   }
   getStudentById(student_id: number) {
-    return this.call<Student>('getStudentById', { student_id });
+    return this.read(OPERATIONS.getStudentById, student_id);
   }
   getGroupByStudent(student_id: number) {
-    return this.call<Group>('getGroupByStudent', { student_id });
+    return this.read(OPERATIONS.getGroupByStudent, student_id);
   }
   getSpecialGroupsByStudent(student_id: number) {
-    return this.call<Group[]>('getSpecialGroupsByStudent', { student_id });
+    return this.read(OPERATIONS.getSpecialGroupsByStudent, student_id);
   }
   getSubjectsbyStudent(student_id: number) {
-    return this.call<Subject[]>('getSubjectsbyStudent', { student_id });
+    return this.read(OPERATIONS.getSubjectsbyStudent, student_id);
   }
   getCalificationbyStudent(student_id: number) {
-    return this.call<Grade[]>('getCalificationbyStudent', { student_id });
+    return this.read(OPERATIONS.getCalificationbyStudent, student_id);
   }
   getCalifStudent(student_id: number, subject_id: number) {
-    return this.call<Grade[]>('getCalifStudent', { student_id, subject_id });
+    return this.read(OPERATIONS.getCalifStudent, student_id, subject_id);
   }
   getAssistensByStudent(student_id: number) {
-    return this.call<Attendance[]>('getAssistensByStudent', { student_id });
+    return this.read(OPERATIONS.getAssistensByStudent, student_id);
   }
   getStudentAsis(student_id: number, subject_id: number) {
-    return this.call<Attendance[]>('getStudentAsis', { student_id, subject_id });
+    return this.read(OPERATIONS.getStudentAsis, student_id, subject_id);
   }
 
   // Parents
   getStudentsbyParent(user_id: number) {
-    return this.call<Student[]>('getStudentsbyParent', { user_id });
+    return this.read(OPERATIONS.getStudentsbyParent, user_id);
   }
   getParentsById(user_id: number) {
-    return this.call<Parent>('getParentsById', { user_id });
+    return this.unchecked(OPERATIONS.getParentsById, user_id);
   }
 
   // Teacher writes
   postAsistenciaStudent(student_id: number, subject_id: number, body: AttendanceBody) {
-    return this.call<unknown>('postAsistenciaStudent', { student_id, subject_id }, body);
+    return this.unchecked(OPERATIONS.postAsistenciaStudent, student_id, subject_id, body);
   }
   postCreateCalif(student_id: number, subject_id: number, body: NewGradeBody) {
-    return this.call<Grade>('postCreateCalif', { student_id, subject_id }, body);
+    return this.write(OPERATIONS.postCreateCalif, student_id, subject_id, body);
   }
   putChangeCalf(calification_id: number, calification: number) {
-    return this.call<unknown>('putChangeCalf', { calification_id }, { calification });
+    return this.unchecked(OPERATIONS.putChangeCalf, calification_id, { calification });
   }
 
   // Case files, reports and notes
   getFilesByStudent(student_id: number) {
-    return this.call<CaseFile[]>('getFilesByStudent', { student_id });
+    return this.read(OPERATIONS.getFilesByStudent, student_id);
   }
   postFilebyAsesor(student_id: number, assessor_id: number) {
-    return this.call<CaseFile>('postFilebyAsesor', { student_id, assessor_id });
+    return this.write(OPERATIONS.postFilebyAsesor, student_id, assessor_id);
   }
   postReportAsesor(file_id: number, professor_id: number, body: ReportBody) {
-    return this.call<unknown>('postReportAsesor', { file_id, professor_id }, body);
+    return this.unchecked(OPERATIONS.postReportAsesor, file_id, professor_id, body);
   }
   getExpedientbyAssessors(user_id: number) {
-    return this.call<CaseFile[]>('getExpedientbyAssessors', { user_id });
+    return this.read(OPERATIONS.getExpedientbyAssessors, user_id);
   }
   getGroupbyAssessors(user_id: number) {
-    return this.call<Group[]>('getGroupbyAssessors', { user_id });
+    return this.read(OPERATIONS.getGroupbyAssessors, user_id);
   }
   getFilesByStudentAssesors(student_id: number) {
-    return this.call<CaseFile[]>('getFilesByStudentAssesors', { student_id });
+    return this.read(OPERATIONS.getFilesByStudentAssesors, student_id);
   }
   getReportsByStudent(student_id: number) {
-    return this.call<Report[]>('getReportsByStudent', { student_id });
+    return this.read(OPERATIONS.getReportsByStudent, student_id);
   }
   getNotebyFile(file_id: number) {
-    return this.call<Note[]>('getNotebyFile', { file_id });
+    return this.read(OPERATIONS.getNotebyFile, file_id);
   }
   putFilesStatus(file_id: number) {
-    return this.call<unknown>('putFilesStatus', { file_id });
+    return this.unchecked(OPERATIONS.putFilesStatus, file_id);
   }
   postNote(file_id: number, comentary: string) {
-    return this.call<unknown>('postNote', { file_id }, { comentary });
+    return this.unchecked(OPERATIONS.postNote, file_id, { comentary });
   }
 
   // Notices and notifications
-  getNotices(user_id: number, tipo: string) {
-    return this.call<Notice[]>('getNotices', { user_id, tipo });
+  getNotices(tipo: string, user_id: number) {
+    return this.read(OPERATIONS.getNotices, tipo, user_id);
   }
   getAvisosbyNotices(notice_id: number, user_id: number) {
-    return this.call<Notification[]>('getAvisosbyNotices', { notice_id, user_id });
+    return this.read(OPERATIONS.getAvisosbyNotices, notice_id, user_id);
   }
   putStatusNotification(notificaion_id: number) {
-    return this.call<unknown>('putStatusNotification', { notificaion_id });
+    return this.unchecked(OPERATIONS.putStatusNotification, notificaion_id);
   }
   getNotificationByParent(user_id: number) {
-    return this.call<Notification[]>('getNotificationByParent', { user_id });
+    return this.read(OPERATIONS.getNotificationByParent, user_id);
   }
   getNoticieByStudent(notificaion_id: number) {
-    return this.call<Notice>('getNoticieByStudent', { notificaion_id });
+    return this.read(OPERATIONS.getNoticieByStudent, notificaion_id);
   }
 
   // Push registration
-  putPushToken(push_id: string, push_token: string, tipo: RolePrefix | string, user_id: number | string) {
-    const body: PushTokenBody = { push_id, push_token };
-    return this.call<unknown>('putPushToken', { tipo, user_id }, body);
+  putPushToken(tipo: string, user_id: number | string, push_id: string, push_token: string) {
+    return this.unchecked(OPERATIONS.putPushToken, tipo, user_id, { push_id, push_token });
   }
 
   // Operations that no screen calls
   getSchool() {
-    return this.call<School[]>('getSchool', {});
+    return this.unchecked(OPERATIONS.getSchool);
   }
   getGroup(school_id: number) {
-    return this.call<Group[]>('getGroup', { school_id });
+    return this.unchecked(OPERATIONS.getGroup, school_id);
   }
   getStudants(school_id: number) {
-    return this.call<Student[]>('getStudants', { school_id });
+    return this.unchecked(OPERATIONS.getStudants, school_id);
   }
   getCatalSubjects(school_id: number) {
-    return this.call<SubjectCatalogEntry[]>('getCatalSubjects', { school_id });
+    return this.unchecked(OPERATIONS.getCatalSubjects, school_id);
   }
   getAsessorsbySchool(school_id: number) {
-    return this.call<Assessor[]>('getAsessorsbySchool', { school_id });
+    return this.unchecked(OPERATIONS.getAsessorsbySchool, school_id);
   }
   getCatalogo() {
-    return this.call<ReportCatalogEntry[]>('getCatalogo', {});
+    return this.unchecked(OPERATIONS.getCatalogo);
   }
   getAsessors() {
-    return this.call<Assessor[]>('getAsessors', {});
+    return this.unchecked(OPERATIONS.getAsessors);
   }
   getMe() {
-    return this.call<UserInfo>('getMe', {});
+    return this.unchecked(OPERATIONS.getMe);
   }
   getGroups(professor_id: number) {
-    return this.call<Group[]>('getGroups', { professor_id });
+    return this.unchecked(OPERATIONS.getGroups, professor_id);
   }
   getMaterias(professor_id: number) {
-    return this.call<Subject[]>('getMaterias', { professor_id });
+    return this.unchecked(OPERATIONS.getMaterias, professor_id);
   }
   getSubjects(group_id: number) {
-    return this.call<Subject[]>('getSubjects', { group_id });
+    return this.unchecked(OPERATIONS.getSubjects, group_id);
   }
   getSubjectGroupAssesors(group_id: number, assessor_id: number) {
-    return this.call<Subject[]>('getSubjectGroupAssesors', { group_id, assessor_id });
+    return this.unchecked(OPERATIONS.getSubjectGroupAssesors, group_id, assessor_id);
   }
   getStudentsbyGroup(group_id: number) {
-    return this.call<Student[]>('getStudentsbyGroup', { group_id });
+    return this.unchecked(OPERATIONS.getStudentsbyGroup, group_id);
   }
   getCalifications(subject_id: number) {
-    return this.call<Grade[]>('getCalifications', { subject_id });
+    return this.unchecked(OPERATIONS.getCalifications, subject_id);
   }
   getNotificationByStudent(student_id: number) {
-    return this.call<Notification[]>('getNotificationByStudent', { student_id });
+    return this.unchecked(OPERATIONS.getNotificationByStudent, student_id);
   }
   getFiles(student_id: number) {
-    return this.call<CaseFile[]>('getFiles', { student_id });
+    return this.unchecked(OPERATIONS.getFiles, student_id);
   }
   getExpedientes() {
-    return this.call<CaseFile[]>('getExpedientes', {});
+    return this.unchecked(OPERATIONS.getExpedientes);
   }
   getNoticesbyAsessor(id: number) {
-    return this.call<Notice[]>('getNoticesbyAsessor', { id });
+    return this.unchecked(OPERATIONS.getNoticesbyAsessor, id);
   }
   getReports(file_id: number, professor_id: number) {
-    return this.call<Report[]>('getReports', { file_id, professor_id });
+    return this.unchecked(OPERATIONS.getReports, file_id, professor_id);
   }
-  postFiles(assessor_id: number, student_id: number) {
-    return this.call<CaseFile>('postFiles', { student_id, assessor_id });
+  postFiles(student_id: number, assessor_id: number) {
+    return this.unchecked(OPERATIONS.postFiles, student_id, assessor_id);
   }
-  postReport(file_id: number, professor_id: number, body: Body) {
-    return this.call<unknown>('postReport', { file_id, professor_id }, body);
+  postReport(file_id: number, professor_id: number, body: ReportBody) {
+    return this.unchecked(OPERATIONS.postReport, file_id, professor_id, body);
   }
-  postAssists(student_id: number, subject_id: number, body: Body) {
-    return this.call<unknown>('postAssists', { student_id, subject_id }, body);
+  postAssists(student_id: number, subject_id: number, body: AttendanceBody) {
+    return this.unchecked(OPERATIONS.postAssists, student_id, subject_id, body);
   }
-  postCalification(body: Body, student_id: number, subject_id: number) {
-    return this.call<unknown>('postCalification', { student_id, subject_id }, body);
+  postCalification(student_id: number, subject_id: number, body: NewGradeBody) {
+    return this.unchecked(OPERATIONS.postCalification, student_id, subject_id, body);
   }
-  patchCalification(body: Body, calification_id: number) {
-    return this.call<unknown>('patchCalification', { calification_id }, body);
+  patchCalification(calification_id: number, body: GradeChangeBody) {
+    return this.unchecked(OPERATIONS.patchCalification, calification_id, body);
   }
 
-  protected async call<T>(name: OperationName, args: Args, body?: Body): Promise<Envelope<T>> {
-    const operation = OPERATIONS[name];
+  /** A read whose answer a screen reads: an answer of the wrong shape fails as `bad-shape`. */
+  protected async read<O extends CheckedOperation>(
+    operation: O,
+    ...args: OperationArgs<O>
+  ): Promise<Envelope<Static<O['data']>>> {
+    const { url, answer } = await this.call(operation, args);
+    return this.checked<O['data']>(nameOf(operation), operation.method, url, operation.data, answer);
+  }
+
+  /**
+   * A write whose answer a screen reads. The write is stored once the server accepted it, so an
+   * answer of the wrong shape is logged and given as no data rather than failing the write.
+   */
+  protected async write<O extends CheckedOperation>(
+    operation: O,
+    ...args: OperationArgs<O>
+  ): Promise<Envelope<Static<O['data']>>> {
+    const { url, answer } = await this.call(operation, args);
+    try {
+      return this.checked<O['data']>(nameOf(operation), operation.method, url, operation.data, answer);
+    } catch (error) {
+      console.error(error);
+      const none: Envelope<Static<O['data']>> = { data: null };
+      return none;
+    }
+  }
+
+  /**
+   * An operation whose answer no screen reads: a write resolves once the server accepted it, and
+   * a read gives the parsed body as it came.
+   */
+  protected async unchecked<O extends Operation>(operation: O, ...args: OperationArgs<O>): Promise<unknown> {
+    const { answer } = await this.call(operation, args, operation.method !== 'GET');
+    return answer;
+  }
+
+  private checked<S extends TSchema>(
+    name: string,
+    method: HttpRequest['method'],
+    url: string,
+    schema: S,
+    answer: unknown,
+  ): Envelope<Static<S>> {
+    const outcome = checkData(schema, answer);
+    if (outcome.ok) return { data: outcome.data };
+    throw new ApiError('bad-shape', name, method, pathOf(url), undefined, undefined, outcome.field);
+  }
+
+  /** Sends an operation by its name with its ids by name, for tables of cases; the answer is not checked. */
+  protected callByName(name: OperationName, ids: Readonly<Record<string, string | number>>, body?: object) {
+    const operation: Operation = OPERATIONS[name];
+    return this.call(operation, [...idNames(operation).map((id) => ids[id]), body]);
+  }
+
+  /** Composes, sends and decodes one operation; `skipBody` leaves an unread answer unparsed. */
+  private async call(operation: Operation, args: readonly unknown[], skipBody = false) {
+    const name = nameOf(operation);
+    const names = idNames(operation);
+    const ids: Record<string, string | number> = {};
+    names.forEach((id, index) => {
+      const value = args[index];
+      if (typeof value !== 'string' && typeof value !== 'number') throw new TypeError(`${name}: ${id} is missing`);
+      ids[id] = value;
+    });
     const token = await this.getConf(name);
-    const relative = fillTemplate(operation.path, args);
-    const query = 'query' in operation && operation.query ? `?${fillTemplate(operation.query, args)}` : '';
-    const payload = 'fixedBody' in operation ? operation.fixedBody : body;
-    return this.sendJson(name, operation.method, this.servidor_web + relative + query, token, payload);
+    const relative = fillTemplate(operation.path, ids);
+    const query = operation.query ? `?${fillTemplate(operation.query, ids)}` : '';
+    const payload = operation.fixedBody ?? (operation.body ? args[names.length] : undefined);
+    const url = this.servidor_web + relative + query;
+    const answer = await this.sendJson(name, operation.method, url, token, payload, skipBody);
+    return { url, answer };
   }
 
-  private async sendJson<T>(
+  private async sendJson(
     name: string,
     method: HttpRequest['method'],
     url: string,
     token: string,
-    body?: Body,
-  ): Promise<T> {
+    body?: unknown,
+    skipBody = false,
+  ): Promise<unknown> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let response: RawResponse;
@@ -391,8 +456,10 @@ export class ConnectionService {
       this.onTokenRefused(token);
       throw new ApiError('session-ended', name, method, pathOf(url), 401);
     }
+    if (skipBody) return undefined;
     try {
-      return JSON.parse(response.body) as T;
+      const parsed: unknown = JSON.parse(response.body);
+      return parsed;
     } catch {
       throw new ApiError('bad-json', name, method, pathOf(url), response.status);
     }

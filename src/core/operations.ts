@@ -1,12 +1,39 @@
 /**
- * Every resource operation of the school platform, as the client sends it. The client composes
- * its requests from this table and the development server registers its routes from it, so
- * the two cannot drift apart.
+ * Every resource operation of the school platform, as the client sends it and as it reads the
+ * answer. The client composes its requests from this table and checks the answers against it; the
+ * development server registers its routes from it, so the two cannot drift apart.
  *
  * `path` is relative to the API root; `{name}` is replaced by the argument's text. `query` is
- * the composed query before percent-encoding. Operations with a body take it as their last
- * argument, except where `body` is fixed here.
+ * the composed query before percent-encoding. `data` is the schema of the answer's `data` where a
+ * screen reads it; `body` the schema of the body the caller gives, and `fixedBody` a body the
+ * operation always sends.
  */
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  AssessorSchema,
+  AttendanceBodySchema,
+  AttendanceSchema,
+  CaseFileSchema,
+  GradeChangeBodySchema,
+  GradeSchema,
+  GroupSchema,
+  NewGradeBodySchema,
+  NoteBodySchema,
+  NoteSchema,
+  NoticeSchema,
+  NotificationSchema,
+  PartialSchema,
+  ProfessorSchema,
+  PushTokenBodySchema,
+  ReportBodySchema,
+  ReportCatalogEntrySchema,
+  ReportSchema,
+  SchoolSchema,
+  SchoolSettingSchema,
+  StudentSchema,
+  SubjectCatalogEntrySchema,
+  SubjectSchema,
+} from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
 
@@ -14,104 +41,200 @@ export interface Operation {
   readonly method: HttpMethod;
   readonly path: string;
   readonly query?: string;
+  /** The answer's `data`, for operations whose answer a screen reads. */
+  readonly data?: TSchema;
+  /** The body the caller gives. */
+  readonly body?: TSchema;
   /** A body the operation always sends (for writes whose body is not given by the caller). */
   readonly fixedBody?: Readonly<Record<string, unknown>>;
 }
 
-const get = (path: string, query?: string): Operation => ({ method: 'GET', path, query });
+const List = Type.Array;
+
+/** A read; `data` is undefined for an answer no screen reads. */
+function get<P extends string, D extends TSchema | undefined, Q extends string = ''>(path: P, data: D, query?: Q) {
+  return { method: 'GET', path, data, query } as const;
+}
 
 export const OPERATIONS = {
   // Schools, settings and catalogues
-  getSettingsSchool: get('schools/{school_id}/settings'),
-  getSchoolbyProf: get('professors/{professor_id}/schools'),
-  getSchoolbyAssessors: get('assessors/{user_id}/schools'),
-  getSchoolByStudent: get('students/{student_id}/schools'),
-  getPartialsbySchool: get('schools/{school_id}/partials', 'filters={"level": {level}}'),
-  getInfoSubjectbySchool: get('schools/{school_id}/subjectcatalogs'),
-  getInfoSubject: get('subjectcatalogs/{catalog_subject_id}'),
-  getReportsCatalog: get('schools/{school_id}/reportcatalogs', 'filters={"status":1}'),
+  getSettingsSchool: get('schools/{school_id}/settings', List(SchoolSettingSchema)),
+  getSchoolbyProf: get('professors/{professor_id}/schools', SchoolSchema),
+  getSchoolbyAssessors: get('assessors/{user_id}/schools', SchoolSchema),
+  getSchoolByStudent: get('students/{student_id}/schools', SchoolSchema),
+  getPartialsbySchool: get('schools/{school_id}/partials', List(PartialSchema), 'filters={"level": {level}}'),
+  getInfoSubjectbySchool: get('schools/{school_id}/subjectcatalogs', List(SubjectCatalogEntrySchema)),
+  getInfoSubject: get('subjectcatalogs/{catalog_subject_id}', SubjectCatalogEntrySchema),
+  getReportsCatalog: get('schools/{school_id}/reportcatalogs', List(ReportCatalogEntrySchema), 'filters={"status":1}'),
 
   // Teachers, groups and subjects
-  getGroupProf: get('professors/{professor_id}/groups'),
-  getSubjectGroup: get('groups/{group_id}/subjects', 'filters={"professor_id":{professor_id}}'),
-  getNameMat: get('subjects/{subject_id}/subjectcatalogs'),
-  getCalfBySubject: get('subjects/{subject_id}/califications'),
-  getAssistsBySubject: get('subjects/{subject_id}/assists'),
-  getGroupbyId: get('groups/{group_id}'),
-  getStudentByGroup: get('groups/{group_id}/students'),
-  getAssessorByGroup: get('groups/{group_id}/assessors'),
-  getProfessorById: get('professors/{professor_id}'),
+  getGroupProf: get('professors/{professor_id}/groups', List(GroupSchema)),
+  getSubjectGroup: get('groups/{group_id}/subjects', List(SubjectSchema), 'filters={"professor_id":{professor_id}}'),
+  getNameMat: get('subjects/{subject_id}/subjectcatalogs', SubjectCatalogEntrySchema),
+  getCalfBySubject: get(
+    'subjects/{subject_id}/califications',
+    List(
+      Type.Object({
+        calification_id: GradeSchema.properties.calification_id,
+        partial_id: GradeSchema.properties.partial_id,
+        student_id: GradeSchema.properties.student_id,
+        calification: GradeSchema.properties.calification,
+      }),
+    ),
+  ),
+  getAssistsBySubject: get('subjects/{subject_id}/assists', List(AttendanceSchema)),
+  getGroupbyId: get('groups/{group_id}', GroupSchema),
+  getStudentByGroup: get('groups/{group_id}/students', List(StudentSchema)),
+  getAssessorByGroup: get('groups/{group_id}/assessors', AssessorSchema),
+  getProfessorById: get('professors/{professor_id}', ProfessorSchema),
 
   // Students
-  getInfoStudent: get('students/{student_id}'),
-  getStudentById: get('students/{student_id}'),
-  getGroupByStudent: get('students/{student_id}/groups'),
-  getSpecialGroupsByStudent: get('students/{student_id}/specialgroups'),
-  getSubjectsbyStudent: get('students/{student_id}/subjects'),
-  getCalificationbyStudent: get('students/{student_id}/califications'),
-  getCalifStudent: get('students/{student_id}/califications', 'filters={"subject_id":{subject_id}}'),
-  getAssistensByStudent: get('students/{student_id}/assists'),
-  getStudentAsis: get('students/{student_id}/assists', 'filters={"subject_id":{subject_id}}'),
+  getInfoStudent: get('students/{student_id}', StudentSchema),
+  getStudentById: get('students/{student_id}', StudentSchema),
+  getGroupByStudent: get('students/{student_id}/groups', GroupSchema),
+  getSpecialGroupsByStudent: get('students/{student_id}/specialgroups', List(GroupSchema)),
+  getSubjectsbyStudent: get('students/{student_id}/subjects', List(SubjectSchema)),
+  getCalificationbyStudent: get('students/{student_id}/califications', List(GradeSchema)),
+  getCalifStudent: get('students/{student_id}/califications', List(GradeSchema), 'filters={"subject_id":{subject_id}}'),
+  getAssistensByStudent: get('students/{student_id}/assists', List(AttendanceSchema)),
+  getStudentAsis: get('students/{student_id}/assists', List(AttendanceSchema), 'filters={"subject_id":{subject_id}}'),
 
   // Parents
-  getStudentsbyParent: get('parents/{user_id}/students'),
-  getParentsById: get('parents/{user_id}'),
+  getStudentsbyParent: get('parents/{user_id}/students', List(StudentSchema)),
+  getParentsById: get('parents/{user_id}', undefined),
 
   // Teacher writes
-  postAsistenciaStudent: { method: 'POST', path: 'students/{student_id}/subjects/{subject_id}/assists' },
-  postCreateCalif: { method: 'POST', path: 'students/{student_id}/subjects/{subject_id}/califications' },
-  putChangeCalf: { method: 'PUT', path: 'califications/{calification_id}' },
+  postAsistenciaStudent: {
+    method: 'POST',
+    path: 'students/{student_id}/subjects/{subject_id}/assists',
+    body: AttendanceBodySchema,
+  },
+  postCreateCalif: {
+    method: 'POST',
+    path: 'students/{student_id}/subjects/{subject_id}/califications',
+    body: NewGradeBodySchema,
+    data: Type.Object({ calification_id: Type.Number() }),
+  },
+  putChangeCalf: { method: 'PUT', path: 'califications/{calification_id}', body: GradeChangeBodySchema },
 
   // Case files, reports and notes
-  getFilesByStudent: get('students/{student_id}/files', 'filters={"status":0}'),
-  postFilebyAsesor: { method: 'POST', path: 'students/{student_id}/assessors/{assessor_id}/files', fixedBody: {} },
-  postReportAsesor: { method: 'POST', path: 'files/{file_id}/professors/{professor_id}/reports' },
-  getExpedientbyAssessors: get('assessors/{user_id}/files', 'filters={"status":[1,2]}'),
-  getGroupbyAssessors: get('assessors/{user_id}/groups'),
-  getFilesByStudentAssesors: get('students/{student_id}/files', 'filters={"status":[1,2]}&sort=status'),
-  getReportsByStudent: get('students/{student_id}/reports'),
-  getNotebyFile: get('files/{file_id}/notes'),
+  getFilesByStudent: get('students/{student_id}/files', List(CaseFileSchema), 'filters={"status":0}'),
+  postFilebyAsesor: {
+    method: 'POST',
+    path: 'students/{student_id}/assessors/{assessor_id}/files',
+    fixedBody: {},
+    data: CaseFileSchema,
+  },
+  postReportAsesor: {
+    method: 'POST',
+    path: 'files/{file_id}/professors/{professor_id}/reports',
+    body: ReportBodySchema,
+  },
+  getExpedientbyAssessors: get('assessors/{user_id}/files', List(CaseFileSchema), 'filters={"status":[1,2]}'),
+  getGroupbyAssessors: get('assessors/{user_id}/groups', List(GroupSchema)),
+  getFilesByStudentAssesors: get(
+    'students/{student_id}/files',
+    List(CaseFileSchema),
+    'filters={"status":[1,2]}&sort=status',
+  ),
+  getReportsByStudent: get('students/{student_id}/reports', List(ReportSchema)),
+  getNotebyFile: get('files/{file_id}/notes', List(NoteSchema)),
   putFilesStatus: { method: 'PUT', path: 'files/{file_id}', fixedBody: { status_viewed: 1 } },
-  postNote: { method: 'POST', path: 'files/{file_id}/notes' },
+  postNote: { method: 'POST', path: 'files/{file_id}/notes', body: NoteBodySchema },
 
   // Notices and notifications
-  getNotices: get('{tipo}{user_id}/news', 'sort=-created_at'),
-  getAvisosbyNotices: get('notices/{notice_id}/notifications', 'filters={"user_id":{user_id}}'),
+  getNotices: get('{tipo}{user_id}/news', List(NoticeSchema), 'sort=-created_at'),
+  getAvisosbyNotices: get(
+    'notices/{notice_id}/notifications',
+    List(NotificationSchema),
+    'filters={"user_id":{user_id}}',
+  ),
   putStatusNotification: { method: 'PUT', path: 'notifications/{notificaion_id}', fixedBody: { status: 2 } },
-  getNotificationByParent: get('parents/{user_id}/notifications', 'filters={"status":1}&sort=-created_at'),
-  getNoticieByStudent: get('notifications/{notificaion_id}/notices'),
+  getNotificationByParent: get(
+    'parents/{user_id}/notifications',
+    List(NotificationSchema),
+    'filters={"status":1}&sort=-created_at',
+  ),
+  getNoticieByStudent: get('notifications/{notificaion_id}/notices', NoticeSchema),
 
   // Push registration
-  putPushToken: { method: 'PUT', path: '{tipo}{user_id}' },
+  putPushToken: { method: 'PUT', path: '{tipo}{user_id}', body: PushTokenBodySchema },
 
-  // Operations that no screen calls
-  getSchool: get('schools'),
-  getGroup: get('schools/{school_id}/groups'),
-  getStudants: get('schools/{school_id}/students'),
-  getCatalSubjects: get('schools/{school_id}/subjectcatalogs'),
-  getAsessorsbySchool: get('schools/{school_id}/assessors', 'filters={"status":1}'),
-  getCatalogo: get('reportcatalogs'),
-  getAsessors: get('assessors'),
-  getMe: get('me'),
-  getGroups: get('professors/{professor_id}/groups'),
-  getMaterias: get('professors/{professor_id}/subjects'),
-  getSubjects: get('groups/{group_id}/subjects'),
-  getSubjectGroupAssesors: get('groups/{group_id}/subjects', 'filters={"assessor_id":{assessor_id}}'),
-  getStudentsbyGroup: get('groups/{group_id}/students'),
-  getCalifications: get('subjects/{subject_id}/califications'),
-  getNotificationByStudent: get('students/{student_id}/notifications', 'filters={"status":1}'),
-  getFiles: get('students/{student_id}/files', 'filters={"status":[0,1]}'),
-  getExpedientes: get('files', 'filters={"status":1}'),
-  getNoticesbyAsessor: get('notices/{id}', 'sort=-created_at'),
-  getReports: get('files/{file_id}/reports', 'filters={"profesor_id":{professor_id}}'),
+  // Operations that no screen calls; their answers are not read, so not checked
+  getSchool: get('schools', undefined),
+  getGroup: get('schools/{school_id}/groups', undefined),
+  getStudants: get('schools/{school_id}/students', undefined),
+  getCatalSubjects: get('schools/{school_id}/subjectcatalogs', undefined),
+  getAsessorsbySchool: get('schools/{school_id}/assessors', undefined, 'filters={"status":1}'),
+  getCatalogo: get('reportcatalogs', undefined),
+  getAsessors: get('assessors', undefined),
+  getMe: get('me', undefined),
+  getGroups: get('professors/{professor_id}/groups', undefined),
+  getMaterias: get('professors/{professor_id}/subjects', undefined),
+  getSubjects: get('groups/{group_id}/subjects', undefined),
+  getSubjectGroupAssesors: get('groups/{group_id}/subjects', undefined, 'filters={"assessor_id":{assessor_id}}'),
+  getStudentsbyGroup: get('groups/{group_id}/students', undefined),
+  getCalifications: get('subjects/{subject_id}/califications', undefined),
+  getNotificationByStudent: get('students/{student_id}/notifications', undefined, 'filters={"status":1}'),
+  getFiles: get('students/{student_id}/files', undefined, 'filters={"status":[0,1]}'),
+  getExpedientes: get('files', undefined, 'filters={"status":1}'),
+  getNoticesbyAsessor: get('notices/{id}', undefined, 'sort=-created_at'),
+  getReports: get('files/{file_id}/reports', undefined, 'filters={"profesor_id":{professor_id}}'),
   postFiles: { method: 'POST', path: 'students/{student_id}/assessors/{assessor_id}/files', fixedBody: {} },
-  postReport: { method: 'POST', path: 'files/{file_id}/professors/{professor_id}/reports' },
-  postAssists: { method: 'POST', path: 'students/{student_id}/subjects/{subject_id}/assists' },
-  postCalification: { method: 'POST', path: 'students/{student_id}/subjects/{subject_id}/califications' },
-  patchCalification: { method: 'PATCH', path: 'califications/{calification_id}' },
+  postReport: { method: 'POST', path: 'files/{file_id}/professors/{professor_id}/reports', body: ReportBodySchema },
+  postAssists: {
+    method: 'POST',
+    path: 'students/{student_id}/subjects/{subject_id}/assists',
+    body: AttendanceBodySchema,
+  },
+  postCalification: {
+    method: 'POST',
+    path: 'students/{student_id}/subjects/{subject_id}/califications',
+    body: NewGradeBodySchema,
+  },
+  patchCalification: { method: 'PATCH', path: 'califications/{calification_id}', body: GradeChangeBodySchema },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;
+
+/** The `{name}`s of a template, in the order they appear; the braces of a JSON filter are no name. */
+type NamesIn<T> = T extends `${string}{${infer Inner}}${infer Rest}`
+  ? [...NameOf<AfterLastBrace<Inner>>, ...NamesIn<Rest>]
+  : [];
+type AfterLastBrace<T> = T extends `${string}{${infer After}` ? AfterLastBrace<After> : T;
+type NameOf<T> = T extends `${string}"${string}` ? [] : [T];
+/** Ids are numbers; the role prefix is a text, and the id after it may be one too. */
+type IdValues<Names extends readonly string[]> = Names extends ['tipo', ...string[]]
+  ? { [I in keyof Names]: string | (Names[I] extends 'tipo' ? never : number) }
+  : { [I in keyof Names]: number };
+type QueryOf<O extends Operation> = Exclude<O['query'], undefined>;
+
+/** The ids an operation takes: those of its path in the path's order, then those of its query. */
+export type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
+
+/** What a caller gives an operation: its ids, then its body where the caller gives one. */
+export type OperationArgs<O extends Operation> = O extends { body: infer B extends TSchema }
+  ? [...PathIds<O>, body: Static<B>]
+  : PathIds<O>;
+
+/** An operation whose answer a screen reads, so the client checks it. */
+export type CheckedOperation = Operation & { readonly data: TSchema };
+
+const NAMES = new Map<Operation, string>(Object.entries(OPERATIONS).map(([name, operation]) => [operation, name]));
+
+/** The table's name of an operation, for messages. */
+export function nameOf(operation: Operation): string {
+  return NAMES.get(operation) ?? `${operation.method} ${operation.path}`;
+}
+
+const NAME = /\{([a-z_]+)\}/g;
+
+/** The names of an operation's ids, in the order its arguments give them. */
+export function idNames(operation: Operation): string[] {
+  const inPath = [...operation.path.matchAll(NAME)];
+  const inQuery = operation.query ? [...operation.query.matchAll(NAME)] : [];
+  return [...inPath, ...inQuery].map((match) => match[1] ?? '');
+}
 
 /** Path of the user information request, written out under the server address. */
 export const USER_INFO_PATH = '/v1/me/information';

@@ -1,7 +1,9 @@
 /**
- * Records of the school platform's server, by the fields the app reads. The server may
- * send more; the development server in server/ sends at least these.
+ * Records of the school platform's server, by the fields the app reads, as schemas the client
+ * checks each answer against; the types are derived from them. A schema names only what a screen
+ * reads, and extra fields pass: the server may send more (the development server in server/ does).
  */
+import { Type, type Static, type TSchema } from 'typebox';
 
 /**
  * Every response except the token response carries its payload in `data`; a read that finds
@@ -11,191 +13,200 @@ export interface Envelope<T> {
   data?: T | null;
 }
 
-export interface SchoolSetting {
-  configuration_id: number;
-  school_id: number;
-  key: string;
-  /** A setting the school left blank comes as null. */
-  value: string | number | null;
-  description: string;
-  created_at: string;
-  updated_at: string;
-}
+const Id = Type.Number();
+const Text = Type.String();
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+/** A number, or a text that holds one (the platform sends some figures as text). */
+const NumberOrNumericText = Type.Union([
+  Type.Number(),
+  Type.String({ pattern: '^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)\\s*$' }),
+]);
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export interface UserInfo {
-  group_id: string;
+/** Fields the platform sends that no screen reads: any value passes. */
+const Unread = Type.Optional(Type.Unknown());
+
+export const SchoolSettingSchema = Type.Object({
+  key: Text,
+  /** A text or a number; a setting the school left blank comes as null. */
+  value: Type.Union([Type.String(), Type.Number(), Type.Null()]),
+  configuration_id: Unread,
+  school_id: Unread,
+  description: Unread,
+  created_at: Unread,
+  updated_at: Unread,
+});
+export type SchoolSetting = Static<typeof SchoolSettingSchema>;
+
+/** The user information; the app counts a missing role id as null. */
+export const UserInfoSchema = Type.Object({
+  group_id: Text,
+  professor_id: Type.Optional(Nullable(Id)),
+  user_id: Type.Optional(Nullable(Id)),
+  parent_id: Type.Optional(Nullable(Id)),
+  assessor_id: Type.Optional(Nullable(Id)),
+  id_user: Type.Optional(Nullable(Id)),
+  name: Type.Optional(Text),
+  last_name: Type.Optional(Text),
+  second_last_name: Type.Optional(Nullable(Text)),
+  url_photo_profile: Type.Optional(TextOrNull),
+});
+export type UserInfo = Omit<Static<typeof UserInfoSchema>, 'professor_id' | 'user_id' | 'parent_id'> & {
   professor_id: number | null;
   user_id: number | null;
   parent_id: number | null;
-  assessor_id?: number | null;
-  id_user?: number | null;
-  name?: string;
-  last_name?: string;
-  second_last_name?: string;
-  url_photo_profile: string | null;
-}
+};
 
+export const SchoolSchema = Type.Object({ school_id: Id, name: Text });
+export type School = Static<typeof SchoolSchema>;
+
+export const GroupSchema = Type.Object({
+  group_id: Id,
+  grade: Type.Union([Type.Number(), Type.String()]),
+  group: Text,
+  /** 1, 2 or 3; another number gives no label. */
+  turn: Id,
+  /** 1 to 5. */
+  level: Id,
+});
+export type Group = Static<typeof GroupSchema>;
+
+export const StudentSchema = Type.Object({
+  student_id: Id,
+  name: Text,
+  last_name: Text,
+  second_last_name: TextOrNull,
+  url_photo_profile: TextOrNull,
+  /** 0 when the student has no regular group; some platforms send it as text. */
+  group_id: Type.Union([Type.Number(), Type.String()]),
+  school_id: Id,
+});
+export type Student = Static<typeof StudentSchema>;
+
+export const PartialSchema = Type.Object({
+  partial_id: Id,
+  partial: Id,
+  start_date: Text,
+  limit_date: Text,
+  level: Unread,
+});
+export type Partial = Static<typeof PartialSchema>;
+
+export const SubjectSchema = Type.Object({
+  subject_id: Id,
+  catalog_subject_id: Id,
+  group_id: Unread,
+  professor_id: Unread,
+});
+export type Subject = Static<typeof SubjectSchema>;
+
+export const SubjectCatalogEntrySchema = Type.Object({ catalog_subject_id: Id, title: Text });
+export type SubjectCatalogEntry = Static<typeof SubjectCatalogEntrySchema>;
+
+export const ReportCatalogEntrySchema = Type.Object({ catalog_report_id: Id, title: Text });
+export type ReportCatalogEntry = Static<typeof ReportCatalogEntrySchema>;
+
+export const GradeSchema = Type.Object({
+  calification_id: Id,
+  student_id: Id,
+  subject_id: Id,
+  partial_id: Id,
+  calification: NumberOrNumericText,
+});
+export type Grade = Static<typeof GradeSchema>;
+
+export const AttendanceSchema = Type.Object({
+  assist_id: Id,
+  student_id: Id,
+  subject_id: Id,
+  partial_id: Nullable(Id),
+  /** 1 present, 0 absent. */
+  assistance: Id,
+  date: Text,
+});
+export type Attendance = Static<typeof AttendanceSchema>;
+
+export const AssessorSchema = Type.Object({
+  assessor_id: Id,
+  name: Text,
+  last_name: Text,
+  /** The report form shows it as written, so it must be a text. */
+  second_last_name: Text,
+});
+export type Assessor = Static<typeof AssessorSchema>;
+
+export const ProfessorSchema = Type.Object({
+  name: Text,
+  last_name: Text,
+  second_last_name: TextOrNull,
+});
+export type Professor = Static<typeof ProfessorSchema>;
+
+export const CaseFileSchema = Type.Object({
+  file_id: Id,
+  student_id: Id,
+  assessor_id: Id,
+  folio: Text,
+  /** 0 open for reports, 1 awaiting follow-up, 2 followed up. */
+  status: Id,
+  /** 0 until the counselor opens the student's case files. */
+  status_viewed: Id,
+});
+export type CaseFile = Static<typeof CaseFileSchema>;
+
+export const ReportSchema = Type.Object({
+  report_id: Id,
+  file_id: Id,
+  profesor_id: Id,
+  description: TextOrNull,
+  created_at: Text,
+});
+export type Report = Static<typeof ReportSchema>;
+
+export const NoteSchema = Type.Object({ file_id: Id, comentary: Text, created_at: Text });
+export type Note = Static<typeof NoteSchema>;
+
+export const NoticeSchema = Type.Object({
+  notice_id: Id,
+  title: Text,
+  description: Text,
+  type: Id,
+  created_at: Text,
+});
+export type Notice = Static<typeof NoticeSchema>;
+
+export const NotificationSchema = Type.Object({
+  notificaion_id: Id,
+  notice_id: Unread,
+  /** 1 new, 2 acknowledged. */
+  status: Id,
+  created_at: Text,
+});
+export type Notification = Static<typeof NotificationSchema>;
+
+/** The token response of the password grant; the app reads only `access_token`. */
 export interface TokenResponse {
   access_token: string;
   token_type?: string;
   expires_in?: number;
 }
 
-export interface School {
-  school_id: number;
-  name: string;
-}
+// Bodies of the writes, in the order their fields are sent.
 
-export interface Group {
-  group_id: number;
-  grade: number | string;
-  group: string;
-  /** 1, 2 or 3. */
-  turn: number;
-  /** 1 to 5. */
-  level: number;
-}
+export const AttendanceBodySchema = Type.Object({ assistance: Id, date: Text });
+export type AttendanceBody = Static<typeof AttendanceBodySchema>;
 
-export interface Student {
-  student_id: number;
-  name: string;
-  last_name: string;
-  second_last_name: string | null;
-  url_photo_profile: string | null;
-  /** 0 when the student has no regular group. */
-  group_id: number;
-  school_id: number;
-}
+export const NewGradeBodySchema = Type.Object({ partial_id: Id, is_final: Id, calification: Type.Number() });
+export type NewGradeBody = Static<typeof NewGradeBodySchema>;
 
-export interface Partial {
-  partial_id: number;
-  partial: number;
-  start_date: string;
-  limit_date: string;
-  level?: number;
-}
+export const GradeChangeBodySchema = Type.Object({ calification: Type.Number() });
+export type GradeChangeBody = Static<typeof GradeChangeBodySchema>;
 
-export interface Subject {
-  subject_id: number;
-  catalog_subject_id: number;
-  group_id?: number;
-  professor_id?: number;
-}
+export const ReportBodySchema = Type.Object({ catalog_report_id: Id, asessor_id: Id, description: TextOrNull });
+export type ReportBody = Static<typeof ReportBodySchema>;
 
-export interface SubjectCatalogEntry {
-  catalog_subject_id: number;
-  title: string;
-}
+export const NoteBodySchema = Type.Object({ comentary: Text });
+export type NoteBody = Static<typeof NoteBodySchema>;
 
-export interface ReportCatalogEntry {
-  catalog_report_id: number;
-  title: string;
-}
-
-export interface Grade {
-  calification_id: number;
-  student_id: number;
-  subject_id: number;
-  partial_id: number;
-  calification: number;
-  is_final?: number;
-}
-
-export interface Attendance {
-  assist_id: number;
-  student_id: number;
-  subject_id: number;
-  partial_id: number | null;
-  /** 1 present, 0 absent. */
-  assistance: number;
-  date: string;
-}
-
-export interface Assessor {
-  assessor_id: number;
-  name: string;
-  last_name: string;
-  second_last_name: string;
-}
-
-export interface Professor {
-  professor_id: number;
-  name: string;
-  last_name: string;
-  second_last_name: string;
-  url_photo_profile?: string | null;
-  file_id?: number;
-}
-
-export interface Parent {
-  parent_id: number;
-  user_id: number | null;
-  name: string;
-  last_name: string;
-  second_last_name: string;
-}
-
-export interface CaseFile {
-  file_id: number;
-  student_id: number;
-  assessor_id: number;
-  folio: string;
-  /** 0 open for reports, 1 awaiting follow-up, 2 followed up. */
-  status: number;
-  /** 0 until the counselor opens the student's case files. */
-  status_viewed: number;
-}
-
-export interface Report {
-  report_id: number;
-  file_id: number;
-  profesor_id: number;
-  catalog_report_id?: number;
-  description: string | null;
-  created_at: string;
-}
-
-export interface Note {
-  file_id: number;
-  comentary: string;
-  created_at: string;
-}
-
-export interface Notice {
-  notice_id: number;
-  title: string;
-  description: string;
-  type: number;
-  created_at: string;
-}
-
-export interface Notification {
-  notificaion_id: number;
-  notice_id?: number;
-  user_id?: number;
-  /** 1 new, 2 acknowledged. */
-  status: number;
-  created_at: string;
-}
-
-export interface AttendanceBody {
-  assistance: number;
-  date: string;
-}
-
-export interface NewGradeBody {
-  partial_id: number;
-  is_final: number;
-  calification: number;
-}
-
-export interface ReportBody {
-  catalog_report_id: number;
-  asessor_id: number;
-  description: string | null;
-}
-
-export interface PushTokenBody {
-  push_id: string;
-  push_token: string;
-}
+export const PushTokenBodySchema = Type.Object({ push_id: Text, push_token: Text });
+export type PushTokenBody = Static<typeof PushTokenBodySchema>;

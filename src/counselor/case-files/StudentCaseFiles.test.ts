@@ -37,9 +37,9 @@ function world(): TestWorld {
   w.navigator.show('/reportes-alumno', { infoAlumno: JSON.stringify(PARAM) });
   w.server
     .on('GET', FILES, [
-      { file_id: 101, folio: '0007', status: 1, status_viewed: 0 },
-      { file_id: 102, folio: '0008', status: 1, status_viewed: 1 },
-      { file_id: 103, folio: '0009', status: 2, status_viewed: 0 },
+      { file_id: 101, student_id: 7, assessor_id: 9, folio: '0007', status: 1, status_viewed: 0 },
+      { file_id: 102, student_id: 7, assessor_id: 9, folio: '0008', status: 1, status_viewed: 1 },
+      { file_id: 103, student_id: 7, assessor_id: 9, folio: '0009', status: 2, status_viewed: 0 },
     ])
     .on('GET', 'students/7/reports', [
       report(1, 103, 31, 'Pelea en el patio', '2026-03-05 09:12:00'),

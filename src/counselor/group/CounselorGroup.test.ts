@@ -5,7 +5,14 @@ import { AMBER, GREEN, RED } from '../labels';
 import { CounselorGroup } from './CounselorGroup';
 
 const files = (id: number) => `students/${id}/files?filters={"status":[1,2]}&sort=status`;
-const caseFile = (status: number, status_viewed: number) => ({ file_id: 1, student_id: 1, status, status_viewed });
+const caseFile = (status: number, status_viewed: number) => ({
+  file_id: 1,
+  student_id: 1,
+  assessor_id: 9,
+  folio: '0001',
+  status,
+  status_viewed,
+});
 
 const PARAM = {
   imageSchool: 'https://img/logo.png',
@@ -29,6 +36,8 @@ function world(param: object | string = PARAM): TestWorld {
   w.server
     .on('GET', 'students/5', {
       student_id: 5,
+      group_id: 4,
+      school_id: 3,
       name: 'Ana',
       last_name: 'Ruiz',
       second_last_name: null,
@@ -37,6 +46,8 @@ function world(param: object | string = PARAM): TestWorld {
     .on('GET', files(5), [])
     .on('GET', 'students/6', {
       student_id: 6,
+      group_id: 4,
+      school_id: 3,
       name: 'Beto',
       last_name: 'Luna',
       second_last_name: 'Paz',
@@ -45,6 +56,8 @@ function world(param: object | string = PARAM): TestWorld {
     .on('GET', files(6), [caseFile(2, 1), caseFile(2, 0)])
     .on('GET', 'students/7', {
       student_id: 7,
+      group_id: 4,
+      school_id: 3,
       name: 'Ceci',
       last_name: 'Mora',
       second_last_name: 'Sol',

@@ -5,6 +5,10 @@ import { ACCEPT, LOAD_ERROR_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/Scr
 import { AMBER, GREEN, RED } from '../labels';
 import { CounselorHome } from './CounselorHome';
 
+/** A special group; the screen reads only its id. */
+const special = (group_id: number) => ({ group_id, grade: 1, group: 'Coro', turn: 1, level: 2 });
+/** The fields of a student record that this screen does not show. */
+const NAMES = { name: 'Ana', last_name: 'Ruiz', second_last_name: null, url_photo_profile: null, school_id: 3 };
 const FILES = 'assessors/40/files?filters={"status":[1,2]}';
 
 const group = (group_id: number | string, grade: number, letter: string, level: number, turn: number) => ({
@@ -50,12 +54,12 @@ function matchingWorld(options: { inFlight?: number; userId?: number } = {}): Te
     files: [file(1, 1, 2, 1), file(2, 1, 1, 0), file(3, 2, 2, 0), file(4, 3, 1, 0), file(5, 4, 2, 1)],
   });
   w.server
-    .on('GET', 'students/1', { student_id: 1, group_id: 10 })
-    .on('GET', 'students/1/specialgroups', [{ group_id: 20 }])
-    .on('GET', 'students/2', { student_id: 2, group_id: '0' })
-    .on('GET', 'students/2/specialgroups', [{ group_id: '20' }, { group_id: 21 }])
-    .on('GET', 'students/3', { student_id: 3, group_id: 11 })
-    .on('GET', 'students/4', { student_id: 4, group_id: 99 });
+    .on('GET', 'students/1', { ...NAMES, student_id: 1, group_id: 10 })
+    .on('GET', 'students/1/specialgroups', [special(20)])
+    .on('GET', 'students/2', { ...NAMES, student_id: 2, group_id: '0' })
+    .on('GET', 'students/2/specialgroups', [special(20), special(21)])
+    .on('GET', 'students/3', { ...NAMES, student_id: 3, group_id: 11 })
+    .on('GET', 'students/4', { ...NAMES, student_id: 4, group_id: 99 });
   return w;
 }
 

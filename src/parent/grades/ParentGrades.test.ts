@@ -13,7 +13,7 @@ const grade = (subject_id: number, calification: number | string): Grade => ({
   student_id: 5,
   subject_id,
   partial_id: 1,
-  calification: calification as number,
+  calification: calification,
 });
 
 function world(options: { settings?: unknown; subjects?: Subject[]; grades?: Grade[]; inFlight?: number } = {}) {
@@ -23,7 +23,15 @@ function world(options: { settings?: unknown; subjects?: Subject[]; grades?: Gra
   });
   w.navigator.show('/calificaciones', { id: '5' });
   w.server
-    .on('GET', 'students/5', { student_id: 5, name: 'Sofía', last_name: 'Ramírez', url_photo_profile: null })
+    .on('GET', 'students/5', {
+      student_id: 5,
+      name: 'Sofía',
+      last_name: 'Ramírez',
+      second_last_name: null,
+      url_photo_profile: null,
+      group_id: 7,
+      school_id: 3,
+    })
     .on('GET', 'students/5/schools', { school_id: 3, name: 'Colegio Demo' })
     .on('GET', 'schools/3/settings', options.settings ?? SETTINGS)
     .on('GET', 'students/5/subjects', options.subjects ?? [subject(70, 700), subject(71, 701)])
@@ -206,7 +214,15 @@ describe('the grades screen', () => {
   it('loads the other child when the router shows it with another id', async () => {
     const w = world();
     const screen = await shown(w);
-    w.server.on('GET', 'students/6', { student_id: 6, name: 'Diego', last_name: 'Ramírez', url_photo_profile: null });
+    w.server.on('GET', 'students/6', {
+      student_id: 6,
+      name: 'Diego',
+      last_name: 'Ramírez',
+      second_last_name: null,
+      url_photo_profile: null,
+      group_id: 7,
+      school_id: 3,
+    });
     w.server.fail('GET', 'students/6/schools');
     w.navigator.show('/calificaciones', { id: '6' });
     await screen.willEnter();

@@ -33,7 +33,7 @@ export class Notices extends ScreenFrame {
     const tipo = await store.get('tipo');
     await store.get('retornar');
 
-    const notices = listOrEmpty(await api.getNotices(userId, tipo));
+    const notices = listOrEmpty(await api.getNotices(tipo, userId));
     run.check();
     const entries = await Promise.all(
       notices.map(async (notice): Promise<NoticeEntry> => {

@@ -23,7 +23,7 @@ class GroupScreen extends ScreenFrame {
   /** Renames the group, telling the outcome in an alert or a toast. */
   rename(name: string): Promise<void> {
     return this.runAction({
-      work: async () => (await this.services.api.putChangeCalf(7, Number(name))).data,
+      work: () => this.services.api.putChangeCalf(7, Number(name)),
       done: () => this.services.dialogs.toast({ message: 'Listo', durationMs: 1000 }),
       failed: () => this.services.dialogs.alert(problemAlert('No se pudo')),
     });
@@ -39,7 +39,7 @@ afterEach(() => {
 describe('ScreenFrame load', () => {
   it('clears, shows the loading dialog, loads, and closes the dialog', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 1, group: 'A', turn: 1, level: 1 });
     const screen = new GroupScreen(w.services);
     await screen.willEnter();
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'A']);
@@ -48,7 +48,7 @@ describe('ScreenFrame load', () => {
 
   it('shows the load error once on a failure and leaves the screen empty', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 1, group: 'A', turn: 1, level: 1 });
     const screen = new GroupScreen(w.services);
     await screen.willEnter();
     w.server.fail('GET', 'groups/7');
@@ -88,7 +88,10 @@ describe('ScreenFrame load', () => {
     w.server.respond(
       'GET',
       'groups/7',
-      () => new Promise((resolve) => answers.push((group) => resolve({ data: { group_id: 7, group } }))),
+      () =>
+        new Promise((resolve) =>
+          answers.push((group) => resolve({ data: { group_id: 7, grade: 1, group, turn: 1, level: 1 } })),
+        ),
     );
     const screen = new GroupScreen(w.services);
     const first = screen.willEnter();
@@ -106,7 +109,7 @@ describe('ScreenFrame load', () => {
 
   it('lets the side menu be put in place only once a load has ended, failed or not', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    const release = w.server.hold('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const release = w.server.hold('GET', 'groups/7', { group_id: 7, grade: 1, group: 'A', turn: 1, level: 1 });
     const screen = new GroupScreen(w.services);
     const loading = screen.willEnter();
     await settle();
@@ -131,7 +134,7 @@ describe('ScreenFrame load', () => {
     const first = screen.willEnter();
     await settle();
     const stale = failFirst;
-    w.server.on('GET', 'groups/7', { group_id: 7, group: 'B' });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 1, group: 'B', turn: 1, level: 1 });
     await screen.doRefresh({ complete: () => {} });
     stale();
     await first;
@@ -140,7 +143,7 @@ describe('ScreenFrame load', () => {
 
   it('loads only on the first entry when the screen says so, and again on refresh', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 1, group: 'A', turn: 1, level: 1 });
     const screen = new GroupScreen(w.services, { loadOnEveryEntry: false });
     await screen.willEnter();
     await screen.willEnter();
@@ -151,7 +154,7 @@ describe('ScreenFrame load', () => {
 
   it('keeps what it shows during a reload when entry does not clear', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    w.server.on('GET', 'groups/7', { group_id: 7, group: 'A' });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 1, group: 'A', turn: 1, level: 1 });
     const screen = new GroupScreen(w.services, { clearOnEntry: false });
     await screen.willEnter();
     w.server.respond('GET', 'groups/7', () => new Promise(() => {}));

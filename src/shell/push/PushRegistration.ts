@@ -28,7 +28,7 @@ export class PushRegistration {
         .ids()
         .then(async ({ userId, pushToken }) => {
           if (!pushToken) return;
-          await api.putPushToken(String(userId ?? ''), String(pushToken), this.prefix, user_id);
+          await api.putPushToken(this.prefix, user_id, String(userId ?? ''), String(pushToken));
         })
         .catch((error: unknown) => console.error('push registration failed', error));
       push.complete();

@@ -12,6 +12,16 @@ import {
   SubjectBoard,
 } from './SubjectBoard';
 
+/** An attendance record of the first student, with the fields the test does not care about filled in. */
+const attendanceRecord = (fields: object) => ({
+  assist_id: 1,
+  student_id: 1,
+  subject_id: 70,
+  partial_id: 2,
+  assistance: 1,
+  ...fields,
+});
+
 const INFO = BOARD_INFO;
 const STUDENTS = [student(1, 'Ana'), student(2, 'Beto'), student(3, 'Carla')];
 const PARTIALS = BOARD_PARTIALS;
@@ -40,7 +50,7 @@ function gradeStore(w: ReturnType<typeof makeWorld>, grades: Grade[], students =
   return grades;
 }
 
-function world(options: { info?: unknown; students?: unknown; grades?: Grade[]; firstAttendance?: unknown } = {}) {
+function world(options: { info?: unknown; students?: unknown; grades?: Grade[]; firstAttendance?: object[] } = {}) {
   const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
   w.navigator.show('/asistencia-prof', {
     info: typeof options.info === 'string' ? options.info : JSON.stringify(options.info ?? INFO),
@@ -50,7 +60,11 @@ function world(options: { info?: unknown; students?: unknown; grades?: Grade[]; 
     .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
     .on('GET', 'groups/7/students', students)
     .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
-    .on('GET', 'students/1/assists?filters={"subject_id":70}', options.firstAttendance ?? [{ date: '2026-12-22' }]);
+    .on(
+      'GET',
+      'students/1/assists?filters={"subject_id":70}',
+      (options.firstAttendance ?? [{ date: '2026-12-22' }]).map(attendanceRecord),
+    );
   // Ana: 7 and 8 (7.5). Beto: three grades in partial 1, the last shown (8.333…). Carla: only a grade of another level.
   const grades = gradeStore(
     w,
@@ -117,13 +131,17 @@ describe('SubjectBoard load', () => {
   it("once the first student has a record of today, shows each student's recorded mark, locked", async () => {
     const setup = world({ firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }] });
     // Ana present today; Beto present yesterday, then absent today (twice, the later counts); Carla none.
-    setup.w.server.on('GET', 'subjects/70/assists', [
-      { student_id: 2, date: '2026-12-22', assistance: 1 },
-      { student_id: 1, date: '2026-12-23', assistance: 1 },
-      { student_id: 2, date: '2026-12-23', assistance: 1 },
-      { student_id: 2, date: '2026-12-23', assistance: 0 },
-      { student_id: 3, date: '2026-12-22', assistance: 1 },
-    ]);
+    setup.w.server.on(
+      'GET',
+      'subjects/70/assists',
+      [
+        { student_id: 2, date: '2026-12-22', assistance: 1 },
+        { student_id: 1, date: '2026-12-23', assistance: 1 },
+        { student_id: 2, date: '2026-12-23', assistance: 1 },
+        { student_id: 2, date: '2026-12-23', assistance: 0 },
+        { student_id: 3, date: '2026-12-22', assistance: 1 },
+      ].map(attendanceRecord),
+    );
     const { w, board } = await loaded(setup);
     expect(board.banderaAsis).toBe(true);
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
@@ -259,7 +277,7 @@ describe('SubjectBoard attendance', () => {
       throw new Error('connection dropped');
     });
     w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
-      data: recorded.map(() => ({ date: '2026-12-23' })),
+      data: recorded.map(() => attendanceRecord({ date: '2026-12-23' })),
     }));
     await board.upAsistencia();
     expect(board.banderaAsis).toBe(false);
@@ -285,7 +303,7 @@ describe('SubjectBoard attendance', () => {
     await board.upAsistencia();
     expect(w.dialogs.alerts).toHaveLength(2);
     w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
-      data: recorded.map(() => ({ date: '2026-12-23' })),
+      data: recorded.map(() => attendanceRecord({ date: '2026-12-23' })),
     }));
     await board.upAsistencia();
     expect(recorded).toEqual(['2']);

@@ -22,13 +22,17 @@ class School {
       .on('GET', 'groups/7/students', STUDENTS)
       .on('GET', 'schools/3/partials?filters={"level": 2}', BOARD_PARTIALS)
       .respond('GET', 'subjects/70/califications', () => ({ data: this.grades }))
-      .respond('GET', 'subjects/70/assists', () => ({ data: this.assists }));
+      .respond('GET', 'subjects/70/assists', () => ({
+        data: this.assists.map((a, i) => ({ assist_id: i + 1, subject_id: 70, partial_id: 2, ...a })),
+      }));
     for (const s of STUDENTS) {
       w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
         data: this.grades.filter((x) => x.student_id === s.student_id),
       }));
       w.server.respond('GET', `students/${s.student_id}/assists?filters={"subject_id":70}`, () => ({
-        data: this.assists.filter((a) => a.student_id === s.student_id),
+        data: this.assists
+          .filter((a) => a.student_id === s.student_id)
+          .map((a, i) => ({ assist_id: i + 1, subject_id: 70, partial_id: 2, ...a })),
       }));
       w.server.respond('POST', `students/${s.student_id}/subjects/70/califications`, (req) => {
         if (this.refuse.has(s.student_id)) return { status: 500, body: '{}' };

@@ -49,11 +49,7 @@ function world(options: { grades?: Grade[]; stored?: Record<string, unknown>; in
   // Ana: 9 (closed P1) and 8 (open P2). Beto: "8.5" sent as text in P1. Carla: nothing.
   const grades = gradeServer(
     w,
-    options.grades ?? [
-      g(101, 1, 11, 9),
-      g(102, 1, 12, 8),
-      { ...g(103, 2, 11, 8.5), calification: '8.5' as unknown as number },
-    ],
+    options.grades ?? [g(101, 1, 11, 9), g(102, 1, 12, 8), { ...g(103, 2, 11, 8.5), calification: '8.5' }],
   );
   return { w, grades };
 }

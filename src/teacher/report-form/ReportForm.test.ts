@@ -203,7 +203,16 @@ describe('ReportForm sending', () => {
       created.push(11);
       throw new Error('connection dropped');
     });
-    w.server.respond('GET', FILES, () => ({ data: created.map((file_id) => ({ file_id, status: 0 })) }));
+    w.server.respond('GET', FILES, () => ({
+      data: created.map((file_id) => ({
+        file_id,
+        student_id: 2,
+        assessor_id: 40,
+        folio: '1',
+        status: 0,
+        status_viewed: 0,
+      })),
+    }));
     const { form } = await loaded(w);
     form.setCheck(0, true);
     await form.sendReport();

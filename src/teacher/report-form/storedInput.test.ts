@@ -19,7 +19,14 @@ function world() {
     })
     .on('GET', 'schools/3/reportcatalogs?filters={"status":1}', [{ catalog_report_id: 1, title: 'Llegó tarde' }])
     .on('GET', 'students/2/files?filters={"status":0}', [])
-    .on('POST', 'students/2/assessors/40/files', { file_id: 11 })
+    .on('POST', 'students/2/assessors/40/files', {
+      file_id: 11,
+      student_id: 2,
+      assessor_id: 40,
+      folio: '0011',
+      status: 0,
+      status_viewed: 0,
+    })
     .on('POST', 'files/11/professors/31/reports', {});
   return w;
 }

@@ -21,7 +21,14 @@ const ME = {
   url_photo_profile: 'https://escuela.test/yo.jpg',
 };
 
-const assist = (assistance: number) => ({ assistance, student_id: 1, subject_id: 0, partial_id: 1, assist_id: 0 });
+const assist = (assistance: number) => ({
+  assistance,
+  student_id: 1,
+  subject_id: 0,
+  partial_id: 1,
+  assist_id: 0,
+  date: '2026-09-01',
+});
 
 /**
  * Professor 31 with two groups. Group 7 (3°A V-P) teaches 70 (5.95: student means 5.9 and 6),
