@@ -25,6 +25,7 @@ export class OutboxController {
   private cancelRetry: (() => void) | null = null;
   private readonly stops: Array<() => void> = [];
   private current: Promise<SendResult | null> | null = null;
+  private again: Promise<SendResult | null> | null = null;
 
   constructor(
     private readonly outbox: Outbox,
@@ -66,8 +67,16 @@ export class OutboxController {
 
   /** Sends what waits now ("Enviar ahora", and every signal); offline, nothing is tried. */
   sendNow(): Promise<SendResult | null> {
-    // Signals that come together (online and foreground at once) make one run and one toast.
-    this.current ??= this.run().finally(() => {
+    // A signal during a run makes one more run after it (the run may have checked the connection
+    // before it came back); signals that come together make one run and one toast.
+    if (this.current) {
+      this.again ??= this.current.then(() => {
+        this.again = null;
+        return this.sendNow();
+      });
+      return this.again;
+    }
+    this.current = this.run().finally(() => {
       this.current = null;
     });
     return this.current;
