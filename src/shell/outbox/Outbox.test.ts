@@ -303,6 +303,23 @@ describe('Outbox: values the server changed meanwhile', () => {
     ]);
   });
 
+  it('lets a grade typed again replace the one still waiting, without taking the first for a change on the server', async () => {
+    const { w, school, outbox } = setup();
+    const held = school.addGrade(1, 2, 6);
+    const typed = (value: number) => ({ student_id: 1, partial_id: 2, partial: 2, value, server: 6, name: 'Ana' });
+    await outbox.queueGrades({
+      about: '3°A',
+      subject_id: 70,
+      grades: [typed(8), { ...typed(7), student_id: 2, server: null }],
+    });
+    await outbox.queueGrades({ about: '3°A', subject_id: 70, grades: [typed(9)] });
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 2, left: 0 });
+    expect(w.server.sent('PUT').map((r) => r.body)).toEqual([{ calification: 9 }]);
+    expect(held.calification).toBe(9);
+    expect(school.grades).toHaveLength(2);
+  });
+
   it('keeps the server’s grade when the user takes it', async () => {
     const { w, school, outbox } = setup();
     school.addGrade(1, 2, 7);

@@ -203,16 +203,59 @@ export class Outbox {
 
   // What the screens hand over
 
-  /** Queues a day's marks; resolves once the item is on the device. */
-  queueAttendance(input: AttendanceInput): Promise<string> {
+  /**
+   * Queues a day's marks; resolves once the item is on the device. A mark of the same student and
+   * day still waiting from before gives way to the new one.
+   */
+  async queueAttendance(input: AttendanceInput): Promise<string> {
     const marks = input.marks.map(({ sent, ...mark }) => ({ ...mark, state: fresh(sent) }));
+    await this.supersede(
+      marks,
+      (a) => (a.kind === 'attendance' && a.subject_id === input.subject_id && a.date === input.date ? a.marks : []),
+      (w) => `${w.student_id}`,
+    );
     return this.queue(input, { kind: 'attendance', subject_id: input.subject_id, date: input.date, marks });
   }
 
-  /** Queues new and changed grades of a subject; resolves once the item is on the device. */
-  queueGrades(input: GradesInput): Promise<string> {
+  /**
+   * Queues new and changed grades of a subject; resolves once the item is on the device. A grade of
+   * the same student and partial still waiting from before gives way to the new one.
+   */
+  async queueGrades(input: GradesInput): Promise<string> {
     const grades = input.grades.map(({ sent, ...grade }) => ({ ...grade, state: fresh(sent) }));
+    await this.supersede(
+      grades,
+      (a) => (a.kind === 'grades' && a.subject_id === input.subject_id ? a.grades : []),
+      (w) => `${w.partial_id}:${w.student_id}`,
+    );
     return this.queue(input, { kind: 'grades', subject_id: input.subject_id, grades });
+  }
+
+  /**
+   * Takes out of earlier items the writes of the same place as `writes` that have not gone out: the
+   * new value replaces them, against the server's value they were typed over. A write in doubt stays,
+   * as the server may hold it already.
+   */
+  private async supersede<W extends MarkWrite | GradeWrite>(
+    writes: W[],
+    earlier: (action: OutboxAction) => W[],
+    place: (write: W) => string,
+  ): Promise<void> {
+    const box = await this.mine();
+    if (!box) return;
+    const incoming = new Map(writes.map((w) => [place(w), w]));
+    for (const item of box.items) {
+      const old = earlier(item.action);
+      for (let i = old.length - 1; i >= 0; i -= 1) {
+        const write = old[i];
+        const replacing = write && incoming.get(place(write));
+        if (!write || !replacing || write.state === 'sent') continue;
+        replacing.server = write.server;
+        old.splice(i, 1);
+      }
+    }
+    const owner = await this.requireOwner();
+    for (const item of [...box.items]) this.dropIfFinished(owner, item);
   }
 
   /** Queues a report action: the case file to create when there is none, then each report. */
