@@ -19,7 +19,8 @@ describe('BrowserNetwork', () => {
 
 describe('BrowserForeground', () => {
   it('tells when the page is shown again, not when it is hidden', () => {
-    const target = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const state: { visibilityState: DocumentVisibilityState } = { visibilityState: 'hidden' };
+    const target = Object.assign(new EventTarget(), state);
     let shown = 0;
     const stop = new BrowserForeground(target).onForeground(() => (shown += 1));
     target.dispatchEvent(new Event('visibilitychange'));
