@@ -306,12 +306,12 @@ export class Outbox {
 
   /** The signed-in user's items, oldest first. */
   async items(): Promise<OutboxItem[]> {
-    return structuredClone((await this.mine())?.items ?? []);
+    return copy((await this.mine())?.items ?? []);
   }
 
   /** The signed-in user's refused writes. */
   async failed(): Promise<FailedEntry[]> {
-    return structuredClone((await this.mine())?.failed ?? []);
+    return copy((await this.mine())?.failed ?? []);
   }
 
   /** Items waiting and refused writes listed, for the menu line. */
@@ -778,7 +778,7 @@ export class Outbox {
 
   /** Writes `owner`'s outbox to the device, leaving the other users' as the device holds them. */
   private async save(owner: string): Promise<void> {
-    const snapshot = this.book?.[owner] ? structuredClone(this.book[owner]) : undefined;
+    const snapshot = this.book?.[owner] ? copy(this.book[owner]) : undefined;
     const step = this.writing.then(async () => {
       const stored = parseBook(await this.services.keyValues.get(OUTBOX_KEY));
       if (snapshot && snapshot.items.length + snapshot.failed.length > 0) stored[owner] = snapshot;
@@ -798,6 +798,14 @@ export class Outbox {
     });
     return this.loading;
   }
+}
+
+/**
+ * A deep copy of plain JSON the outbox holds. Unlike `structuredClone` it also copies a value seen
+ * through a view's reactive proxy.
+ */
+function copy<T extends object>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** A write the next run sends (or looks up first). */
