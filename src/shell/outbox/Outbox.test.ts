@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
-import { makeWorld, type TestWorld } from '../../../test/fakes/services';
+import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { FakeSchool, refusal } from '../../../test/fakes/school';
 import { DraftHandBack, Outbox, OUTBOX_KEY } from './Outbox';
 
@@ -318,6 +318,26 @@ describe('Outbox: values the server changed meanwhile', () => {
     expect(w.server.sent('PUT').map((r) => r.body)).toEqual([{ calification: 9 }]);
     expect(held.calification).toBe(9);
     expect(school.grades).toHaveLength(2);
+  });
+
+  it('sends the value typed again while a run was reading the grades, not the one it replaced', async () => {
+    const { w, school, outbox } = setup();
+    const typed = (value: number) => ({ student_id: 1, partial_id: 2, partial: 2, value, server: null, name: 'Ana' });
+    await outbox.queueGrades({ about: '3°A', subject_id: 70, grades: [typed(8)] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    w.server.respond('GET', 'subjects/70/califications', async () => {
+      await held;
+      return { data: [...school.grades] };
+    });
+    const run = outbox.send();
+    await settle();
+    expect(w.server.log().at(-1)).toBe('GET subjects/70/califications');
+    await outbox.queueGrades({ about: '3°A', subject_id: 70, grades: [typed(9)] });
+    release();
+
+    expect(await run).toMatchObject({ outcome: 'done', left: 0 });
+    expect(school.grades.map((g) => g.calification)).toEqual([9]);
   });
 
   it('keeps the server’s grade when the user takes it', async () => {

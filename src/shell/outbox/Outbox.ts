@@ -518,9 +518,11 @@ export class Outbox {
     if (read.failure) return this.failedLookUp(owner, item, read.failure, a.marks, (m) => this.markWhat(a, m));
     const recorded = marksOn(read.value, a.date);
     for (const mark of todo) {
+      // Replaced meanwhile by a mark typed again.
+      if (!a.marks.includes(mark)) continue;
       const held = recorded.get(mark.student_id);
       if (held === mark.assistance) {
-        a.marks.splice(a.marks.indexOf(mark), 1);
+        take(a.marks, mark);
         result.delivered += 1;
         continue;
       }
@@ -536,9 +538,9 @@ export class Outbox {
         (reason) => this.refuse(owner, item, [mark], (m) => this.markWhat(a, m), reason),
       );
       if (step === 'done') {
-        a.marks.splice(a.marks.indexOf(mark), 1);
+        take(a.marks, mark);
         result.delivered += 1;
-      } else if (step === 'refused') a.marks.splice(a.marks.indexOf(mark), 1);
+      } else if (step === 'refused') take(a.marks, mark);
       else return step;
     }
     return 'next';
@@ -556,10 +558,11 @@ export class Outbox {
     if (read.failure) return this.failedLookUp(owner, item, read.failure, a.grades, gradeWhat);
     const held = gradesHeld(read.value);
     for (const grade of todo) {
+      if (!a.grades.includes(grade)) continue;
       const found = held.get(`${grade.partial_id}:${grade.student_id}`);
       const now = found ? Number(found.calification) : null;
       if (now === grade.value) {
-        a.grades.splice(a.grades.indexOf(grade), 1);
+        take(a.grades, grade);
         result.delivered += 1;
         continue;
       }
@@ -583,9 +586,9 @@ export class Outbox {
         (reason) => this.refuse(owner, item, [grade], gradeWhat, reason),
       );
       if (step === 'done') {
-        a.grades.splice(a.grades.indexOf(grade), 1);
+        take(a.grades, grade);
         result.delivered += 1;
-      } else if (step === 'refused') a.grades.splice(a.grades.indexOf(grade), 1);
+      } else if (step === 'refused') take(a.grades, grade);
       else return step;
     }
     return 'next';
@@ -638,7 +641,7 @@ export class Outbox {
         (reason) => this.refuse(owner, item, [report], what, reason),
         'uncertain',
       );
-      if (step === 'done' || step === 'refused') a.reports.splice(a.reports.indexOf(report), 1);
+      if (step === 'done' || step === 'refused') take(a.reports, report);
       if (step === 'done') result.delivered += 1;
       if (step === 'retry' || step === 'session') return step;
     }
@@ -806,6 +809,12 @@ export class Outbox {
  */
 function copy<T extends object>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Takes `write` out of its item's list, if it is still there. */
+function take<W>(list: W[], write: W): void {
+  const index = list.indexOf(write);
+  if (index !== -1) list.splice(index, 1);
 }
 
 /** A write the next run sends (or looks up first). */
