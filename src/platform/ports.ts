@@ -159,3 +159,17 @@ export class FileHandOverError extends Error {
 export interface FileSharing {
   handOver(file: OutgoingFile): Promise<FileHandOver>;
 }
+
+/** Whether the device has a connection (the phone's network state, or the browser's). */
+export interface NetworkStatus {
+  /** What the device reports now. */
+  isOnline(): Promise<boolean>;
+  /** Calls `listener` on every change the device reports; the returned function stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** The app coming back to the foreground (the phone's resume, a browser tab shown again). */
+export interface AppForeground {
+  /** Calls `listener` each time; the returned function stops it. */
+  onForeground(listener: () => void): () => void;
+}

@@ -5,6 +5,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
+import { FakeForeground, FakeNetwork } from './network';
 import {
   FakeClock,
   FakeDevice,
@@ -31,6 +32,9 @@ export interface TestWorld {
   session: SessionEnd;
   files: FakeFileSharing;
   drafts: DraftStore;
+  /** The connection between the app and the fake server. */
+  network: FakeNetwork;
+  foreground: FakeForeground;
 }
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -59,11 +63,15 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const push = new FakePush();
   const files = new FakeFileSharing();
   const session = new SessionEnd(store, navigator);
-  const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
+  const network = new FakeNetwork();
+  const foreground = new FakeForeground();
+  const api = new ConnectionService(settings, store, network.over(server), navigator, (token) =>
+    session.tokenRefused(token),
+  );
   const drafts = new DraftStore(keyValues, clock);
   const fakes = { navigator, dialogs, menu, device, clock, push, files, session, drafts };
   const services: AppServices = { settings, store, api, ...fakes };
-  return { services, settings, server, keyValues, store, ...fakes };
+  return { services, settings, server, keyValues, store, network, foreground, ...fakes };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

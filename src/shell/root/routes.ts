@@ -11,6 +11,8 @@ export const routes: RouteRecordRaw[] = [
   ...teacherRoutes,
   ...counselorRoutes,
   ...parentRoutes,
+  // What waits in the outbox, opened from the side menu.
+  { path: '/pendientes', component: () => import('@/shell/outbox/PendingListPage.vue') },
   { path: '/:unknown(.*)*', redirect: '/login' },
 ];
 

@@ -1,0 +1,415 @@
+import { describe, expect, it } from 'vitest';
+import { professorsGroupId } from '@/config/roles';
+import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
+import { FakeSchool, refusal } from '../../../test/fakes/school';
+import { DraftHandBack, Outbox, OUTBOX_KEY } from './Outbox';
+
+const DAY = '2026-12-23';
+const OWNER = `${professorsGroupId}/31`;
+const STUDENTS = [1, 2, 3, 4, 5];
+
+function setup() {
+  const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
+  const school = new FakeSchool(w.server, 70, STUDENTS);
+  return { w, school, outbox: outboxOf(w) };
+}
+
+/** An outbox over the world's device store; a second one over the same store is the app restarted. */
+function outboxOf(w: TestWorld): Outbox {
+  return new Outbox(
+    { keyValues: w.keyValues, store: w.store, api: w.services.api, clock: w.clock },
+    new DraftHandBack(w.drafts, w.clock),
+  );
+}
+
+const queueAttendance = (outbox: Outbox) =>
+  outbox.queueAttendance({
+    about: '3°A V-P Matemáticas',
+    draftKey: 'board-marks',
+    subject_id: 70,
+    date: DAY,
+    marks: STUDENTS.map((student_id) => ({
+      student_id,
+      assistance: student_id % 2,
+      name: `Alumno ${student_id}`,
+      server: null,
+      draft: [{ field: String(student_id), value: student_id % 2 === 1, server: true }],
+    })),
+  });
+
+const queueGrades = (outbox: Outbox) =>
+  outbox.queueGrades({
+    about: '3°A V-P Matemáticas',
+    draftKey: 'board-grades',
+    subject_id: 70,
+    grades: STUDENTS.map((student_id) => ({
+      student_id,
+      partial_id: 2,
+      partial: 2,
+      value: 5 + student_id + 0.5,
+      server: null,
+      name: `Alumno ${student_id}`,
+      draft: [{ field: `2:${student_id}`, value: 5 + student_id + 0.5, server: null }],
+    })),
+  });
+
+const REPORTS = [
+  { catalog_report_id: 1, asessor_id: 40, description: 'Llega tarde' },
+  { catalog_report_id: 9, asessor_id: 40, description: 'Dormido en clase' },
+];
+
+const queueReport = (outbox: Outbox, file_id: number | null = null) =>
+  outbox.queueReport({
+    about: 'Ana López Ruiz',
+    student_id: 1,
+    assessor_id: 40,
+    professor_id: 31,
+    file_id,
+    reports: REPORTS.map((body) => ({ body, title: body.description })),
+  });
+
+/** The network drops right after the server applied its `n`th write, so its answer is lost. */
+function dropAfterWrite(w: TestWorld, school: FakeSchool, n: number): void {
+  let count = 0;
+  school.after = () => {
+    count += 1;
+    if (count === n) w.network.goOffline();
+  };
+}
+
+/** Each queued record is on the server exactly once, with the value typed. */
+function expectEachOnce(school: FakeSchool): void {
+  for (const student of STUDENTS) {
+    expect(school.assists.filter((a) => a.student_id === student && a.date === DAY)).toEqual([
+      expect.objectContaining({ assistance: student % 2 }),
+    ]);
+    expect(school.grades.filter((g) => g.student_id === student && g.partial_id === 2)).toEqual([
+      expect.objectContaining({ calification: 5 + student + 0.5 }),
+    ]);
+  }
+  expect(school.files.filter((f) => f.student_id === 1)).toHaveLength(1);
+  expect(school.reports.map((r) => r.body)).toEqual(REPORTS);
+}
+
+describe('Outbox: sending what waits', () => {
+  it('sends the screens’ own requests, oldest item first, one write after another', async () => {
+    const { w, school, outbox } = setup();
+    await queueAttendance(outbox);
+    await queueGrades(outbox);
+    await queueReport(outbox);
+
+    const result = await outbox.send();
+
+    expect(result).toEqual({ outcome: 'done', delivered: 13, left: 0 });
+    expect(school.applied).toEqual([
+      ...STUDENTS.map((s) => `POST students/${s}/subjects/70/assists`),
+      ...STUDENTS.map((s) => `POST students/${s}/subjects/70/califications`),
+      'POST students/1/assessors/40/files',
+      // The reports go to the case file the server just made.
+      `POST files/${school.files[0]?.file_id}/professors/31/reports`,
+      `POST files/${school.files[0]?.file_id}/professors/31/reports`,
+    ]);
+    const posts = w.server.sent('POST').map((r) => r.body);
+    expect(posts.slice(0, 2)).toEqual([
+      { assistance: 1, date: DAY },
+      { assistance: 0, date: DAY },
+    ]);
+    expect(posts[5]).toEqual({ partial_id: 2, is_final: 0, calification: 6.5 });
+    expectEachOnce(school);
+    expect(await outbox.count()).toBe(0);
+  });
+
+  // The connection goes at a chosen point; once back, every record is on the server exactly once.
+  it.each([
+    { point: 'before the first request', drop: (w: TestWorld) => w.network.goOffline(), restart: false },
+    { point: 'after the server applied the first mark, before its answer', at: 1, restart: false },
+    { point: 'during the third of five marks', at: 3, restart: false },
+    { point: 'during the third of five grades', at: 8, restart: false },
+    { point: 'after the case file was made, before its answer', at: 11, restart: false },
+    { point: 'during the third of five marks, then a restart', at: 3, restart: true },
+    { point: 'during the third of five grades, then a restart', at: 8, restart: true },
+    { point: 'after the case file was made, then a restart', at: 11, restart: true },
+  ])('never twice: $point', async ({ drop, at, restart }) => {
+    const { w, school, outbox } = setup();
+    await queueAttendance(outbox);
+    await queueGrades(outbox);
+    await queueReport(outbox);
+    if (drop) drop(w);
+    if (at !== undefined) dropAfterWrite(w, school, at);
+
+    const first = await outbox.send();
+    expect(first.outcome).toBe('retry');
+    expect(await outbox.count()).toBe(first.left);
+    expect(first.left).toBeGreaterThan(0);
+
+    school.after = () => undefined;
+    w.network.goOnline();
+    const again = restart ? outboxOf(w) : outbox;
+    const result = await again.send();
+
+    expect(result).toMatchObject({ outcome: 'done', left: 0 });
+    expectEachOnce(school);
+    // The write in doubt was looked up, not repeated: the server applied 13 writes in all.
+    expect(school.applied).toHaveLength(13);
+  });
+
+  it('keeps the items for a restart: a new outbox over the same device store sends them', async () => {
+    const { w, school, outbox } = setup();
+    w.network.goOffline();
+    await queueAttendance(outbox);
+    await queueGrades(outbox);
+    await outbox.send();
+    w.network.goOnline();
+
+    const restarted = outboxOf(w);
+    expect((await restarted.items()).map((i) => i.action.kind)).toEqual(['attendance', 'grades']);
+    expect(await restarted.send()).toMatchObject({ outcome: 'done', delivered: 10 });
+    expect(school.assists).toHaveLength(5);
+    expect(school.grades).toHaveLength(5);
+    expect(w.keyValues.read(OUTBOX_KEY)).toEqual({});
+  });
+
+  it('writes an item to the device before the queueing resolves', async () => {
+    const { w, outbox } = setup();
+    await queueAttendance(outbox);
+    expect(w.keyValues.read(OUTBOX_KEY)).toMatchObject({ [OWNER]: { items: [{ action: { kind: 'attendance' } }] } });
+  });
+
+  it('sends only the signed-in user’s items; another user never sees them', async () => {
+    const { w, school, outbox } = setup();
+    await queueAttendance(outbox);
+    await w.store.set('group_id', professorsGroupId);
+    await w.store.set('user_id', 32);
+
+    expect(await outbox.count()).toBe(0);
+    expect(await outbox.send()).toEqual({ outcome: 'done', delivered: 0, left: 0 });
+    expect(school.applied).toEqual([]);
+    expect(await outbox.has(OWNER)).toBe(true);
+  });
+});
+
+describe('Outbox: answers', () => {
+  it('a 401 stops the run and keeps every write for the same user’s next sign-in', async () => {
+    const { w, school, outbox } = setup();
+    await queueAttendance(outbox);
+    await queueGrades(outbox);
+    let first = true;
+    school.before = () => {
+      if (!first) return undefined;
+      first = false;
+      return { status: 401, body: '{}' };
+    };
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'session', delivered: 0, left: 2 });
+    expect(school.applied).toEqual([]);
+
+    // Signed in again as the same user.
+    await w.store.set('access_token', 'tok2');
+    await w.store.set('group_id', professorsGroupId);
+    await w.store.set('user_id', 31);
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 10 });
+    expect(school.assists).toHaveLength(5);
+  });
+
+  it('a server failure keeps the write, and the next run sends it', async () => {
+    const { school, outbox } = setup();
+    await queueAttendance(outbox);
+    school.before = (r) => (r.path.startsWith('students/3/') ? { status: 503, body: '' } : undefined);
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'retry', delivered: 2, left: 1 });
+    school.before = () => undefined;
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 3, left: 0 });
+    expect(school.assists.map((a) => a.student_id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a refusal takes the write out, lists it with the server’s reason and gives its value back to the draft', async () => {
+    const { w, school, outbox } = setup();
+    await queueGrades(outbox);
+    school.before = (r) =>
+      r.path === 'students/2/subjects/70/califications'
+        ? refusal(409, 'partial_closed', 'The editing window of partial 2 is not open.')
+        : undefined;
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 4, left: 0 });
+    expect(await outbox.failed()).toEqual([
+      expect.objectContaining({
+        kind: 'grades',
+        about: '3°A V-P Matemáticas',
+        what: 'Calificación de Alumno 2, P2: 7.5',
+        reason: 'The editing window of partial 2 is not open.',
+      }),
+    ]);
+    expect(await w.drafts.read(OWNER, 'board-grades')).toEqual({
+      '2:2': { value: 7.5, server: null, changedAt: w.clock.now().getTime() },
+    });
+    expect(school.grades.map((g) => g.student_id)).toEqual([1, 3, 4, 5]);
+  });
+
+  it('a refusal without the server’s words names the status', async () => {
+    const { school, outbox } = setup();
+    await queueAttendance(outbox);
+    school.before = (r) => (r.path.startsWith('students/1/') ? { status: 403, body: 'Forbidden' } : undefined);
+    await outbox.send();
+    expect((await outbox.failed()).map((f) => f.reason)).toEqual(['Error 403']);
+  });
+
+  it('a refused case file refuses the reports that needed it, and nothing is filed', async () => {
+    const { school, outbox } = setup();
+    await queueReport(outbox);
+    school.before = (r) => (r.path.endsWith('/files') ? refusal(400, 'invalid_request', 'No counselor.') : undefined);
+
+    await outbox.send();
+    expect((await outbox.failed()).map((f) => [f.what, f.reason])).toEqual([
+      ['Reporte de disciplina: Llega tarde', 'No counselor.'],
+      ['Reporte de disciplina: Dormido en clase', 'No counselor.'],
+    ]);
+    expect(await outbox.items()).toEqual([]);
+    expect(school.reports).toEqual([]);
+  });
+
+  it('"Descartar" takes a refused write off the list', async () => {
+    const { school, outbox } = setup();
+    await queueAttendance(outbox);
+    school.before = (r) => (r.path.startsWith('students/1/') ? refusal(400, 'invalid_request', 'No.') : undefined);
+    await outbox.send();
+    const [failed] = await outbox.failed();
+    await outbox.discard(failed?.id ?? '');
+    expect(await outbox.count()).toBe(0);
+  });
+});
+
+describe('Outbox: values the server changed meanwhile', () => {
+  it('does not write over a grade changed since it was typed; the user chooses', async () => {
+    const { w, school, outbox } = setup();
+    const held = school.addGrade(1, 2, 6);
+    const id = await outbox.queueGrades({
+      about: '3°A',
+      subject_id: 70,
+      grades: [{ student_id: 1, partial_id: 2, partial: 2, value: 9, server: 6, name: 'Ana' }],
+    });
+    held.calification = 7;
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 0, left: 1 });
+    expect(w.server.sent('PUT')).toEqual([]);
+    expect(await outbox.conflicts()).toEqual([
+      { itemId: id, index: 0, kind: 'grades', label: 'Ana, P2', mine: 9, server: 7 },
+    ]);
+    expect((await outbox.gradesWaiting(70)).get('2:1')).toEqual({ value: 9, state: 'conflict', server: 7 });
+
+    await outbox.resolveConflict(id, 0, 'mine');
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 1, left: 0 });
+    expect(w.server.sent('PUT').map((r) => [r.path, r.body])).toEqual([
+      [`califications/${held.calification_id}`, { calification: 9 }],
+    ]);
+  });
+
+  it('lets a grade typed again replace the one still waiting, without taking the first for a change on the server', async () => {
+    const { w, school, outbox } = setup();
+    const held = school.addGrade(1, 2, 6);
+    const typed = (value: number) => ({ student_id: 1, partial_id: 2, partial: 2, value, server: 6, name: 'Ana' });
+    await outbox.queueGrades({
+      about: '3°A',
+      subject_id: 70,
+      grades: [typed(8), { ...typed(7), student_id: 2, server: null }],
+    });
+    await outbox.queueGrades({ about: '3°A', subject_id: 70, grades: [typed(9)] });
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 2, left: 0 });
+    expect(w.server.sent('PUT').map((r) => r.body)).toEqual([{ calification: 9 }]);
+    expect(held.calification).toBe(9);
+    expect(school.grades).toHaveLength(2);
+  });
+
+  it('sends the value typed again while a run was reading the grades, not the one it replaced', async () => {
+    const { w, school, outbox } = setup();
+    const typed = (value: number) => ({ student_id: 1, partial_id: 2, partial: 2, value, server: null, name: 'Ana' });
+    await outbox.queueGrades({ about: '3°A', subject_id: 70, grades: [typed(8)] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    w.server.respond('GET', 'subjects/70/califications', async () => {
+      await held;
+      return { data: [...school.grades] };
+    });
+    const run = outbox.send();
+    await settle();
+    expect(w.server.log().at(-1)).toBe('GET subjects/70/califications');
+    await outbox.queueGrades({ about: '3°A', subject_id: 70, grades: [typed(9)] });
+    release();
+
+    expect(await run).toMatchObject({ outcome: 'done', left: 0 });
+    expect(school.grades.map((g) => g.calification)).toEqual([9]);
+  });
+
+  it('keeps the server’s grade when the user takes it', async () => {
+    const { w, school, outbox } = setup();
+    school.addGrade(1, 2, 7);
+    const id = await outbox.queueGrades({
+      about: '3°A',
+      subject_id: 70,
+      grades: [{ student_id: 1, partial_id: 2, partial: 2, value: 9, server: null, name: 'Ana' }],
+    });
+    await outbox.send();
+    await outbox.resolveConflict(id, 0, 'server');
+    expect(await outbox.count()).toBe(0);
+    expect(w.server.sent('PUT')).toEqual([]);
+    expect(school.grades.map((g) => g.calification)).toEqual([7]);
+  });
+
+  it('takes a day recorded meanwhile on another device as a conflict, not a second record', async () => {
+    const { school, outbox } = setup();
+    school.assists.push({ assist_id: 1, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });
+    await queueAttendance(outbox);
+    await outbox.send();
+    expect(school.assists.filter((a) => a.student_id === 2)).toHaveLength(1);
+    expect((await outbox.conflicts()).map((c) => [c.label, c.mine, c.server])).toEqual([
+      ['Alumno 2, 23/12/2026', 0, 1],
+    ]);
+  });
+});
+
+describe('Outbox: reports and notes', () => {
+  it('does not resend a report whose answer was lost; it waits for the user to send it again or drop it', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    const id = await queueReport(outbox, file.file_id);
+    dropAfterWrite(w, school, 1);
+    expect((await outbox.send()).outcome).toBe('retry');
+    w.network.goOnline();
+    school.after = () => undefined;
+
+    // The second report goes; the first stays in doubt.
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 1, left: 1 });
+    expect(school.reports).toHaveLength(2);
+    expect((await outbox.reportsWaiting(1)).map((r) => [r.value.title, r.state])).toEqual([
+      ['Llega tarde', 'uncertain'],
+    ]);
+    expect(await outbox.send()).toMatchObject({ delivered: 0, left: 1 });
+
+    await outbox.resend(id);
+    expect(await outbox.send()).toMatchObject({ delivered: 1, left: 0 });
+    expect(school.reports).toHaveLength(3);
+  });
+
+  it('drops a report in doubt on "Descartar"', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    const id = await queueReport(outbox, file.file_id);
+    dropAfterWrite(w, school, 2);
+    await outbox.send();
+    await outbox.discard(id);
+    expect(await outbox.count()).toBe(0);
+  });
+
+  it('looks a note in doubt up by its case file and exact text before sending it again', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    school.notes.push({ file_id: file.file_id, comentary: 'Habló con la madre', created_at: '' });
+    await outbox.queueNote({ about: 'F', file_id: file.file_id, comentary: 'Habló con la madre ', sent: true });
+    await outbox.queueNote({ about: 'F', file_id: file.file_id, comentary: 'Cita el lunes', sent: true });
+    school.notes.push({ file_id: file.file_id, comentary: 'Cita el lunes', created_at: '' });
+
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 2, left: 0 });
+    // Only the text that differs by its trailing blank was sent.
+    expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Habló con la madre ' }]);
+  });
+});

@@ -1,0 +1,831 @@
+/**
+ * The signed-in user's writes that got no answer, or were made without a connection, kept on the
+ * device and sent later by themselves: oldest first, one write after another, never twice.
+ */
+import { ApiError } from '@/core/ApiError';
+import type { ConnectionService } from '@/core/ConnectionService';
+import { listOrEmpty } from '@/core/envelope';
+import type { Attendance, Grade } from '@/core/records';
+import type { SessionStore } from '@/core/SessionStore';
+import type { Clock, KeyValueStore } from '@/platform/ports';
+import type { DraftStore } from '@/shell/drafts/DraftStore';
+import { draftOwner } from '@/shell/drafts/ScreenDraft';
+import { dayMonthYear } from '@/shell/format';
+import {
+  parseBook,
+  type AttendanceAction,
+  type DraftPlace,
+  type FailedEntry,
+  type GradesAction,
+  type GradeWrite,
+  type MarkWrite,
+  type NoteAction,
+  type OutboxAction,
+  type OutboxBook,
+  type OutboxItem,
+  type OwnerBox,
+  type ReportAction,
+  type ReportWrite,
+  type WriteState,
+} from './items';
+
+/** The one key of the device store that holds every user's outbox. */
+export const OUTBOX_KEY = 'outbox';
+
+/** Puts refused values back into a screen's draft. */
+export interface HandBack {
+  handBack(owner: string, draftKey: string, places: readonly DraftPlace[]): Promise<void>;
+}
+
+/** Refused values go back into the drafts on the device, as if typed again now. */
+export class DraftHandBack implements HandBack {
+  constructor(
+    private readonly drafts: DraftStore,
+    private readonly clock: Clock,
+  ) {}
+
+  async handBack(owner: string, draftKey: string, places: readonly DraftPlace[]): Promise<void> {
+    const values = await this.drafts.read(owner, draftKey);
+    const changedAt = this.clock.now().getTime();
+    for (const { field, value, server } of places) values[field] = { value, server, changedAt };
+    await this.drafts.write(owner, draftKey, values);
+    await this.drafts.flush();
+  }
+}
+
+export interface OutboxServices {
+  /** The device store, where the drafts live too. */
+  readonly keyValues: KeyValueStore;
+  readonly store: SessionStore;
+  readonly api: ConnectionService;
+  readonly clock: Clock;
+}
+
+/**
+ * How a run of `send` ended. `done`: nothing more can go now (what is left waits for the user).
+ * `retry`: a write got no answer or the server failed; it is kept for a later run. `session`: the
+ * server refused the token; everything is kept for the same user's next sign-in. `nobody`: nobody
+ * is signed in.
+ */
+export type SendOutcome = 'done' | 'retry' | 'session' | 'nobody';
+
+export interface SendResult {
+  outcome: SendOutcome;
+  /** Writes that reached the server in this run (found by a look-up included). */
+  delivered: number;
+  /** Items still in the outbox. */
+  left: number;
+}
+
+/** A write as a screen hands it over: `sent` when it went out and no answer came. */
+type Fresh<W> = Omit<W, 'state' | 'conflict'> & { sent?: boolean };
+
+interface ItemInput {
+  /** For whom, as the pending list shows it. */
+  about: string;
+  /** The screen's draft, to give refused values back to. */
+  draftKey?: string;
+}
+
+export interface AttendanceInput extends ItemInput {
+  subject_id: number;
+  date: string;
+  marks: Fresh<MarkWrite>[];
+}
+
+export interface GradesInput extends ItemInput {
+  subject_id: number;
+  grades: Fresh<GradeWrite>[];
+}
+
+export interface ReportInput extends ItemInput {
+  student_id: number;
+  assessor_id: number;
+  professor_id: number;
+  /** The student's case file; null when the form creates one first. */
+  file_id: number | null;
+  /** The case file's creation went out and got no answer. */
+  caseFileSent?: boolean;
+  reports: Fresh<ReportWrite>[];
+}
+
+export interface NoteInput extends ItemInput {
+  file_id: number;
+  comentary: string;
+  draft?: DraftPlace[];
+  sent?: boolean;
+}
+
+/** A value waiting in the outbox, as a screen lays it over what it loaded. */
+export interface WaitingValue<T> {
+  value: T;
+  state: WriteState;
+  /** What the server holds now, for a value in conflict. */
+  server?: number | null;
+}
+
+/** A write in conflict, as the pending list and the screens offer the choice. */
+export interface OutboxConflict {
+  itemId: string;
+  /** The write's place in its item. */
+  index: number;
+  kind: 'attendance' | 'grades';
+  label: string;
+  mine: number;
+  server: number | null;
+}
+
+type Failure = { kind: 'session' } | { kind: 'retry'; lost: boolean } | { kind: 'refused'; reason: string };
+
+/** What a failed request means for the write. */
+function classify(error: unknown): Failure {
+  if (!(error instanceof ApiError)) return { kind: 'retry', lost: true };
+  if (error.failure === 'session-ended' || error.failure === 'no-token') return { kind: 'session' };
+  if (error.failure === 'status') {
+    const status = error.status ?? 0;
+    if (status >= 500 || status === 408 || status === 429) return { kind: 'retry', lost: false };
+    return { kind: 'refused', reason: error.refusal?.message ?? `Error ${status}` };
+  }
+  // No answer (time-out, dropped connection) or an answer that could not be read: it may have happened.
+  return { kind: 'retry', lost: true };
+}
+
+type Step = 'next' | 'retry' | 'session';
+
+export const gradeText = (value: number | null): string => (value === null ? 'sin calificación' : String(value));
+export const markText = (value: number | null): string =>
+  value === null ? 'sin registro' : value === 1 ? 'presente' : 'ausente';
+
+/** The latest mark of each student on `date`. */
+function marksOn(records: readonly Attendance[], date: string): Map<number, number> {
+  const marks = new Map<number, number>();
+  for (const record of records) {
+    if (String(record.date).slice(0, 10) === date) marks.set(record.student_id, Number(record.assistance));
+  }
+  return marks;
+}
+
+/** The latest grade of each student and partial. */
+function gradesHeld(records: readonly Grade[]): Map<string, Grade> {
+  const held = new Map<string, Grade>();
+  for (const grade of records) held.set(`${grade.partial_id}:${grade.student_id}`, grade);
+  return held;
+}
+
+const fresh = (sent: boolean | undefined): WriteState => (sent ? 'sent' : 'waiting');
+
+/** Whether the item has nothing more to write. */
+function finished(action: OutboxAction): boolean {
+  switch (action.kind) {
+    case 'attendance':
+      return action.marks.length === 0;
+    case 'grades':
+      return action.grades.length === 0;
+    case 'report':
+      return action.reports.length === 0 && action.caseFile.file_id !== null;
+    case 'note':
+      return false;
+  }
+}
+
+export class Outbox {
+  private book: OutboxBook | null = null;
+  private loading: Promise<OutboxBook> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private running: Promise<SendResult> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private counter = 0;
+
+  constructor(
+    private readonly services: OutboxServices,
+    private readonly handBack: HandBack,
+  ) {}
+
+  // What the screens hand over
+
+  /**
+   * Queues a day's marks; resolves once the item is on the device. A mark of the same student and
+   * day still waiting from before gives way to the new one.
+   */
+  async queueAttendance(input: AttendanceInput): Promise<string> {
+    const marks = input.marks.map(({ sent, ...mark }) => ({ ...mark, state: fresh(sent) }));
+    await this.supersede(
+      marks,
+      (a) => (a.kind === 'attendance' && a.subject_id === input.subject_id && a.date === input.date ? a.marks : []),
+      (w) => `${w.student_id}`,
+    );
+    return this.queue(input, { kind: 'attendance', subject_id: input.subject_id, date: input.date, marks });
+  }
+
+  /**
+   * Queues new and changed grades of a subject; resolves once the item is on the device. A grade of
+   * the same student and partial still waiting from before gives way to the new one.
+   */
+  async queueGrades(input: GradesInput): Promise<string> {
+    const grades = input.grades.map(({ sent, ...grade }) => ({ ...grade, state: fresh(sent) }));
+    await this.supersede(
+      grades,
+      (a) => (a.kind === 'grades' && a.subject_id === input.subject_id ? a.grades : []),
+      (w) => `${w.partial_id}:${w.student_id}`,
+    );
+    return this.queue(input, { kind: 'grades', subject_id: input.subject_id, grades });
+  }
+
+  /**
+   * Takes out of earlier items the writes of the same place as `writes` that have not gone out: the
+   * new value replaces them, against the server's value they were typed over. A write in doubt stays,
+   * as the server may hold it already.
+   */
+  private async supersede<W extends MarkWrite | GradeWrite>(
+    writes: W[],
+    earlier: (action: OutboxAction) => W[],
+    place: (write: W) => string,
+  ): Promise<void> {
+    const box = await this.mine();
+    if (!box) return;
+    const incoming = new Map(writes.map((w) => [place(w), w]));
+    for (const item of box.items) {
+      const old = earlier(item.action);
+      for (let i = old.length - 1; i >= 0; i -= 1) {
+        const write = old[i];
+        const replacing = write && incoming.get(place(write));
+        if (!write || !replacing || write.state === 'sent') continue;
+        replacing.server = write.server;
+        old.splice(i, 1);
+      }
+    }
+    const owner = await this.requireOwner();
+    for (const item of [...box.items]) this.dropIfFinished(owner, item);
+  }
+
+  /** Queues a report action: the case file to create when there is none, then each report. */
+  queueReport(input: ReportInput): Promise<string> {
+    const reports = input.reports.map(({ sent, ...report }) => ({
+      ...report,
+      state: sent ? ('uncertain' as const) : ('waiting' as const),
+    }));
+    return this.queue(input, {
+      kind: 'report',
+      student_id: input.student_id,
+      assessor_id: input.assessor_id,
+      professor_id: input.professor_id,
+      caseFile: { file_id: input.file_id, state: fresh(input.caseFileSent) },
+      reports,
+    });
+  }
+
+  /** Queues a follow-up note. */
+  queueNote(input: NoteInput): Promise<string> {
+    const note: NoteAction = {
+      kind: 'note',
+      file_id: input.file_id,
+      comentary: input.comentary,
+      state: fresh(input.sent),
+    };
+    if (input.draft) note.draft = input.draft;
+    return this.queue(input, note);
+  }
+
+  private async queue(input: ItemInput, action: OutboxAction): Promise<string> {
+    const owner = await this.requireOwner();
+    const book = await this.load();
+    const now = this.services.clock.now().getTime();
+    const item: OutboxItem = {
+      id: `${now.toString(36)}-${(this.counter += 1)}`,
+      queuedAt: now,
+      about: input.about,
+      action,
+    };
+    if (input.draftKey !== undefined) item.draftKey = input.draftKey;
+    this.box(book, owner).items.push(item);
+    await this.save(owner);
+    return item.id;
+  }
+
+  // What the screens and the pending list read
+
+  /** The signed-in user's items, oldest first. */
+  async items(): Promise<OutboxItem[]> {
+    return copy((await this.mine())?.items ?? []);
+  }
+
+  /** The signed-in user's refused writes. */
+  async failed(): Promise<FailedEntry[]> {
+    return copy((await this.mine())?.failed ?? []);
+  }
+
+  /** Items waiting and refused writes listed, for the menu line. */
+  async count(): Promise<number> {
+    const box = await this.mine();
+    return box ? box.items.length + box.failed.length : 0;
+  }
+
+  /** The marks of a subject and date waiting, by student. */
+  async attendanceWaiting(subject_id: number, date: string): Promise<Map<number, WaitingValue<number>>> {
+    const found = new Map<number, WaitingValue<number>>();
+    for (const item of await this.items()) {
+      const a = item.action;
+      if (a.kind !== 'attendance' || a.subject_id !== subject_id || a.date !== date) continue;
+      for (const mark of a.marks) found.set(mark.student_id, waiting(mark.assistance, mark));
+    }
+    return found;
+  }
+
+  /** The grades of a subject waiting, by `partial_id:student_id`. */
+  async gradesWaiting(subject_id: number): Promise<Map<string, WaitingValue<number>>> {
+    const found = new Map<string, WaitingValue<number>>();
+    for (const item of await this.items()) {
+      const a = item.action;
+      if (a.kind !== 'grades' || a.subject_id !== subject_id) continue;
+      for (const grade of a.grades) found.set(`${grade.partial_id}:${grade.student_id}`, waiting(grade.value, grade));
+    }
+    return found;
+  }
+
+  /** The reports about a student waiting or in doubt. */
+  async reportsWaiting(student_id: number): Promise<WaitingValue<ReportWrite>[]> {
+    const found: WaitingValue<ReportWrite>[] = [];
+    for (const item of await this.items()) {
+      if (item.action.kind !== 'report' || item.action.student_id !== student_id) continue;
+      for (const report of item.action.reports) found.push({ value: report, state: report.state });
+    }
+    return found;
+  }
+
+  /** The texts of the notes of a case file waiting. */
+  async notesWaiting(file_id: number): Promise<string[]> {
+    return (await this.items()).flatMap((item) =>
+      item.action.kind === 'note' && item.action.file_id === file_id ? [item.action.comentary] : [],
+    );
+  }
+
+  /** Every write in conflict, with what the user typed and what the server holds now. */
+  async conflicts(): Promise<OutboxConflict[]> {
+    const found: OutboxConflict[] = [];
+    for (const item of await this.items()) {
+      const a = item.action;
+      if (a.kind === 'attendance')
+        a.marks.forEach((mark, index) => {
+          if (mark.conflict)
+            found.push({
+              itemId: item.id,
+              index,
+              kind: 'attendance',
+              label: `${mark.name}, ${dayMonthYear(a.date)}`,
+              mine: mark.assistance,
+              server: mark.conflict.server,
+            });
+        });
+      if (a.kind === 'grades')
+        a.grades.forEach((grade, index) => {
+          if (grade.conflict)
+            found.push({
+              itemId: item.id,
+              index,
+              kind: 'grades',
+              label: `${grade.name}, P${grade.partial}`,
+              mine: grade.value,
+              server: grade.conflict.server,
+            });
+        });
+    }
+    return found;
+  }
+
+  /** Tells `listener` after every change of what the outbox holds. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // What the user decides
+
+  /**
+   * Settles a conflict: `mine` writes the typed value over the server's (on the next run), `server`
+   * drops the typed value and leaves the server's.
+   */
+  async resolveConflict(itemId: string, index: number, choice: 'mine' | 'server'): Promise<void> {
+    const owner = await this.requireOwner();
+    const item = (await this.mine())?.items.find((i) => i.id === itemId);
+    if (!item || (item.action.kind !== 'attendance' && item.action.kind !== 'grades')) return;
+    const writes: Array<MarkWrite | GradeWrite> =
+      item.action.kind === 'attendance' ? item.action.marks : item.action.grades;
+    const write = writes[index];
+    if (!write?.conflict) return;
+    if (choice === 'server') writes.splice(index, 1);
+    else {
+      write.server = write.conflict.server;
+      write.state = 'waiting';
+      delete write.conflict;
+    }
+    this.dropIfFinished(owner, item);
+    await this.save(owner);
+  }
+
+  /** "Enviar ahora" on a report in doubt: it is sent again on the next run. */
+  async resend(itemId: string): Promise<void> {
+    const owner = await this.requireOwner();
+    const item = (await this.mine())?.items.find((i) => i.id === itemId);
+    if (item?.action.kind !== 'report') return;
+    for (const report of item.action.reports) if (report.state === 'uncertain') report.state = 'waiting';
+    await this.save(owner);
+  }
+
+  /** "Descartar": a refused write leaves the list; a report in doubt is given up (the server may hold it). */
+  async discard(id: string): Promise<void> {
+    const owner = await this.requireOwner();
+    const box = await this.mine();
+    if (!box) return;
+    const failedAt = box.failed.findIndex((f) => f.id === id);
+    if (failedAt !== -1) box.failed.splice(failedAt, 1);
+    const item = box.items.find((i) => i.id === id);
+    if (item?.action.kind === 'report') {
+      item.action.reports = item.action.reports.filter((r) => r.state !== 'uncertain');
+      this.dropIfFinished(owner, item);
+    }
+    await this.save(owner);
+  }
+
+  /** Whether `owner` has anything in the outbox (signing out asks first). */
+  async has(owner: string): Promise<boolean> {
+    const box = (await this.load())[owner];
+    return box !== undefined && box.items.length + box.failed.length > 0;
+  }
+
+  /** Drops everything of `owner` ("Cerrar sesión" after the user agreed). */
+  async dropOwner(owner: string): Promise<void> {
+    const book = await this.load();
+    delete book[owner];
+    await this.save(owner);
+  }
+
+  // Sending
+
+  /** Sends what the signed-in user has waiting; a call during a run joins that run. */
+  send(): Promise<SendResult> {
+    this.running ??= this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<SendResult> {
+    const owner = await draftOwner(this.services.store);
+    if (owner === null) return { outcome: 'nobody', delivered: 0, left: 0 };
+    const book = await this.load();
+    const tried = new Set<string>();
+    const result: SendResult = { outcome: 'done', delivered: 0, left: 0 };
+    for (;;) {
+      const item = book[owner]?.items.find((i) => !tried.has(i.id));
+      if (!item) break;
+      tried.add(item.id);
+      // Signed out, or signed in as someone else, since the run began.
+      if ((await draftOwner(this.services.store)) !== owner) {
+        result.outcome = 'session';
+        break;
+      }
+      const step = await this.sendItem(owner, item, result);
+      this.dropIfFinished(owner, item);
+      await this.save(owner);
+      if (step !== 'next') {
+        result.outcome = step;
+        break;
+      }
+    }
+    result.left = book[owner]?.items.length ?? 0;
+    return result;
+  }
+
+  private sendItem(owner: string, item: OutboxItem, result: SendResult): Promise<Step> {
+    switch (item.action.kind) {
+      case 'attendance':
+        return this.sendAttendance(owner, item, item.action, result);
+      case 'grades':
+        return this.sendGrades(owner, item, item.action, result);
+      case 'report':
+        return this.sendReport(owner, item, item.action, result);
+      case 'note':
+        return this.sendNote(owner, item, item.action, result);
+    }
+  }
+
+  private async sendAttendance(owner: string, item: OutboxItem, a: AttendanceAction, result: SendResult) {
+    const { api } = this.services;
+    const todo = a.marks.filter(isDue);
+    if (todo.length === 0) return 'next';
+    // What the day holds now: a mark already there is not written again, whatever happened before.
+    const read = await this.lookUp(() => api.getAssistsBySubject(a.subject_id).then(listOrEmpty));
+    if (read.failure) return this.failedLookUp(owner, item, read.failure, a.marks, (m) => this.markWhat(a, m));
+    const recorded = marksOn(read.value, a.date);
+    for (const mark of todo) {
+      // Replaced meanwhile by a mark typed again.
+      if (!a.marks.includes(mark)) continue;
+      const held = recorded.get(mark.student_id);
+      if (held === mark.assistance) {
+        take(a.marks, mark);
+        result.delivered += 1;
+        continue;
+      }
+      if (mark.server !== undefined && (held ?? null) !== mark.server) {
+        mark.state = 'conflict';
+        mark.conflict = { server: held ?? null };
+        continue;
+      }
+      const step = await this.deliver(
+        owner,
+        mark,
+        () => api.postAsistenciaStudent(mark.student_id, a.subject_id, { assistance: mark.assistance, date: a.date }),
+        (reason) => this.refuse(owner, item, [mark], (m) => this.markWhat(a, m), reason),
+      );
+      if (step === 'done') {
+        take(a.marks, mark);
+        result.delivered += 1;
+      } else if (step === 'refused') take(a.marks, mark);
+      else return step;
+    }
+    return 'next';
+  }
+
+  private markWhat(a: AttendanceAction, mark: MarkWrite): string {
+    return `Asistencia del ${dayMonthYear(a.date)}: ${mark.name}, ${markText(mark.assistance)}`;
+  }
+
+  private async sendGrades(owner: string, item: OutboxItem, a: GradesAction, result: SendResult) {
+    const { api } = this.services;
+    const todo = a.grades.filter(isDue);
+    if (todo.length === 0) return 'next';
+    const read = await this.lookUp(() => api.getCalfBySubject(a.subject_id).then(listOrEmpty));
+    if (read.failure) return this.failedLookUp(owner, item, read.failure, a.grades, gradeWhat);
+    const held = gradesHeld(read.value);
+    for (const grade of todo) {
+      if (!a.grades.includes(grade)) continue;
+      const found = held.get(`${grade.partial_id}:${grade.student_id}`);
+      const now = found ? Number(found.calification) : null;
+      if (now === grade.value) {
+        take(a.grades, grade);
+        result.delivered += 1;
+        continue;
+      }
+      // Someone changed the grade since it was typed: it is not written over without asking.
+      if (now !== grade.server) {
+        grade.state = 'conflict';
+        grade.conflict = { server: now };
+        continue;
+      }
+      const step = await this.deliver(
+        owner,
+        grade,
+        () =>
+          found
+            ? api.putChangeCalf(found.calification_id, grade.value)
+            : api.postCreateCalif(grade.student_id, a.subject_id, {
+                partial_id: grade.partial_id,
+                is_final: 0,
+                calification: grade.value,
+              }),
+        (reason) => this.refuse(owner, item, [grade], gradeWhat, reason),
+      );
+      if (step === 'done') {
+        take(a.grades, grade);
+        result.delivered += 1;
+      } else if (step === 'refused') take(a.grades, grade);
+      else return step;
+    }
+    return 'next';
+  }
+
+  private async sendReport(owner: string, item: OutboxItem, a: ReportAction, result: SendResult) {
+    const { api } = this.services;
+    const what = (r: ReportWrite) => `Reporte de disciplina: ${r.title}`;
+    if (a.caseFile.file_id === null) {
+      // A case file made meanwhile, by an earlier attempt or by anyone, is the one the reports go to.
+      const read = await this.lookUp(async () => (await api.getFilesByStudent(a.student_id)).data?.[0]);
+      if (read.failure) return this.failedLookUp(owner, item, read.failure, a.reports, what);
+      if (read.value) {
+        if (a.caseFile.state === 'sent') result.delivered += 1;
+        a.caseFile = { file_id: read.value.file_id, state: 'waiting' };
+      } else {
+        let created: number | undefined;
+        const step = await this.deliver(
+          owner,
+          a.caseFile,
+          async () => {
+            const file = (await api.postFilebyAsesor(a.student_id, a.assessor_id)).data;
+            created = typeof file?.file_id === 'number' ? file.file_id : undefined;
+          },
+          // Without the case file none of the reports can go.
+          (reason) => this.refuse(owner, item, a.reports, what, reason),
+        );
+        if (step === 'refused') {
+          this.remove(owner, item);
+          return 'next';
+        }
+        if (step !== 'done') return step;
+        // An answer that does not name the file leaves the doubt: the next run looks it up.
+        if (created === undefined) {
+          a.caseFile.state = 'sent';
+          return 'retry';
+        }
+        a.caseFile = { file_id: created, state: 'waiting' };
+        result.delivered += 1;
+      }
+      await this.save(owner);
+    }
+    const file_id = a.caseFile.file_id;
+    if (file_id === null) return 'next';
+    for (const report of a.reports.filter((r) => r.state === 'waiting')) {
+      const step = await this.deliver(
+        owner,
+        report,
+        () => api.postReportAsesor(file_id, a.professor_id, report.body),
+        (reason) => this.refuse(owner, item, [report], what, reason),
+        'uncertain',
+      );
+      if (step === 'done' || step === 'refused') take(a.reports, report);
+      if (step === 'done') result.delivered += 1;
+      if (step === 'retry' || step === 'session') return step;
+    }
+    return 'next';
+  }
+
+  private async sendNote(owner: string, item: OutboxItem, a: NoteAction, result: SendResult) {
+    const { api } = this.services;
+    const what = () => 'Seguimiento';
+    if (a.state === 'sent') {
+      // The same text on the same case file is the note that went out.
+      const read = await this.lookUp(() => api.getNotebyFile(a.file_id).then(listOrEmpty));
+      if (read.failure) return this.failedLookUp(owner, item, read.failure, [a], what);
+      if (read.value.some((note) => note.comentary === a.comentary)) {
+        this.remove(owner, item);
+        result.delivered += 1;
+        return 'next';
+      }
+    }
+    const step = await this.deliver(
+      owner,
+      a,
+      () => api.postNote(a.file_id, a.comentary),
+      (reason) => this.refuse(owner, item, [a], what, reason),
+    );
+    if (step === 'done' || step === 'refused') this.remove(owner, item);
+    if (step === 'done') result.delivered += 1;
+    return step === 'done' || step === 'refused' ? 'next' : step;
+  }
+
+  /**
+   * Sends one write. Its state is on the device as `sent` before the request goes, so that a restart
+   * still looks it up. A refused write is listed and its values go back to the draft.
+   */
+  private async deliver(
+    owner: string,
+    write: { state: WriteState },
+    request: () => Promise<unknown>,
+    refused: (reason: string) => Promise<void>,
+    lostState: WriteState = 'sent',
+  ): Promise<'done' | 'refused' | 'retry' | 'session'> {
+    write.state = 'sent';
+    await this.save(owner);
+    try {
+      await request();
+      return 'done';
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'refused') {
+        await refused(failure.reason);
+        return 'refused';
+      }
+      if (failure.kind === 'retry' && failure.lost) write.state = lostState;
+      else write.state = 'waiting';
+      if (failure.kind === 'retry') console.error('an outbox write is kept for later', error);
+      return failure.kind;
+    }
+  }
+
+  private async lookUp<T>(read: () => Promise<T>): Promise<{ value: T; failure?: undefined } | { failure: Failure }> {
+    try {
+      return { value: await read() };
+    } catch (error) {
+      return { failure: classify(error) };
+    }
+  }
+
+  /** A look-up that failed: refused, the item's writes are refused with it; otherwise they wait. */
+  private async failedLookUp<W extends { draft?: DraftPlace[] }>(
+    owner: string,
+    item: OutboxItem,
+    failure: Failure,
+    writes: W[],
+    what: (write: W) => string,
+  ): Promise<Step> {
+    if (failure.kind !== 'refused') return failure.kind;
+    await this.refuse(owner, item, writes, what, failure.reason);
+    this.remove(owner, item);
+    return 'next';
+  }
+
+  private async refuse<W extends { draft?: DraftPlace[] }>(
+    owner: string,
+    item: OutboxItem,
+    writes: readonly W[],
+    what: (write: W) => string,
+    reason: string,
+  ): Promise<void> {
+    const box = this.box(await this.load(), owner);
+    const failedAt = this.services.clock.now().getTime();
+    for (const write of writes) {
+      box.failed.push({
+        id: `${item.id}-f${(this.counter += 1)}`,
+        failedAt,
+        kind: item.action.kind,
+        about: item.about,
+        what: what(write),
+        reason,
+      });
+    }
+    const places = writes.flatMap((w) => w.draft ?? []);
+    if (item.draftKey !== undefined && places.length > 0) {
+      try {
+        await this.handBack.handBack(owner, item.draftKey, places);
+      } catch (error) {
+        console.error('refused values could not go back to the draft', error);
+      }
+    }
+  }
+
+  private remove(owner: string, item: OutboxItem): void {
+    const box = this.book?.[owner];
+    if (!box) return;
+    box.items = box.items.filter((i) => i !== item);
+  }
+
+  private dropIfFinished(owner: string, item: OutboxItem): void {
+    if (finished(item.action)) this.remove(owner, item);
+  }
+
+  // The device store
+
+  private async requireOwner(): Promise<string> {
+    const owner = await draftOwner(this.services.store);
+    if (owner === null) throw new Error('nobody is signed in');
+    return owner;
+  }
+
+  private async mine(): Promise<OwnerBox | undefined> {
+    const owner = await draftOwner(this.services.store);
+    return owner === null ? undefined : (await this.load())[owner];
+  }
+
+  private box(book: OutboxBook, owner: string): OwnerBox {
+    return (book[owner] ??= { items: [], failed: [] });
+  }
+
+  /** Writes `owner`'s outbox to the device, leaving the other users' as the device holds them. */
+  private async save(owner: string): Promise<void> {
+    const snapshot = this.book?.[owner] ? copy(this.book[owner]) : undefined;
+    const step = this.writing.then(async () => {
+      const stored = parseBook(await this.services.keyValues.get(OUTBOX_KEY));
+      if (snapshot && snapshot.items.length + snapshot.failed.length > 0) stored[owner] = snapshot;
+      else delete stored[owner];
+      await this.services.keyValues.set(OUTBOX_KEY, JSON.stringify(stored));
+    });
+    this.writing = step.catch(() => undefined);
+    await step;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private load(): Promise<OutboxBook> {
+    if (this.book !== null) return Promise.resolve(this.book);
+    this.loading ??= this.services.keyValues.get(OUTBOX_KEY).then((text) => {
+      this.book ??= parseBook(text);
+      return this.book;
+    });
+    return this.loading;
+  }
+}
+
+/**
+ * A deep copy of plain JSON the outbox holds. Unlike `structuredClone` it also copies a value seen
+ * through a view's reactive proxy.
+ */
+function copy<T extends object>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Takes `write` out of its item's list, if it is still there. */
+function take<W>(list: W[], write: W): void {
+  const index = list.indexOf(write);
+  if (index !== -1) list.splice(index, 1);
+}
+
+/** A write the next run sends (or looks up first). */
+function isDue(write: { state: WriteState }): boolean {
+  return write.state === 'waiting' || write.state === 'sent';
+}
+
+function waiting(value: number, write: MarkWrite | GradeWrite): WaitingValue<number> {
+  return write.conflict ? { value, state: write.state, server: write.conflict.server } : { value, state: write.state };
+}
+
+function gradeWhat(grade: GradeWrite): string {
+  return `Calificación de ${grade.name}, P${grade.partial}: ${grade.value}`;
+}

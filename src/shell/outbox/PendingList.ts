@@ -1,0 +1,158 @@
+/** The list of what waits in the outbox and what the server refused, with what the user can do about each. */
+import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
+import { dayMonthYear } from '@/shell/format';
+import type { OutboxAction, OutboxItem } from './items';
+import { gradeText, markText, type Outbox } from './Outbox';
+
+export const PENDING_TITLE = 'Pendientes de enviar';
+export const WAITING_STATE = 'Pendiente de enviar';
+export const UNCERTAIN_STATE = 'No se sabe si llegó';
+export const REFUSED_STATE = 'No se pudo enviar: ';
+export const NOTHING_PENDING = 'No hay cambios pendientes de enviar.';
+
+/** The side menu's line while anything is listed; null when nothing is. */
+export function menuLine(count: number): string | null {
+  return count > 0 ? `${PENDING_TITLE} (${count})` : null;
+}
+
+export interface PendingEntry {
+  id: string;
+  what: string;
+  /** For whom. */
+  about: string;
+  /** When it was queued, or refused. */
+  when: string;
+  state: string;
+  /** "Enviar ahora" on the entry: a report whose answer was lost. */
+  canResend: boolean;
+  /** "Descartar": a report in doubt, or a refused write. */
+  canDiscard: boolean;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function when(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What an item is, as the list names it. */
+export function whatOf(action: OutboxAction): string {
+  switch (action.kind) {
+    case 'attendance':
+      return `Asistencia del ${dayMonthYear(action.date)} (${count(action.marks.length, 'alumno', 'alumnos')})`;
+    case 'grades':
+      return `Calificaciones (${count(action.grades.length, 'calificación', 'calificaciones')})`;
+    case 'report':
+      return action.reports.length === 0
+        ? 'Expediente del alumno'
+        : `Reporte de disciplina: ${action.reports.map((r) => r.title).join(', ')}`;
+    case 'note':
+      return 'Seguimiento';
+  }
+}
+
+function uncertain(item: OutboxItem): boolean {
+  return item.action.kind === 'report' && item.action.reports.some((r) => r.state === 'uncertain');
+}
+
+/** A conflict's field in the list: the item and the write's place in it. */
+const conflictField = (itemId: string, index: number) => `${itemId}#${index}`;
+
+export class PendingList {
+  entries: PendingEntry[] = [];
+  /** Values the server changed since they were typed, each with its two "Usar …". */
+  conflicts: ShownConflict[] = [];
+  menuText: string | null = null;
+  /** A send started from the list is under way. */
+  sending = false;
+
+  constructor(
+    private readonly outbox: Outbox,
+    /** Sends what waits now (the outbox's controller). */
+    private readonly sendWaiting: () => Promise<unknown>,
+  ) {}
+
+  get empty(): boolean {
+    return this.entries.length === 0 && this.conflicts.length === 0;
+  }
+
+  async load(): Promise<void> {
+    const [items, failed, conflicts] = await Promise.all([
+      this.outbox.items(),
+      this.outbox.failed(),
+      this.outbox.conflicts(),
+    ]);
+    const waiting = items.map((item) => ({
+      id: item.id,
+      what: whatOf(item.action),
+      about: item.about,
+      when: when(item.queuedAt),
+      state: uncertain(item) ? UNCERTAIN_STATE : WAITING_STATE,
+      canResend: uncertain(item),
+      canDiscard: uncertain(item),
+    }));
+    const refused = failed.map((entry) => ({
+      id: entry.id,
+      what: entry.what,
+      about: entry.about,
+      when: when(entry.failedAt),
+      state: REFUSED_STATE + entry.reason,
+      canResend: false,
+      canDiscard: true,
+    }));
+    this.entries = [...waiting, ...refused];
+    this.conflicts = conflicts.map((c) => {
+      const text = c.kind === 'grades' ? gradeText : markText;
+      return { field: conflictField(c.itemId, c.index), label: c.label, mine: text(c.mine), server: text(c.server) };
+    });
+    this.menuText = menuLine(this.entries.length);
+  }
+
+  /** "Enviar ahora": everything that waits goes now. */
+  async sendNow(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.sendWaiting();
+    } finally {
+      this.sending = false;
+      await this.load();
+    }
+  }
+
+  /** "Enviar ahora" on a report in doubt: it is filed again. */
+  async resend(id: string): Promise<void> {
+    await this.outbox.resend(id);
+    await this.sendNow();
+  }
+
+  async discard(id: string): Promise<void> {
+    await this.outbox.discard(id);
+    await this.load();
+  }
+
+  /** "Usar" the typed value: it is written over the server's. */
+  async keepMine(field: string): Promise<void> {
+    const place = this.placeOf(field);
+    if (!place) return;
+    await this.outbox.resolveConflict(place.itemId, place.index, 'mine');
+    await this.sendNow();
+  }
+
+  /** "Usar" the server's value: the typed one is dropped. */
+  async takeServer(field: string): Promise<void> {
+    const place = this.placeOf(field);
+    if (!place) return;
+    await this.outbox.resolveConflict(place.itemId, place.index, 'server');
+    await this.load();
+  }
+
+  private placeOf(field: string): { itemId: string; index: number } | null {
+    const cut = field.lastIndexOf('#');
+    if (cut === -1) return null;
+    return { itemId: field.slice(0, cut), index: Number(field.slice(cut + 1)) };
+  }
+}

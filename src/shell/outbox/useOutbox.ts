@@ -1,0 +1,17 @@
+/** How the views reach the outbox: the composition root provides it beside the services. */
+import { inject, type InjectionKey } from 'vue';
+import type { Outbox } from './Outbox';
+import type { OutboxController } from './OutboxController';
+
+export interface OutboxParts {
+  outbox: Outbox;
+  controller: OutboxController;
+}
+
+export const OUTBOX: InjectionKey<OutboxParts> = Symbol('outbox');
+
+export function useOutbox(): OutboxParts {
+  const parts = inject(OUTBOX);
+  if (!parts) throw new Error('the outbox was not provided');
+  return parts;
+}
