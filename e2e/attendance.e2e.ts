@@ -9,6 +9,7 @@ import {
   alertText,
   openMenuEntry,
   openPhone,
+  PHONE,
   pressAlertButton,
   signIn,
   useDemoServer,
@@ -176,6 +177,9 @@ describe('the attendance list and the board', () => {
     const firstBox = list.locator('.person-row ion-checkbox').first();
     expect(await firstBox.getAttribute('aria-label')).toMatch(/^Presente: /);
     await phone.screenshot('attendance-list-recorded-day');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await phone.screenshot('attendance-list-recorded-day-320');
+    await page.setViewportSize(PHONE);
 
     writes.length = 0;
     await list.getByRole('button', { name: 'Guardar' }).click();
@@ -269,7 +273,8 @@ describe('the report form', () => {
     await form.locator('ion-button', { hasText: 'Enviar' }).click();
     expect(await alertText(page)).toBe('Se produjo un problema Escriba el motivo del reporte. Aceptar');
     await pressAlertButton(page, 'Aceptar');
-    await phone.screenshot('report-form-refused');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await phone.screenshot('report-form-refused-320');
 
     expect(sent).toEqual([]);
     expect(files()).toBe(filesBefore);
