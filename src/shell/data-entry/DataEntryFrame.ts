@@ -130,6 +130,15 @@ export async function readStoredRecord<T extends object>(
   return value as T;
 }
 
+/**
+ * The value of a store read that succeeded; the failure of one that did not. Screens read their
+ * hand-over records side by side, show each one that arrived, and then fail on a missing one.
+ */
+export function settledValue<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
 export interface DataEntryOptions {
   /** Applies the colours each time the screen is entered, not only when it is created (grades screen). */
   themeOnEveryEntry: boolean;

@@ -3,7 +3,7 @@ import { listOrEmpty } from '@/core/envelope';
 import type { StoredValue } from '@/core/SessionStore';
 import type { Attendance, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import { DataEntryFrame, settledValue, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
 import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
@@ -130,10 +130,8 @@ export class AttendanceList extends DataEntryFrame {
     run.check();
     if (group.status === 'fulfilled') this.group = group.value;
     if (materia.status === 'fulfilled') this.materia = materia.value;
-    if (group.status === 'rejected') throw group.reason;
-    if (materia.status === 'rejected') throw materia.reason;
-    const { group_id } = group.value;
-    const { subject_id } = materia.value;
+    const { group_id } = settledValue(group);
+    const { subject_id } = settledValue(materia);
     const prefix = draftPrefix(group_id, subject_id);
     const [students, latest] = await Promise.all([
       api.getStudentByGroup(group_id).then(listOrEmpty),

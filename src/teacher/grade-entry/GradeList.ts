@@ -1,7 +1,13 @@
 import { listOrEmpty, required } from '@/core/envelope';
 import type { Partial } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, listName, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import {
+  DataEntryFrame,
+  listName,
+  settledValue,
+  type GroupRecord,
+  type SubjectRecord,
+} from '@/shell/data-entry/DataEntryFrame';
 import { localDateTime } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
@@ -26,12 +32,6 @@ export const NO_CHANGES = 'Sin cambios';
 export const GRADES_NOT_SAVED =
   'Las calificaciones no se guardaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
 export const TOAST_MS = 2500;
-
-/** The value of a read that succeeded; the failure of one that did not. */
-function settled<T>(result: PromiseSettledResult<T>): T {
-  if (result.status === 'rejected') throw result.reason;
-  return result.value;
-}
 
 const cellKey = (student: Pick<GradeRow, 'student_id'>, cell: Pick<GradeCellRecord, 'partial_id'>) =>
   `${student.student_id}:${cell.partial_id}`;
@@ -83,9 +83,9 @@ export class GradeList extends DataEntryFrame {
     // Each record shows its line as soon as it is read; a missing one fails the load after.
     if (groupRead.status === 'fulfilled') this.group = groupRead.value;
     if (materiaRead.status === 'fulfilled') this.materia = materiaRead.value;
-    const group = settled(groupRead);
-    const materia = settled(materiaRead);
-    const professor = settled(professorRead);
+    const group = settledValue(groupRead);
+    const materia = settledValue(materiaRead);
+    const professor = settledValue(professorRead);
     const opening = GradeListDraft.open(this.services, group.group_id, materia.subject_id);
     // The partials need the school and the group's level, not the students: they go out alongside the grades.
     const partialsRead = (async () => {
