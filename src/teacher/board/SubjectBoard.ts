@@ -98,7 +98,7 @@ export class SubjectBoard extends ScreenFrame {
       const first = students[0];
       const [grades, day] = await Promise.all([
         this.gradesOf(students, info.subject_id),
-        first === undefined ? Promise.resolve(null) : this.today(first.student_id, info.subject_id, today),
+        first === undefined ? Promise.resolve(null) : this.todaysAttendance(first.student_id, info.subject_id, today),
       ]);
       return { students, grades, day };
     })();
@@ -133,7 +133,7 @@ export class SubjectBoard extends ScreenFrame {
    * Today's attendance: the day counts as taken when the first student has a record of today; one
    * read of the subject's attendance gives every student's mark of today, taken or not.
    */
-  private async today(firstStudent: number, subject_id: number, today: string) {
+  private async todaysAttendance(firstStudent: number, subject_id: number, today: string) {
     const { api } = this.services;
     const [first, all] = await Promise.all([
       api.getStudentAsis(firstStudent, subject_id).then(listOrEmpty),
