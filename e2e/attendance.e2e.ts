@@ -205,6 +205,31 @@ describe('the attendance list and the board', () => {
     await phone.close();
   });
 
+  it('a day the list saved first shows on the board as the list left it', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    const { subject_id, group_id } = subjectOf(3, 'A', 'Español');
+    const today = isoDay(new Date());
+    expect(recordsOf(subject_id, group_id, today).every((mark) => mark === null)).toBe(true);
+
+    const list = await openList(page, '3 ° A', 'Español');
+    await pickDate(page, list, new Date());
+    const boxes = list.locator('.person-row ion-checkbox');
+    const count = await boxes.count();
+    for (let i = 0; i < count; i++) if (i !== 2) await boxes.nth(i).click();
+    await list.getByRole('button', { name: 'Guardar' }).click();
+    await toast(page, 'Asistencia guardada');
+    const saved = recordsOf(subject_id, group_id, today);
+    expect(saved).toEqual(saved.map((_, i) => (i === 2 ? 0 : 1)));
+
+    await backHome(page);
+    const board = await openBoard(page, 'Español', '3°A');
+    await visible(board.getByText('Asistencia registrada hoy'));
+    expect(await boardMarks(board)).toEqual(saved.map((mark) => mark === 1));
+    phone.expectClean();
+    await phone.close();
+  });
+
   it('on a past day with an absence recorded, writes nothing untouched and exactly the one mark changed', async () => {
     const phone = await signedIn();
     const { page } = phone;
