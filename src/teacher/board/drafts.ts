@@ -51,7 +51,7 @@ export class BoardDrafts {
   /**
    * Lays the drafts over a fresh load. A grade goes into its cell while its partial is open; the
    * toggles only while the day's attendance is still to be taken (once taken, the server's record
-   * stands and the toggles' draft goes), each over the student's record of today or present.
+   * stands and the toggles' draft goes), each over the student's record of today or over no record.
    */
   restore(
     partials: readonly BoardPartial[],
@@ -83,9 +83,10 @@ export class BoardDrafts {
     });
 
     const byId = new Map(students.map((s) => [String(s.student_id), s]));
+    // A toggle is kept over the student's record of today, or over no record (null).
     const toggles = this.attendance.restore((field) => {
       const student = byId.get(field);
-      return attendanceTaken || !student ? undefined : (student.recordedToday ?? true);
+      return attendanceTaken || !student ? undefined : student.recordedToday;
     });
     for (const { field, value } of toggles.apply) {
       const student = byId.get(field);
@@ -115,7 +116,10 @@ export class BoardDrafts {
   }
 
   toggleChanged(student: BoardStudent): void {
-    this.attendance.change(String(student.student_id), student.asistencia, student.recordedToday ?? true);
+    const field = String(student.student_id);
+    // Present is where a student without a record starts: nothing to keep.
+    if (student.recordedToday === null && student.asistencia) this.attendance.forget(field);
+    else this.attendance.change(field, student.asistencia, student.recordedToday);
   }
 
   /** The teacher keeps the grade they typed over the server's newer one. */
