@@ -15,7 +15,7 @@ interface Refusal {
  */
 export class FakeSchool {
   readonly assists: Attendance[] = [];
-  readonly grades: Grade[] = [];
+  readonly grades: (Grade & { is_final: number })[] = [];
   readonly files: CaseFile[] = [];
   readonly reports: Array<{ file_id: number; professor_id: number; body: unknown }> = [];
   readonly notes: Note[] = [];
@@ -53,7 +53,7 @@ export class FakeSchool {
       server.respond('POST', `students/${student}/subjects/${subject}/califications`, (r) =>
         this.write(r, () => {
           const body = record(r.body);
-          const grade: Grade = {
+          const grade = {
             calification_id: this.id(),
             student_id: student,
             subject_id: subject,
@@ -87,7 +87,14 @@ export class FakeSchool {
 
   /** A grade already on the server. */
   addGrade(student_id: number, partial_id: number, calification: number): Grade {
-    const grade = { calification_id: this.id(), student_id, subject_id: this.subject_id, partial_id, calification };
+    const grade = {
+      calification_id: this.id(),
+      student_id,
+      subject_id: this.subject_id,
+      partial_id,
+      calification,
+      is_final: 0,
+    };
     this.grades.push(grade);
     this.server.respond('PUT', `califications/${grade.calification_id}`, (r) =>
       this.write(r, () => {

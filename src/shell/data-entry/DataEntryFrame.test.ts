@@ -74,6 +74,17 @@ describe('the data-entry frame', () => {
       SETTINGS.filter((s) => s.key !== 'theme-color-font'),
       { logo: 'https://escuela.test/logo.png' },
     ],
+    // A colour left blank is not the colour "null": the built-in bars stay.
+    [
+      'a blank bar colour: the logo only',
+      SETTINGS.map((s) => (s.key === 'theme-color-title-bar' ? { ...s, value: null } : s)),
+      { logo: 'https://escuela.test/logo.png' },
+    ],
+    [
+      'a font colour of blanks: the logo only',
+      SETTINGS.map((s) => (s.key === 'theme-color-font' ? { ...s, value: '  ' } : s)),
+      { logo: 'https://escuela.test/logo.png' },
+    ],
   ])('teacher theming with %s', (_, settings, theme) => {
     expect(teacherBarTheme(settings)).toEqual(theme);
   });

@@ -7,7 +7,7 @@ import type { SessionKey, SessionStore, StoredValue } from '@/core/SessionStore'
 import type { AlertOptions } from '@/platform/ports';
 import type { AppServices } from '@/shell/AppServices';
 import { ScreenFrame, type FrameOptions } from '@/shell/frame/ScreenFrame';
-import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
+import { findSetting, parseStoredSettings, type SettingEntry, type SettingKey } from '@/shell/schoolSettings';
 
 /** A group as the group picker hands it on under `group`; the server's other fields travel along. */
 export interface GroupRecord {
@@ -74,18 +74,25 @@ export interface DataEntryTheme {
   color?: string;
 }
 
+/** A colour setting's value; a blank one (null or only blanks) counts as not set. */
+function colourSetting(settings: readonly SettingEntry[], key: SettingKey): string | undefined {
+  const value = findSetting(settings, key);
+  if (value === undefined || value === null || String(value).trim() === '') return undefined;
+  return String(value);
+}
+
 /**
  * The teacher screens' rule: the look-ups stop at the first missing key. Without a logo nothing
- * is applied; the two colours are applied only together, when both are present.
+ * is applied; the two colours are applied only together, when both are set.
  */
 export function teacherBarTheme(settings: readonly SettingEntry[]): DataEntryTheme {
   const logo = findSetting(settings, 'theme-logo-school');
   if (logo === undefined || logo === null) return { logo: '' };
-  const background = findSetting(settings, 'theme-color-title-bar');
+  const background = colourSetting(settings, 'theme-color-title-bar');
   if (background === undefined) return { logo: String(logo) };
-  const color = findSetting(settings, 'theme-color-font');
+  const color = colourSetting(settings, 'theme-color-font');
   if (color === undefined) return { logo: String(logo) };
-  return { logo: String(logo), background: String(background), color: String(color) };
+  return { logo: String(logo), background, color };
 }
 
 /** The grades screen's rule: no logo, and each colour applied when its key is present. */
@@ -121,6 +128,15 @@ export async function readStoredRecord<T extends object>(
   if (!isStoredRecord(value)) throw new StoredRecordError(key);
   for (const field of fields) if (!(field in value)) throw new StoredRecordError(key);
   return value as T;
+}
+
+/**
+ * The value of a store read that succeeded; the failure of one that did not. Screens read their
+ * hand-over records side by side, show each one that arrived, and then fail on a missing one.
+ */
+export function settledValue<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
 }
 
 export interface DataEntryOptions {

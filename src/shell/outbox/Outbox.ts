@@ -166,8 +166,10 @@ function marksOn(records: readonly Attendance[], date: string): Map<number, numb
 }
 
 /** The latest grade of each student and partial. */
-function gradesHeld(records: readonly Grade[]): Map<string, Grade> {
-  const held = new Map<string, Grade>();
+type HeldGrade = Pick<Grade, 'calification_id' | 'student_id' | 'partial_id' | 'calification'>;
+
+function gradesHeld(records: readonly HeldGrade[]): Map<string, HeldGrade> {
+  const held = new Map<string, HeldGrade>();
   for (const grade of records) held.set(`${grade.partial_id}:${grade.student_id}`, grade);
   return held;
 }

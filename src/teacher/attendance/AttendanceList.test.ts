@@ -5,6 +5,15 @@ import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { ATTENDANCE_NOT_SAVED, AttendanceList } from './AttendanceList';
 
+const day = (student_id: number, assistance: number, date = '2026-12-22'): Attendance => ({
+  assist_id: student_id * 100 + Number(date.slice(-2)),
+  student_id,
+  subject_id: 70,
+  partial_id: 2,
+  assistance,
+  date,
+});
+
 /** The subject's attendance as the server keeps it: one record per student and day, corrected by a second post. */
 function attendanceServer(w: ReturnType<typeof makeWorld>, records: Attendance[] = []) {
   let next = 1;
@@ -74,9 +83,9 @@ describe('the attendance list', () => {
   it('takes the picked day, shows it as DD/MM/YYYY and refuses a day after today', async () => {
     const { w } = world();
     const list = await shown(w);
-    list.cambio('2026-12-24T09:00:00');
+    await list.cambio('2026-12-24T09:00:00');
     expect(list.fecha).toBe(null);
-    list.cambio('2026-12-05T09:00:00-06:00');
+    await list.cambio('2026-12-05T09:00:00-06:00');
     expect([list.fecha, list.shownDate, list.maxDate]).toEqual(['2026-12-05', '05/12/2026', '2026-12-23']);
     // A new list (a second tile) starts without the date.
     expect((await shown(w)).fecha).toBe(null);
@@ -96,7 +105,7 @@ describe('the attendance list', () => {
   it('sends every student, last first, with the untouched and the cleared marks as absent', async () => {
     const { w, records } = world();
     const list = await shown(w);
-    list.cambio('2026-12-23');
+    await list.cambio('2026-12-23');
     list.setMark(1, true);
     list.setMark(2, true);
     list.setMark(2, false);
@@ -119,31 +128,95 @@ describe('the attendance list', () => {
     expect(w.dialogs.loadingsUnderToasts).toEqual([0]);
   });
 
-  it('sends only the marks the server does not hold for that day; a second "Guardar" sends nothing', async () => {
-    const day = (student_id: number, assistance: number, date = '2026-12-22'): Attendance => ({
-      assist_id: student_id,
-      student_id,
-      subject_id: 70,
-      partial_id: 2,
-      assistance,
-      date,
-    });
-    const { w } = world([day(1, 1), day(2, 1), day(3, 0), day(2, 0, '2026-12-21')]);
+  it('starts each date from its records, sends only what the teacher changed and the students without a record', async () => {
+    const { w, records } = world([day(1, 1), day(2, 1), day(3, 0), day(2, 0, '2026-12-21')]);
     const list = await shown(w);
-    list.cambio('2026-12-22');
-    list.setMark(1, true);
+    await list.cambio('2026-12-22');
+    expect(list.marks).toEqual({ 1: true, 2: true, 3: false });
+    // Untouched, every student of the day recorded: nothing is written.
     await list.addAsistencias();
-    expect(posts(w)).toEqual([['2', 0]]);
+    expect([posts(w), w.dialogs.toasts.map((t) => t.message)]).toEqual([[], ['Sin cambios']]);
+    list.setMark(3, true);
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([['3', 1]]);
+    // Another day shows its own records, never the marks of the day before.
     w.server.clearLog();
-    await list.addAsistencias();
+    await list.cambio('2026-12-21T08:00:00');
+    expect([list.fecha, list.marks]).toEqual(['2026-12-21', { 2: false }]);
     expect(w.server.log()).toEqual(['GET subjects/70/assists']);
-    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Asistencia guardada', 'Sin cambios']);
+    // Ana and Carla have no record that day: their clear marks are sent as absences; Beto's stays.
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([
+      ['3', 0],
+      ['1', 0],
+    ]);
+    expect(records.filter((r) => r.date === '2026-12-22').map((r) => [r.student_id, r.assistance])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([
+      'Sin cambios',
+      'Asistencia guardada',
+      'Asistencia guardada',
+    ]);
+  });
+
+  it('leaves a record it did not touch as the server holds it, even when it changed since the date was picked', async () => {
+    const { w, records } = world([day(1, 1), day(2, 1), day(3, 0)]);
+    const list = await shown(w);
+    await list.cambio('2026-12-22');
+    list.setMark(3, true);
+    // Meanwhile the board marks Ana absent.
+    records[0]!.assistance = 0;
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([['3', 1]]);
+    expect(list.marks).toEqual({ 1: false, 2: true, 3: true });
+  });
+
+  it('a day outside every partial is refused with its own alert, and the marks and the date stay', async () => {
+    const { w } = world();
+    w.server.respond('POST', 'students/3/subjects/70/assists', () => ({
+      status: 400,
+      body: JSON.stringify({ error: 'date_outside_partials', message: 'La fecha no pertenece a ningún parcial' }),
+    }));
+    const list = await shown(w);
+    await list.cambio('2026-08-01');
+    list.setMark(2, true);
+    await list.addAsistencias();
+    expect(w.dialogs.alerts).toEqual([
+      {
+        subHeader: 'Se produjo un problema',
+        message: 'La fecha elegida no pertenece a ningún parcial.',
+        buttons: [{ text: 'Aceptar' }],
+      },
+    ]);
+    expect([list.fecha, list.marks]).toEqual(['2026-08-01', { 2: true }]);
+  });
+
+  it('keeps the date shown and its marks when the new date’s records cannot be read', async () => {
+    const { w } = world([day(1, 1)]);
+    const list = await shown(w);
+    await list.cambio('2026-12-22');
+    list.setMark(2, true);
+    w.server.fail('GET', 'subjects/70/assists');
+    await list.cambio('2026-12-20');
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+    expect([list.fecha, list.marks]).toEqual(['2026-12-22', { 1: true, 2: true }]);
+  });
+
+  it('shows the group line, then the load error, when no subject was handed over', async () => {
+    const w = makeWorld({ stored: { ...STORED, materia: undefined } });
+    const list = await shown(w);
+    expect([list.groupLine, list.subjectLine, list.dataLoaded]).toEqual(['3 ° B ', '', false]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+    expect(w.server.log()).toEqual([]);
   });
 
   it('after a failure keeps the marks and the date, and a retry sends only the rest', async () => {
     const { w, records } = world();
     const list = await shown(w);
-    list.cambio('2026-12-23');
+    await list.cambio('2026-12-23');
     list.setMark(3, true);
     // Beto's answer is lost after the server recorded it; Ana is never reached.
     w.server.respond('POST', 'students/2/subjects/70/assists', () => {
@@ -177,34 +250,63 @@ describe('the attendance list keeps what was marked', () => {
     return w;
   }
 
-  it('restores the marks with their date after the app was killed, and saves what marking them again saves', async () => {
-    const reference = run([]);
-    const again = await shown(reference);
-    again.cambio('2026-12-22T10:00:00');
-    again.setMark(1, true);
-    again.setMark(3, true);
-    await again.addAsistencias();
-
-    const records: Attendance[] = [];
+  it('keeps the marks per date after the app was killed and lays them over that date’s records', async () => {
+    const records = [day(1, 1), day(2, 1), day(3, 0)];
     const first = run(records);
     const list = await shown(first);
-    list.setMark(1, true);
-    list.setMark(2, true);
-    list.setMark(2, false);
-    list.cambio('2026-12-21T10:00:00');
+    // Marks set before a date is chosen go with the first date.
     list.setMark(3, true);
-    list.cambio('2026-12-22T10:00:00');
+    await list.cambio('2026-12-21T10:00:00');
+    list.setMark(1, true);
+    await list.cambio('2026-12-22T10:00:00');
+    first.clock.current = new Date(2026, 11, 23, 10, 40);
+    list.setMark(2, false);
     await first.drafts.flush();
 
     const second = run(records, first);
     const restored = await shown(second);
-    expect([restored.fecha, restored.marks]).toEqual(['2026-12-22', { 1: true, 3: true }]);
-    expect(restored.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:30');
+    expect([restored.fecha, restored.marks]).toEqual(['2026-12-22', { 1: true, 2: false, 3: false }]);
+    expect(restored.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:40');
+    await restored.cambio('2026-12-21');
+    expect(restored.marks).toEqual({ 1: true, 3: true });
     await restored.addAsistencias();
-    expect(posts(second)).toEqual(posts(reference));
+    expect(posts(second)).toEqual([
+      ['3', 1],
+      ['2', 0],
+      ['1', 1],
+    ]);
+    await restored.cambio('2026-12-22');
+    await restored.addAsistencias();
+    expect(posts(second).slice(3)).toEqual([['2', 0]]);
     await second.drafts.flush();
     const after = await shown(run(records, second));
-    expect([after.fecha, after.marks, after.restoredLine]).toEqual([null, {}, null]);
+    expect([after.fecha, after.restoredLine, after.conflicts]).toEqual([null, null, []]);
+  });
+
+  it('a kept mark the server has recorded otherwise since waits for the teacher’s choice', async () => {
+    const records: Attendance[] = [];
+    const first = run(records);
+    const list = await shown(first);
+    await list.cambio('2026-12-22');
+    list.setMark(2, true);
+    await first.drafts.flush();
+    // The board records Beto absent that day before the teacher comes back.
+    records.push(day(2, 0));
+
+    const second = run(records, first);
+    const again = await shown(second);
+    expect(again.marks).toEqual({ 2: false });
+    expect(again.conflicts.map(({ label, mine, server }) => [label, mine, server])).toEqual([
+      ['Beto López Ruiz', 'Presente', 'Ausente'],
+    ]);
+    again.keepMine('2');
+    expect([again.marks, again.conflicts]).toEqual([{ 2: true }, []]);
+    await again.addAsistencias();
+    expect(posts(second)).toEqual([
+      ['3', 0],
+      ['2', 1],
+      ['1', 0],
+    ]);
   });
 
   it('keeps the marks after a failed save, and "Descartar" clears them', async () => {
@@ -212,7 +314,7 @@ describe('the attendance list keeps what was marked', () => {
     const first = run(records);
     first.server.fail('POST', 'students/3/subjects/70/assists', 500);
     const list = await shown(first);
-    list.cambio('2026-12-23T08:00:00');
+    await list.cambio('2026-12-23T08:00:00');
     list.setMark(2, true);
     await list.addAsistencias();
     await first.drafts.flush();
@@ -221,7 +323,8 @@ describe('the attendance list keeps what was marked', () => {
     const again = await shown(second);
     expect([again.fecha, again.marks]).toEqual(['2026-12-23', { 2: true }]);
     again.discardDraft();
-    expect([again.fecha, again.marks, again.restoredLine]).toEqual([null, {}, null]);
+    // The date stays, with what the server holds for it: nothing yet.
+    expect([again.fecha, again.marks, again.restoredLine]).toEqual(['2026-12-23', {}, null]);
     await second.drafts.flush();
     expect((await shown(run(records, second))).restoredLine).toBeNull();
   });

@@ -1,11 +1,13 @@
+import { refusalCode } from '../refusals';
 import { listOrEmpty } from '@/core/envelope';
+import type { StoredValue } from '@/core/SessionStore';
 import type { Attendance, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import { DataEntryFrame, settledValue, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
 import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
-import { problemAlert } from '@/shell/texts';
-import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
+import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
+import { restoredLine, ScreenDraft, type ShownConflict } from '@/shell/drafts/ScreenDraft';
 
 /** A student of the list; `id_assis` keys the student's mark. */
 export interface AttendanceStudent extends Student {
@@ -36,6 +38,10 @@ export const NO_CHANGES = 'Sin cambios';
 export const ATTENDANCE_NOT_SAVED =
   'La asistencia no se guardó completa. Las marcas y la fecha siguen en la lista, por favor vuelva a intentarlo.';
 export const TOAST_MS = 2500;
+/** The day is in no partial of the subject's level: sending it again cannot help. */
+export const DATE_OUTSIDE_PARTIALS = 'La fecha elegida no pertenece a ningún parcial.';
+/** The head of the marks' column: a set mark means present. */
+export const PRESENT = 'Presente';
 
 /** The marks the server holds for one date, by student; of two records of a day the later counts. */
 export function recordedOn(records: readonly Attendance[], date: string): Map<number, number> {
@@ -49,18 +55,46 @@ export function recordedOn(records: readonly Attendance[], date: string): Map<nu
 /** The key of the list's draft is this followed by the chosen date (nothing before one is chosen). */
 const draftPrefix = (group_id: number, subject_id: number) => `attendance-list:${group_id}:${subject_id}:`;
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A mark as the conflict line names it. */
+function markText(value: StoredValue): string {
+  if (value === true) return PRESENT;
+  if (value === false) return 'Ausente';
+  return 'Sin registro';
+}
+
+/** A mark kept from before whose student the server recorded otherwise since; the teacher picks one. */
+export interface MarkConflict extends ShownConflict {
+  typed: boolean;
+  held: StoredValue;
+}
+
+/** What the list shows for one date: the server's marks of that day and the draft kept for it. */
+interface Day {
+  date: string | null;
+  recorded: Map<number, boolean>;
+  draft: ScreenDraft;
+}
+
 /** The attendance of one subject of the group for a chosen date, saved on the server. */
 export class AttendanceList extends DataEntryFrame {
   students: AttendanceStudent[] = [];
   /** The marks by `id_assis`: true is present; a mark never touched counts as absent. */
   marks: Record<number, boolean> = {};
   fecha: string | null = null;
+  /** The marks the server holds for the chosen date, by `id_assis`; a student without a record is absent from it. */
+  recorded: Record<number, boolean> = {};
   /** "Se restauró lo que escribió ..." while marks kept from before are shown. */
   restoredLine: string | null = null;
-  /** The marks the teacher set, kept on the device under the group, the subject and the date. */
-  private draft = ScreenDraft.none();
+  /** Marks kept from before that the server has recorded otherwise since. */
+  conflicts: MarkConflict[] = [];
   /** The date picker is open over the list. */
   choosingDate = false;
+  /** The marks the teacher set for the shown date (restored ones too); only these replace a record. */
+  private touched = new Set<number>();
+  /** The marks the teacher set, kept on the device under the group, the subject and the date. */
+  private draft = ScreenDraft.none();
 
   constructor(services: AppServices) {
     super(services);
@@ -72,8 +106,12 @@ export class AttendanceList extends DataEntryFrame {
     this.students = [];
     this.marks = {};
     this.fecha = null;
+    this.recorded = {};
     this.restoredLine = null;
+    this.conflicts = [];
     this.choosingDate = false;
+    this.touched = new Set();
+    this.draft = ScreenDraft.none();
   }
 
   /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
@@ -84,40 +122,109 @@ export class AttendanceList extends DataEntryFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
-    const [materia, group] = await Promise.all([
+    // Each record shows its line as soon as it is read; a missing one fails the load after.
+    const [materia, group] = await Promise.allSettled([
       this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
       this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
     ]);
     run.check();
-    this.materia = materia;
-    this.group = group;
-    const prefix = draftPrefix(group.group_id, materia.subject_id);
-    const [students, draft] = await Promise.all([
-      api.getStudentByGroup(group.group_id).then(listOrEmpty),
-      ScreenDraft.openLatest(this.services, prefix).then((found) => found ?? ScreenDraft.open(this.services, prefix)),
+    if (group.status === 'fulfilled') this.group = group.value;
+    if (materia.status === 'fulfilled') this.materia = materia.value;
+    const { group_id } = settledValue(group);
+    const { subject_id } = settledValue(materia);
+    const prefix = draftPrefix(group_id, subject_id);
+    const [students, latest] = await Promise.all([
+      api.getStudentByGroup(group_id).then(listOrEmpty),
+      ScreenDraft.openLatest(this.services, prefix),
     ]);
     run.check();
     this.students = students.map((student) => ({ ...student, id_assis: student.student_id }));
-    this.restoreDraft(draft, prefix);
+    // The list opens on the date of its latest draft, with that date's records under it.
+    const date = latest?.draftKey.slice(prefix.length) ?? '';
+    const day =
+      ISO_DAY.test(date) && date <= this.maxDate
+        ? await this.readDay(subject_id, prefix, date, latest ?? undefined)
+        : {
+            date: null,
+            recorded: new Map<number, boolean>(),
+            draft: latest ?? (await ScreenDraft.open(this.services, prefix)),
+          };
+    run.check();
+    this.showDay(day);
   }
 
-  /** Lays the marks kept from before over the fresh list, with the date they were set for. */
-  private restoreDraft(draft: ScreenDraft, prefix: string): void {
-    this.draft = draft;
-    const date = draft.draftKey.slice(prefix.length);
+  /** The server's marks of `date` and the draft kept for it. */
+  private async readDay(subject_id: number, prefix: string, date: string, found?: ScreenDraft): Promise<Day> {
+    const { api } = this.services;
+    const [records, draft] = await Promise.all([
+      api.getAssistsBySubject(subject_id).then(listOrEmpty),
+      found ?? ScreenDraft.open(this.services, prefix + date),
+    ]);
+    const recorded = new Map([...recordedOn(records, date)].map(([id, assistance]) => [id, assistance === 1]));
+    return { date, recorded, draft };
+  }
+
+  /**
+   * Shows a date: each student starts from the server's mark of that day (clear without one), and the
+   * draft of that date is laid over it. Marks set before any date was chosen go on to the first one.
+   */
+  private showDay(day: Day): void {
+    const carried = this.fecha === null ? [...this.touched].map((id) => [id, this.marks[id] === true] as const) : [];
+    const previous = this.draft;
+    this.fecha = day.date;
+    this.recorded = Object.fromEntries(day.recorded);
+    this.marks = { ...this.recorded };
+    this.touched = new Set();
+    this.draft = day.draft;
     const ids = new Set(this.students.map((s) => String(s.id_assis)));
-    const restore = draft.restore((field) => (ids.has(field) ? false : undefined));
-    for (const { field, value } of restore.apply) this.marks[Number(field)] = value === true;
-    if (restore.apply.length > 0 && /^\d{4}-\d{2}-\d{2}$/.test(date) && date <= this.maxDate) this.fecha = date;
-    this.restoredLine = restoredLine(draft, restore);
+    const restore = day.draft.restore((field) => (ids.has(field) ? this.serverMark(Number(field)) : undefined));
+    for (const { field, value } of restore.apply) {
+      this.marks[Number(field)] = value === true;
+      this.touched.add(Number(field));
+    }
+    this.conflicts = restore.conflicts.flatMap(({ field, mine, server }) => {
+      const student = this.students.find((s) => String(s.id_assis) === field);
+      if (!student) return [];
+      const label = `${student.name} ${student.last_name} ${student.second_last_name ?? ''}`
+        .replace(/\s+/g, ' ')
+        .trim();
+      return [{ field, label, mine: markText(mine), server: markText(server), typed: mine === true, held: server }];
+    });
+    this.restoredLine = restoredLine(day.draft, restore);
+    if (previous !== day.draft && carried.length > 0) {
+      for (const [id, present] of carried) this.setMark(id, present);
+      previous.discard();
+    }
   }
 
-  /** "Descartar": the marks kept from before go. */
+  /** The server's mark of a student for the shown date; null without a record. */
+  private serverMark(id_assis: number): boolean | null {
+    return this.recorded[id_assis] ?? null;
+  }
+
+  /** "Descartar": the marks kept from before go, and the list shows the server's marks of the date. */
   discardDraft(): void {
     this.draft.discard();
-    this.marks = {};
-    this.fecha = null;
+    this.marks = { ...this.recorded };
+    this.touched = new Set();
+    this.conflicts = [];
     this.restoredLine = null;
+  }
+
+  /** The teacher keeps the mark set before over the one the server recorded since. */
+  keepMine(field: string): void {
+    const conflict = this.conflicts.find((c) => c.field === field);
+    if (!conflict) return;
+    this.marks[Number(field)] = conflict.typed;
+    this.touched.add(Number(field));
+    this.draft.keepMine(field, conflict.held);
+    this.conflicts = this.conflicts.filter((c) => c !== conflict);
+  }
+
+  /** The teacher takes the server's mark: the one set before goes. */
+  takeServer(field: string): void {
+    this.draft.forget(field);
+    this.conflicts = this.conflicts.filter((c) => c.field !== field);
   }
 
   /** The last day that can be picked: today. */
@@ -130,18 +237,34 @@ export class AttendanceList extends DataEntryFrame {
     return this.fecha === null ? '' : dayMonthYear(this.fecha);
   }
 
-  /** The date picker's value changed (an ISO 8601 date-time text); a day after today is not taken. */
-  cambio(value: string | null | undefined): void {
+  /**
+   * The date picker's value changed (an ISO 8601 date-time text); a day after today is not taken.
+   * The list then reads what the server holds for that day; until it has, the date shown before stays.
+   */
+  async cambio(value: string | null | undefined): Promise<void> {
     if (!value) return;
     const date = value.split('T')[0] ?? '';
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date > this.maxDate) return;
-    this.fecha = date;
-    if (this.group && this.materia) this.draft.moveTo(draftPrefix(this.group.group_id, this.materia.subject_id) + date);
+    if (!ISO_DAY.test(date) || date > this.maxDate || date === this.fecha) return;
+    const group = this.group;
+    const materia = this.materia;
+    if (!group || !materia) return;
+    const prefix = draftPrefix(group.group_id, materia.subject_id);
+    await this.runAction({
+      work: () => this.readDay(materia.subject_id, prefix, date),
+      done: (day) => this.showDay(day),
+      failed: () => this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE)),
+    });
   }
 
   setMark(id_assis: number, present: boolean): void {
     this.marks[id_assis] = present;
-    this.draft.change(String(id_assis), present, false);
+    this.touched.add(id_assis);
+    const field = String(id_assis);
+    this.conflicts = this.conflicts.filter((c) => c.field !== field);
+    const server = this.serverMark(id_assis);
+    // Clear is what a student without a record starts from: nothing to keep.
+    if (server === null && !present) this.draft.forget(field);
+    else this.draft.change(field, present, server);
   }
 
   /** The sheet of the chosen date: every listed student, from the last to the first. */
@@ -152,7 +275,11 @@ export class AttendanceList extends DataEntryFrame {
     return { date, entries };
   }
 
-  /** "Guardar": sends the marks that the server does not already hold for the chosen date. */
+  /**
+   * "Guardar": sends, last listed student first, the marks the teacher set that the server does not
+   * hold, and the absence of every student without a record of the day. A record the teacher did not
+   * touch stays as the server has it.
+   */
   async addAsistencias(): Promise<void> {
     const { api, dialogs } = this.services;
     const subject = this.materia;
@@ -162,27 +289,44 @@ export class AttendanceList extends DataEntryFrame {
       return;
     }
     const sheet = this.sheet(this.fecha);
+    const touched = new Set(this.touched);
     await this.runAction({
       loadingMessage: SAVING_ATTENDANCE,
-      // Reading what the day already holds first makes a second press, or a retry after a lost
-      // answer, send only what the server does not have.
+      // Reading what the day holds first makes a second press, or a retry after a lost answer,
+      // send only what the server does not have.
       work: async () => {
-        const recorded = recordedOn(listOrEmpty(await api.getAssistsBySubject(subject.subject_id)), sheet.date);
-        const pending = sheet.entries.filter((entry) => recorded.get(entry.id_assis) !== entry.assistance);
+        const held = recordedOn(listOrEmpty(await api.getAssistsBySubject(subject.subject_id)), sheet.date);
+        const pending = sheet.entries.filter((entry) => {
+          const now = held.get(entry.id_assis);
+          if (now === entry.assistance) return false;
+          return touched.has(entry.id_assis) || now === undefined;
+        });
         for (const entry of pending) {
           await api.postAsistenciaStudent(entry.id_assis, subject.subject_id, {
             assistance: entry.assistance,
             date: sheet.date,
           });
+          held.set(entry.id_assis, entry.assistance);
         }
-        return pending.length;
+        return { sent: pending.length, held };
       },
-      done: (sent) => {
-        this.draft.discard();
-        this.restoredLine = null;
+      done: ({ sent, held }) => {
+        if (this.fecha === sheet.date) {
+          this.recorded = Object.fromEntries([...held].map(([id, assistance]) => [id, assistance === 1]));
+          // A mark left as loaded shows what the server holds now.
+          for (const student of this.students)
+            if (!touched.has(student.id_assis)) this.marks[student.id_assis] = this.recorded[student.id_assis] ?? false;
+          this.touched = new Set();
+          const open = new Set(this.conflicts.map((c) => c.field));
+          this.draft.retain((field) => open.has(field));
+          if (this.draft.isEmpty) this.restoredLine = null;
+        }
         return dialogs.toast({ message: sent === 0 ? NO_CHANGES : ATTENDANCE_SAVED, durationMs: TOAST_MS });
       },
-      failed: () => dialogs.alert(problemAlert(ATTENDANCE_NOT_SAVED)),
+      failed: (error) =>
+        dialogs.alert(
+          problemAlert(refusalCode(error) === 'date_outside_partials' ? DATE_OUTSIDE_PARTIALS : ATTENDANCE_NOT_SAVED),
+        ),
     });
   }
 }

@@ -50,7 +50,15 @@ function gradeStore(w: ReturnType<typeof makeWorld>, grades: Grade[], students =
   return grades;
 }
 
-function world(options: { info?: unknown; students?: unknown; grades?: Grade[]; firstAttendance?: object[] } = {}) {
+function world(
+  options: {
+    info?: unknown;
+    students?: unknown;
+    grades?: Grade[];
+    firstAttendance?: object[];
+    attendance?: object[];
+  } = {},
+) {
   const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
   w.navigator.show('/asistencia-prof', {
     info: typeof options.info === 'string' ? options.info : JSON.stringify(options.info ?? INFO),
@@ -64,7 +72,8 @@ function world(options: { info?: unknown; students?: unknown; grades?: Grade[]; 
       'GET',
       'students/1/assists?filters={"subject_id":70}',
       (options.firstAttendance ?? [{ date: '2026-12-22' }]).map(attendanceRecord),
-    );
+    )
+    .on('GET', 'subjects/70/assists', (options.attendance ?? []).map(attendanceRecord));
   // Ana: 7 and 8 (7.5). Beto: three grades in partial 1, the last shown (8.333…). Carla: only a grade of another level.
   const grades = gradeStore(
     w,
@@ -129,19 +138,17 @@ describe('SubjectBoard load', () => {
   });
 
   it("once the first student has a record of today, shows each student's recorded mark, locked", async () => {
-    const setup = world({ firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }] });
     // Ana present today; Beto present yesterday, then absent today (twice, the later counts); Carla none.
-    setup.w.server.on(
-      'GET',
-      'subjects/70/assists',
-      [
+    const setup = world({
+      firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }],
+      attendance: [
         { student_id: 2, date: '2026-12-22', assistance: 1 },
         { student_id: 1, date: '2026-12-23', assistance: 1 },
         { student_id: 2, date: '2026-12-23', assistance: 1 },
         { student_id: 2, date: '2026-12-23', assistance: 0 },
         { student_id: 3, date: '2026-12-22', assistance: 1 },
-      ].map(attendanceRecord),
-    );
+      ],
+    });
     const { w, board } = await loaded(setup);
     expect(board.banderaAsis).toBe(true);
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
@@ -256,7 +263,8 @@ describe('SubjectBoard attendance', () => {
     expect(openAtAlerts).toEqual([0]);
     expect(w.dialogs.toasts).toEqual([]);
     expect(board.banderaAsis).toBe(false);
-    expect((board.infoStudent ?? []).map((s) => board.canToggle(s))).toEqual([false, true, true]);
+    // Ana's present reached the server; her toggle stays usable while the day is open.
+    expect((board.infoStudent ?? []).map((s) => s.recordedToday)).toEqual([true, null, null]);
     expect(w.dialogs.openLoadings()).toBe(0);
 
     w.server.on('POST', 'students/2/subjects/70/assists', {});
@@ -264,6 +272,31 @@ describe('SubjectBoard attendance', () => {
     await board.upAsistencia();
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
       ['students/2/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
+      ['students/3/subjects/70/assists', { assistance: 0, date: '2026-12-23' }],
+    ]);
+    expect(board.banderaAsis).toBe(true);
+  });
+
+  it('while the day is open, starts recorded students from their record and sends them only when changed', async () => {
+    // The attendance list recorded Beto absent and Carla present today; Ana has no record, so the day is open.
+    const { w, board } = await loaded(
+      world({
+        attendance: [
+          { student_id: 2, date: '2026-12-23', assistance: 0 },
+          { student_id: 3, date: '2026-12-23', assistance: 1 },
+        ],
+      }),
+    );
+    expect(board.banderaAsis).toBe(false);
+    expect((board.infoStudent ?? []).map((s) => [s.asistencia, board.canToggle(s)])).toEqual([
+      [true, true],
+      [false, true],
+      [true, true],
+    ]);
+    board.setPresent(2, false);
+    await board.upAsistencia();
+    expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
+      ['students/1/subjects/70/assists', { assistance: 1, date: '2026-12-23' }],
       ['students/3/subjects/70/assists', { assistance: 0, date: '2026-12-23' }],
     ]);
     expect(board.banderaAsis).toBe(true);
@@ -277,7 +310,7 @@ describe('SubjectBoard attendance', () => {
       throw new Error('connection dropped');
     });
     w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
-      data: recorded.map(() => attendanceRecord({ date: '2026-12-23' })),
+      data: recorded.map(() => attendanceRecord({ date: '2026-12-23', assistance: 1 })),
     }));
     await board.upAsistencia();
     expect(board.banderaAsis).toBe(false);
@@ -303,7 +336,7 @@ describe('SubjectBoard attendance', () => {
     await board.upAsistencia();
     expect(w.dialogs.alerts).toHaveLength(2);
     w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
-      data: recorded.map(() => attendanceRecord({ date: '2026-12-23' })),
+      data: recorded.map(() => attendanceRecord({ date: '2026-12-23', assistance: 1 })),
     }));
     await board.upAsistencia();
     expect(recorded).toEqual(['2']);
@@ -312,46 +345,58 @@ describe('SubjectBoard attendance', () => {
 });
 
 describe('SubjectBoard grades', () => {
-  it('edits only fields of an open partial and clamps a value on leaving the field', async () => {
+  it('edits only fields of an open partial and keeps what was typed on leaving the field', async () => {
     const { board } = await loaded();
     expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, true]);
     board.setCalf(0, 2, '9');
     expect(board.partials?.[0]?.infoStudent[2]?.valorCalf).toBe('');
-    for (const [typed, shown] of [
-      ['11', 10],
-      ['-2', 0],
-      ['9.5', '9.5'],
-      ['', ''],
-    ] as const) {
+    board.setCalf(1, 2, '11');
+    board.changeCalf(1, 2);
+    expect(board.partials?.[1]?.infoStudent[2]?.valorCalf).toBe('11');
+  });
+
+  it.each(['11', '-2', '9,5.1'])(
+    'refuses %s with the alert naming the student and the partial, sends nothing and keeps it',
+    async (typed) => {
+      const { w, board } = await loaded();
+      board.setCalf(1, 0, '9');
       board.setCalf(1, 2, typed);
       board.changeCalf(1, 2);
-      expect(board.partials?.[1]?.infoStudent[2]?.valorCalf).toBe(shown);
-    }
-  });
+      await board.sendCalf();
+      expect(w.dialogs.alerts).toEqual([
+        {
+          subHeader: 'Se produjo un problema',
+          message: 'La calificación de Carla López Ruiz en el parcial P2 debe ser un número entre 0 y 10.',
+          buttons: [{ text: 'Aceptar' }],
+        },
+      ]);
+      expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
+      expect(cells(board)[1]).toEqual(['9', '', typed]);
+    },
+  );
 
   it("sends only new and changed grades, then shows the server's grid, the new average and every toggle on", async () => {
     const { w, board } = await loaded();
     board.setPresent(0, false);
     board.changeOption('c');
-    board.setCalf(1, 0, '0'); // an existing 8 set to 0 is not sent
+    board.setCalf(1, 0, '0'); // an existing 8 set to 0: a grade, written
     board.setCalf(1, 1, '9.5');
-    board.setCalf(1, 2, '0.0');
+    board.setCalf(1, 2, '0.0'); // a new 0: a grade, created
     await board.sendCalf();
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
       ['students/2/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 9.5 }],
+      ['students/3/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 0 }],
     ]);
-    expect(w.server.sent('PUT')).toEqual([]);
+    expect(w.server.sent('PUT').map((r) => [r.path, r.body])).toEqual([['califications/102', { calification: 0 }]]);
     expect(cells(board)).toEqual([
       [7, 10, ''],
-      [8, 9.5, ''],
+      [0, 9.5, 0],
     ]);
-    expect(board.totalCalf.map((t) => t.total)).toEqual([7.5, 8.625, null]);
-    // 7, 8, 7, 8, 10, 5 and 9.5, each grade weighing the same
-    expect(board.infoGeneral!.calification).toBe(7.8);
-    expect(board.averageColour).toBe(PASS_COLOUR);
+    // 7, 0, 7, 8, 10, 5, 9.5 and 0, each grade weighing the same: 46.5 / 8
+    expect(board.infoGeneral!.calification).toBe(5.8);
     // The address carries the new average, so that a reload shows it.
     expect(w.navigator.steps.map((step) => step.kind)).toEqual(['replace']);
-    expect(JSON.parse(w.navigator.query.info ?? '')).toEqual({ ...INFO, calification: 7.8 });
+    expect(JSON.parse(w.navigator.query.info ?? '')).toEqual({ ...INFO, calification: 5.8 });
     expect(w.dialogs.toasts.map((t) => t.message)).toEqual([GRADES_SENT]);
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, true]);
     expect(board.AsisCalf).toBe('c');
@@ -385,7 +430,7 @@ describe('SubjectBoard grades', () => {
     expect(w.dialogs.toasts).toEqual([]);
     expect(openAtAlerts).toEqual([0]);
     expect(cells(board)[1]).toEqual(['9', '6', '7']);
-    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(7); // the load only: no rebuild
+    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(8); // the load only: no rebuild
     expect(board.infoGeneral!.calification).toBe(7.5);
 
     gradeStore(w, grades); // the server accepts again
@@ -398,6 +443,27 @@ describe('SubjectBoard grades', () => {
       [3, 7],
     ]);
     expect(cells(board)[1]).toEqual([9, 6, 7]);
+  });
+
+  it('writes into the grade the server already holds when it refuses a second one for the partial', async () => {
+    const { w, board, grades } = await loaded();
+    // Carla got a P2 grade elsewhere after the board loaded.
+    const existing = g(950, 3, 2, 6);
+    grades.push(existing);
+    gradeStore(w, grades);
+    w.server.respond('POST', 'students/3/subjects/70/califications', () => ({
+      status: 409,
+      body: JSON.stringify({ error: 'grade_exists', message: 'Ya hay una calificación', calification_id: 950 }),
+    }));
+    board.setCalf(1, 2, '9');
+    await board.sendCalf();
+    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([
+      'POST students/3/subjects/70/califications',
+      'PUT califications/950',
+    ]);
+    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2).map((x) => x.calification)).toEqual([9]);
+    expect([w.dialogs.alerts, w.dialogs.toasts.map((t) => t.message)]).toEqual([[], [GRADES_SENT]]);
+    expect(cells(board)[1]).toEqual([8, '', 9]);
   });
 
   it('looks a grade up before a retry when the answer to its creation was lost', async () => {

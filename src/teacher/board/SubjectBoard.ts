@@ -6,9 +6,10 @@ import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
+import { invalidGradeMessage } from '../gradeInput';
 import {
   buildGrid,
-  clampGrade,
+  gradeToSend,
   isPartialOpen,
   marksOfDay,
   takenToday,
@@ -95,16 +96,13 @@ export class SubjectBoard extends ScreenFrame {
     const studentsAndRecords = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(info.group_id));
       const first = students[0];
-      const [grades, marks] = await Promise.all([
+      const [grades, day] = await Promise.all([
         this.gradesOf(students, info.subject_id),
-        first === undefined ? Promise.resolve(null) : this.marksIfTaken(first.student_id, info.subject_id, today),
+        first === undefined ? Promise.resolve(null) : this.todaysAttendance(first.student_id, info.subject_id, today),
       ]);
-      return { students, grades, marks };
+      return { students, grades, day };
     })();
-    const [{ group, partials }, { students, grades, marks }] = await Promise.all([
-      groupAndPartials,
-      studentsAndRecords,
-    ]);
+    const [{ group, partials }, { students, grades, day }] = await Promise.all([groupAndPartials, studentsAndRecords]);
     const grid = buildGrid(students, partials, grades);
     const drafts = await opening;
 
@@ -116,28 +114,32 @@ export class SubjectBoard extends ScreenFrame {
     this.level = group.level;
     this.turn = group.turn;
     this.label = GroupLabel({ grade: info.grade, group: info.group, turn: group.turn, level: group.level });
-    // Once the day is taken each student shows the mark recorded (none: off, and said so).
-    this.infoStudent = students.map((student) => ({
-      ...student,
-      asistencia: marks ? marks.get(student.student_id) === true : true,
-      attendanceSent: marks ? marks.has(student.student_id) : false,
-    }));
+    const taken = day?.taken === true;
+    // A student with a record of today starts from it; without one, present while the day is open
+    // and off (said so) once it is taken.
+    this.infoStudent = students.map((student) => {
+      const recordedToday = day?.marks.get(student.student_id) ?? null;
+      return { ...student, asistencia: recordedToday ?? !taken, recordedToday };
+    });
     this.partials = grid.partials;
     this.totalCalf = grid.totalCalf;
-    this.banderaAsis = marks !== null;
-    drafts.restore(this.partials, this.infoStudent, marks !== null, (partial) => this.isOpen(partial));
+    this.banderaAsis = taken;
+    drafts.restore(this.partials, this.infoStudent, taken, (partial) => this.isOpen(partial));
     this.drafts = drafts;
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
   /**
-   * The day counts as taken when the first student has a record of today; then one read of the
-   * subject's attendance gives every student's mark. Null while the day is open.
+   * Today's attendance: the day counts as taken when the first student has a record of today; one
+   * read of the subject's attendance gives every student's mark of today, taken or not.
    */
-  private async marksIfTaken(firstStudent: number, subject_id: number, today: string) {
+  private async todaysAttendance(firstStudent: number, subject_id: number, today: string) {
     const { api } = this.services;
-    if (!takenToday(listOrEmpty(await api.getStudentAsis(firstStudent, subject_id)), today)) return null;
-    return marksOfDay(listOrEmpty(await api.getAssistsBySubject(subject_id)), today);
+    const [first, all] = await Promise.all([
+      api.getStudentAsis(firstStudent, subject_id).then(listOrEmpty),
+      api.getAssistsBySubject(subject_id).then(listOrEmpty),
+    ]);
+    return { taken: takenToday(first, today), marks: marksOfDay(all, today) };
   }
 
   private gradesOf(students: readonly Student[], subject_id: number): Promise<Grade[][]> {
@@ -161,7 +163,7 @@ export class SubjectBoard extends ScreenFrame {
 
   /** A student's row says "Sin registro hoy": the day is taken and this student has no record of it. */
   noRecordToday(student: BoardStudent): boolean {
-    return this.banderaAsis && !student.attendanceSent;
+    return this.banderaAsis && student.recordedToday === null;
   }
 
   /** The first line of a name on the grades tab. */
@@ -179,9 +181,9 @@ export class SubjectBoard extends ScreenFrame {
     return this.currentDate !== null && isPartialOpen(this.currentDate, partial);
   }
 
-  /** The toggle of a student can be changed. */
-  canToggle(student: BoardStudent): boolean {
-    return !this.banderaAsis && !student.attendanceSent;
+  /** The toggle of a student can be changed while the day is open, recorded or not. */
+  canToggle(_student: BoardStudent): boolean {
+    return !this.banderaAsis;
   }
 
   // What the teacher does
@@ -206,13 +208,20 @@ export class SubjectBoard extends ScreenFrame {
     this.drafts.gradeChanged(partial, cell);
   }
 
-  /** Leaving a grade field keeps its value between 0 and 10. */
+  /** Leaving a grade field: what was typed stays as typed; "Enviar" checks it. */
   changeCalf(partialIndex: number, cellIndex: number): void {
     const partial = this.partials?.[partialIndex];
     const cell = partial?.infoStudent[cellIndex];
-    if (!partial || !cell) return;
-    cell.valorCalf = clampGrade(cell.valorCalf);
+    if (!partial || !cell || !this.isOpen(partial)) return;
     this.drafts.gradeChanged(partial, cell);
+  }
+
+  /** The first cell that would be sent with a value that is not a grade from 0 to 10. */
+  private invalidCell(partials: readonly BoardPartial[]): { partial: BoardPartial; cell: GradeCell } | undefined {
+    for (const partial of partials) {
+      for (const cell of partial.infoStudent) if (Number.isNaN(gradeToSend(cell))) return { partial, cell };
+    }
+    return undefined;
   }
 
   /** The teacher keeps the grade they typed over the one the server got meanwhile. */
@@ -256,7 +265,13 @@ export class SubjectBoard extends ScreenFrame {
     const info = this.infoGeneral;
     const students = this.infoStudent;
     const partials = this.partials;
-    if (!info || !students || !partials) return;
+    if (!info || !students || !partials || this.busy) return;
+    const invalid = this.invalidCell(partials);
+    if (invalid) {
+      // Nothing is sent; the value stays in its field to be corrected.
+      await this.refuse(invalidGradeMessage(invalid.cell, invalid.partial.partial));
+      return;
+    }
     await this.runAction({
       work: async () => {
         await sendGrades(this.services.api, this.gradeDoubts, info.subject_id, partials);
@@ -282,9 +297,9 @@ export class SubjectBoard extends ScreenFrame {
         api.getCalfBySubject(info.subject_id).then(listOrEmpty),
       ]);
       const grid = buildGrid(students, partials, grades);
-      // While the day is open, toggles not yet on the server go back to present; once it is taken
-      // every row keeps the mark recorded (or its "Sin registro hoy").
-      if (!this.banderaAsis) for (const student of students) if (!student.attendanceSent) student.asistencia = true;
+      // While the day is open every toggle goes back to where it started: the mark recorded today,
+      // present without one. Once it is taken every row keeps the mark recorded (or its "Sin registro hoy").
+      if (!this.banderaAsis) for (const student of students) student.asistencia = student.recordedToday ?? true;
       this.partials = grid.partials;
       this.totalCalf = grid.totalCalf;
       info.calification = meanOfGrades(all);
@@ -314,6 +329,16 @@ export class SubjectBoard extends ScreenFrame {
 
   private sent(message: string): Promise<void> {
     return this.services.dialogs.toast({ message, durationMs: SENT_TOAST_MS, position: 'bottom' });
+  }
+
+  /** Tells why "Enviar" sent nothing; a second press while the alert comes up shows no second one. */
+  private async refuse(message: string): Promise<void> {
+    this.busy = true;
+    try {
+      await this.problem(message);
+    } finally {
+      this.busy = false;
+    }
   }
 
   private problem(message: string): Promise<void> {

@@ -138,6 +138,28 @@ describe('SubjectBoard drafts', () => {
     expect(third.drafts.restoredLine).toBeNull();
   });
 
+  it('while the day is open, lays kept toggles over the records of today, and a record made since stands', async () => {
+    const school = new School();
+    const first = device(school);
+    const board = await open(first);
+    board.setPresent(1, false);
+    board.setPresent(2, false);
+    await killed(first);
+    // The attendance list records Beto absent, as kept, and Carla present before the teacher is back.
+    school.assists.push(
+      { student_id: 2, assistance: 0, date: '2026-12-23' },
+      { student_id: 3, assistance: 1, date: '2026-12-23' },
+    );
+
+    const second = device(school, first);
+    const again = await open(second);
+    expect(again.banderaAsis).toBe(false);
+    expect((again.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, true]);
+    await again.upAsistencia();
+    // Only Ana had no record: hers is the one write.
+    expect(writes(second)).toEqual([['POST', 'students/1/subjects/70/assists', { assistance: 1, date: '2026-12-23' }]]);
+  });
+
   it('keeps what a partly failed send did not deliver, and drops what it did', async () => {
     const school = new School();
     const first = device(school);

@@ -51,7 +51,7 @@ export class BoardDrafts {
   /**
    * Lays the drafts over a fresh load. A grade goes into its cell while its partial is open; the
    * toggles only while the day's attendance is still to be taken (once taken, the server's record
-   * stands and the toggles' draft goes).
+   * stands and the toggles' draft goes), each over the student's record of today or over no record.
    */
   restore(
     partials: readonly BoardPartial[],
@@ -83,11 +83,17 @@ export class BoardDrafts {
     });
 
     const byId = new Map(students.map((s) => [String(s.student_id), s]));
-    const toggles = this.attendance.restore((field) => (attendanceTaken || !byId.has(field) ? undefined : true));
+    // A toggle is kept over the student's record of today, or over no record (null).
+    const toggles = this.attendance.restore((field) => {
+      const student = byId.get(field);
+      return attendanceTaken || !student ? undefined : student.recordedToday;
+    });
     for (const { field, value } of toggles.apply) {
       const student = byId.get(field);
       if (student) student.asistencia = value === true;
     }
+    // A toggle whose student the server has recorded otherwise since: the record stands.
+    this.attendance.forget(...toggles.conflicts.map((c) => c.field));
 
     const at = [this.grades.lastChange(), this.attendance.lastChange()]
       .filter((d): d is Date => d !== null)
@@ -110,7 +116,10 @@ export class BoardDrafts {
   }
 
   toggleChanged(student: BoardStudent): void {
-    this.attendance.change(String(student.student_id), student.asistencia, true);
+    const field = String(student.student_id);
+    // Present is where a student without a record starts: nothing to keep.
+    if (student.recordedToday === null && student.asistencia) this.attendance.forget(field);
+    else this.attendance.change(field, student.asistencia, student.recordedToday);
   }
 
   /** The teacher keeps the grade they typed over the server's newer one. */
@@ -129,10 +138,13 @@ export class BoardDrafts {
     this.conflicts = this.conflicts.filter((c) => c.field !== field);
   }
 
-  /** After an attendance send: the students whose attendance reached the server leave the draft. */
+  /** After an attendance send: the students whose mark the server now holds leave the draft. */
   attendanceSent(students: readonly BoardStudent[], complete: boolean): void {
     if (complete) this.attendance.discard();
-    else this.attendance.forget(...students.filter((s) => s.attendanceSent).map((s) => String(s.student_id)));
+    else
+      this.attendance.forget(
+        ...students.filter((s) => s.recordedToday === s.asistencia).map((s) => String(s.student_id)),
+      );
     this.dropLineWhenAllSent();
   }
 

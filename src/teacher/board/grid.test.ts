@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { g } from '../../../test/fakes/records';
-import { buildGrid, clampGrade, gradeToSend, isPartialOpen, marksOfDay, takenToday } from './grid';
+import { buildGrid, gradeToSend, isPartialOpen, marksOfDay, takenToday } from './grid';
 
 const student = (student_id: number) => ({
   student_id,
@@ -61,18 +61,20 @@ describe('isPartialOpen', () => {
 });
 
 describe('grade values', () => {
+  // NaN: not a grade, so "Enviar" refuses; null: an empty cell, which sends nothing.
   it.each([
-    [11, 10, 10],
-    [-2, 0, null],
-    ['7.5', '7.5', 7.5],
-    ['', '', null],
-    ['  ', '', null],
-    ['abc', '', null],
-    ['0.0', '0.0', null],
-    [0, 0, null],
-  ] as const)('%j clamps to %j and sends %j', (typed, clamped, sent) => {
-    expect(clampGrade(typed)).toBe(clamped);
-    expect(gradeToSend({ valorCalf: clampGrade(typed) })).toBe(sent);
+    ['11', NaN],
+    ['10.01', NaN],
+    ['-2', NaN],
+    ['abc', NaN],
+    ['7,5', 7.5],
+    ['10', 10],
+    ['', null],
+    ['  ', null],
+    ['0.0', 0],
+    [0, 0],
+  ] as const)('%j sends %j', (typed, sent) => {
+    expect(gradeToSend({ valorCalf: typed })).toBe(sent);
   });
 
   it('takes the day as taken only for a record dated today', () => {

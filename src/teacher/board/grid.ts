@@ -1,12 +1,13 @@
 /** The board's rows and cells, and the pure computations over them. */
 import type { Attendance, Grade, Partial, Student } from '@/core/records';
 import { addToTally, emptyTally, gradeValue, type GradeTally } from '@/shell/gradeFigures';
+import { parseGrade } from '../gradeInput';
 
 /** A student of the group with the day's present/absent toggle. */
 export interface BoardStudent extends Student {
   asistencia: boolean;
-  /** The day's attendance of this student is on the server: recorded before the load, or sent since. */
-  attendanceSent: boolean;
+  /** The student's mark of today on the server (recorded before the load, or sent since); null without one. */
+  recordedToday: boolean | null;
 }
 
 /** One student's grade in one partial, as shown and edited. */
@@ -39,22 +40,14 @@ export function isPartialOpen(now: string, partial: Pick<Partial, 'start_date' |
   return now >= partial.start_date && now <= partial.limit_date;
 }
 
-/** Grades lie between 0 and 10. */
-export function clampGrade(value: number | string): number | string {
-  if (typeof value === 'string' && value.trim() === '') return '';
-  const number = Number(value);
-  if (Number.isNaN(number)) return '';
-  if (number < 0) return 0;
-  if (number > 10) return 10;
-  return value;
-}
-
-/** The grade a cell would send: a value other than zero (in any written form), or null. */
+/**
+ * The grade a cell would send: what it holds when that is a grade from 0 to 10, 0 included; null when
+ * the cell is empty; NaN when what was typed is not a grade (the send is refused).
+ */
 export function gradeToSend(cell: Pick<GradeCell, 'valorCalf'>): number | null {
-  if (typeof cell.valorCalf === 'string' && cell.valorCalf.trim() === '') return null;
-  const value = Number(cell.valorCalf);
-  if (Number.isNaN(value) || value === 0) return null;
-  return value;
+  if (typeof cell.valorCalf === 'number') return cell.valorCalf;
+  if (cell.valorCalf.trim() === '') return null;
+  return parseGrade(cell.valorCalf) ?? NaN;
 }
 
 /**

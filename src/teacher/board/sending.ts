@@ -4,11 +4,13 @@ import { listOrEmpty } from '@/core/envelope';
 import type { Clock } from '@/platform/ports';
 import { localDate } from '@/shell/format';
 import type { LostWrites } from '@/shell/lostWrites';
-import { clampGrade, gradeToSend, takenToday, type BoardPartial, type BoardStudent } from './grid';
+import { refusalIn } from '../refusals';
+import { gradeToSend, marksOfDay, type BoardPartial, type BoardStudent } from './grid';
 
 /**
- * Sends the day's attendance of each student not yet sent, in list order, and marks each as sent.
- * Throws at the first failure, which stops the sending there; a retry sends only the rest.
+ * Sends the day's attendance of each student whose toggle differs from what the server holds for
+ * today (every student without a record), in list order. Throws at the first failure, which stops
+ * the sending there; a retry sends only the rest.
  */
 export async function sendAttendance(
   api: ConnectionService,
@@ -18,28 +20,31 @@ export async function sendAttendance(
   students: readonly BoardStudent[],
 ): Promise<void> {
   for (const student of students) {
-    if (student.attendanceSent) continue;
+    if (student.recordedToday === student.asistencia) continue;
     const date = localDate(clock.now());
+    const present = student.asistencia;
     await doubts.once(student.student_id, {
       lookUp: async () => {
         const records = listOrEmpty(await api.getStudentAsis(student.student_id, subject_id));
-        return takenToday(records, date) ? true : undefined;
+        const held = marksOfDay(
+          records.map((record) => ({ ...record, student_id: student.student_id })),
+          date,
+        ).get(student.student_id);
+        return held === present ? true : undefined;
       },
       write: async () => {
-        await api.postAsistenciaStudent(student.student_id, subject_id, {
-          assistance: student.asistencia ? 1 : 0,
-          date,
-        });
+        await api.postAsistenciaStudent(student.student_id, subject_id, { assistance: present ? 1 : 0, date });
         return true;
       },
     });
-    student.attendanceSent = true;
+    student.recordedToday = present;
   }
 }
 
 /**
- * Writes the new and changed grades one cell at a time, in grid order, each clamped to 0..10 first.
- * Throws at the first failure; the cells written so far know what the server holds.
+ * Writes the new and changed grades one cell at a time, in grid order. Every value must be a grade
+ * (the board checks them before); throws at the first failure, and the cells written so far know
+ * what the server holds.
  */
 export async function sendGrades(
   api: ConnectionService,
@@ -49,9 +54,8 @@ export async function sendGrades(
 ): Promise<void> {
   for (const partial of partials) {
     for (const cell of partial.infoStudent) {
-      cell.valorCalf = clampGrade(cell.valorCalf);
       const value = gradeToSend(cell);
-      if (value === null || (cell.existCalf && value === cell.serverCalf)) continue;
+      if (value === null || Number.isNaN(value) || (cell.existCalf && value === cell.serverCalf)) continue;
       if (!cell.existCalf) {
         const held = await createGradeOnce(api, doubts, subject_id, cell.student_id, partial.partial_id, value);
         // Without the new grade's id the next send looks it up before writing again.
@@ -70,13 +74,15 @@ export async function sendGrades(
 /** A grade as the server holds it after a create. */
 export interface HeldGrade {
   calification_id: number;
-  calification: number;
+  /** Null when the server named the grade without its value: it is written again. */
+  calification: number | null;
 }
 
 /**
  * Creates a student's grade in a partial, once: after an answer that was lost the server is asked
  * for the grade first. Gives the grade the server holds (a found one keeps the value it was made
- * with), or undefined when the answer did not say.
+ * with; one the server says exists already comes without its value), or undefined when the answer
+ * did not say.
  */
 export function createGradeOnce(
   api: ConnectionService,
@@ -94,10 +100,19 @@ export function createGradeOnce(
     },
     write: async () => {
       const body = { partial_id, is_final: 0, calification: value };
-      const created = (await api.postCreateCalif(student_id, subject_id, body)).data;
-      return typeof created?.calification_id === 'number'
-        ? { calification_id: created.calification_id, calification: value }
-        : undefined;
+      try {
+        const created = (await api.postCreateCalif(student_id, subject_id, body)).data;
+        return typeof created?.calification_id === 'number'
+          ? { calification_id: created.calification_id, calification: value }
+          : undefined;
+      } catch (error) {
+        // The student already has a grade in that partial (made elsewhere since the load): that
+        // record is the grade, and the value is written into it.
+        const refusal = refusalIn(error);
+        if (refusal?.error === 'grade_exists' && refusal.calification_id !== undefined)
+          return { calification_id: refusal.calification_id, calification: null };
+        throw error;
+      }
     },
   });
 }

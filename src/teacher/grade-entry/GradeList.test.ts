@@ -93,7 +93,12 @@ describe('the grade list', () => {
       calification_id: 101,
       calification: 9,
     });
-    expect(list.rowName(list.students[0]!)).toBe(' Ana Ruiz López ');
+    // Named as every list names them, in the server's order.
+    expect(list.students.map((row) => list.rowName(row))).toEqual([
+      ' Ana López Ruiz ',
+      ' Beto López Ruiz ',
+      ' Carla López Ruiz ',
+    ]);
     expect(list.students[0]!.catalogo.map((c) => list.isOpen(c))).toEqual([false, true, false]);
   });
 
@@ -119,6 +124,34 @@ describe('the grade list', () => {
     const list = await shown(w);
     expect([list.dataLoaded, list.students]).toEqual([false, []]);
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+  });
+
+  it('shows the group line, then the load error, when no subject was handed over', async () => {
+    const { w } = world({ stored: { materia: undefined } });
+    const list = await shown(w);
+    expect([list.groupLine, list.subjectLine, list.dataLoaded]).toEqual(['3 ° B ', '', false]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+  });
+
+  it('writes into the grade the server already holds when it refuses a second one for the partial', async () => {
+    const { w, grades } = world();
+    const list = await shown(w);
+    type(list, 2, 2, '6.5');
+    // Carla got a P2 grade on the board after the list loaded.
+    grades.push(g(104, 3, 12, 9));
+    w.server.respond('POST', 'students/3/subjects/70/califications', () => ({
+      status: 409,
+      body: JSON.stringify({ error: 'grade_exists', message: 'Ya existe', calification_id: 104 }),
+    }));
+    w.server.respond('PUT', 'califications/104', (req) => put(grades, 104, req.body));
+    w.server.clearLog();
+    await list.guardar();
+    expect(writes(w)).toEqual([
+      'POST students/3/subjects/70/califications {"partial_id":12,"is_final":0,"calification":6.5}',
+      'PUT califications/104 {"calification":6.5}',
+    ]);
+    expect(grades.filter((x) => x.student_id === 3).map((x) => x.calification)).toEqual([6.5]);
+    expect([w.dialogs.alerts, w.dialogs.toasts.map((t) => t.message)]).toEqual([[], ['Calificaciones guardadas']]);
   });
 
   it('keeps one pending change per cell, with two decimals, and ignores the closed partial', async () => {
@@ -152,9 +185,9 @@ describe('the grade list', () => {
     ]);
     expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Calificaciones guardadas']);
     expect(w.dialogs.loadings.map((l) => l.message)).toEqual([
-      'Por favor Espere',
+      'Cargando Calificaciones',
       'Guardando Calificaciones',
-      'Por favor Espere',
+      'Cargando Calificaciones',
     ]);
     expect(grades).toHaveLength(4);
     expect(cells(list)).toEqual([

@@ -1,7 +1,13 @@
 import { listOrEmpty, required } from '@/core/envelope';
 import type { Partial } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import {
+  DataEntryFrame,
+  listName,
+  settledValue,
+  type GroupRecord,
+  type SubjectRecord,
+} from '@/shell/data-entry/DataEntryFrame';
 import { localDateTime } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
@@ -9,7 +15,8 @@ import { problemAlert } from '@/shell/texts';
 import { isPartialOpen } from '../board/grid';
 import { createGradeOnce } from '../board/sending';
 import { GradeListDraft, listCellField } from './drafts';
-import { gradeRow, parseGrade, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
+import { invalidGradeMessage, parseGrade } from '../gradeInput';
+import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
 export interface PendingChange {
@@ -18,18 +25,13 @@ export interface PendingChange {
   student: GradeRow;
 }
 
+export const LOADING_GRADES = 'Cargando Calificaciones';
 export const SAVING_GRADES = 'Guardando Calificaciones';
 export const GRADES_SAVED = 'Calificaciones guardadas';
 export const NO_CHANGES = 'Sin cambios';
 export const GRADES_NOT_SAVED =
   'Las calificaciones no se guardaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
 export const TOAST_MS = 2500;
-
-/** The problem alert's text for a value that cannot be a grade. */
-export function invalidGradeMessage(student: GradeRow, partial: GradeCellRecord): string {
-  const name = [student.name, student.last_name, student.second_last_name].filter(Boolean).join(' ');
-  return `La calificación de ${name} en el parcial P${partial.partial} debe ser un número entre 0 y 10.`;
-}
 
 const cellKey = (student: Pick<GradeRow, 'student_id'>, cell: Pick<GradeCellRecord, 'partial_id'>) =>
   `${student.student_id}:${cell.partial_id}`;
@@ -52,7 +54,7 @@ export class GradeList extends DataEntryFrame {
   private lostWrites = new LostWrites();
 
   constructor(services: AppServices) {
-    super(services);
+    super(services, { loadingMessage: LOADING_GRADES });
   }
 
   protected clearData(): void {
@@ -71,15 +73,19 @@ export class GradeList extends DataEntryFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, clock, store } = this.services;
-    const [group, materia, professor, parciales] = await Promise.all([
+    const [groupRead, materiaRead, professorRead, parciales] = await Promise.allSettled([
       this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
       this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
       this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
       store.get('parciales').catch(() => null),
     ]);
     run.check();
-    this.group = group;
-    this.materia = materia;
+    // Each record shows its line as soon as it is read; a missing one fails the load after.
+    if (groupRead.status === 'fulfilled') this.group = groupRead.value;
+    if (materiaRead.status === 'fulfilled') this.materia = materiaRead.value;
+    const group = settledValue(groupRead);
+    const materia = settledValue(materiaRead);
+    const professor = settledValue(professorRead);
     const opening = GradeListDraft.open(this.services, group.group_id, materia.subject_id);
     // The partials need the school and the group's level, not the students: they go out alongside the grades.
     const partialsRead = (async () => {
@@ -103,7 +109,7 @@ export class GradeList extends DataEntryFrame {
     this.subject_id = materia.subject_id;
     this.currentDate = localDateTime(clock.now());
     this.partials = partials;
-    const heads = partialHeads(parciales);
+    const heads = partialHeads(parciales.status === 'fulfilled' ? parciales.value : null);
     this.title_parcial = heads.length > 0 ? heads : partialHeads(partials.length);
     this.students = students.map((student, i) => gradeRow(student, partials, grades[i] ?? []));
     this.draft = draft;
@@ -113,9 +119,9 @@ export class GradeList extends DataEntryFrame {
     }
   }
 
-  /** The row's name: the second surname before the first. */
+  /** The row's name, as every list of the app writes it: " name last_name second_last_name ". */
   rowName(student: GradeRow): string {
-    return ` ${student.name} ${student.second_last_name ?? ''} ${student.last_name} `;
+    return listName(student);
   }
 
   /** A cell can be edited while its partial's editing window is open. */
@@ -196,7 +202,7 @@ export class GradeList extends DataEntryFrame {
     const changes = this.changed();
     const invalid = changes.find(({ student, partial }) => parseGrade(this.cellText(student, partial)) === null);
     if (invalid) {
-      await this.refuse(problemAlert(invalidGradeMessage(invalid.student, invalid.partial)));
+      await this.refuse(problemAlert(invalidGradeMessage(invalid.student, invalid.partial.partial)));
       return;
     }
     const textOf = ({ student, cell }: { student: GradeRow; cell: GradeCellRecord }) => this.cellText(student, cell);

@@ -42,14 +42,6 @@ export function partialHeads(count: unknown): { P: number }[] {
   return Array.from({ length: n }, (_, i) => ({ P: i + 1 }));
 }
 
-/** A typed grade: a number between 0 and 10 (a decimal comma is read as a point), or null. */
-export function parseGrade(text: string): number | null {
-  const trimmed = text.trim().replace(',', '.');
-  if (trimmed === '' || !/^[+]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return value >= 0 && value <= 10 ? value : null;
-}
-
 /** A typed value written with exactly two decimals, as it is sent: 9.999 gives 10.00. */
 export function twoDecimals(text: string): string {
   return Number(text.trim().replace(',', '.')).toFixed(2);

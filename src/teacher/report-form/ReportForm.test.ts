@@ -136,28 +136,39 @@ describe('ReportForm sending', () => {
     ]);
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
     expect(w.dialogs.alerts).toEqual([]);
+    // Said once the dialog has closed, as the other sends say it.
+    expect(w.dialogs.toasts).toEqual([{ message: 'Reporte enviado', durationMs: 2000, position: 'bottom' }]);
+    expect(w.dialogs.loadingsUnderToasts).toEqual([0]);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
-  it('creates the case file first for a student without one, and sends null for an untyped reason', async () => {
+  it('creates the case file first for a student without one', async () => {
     const { w, form } = await loaded(world({ files: [] }));
-    form.setCheck(1, true);
+    form.setCheck(2, true);
     await form.sendReport();
     expect(writes(w)).toEqual([
       [CREATE_FILE, {}],
-      [reportsTo(11), { catalog_report_id: 2, asessor_id: 40, description: null }],
+      [reportsTo(11), { catalog_report_id: 3, asessor_id: 40, description: 'No trajo tarea' }],
     ]);
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
   });
 
   it.each([
-    ['with a case file', undefined, []],
-    ['without a case file', [], [CREATE_FILE]],
-  ])('with no toggle on %s sends only what the case file needs and closes', async (_case, files, expected) => {
+    ['nothing ticked, with a case file', undefined, [], null, 'Elija al menos un motivo del reporte.'],
+    ['nothing ticked, without a case file', [], [], null, 'Elija al menos un motivo del reporte.'],
+    ['"Otro" ticked with nothing typed', [], [0, 1], null, 'Escriba el motivo del reporte.'],
+    ['"Otros" ticked with blanks typed', undefined, [3], '   ', 'Escriba el motivo del reporte.'],
+  ])('refuses %s with its alert, opens no case file and stays open', async (_case, files, ticked, typed, message) => {
     const { w, form } = await loaded(world({ files }));
-    await form.sendReport();
-    expect(w.server.sent('POST').map((r) => r.path)).toEqual(expected);
-    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+    for (const index of ticked) form.setCheck(index, true);
+    if (typed !== null) form.setOtro(typed);
+    w.server.clearLog();
+    await Promise.all([form.sendReport(), form.sendReport()]);
+    expect(w.dialogs.alerts).toEqual([
+      { subHeader: 'Se produjo un problema', message, buttons: [{ text: 'Aceptar' }] },
+    ]);
+    expect([w.server.log(), w.navigator.steps, w.dialogs.toasts]).toEqual([[], [], []]);
+    expect(w.dialogs.loadings).toHaveLength(1); // the load's: no sending dialog
   });
 
   it('stays open on a failure with toggles and text, and a retry files only what was not filed, in the same case file', async () => {

@@ -20,6 +20,11 @@ export interface ReportEntry extends ReportCatalogEntry {
 
 const FREE_TEXT_TITLES = ['Otro', 'otro', 'Otros', 'otros'];
 
+export const NO_REASON_MESSAGE = 'Elija al menos un motivo del reporte.';
+export const NO_REASON_TEXT_MESSAGE = 'Escriba el motivo del reporte.';
+export const REPORT_SENT = 'Reporte enviado';
+export const SENT_TOAST_MS = 2000;
+
 export const REPORT_INCOMPLETE_MESSAGE =
   'El reporte no se envió completo. Revise los datos y vuelva a intentarlo; lo ya enviado no se repetirá.';
 
@@ -158,15 +163,42 @@ export class ReportForm extends ScreenFrame {
     this.services.navigator.back();
   }
 
-  /** "Enviar": files one report per toggled entry; the screen closes once everything is filed. */
+  /** Why "Enviar" cannot file anything yet: no kind ticked, or "Otro" ticked without a reason. Null when it can. */
+  private missingReason(): string | null {
+    const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
+    if (toFile.length === 0) return NO_REASON_MESSAGE;
+    if (toFile.some(isFreeText) && (this.otro ?? '').trim() === '') return NO_REASON_TEXT_MESSAGE;
+    return null;
+  }
+
+  /** Tells why "Enviar" sent nothing; a second press while the alert comes up shows no second one. */
+  private async refuse(message: string): Promise<void> {
+    this.busy = true;
+    try {
+      await this.services.dialogs.alert(problemAlert(message));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * "Enviar": files one report per toggled entry, and says so once the dialog has closed; the screen
+   * then closes. Nothing is sent, and no case file opened, without a reason.
+   */
   async sendReport(): Promise<void> {
     const info = this.infoGeneral;
     const assessor = this.idAsesor;
-    if (!info || assessor === null) return;
+    if (!info || assessor === null || this.busy) return;
+    const missing = this.missingReason();
+    if (missing !== null) {
+      await this.refuse(missing);
+      return;
+    }
     await this.runAction({
       work: () => this.securitySendReport(info, assessor),
-      done: () => {
+      done: async () => {
         this.draft.discard();
+        await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS, position: 'bottom' });
         this.close();
       },
       failed: () => {

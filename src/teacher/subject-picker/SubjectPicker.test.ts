@@ -69,6 +69,14 @@ describe('the subject pickers', () => {
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
   });
 
+  it('shows the group line, then the load error, when the teacher’s record was not handed over', async () => {
+    const w = world('/set-materia');
+    w.keyValues.values.delete('professor');
+    const picker = await shown(w);
+    expect([picker.groupLine, picker.dataLoaded]).toEqual(['3 ° B ', false]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+  });
+
   it.each([
     ['the number 3', SETTINGS, 3],
     ['the text "4"', [...SETTINGS.slice(0, 3), setting('number-partials', '4')], '4'],

@@ -3,6 +3,7 @@ import type { Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import {
   DataEntryFrame,
+  settledValue,
   teacherBarTheme,
   type GroupRecord,
   type SubjectRecord,
@@ -43,12 +44,15 @@ export class SubjectPicker extends DataEntryFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
-    const [group, professor] = await Promise.all([
+    const [groupRead, professorRead] = await Promise.allSettled([
       this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
       this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
     ]);
     run.check();
-    this.group = group;
+    // The group line shows even when the teacher's record is missing; the load then fails.
+    if (groupRead.status === 'fulfilled') this.group = groupRead.value;
+    const group = settledValue(groupRead);
+    const professor = settledValue(professorRead);
     if (SUBJECT_PICKERS[this.path].storesPartials) void this.storePartialCount();
     // The platform answers null when the teacher teaches nothing in the group.
     const subjects = listOrEmpty(await api.getSubjectGroup(group.group_id, professor.professor_id));
