@@ -10,6 +10,7 @@ import {
   FakeDevice,
   FakeDialogs,
   FakeFileSharing,
+  FakeHistoryMarks,
   FakeMenu,
   FakeNavigator,
   FakePush,
@@ -29,6 +30,7 @@ export interface TestWorld {
   clock: FakeClock;
   push: FakePush;
   session: SessionEnd;
+  marks: FakeHistoryMarks;
   files: FakeFileSharing;
   drafts: DraftStore;
 }
@@ -58,12 +60,13 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const clock = new FakeClock();
   const push = new FakePush();
   const files = new FakeFileSharing();
-  const session = new SessionEnd(store, navigator);
+  const marks = new FakeHistoryMarks();
+  const session = new SessionEnd(store, navigator, marks);
   const api = new ConnectionService(settings, store, server, navigator, (token) => session.tokenRefused(token));
   const drafts = new DraftStore(keyValues, clock);
   const fakes = { navigator, dialogs, menu, device, clock, push, files, session, drafts };
   const services: AppServices = { settings, store, api, ...fakes };
-  return { services, settings, server, keyValues, store, ...fakes };
+  return { services, settings, server, keyValues, store, marks, ...fakes };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */
