@@ -71,6 +71,18 @@ function inDocument(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
+/** The router's place of the history entry shown, so a journey knows that a back step moved. */
+const historyPosition = (page: Page) => page.evaluate(() => (history.state as { position?: unknown } | null)?.position);
+
+/** The browser's back, which must reach an earlier entry; the app then shows `path`. */
+async function browserBack(page: Page, path: string): Promise<void> {
+  const before = await historyPosition(page);
+  expect(typeof before).toBe('number');
+  await page.goBack();
+  await settle(page, path);
+  expect(await historyPosition(page)).toBe((before as number) - 1);
+}
+
 /** The pages Ionic holds in its stack, shown or hidden. */
 const pagesInStack = (page: Page) => page.locator('ion-router-outlet > .ion-page').count();
 
@@ -126,8 +138,7 @@ describe('the next user of the phone', () => {
     await settle(page, '/padres');
     const counselorPaths = /orientador|reportes-alumno|set-seguimiento/;
     for (let step = 1; step <= 3; step++) {
-      await page.goBack();
-      await settle(page, '/padres');
+      await browserBack(page, '/padres');
       expect(page.url()).not.toMatch(counselorPaths);
     }
     for (let press = 1; press <= 3; press++) {
@@ -169,10 +180,7 @@ describe('the next user of the phone', () => {
     const firstOnly = firstTitles.filter((title) => !ownTitles.includes(title));
     expect(firstOnly.length).toBeGreaterThan(0);
 
-    for (let step = 1; step <= 3; step++) {
-      await page.goBack();
-      await settle(page, '/profesores');
-    }
+    for (let step = 1; step <= 3; step++) await browserBack(page, '/profesores');
     await shown(page).locator('.subject-row').first().click();
     await settle(page, '/asistencia-prof');
     for (let press = 1; press <= 3; press++) await pressHardwareBack(page);

@@ -45,10 +45,12 @@ function start(): void {
   const store = new SessionStore(deviceStore);
   // Each history entry carries the mark of the session it was made in (see the guard).
   const marks = new BrowserHistoryMarks();
-  router.beforeEach(
-    async (to: RouteLocationNormalized) =>
-      (await routeRedirect({ path: to.path, roles: to.meta.roles }, store, marks)) ?? true,
-  );
+  router.beforeEach(async (to: RouteLocationNormalized) => {
+    const redirect = await routeRedirect({ path: to.path, roles: to.meta.roles }, store, marks);
+    // In place of the entry reached: a back step over several entries of an earlier session turns
+    // each into the home in turn, instead of bouncing forever off the last one.
+    return redirect === undefined ? true : { path: redirect, replace: true };
+  });
   router.afterEach(() => marks.markShown());
   const session = new SessionEnd(store, navigator, marks);
   const drafts = new DraftStore(deviceStore, systemClock);
