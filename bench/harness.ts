@@ -26,6 +26,7 @@ import {
   FakeDialogs,
   FakeFileSharing,
   FakeMenu,
+  FakeHistoryMarks,
   FakeNavigator,
   FakePush,
   MemoryKeyValueStore,
@@ -144,7 +145,7 @@ export class Bench {
       device: new FakeDevice(),
       clock,
       push: new FakePush(),
-      session: new SessionEnd(store, navigator),
+      session: new SessionEnd(store, navigator, new FakeHistoryMarks()),
       files: new FakeFileSharing(),
       drafts: new DraftStore(keyValues, clock),
     };

@@ -58,7 +58,7 @@ const tap = (selector: string, text?: string) => (page: Page) =>
 /** The lists of the side menu's screens have no menu button: the home's address is opened again. */
 const TEACHER_HOME_AGAIN: Step = ['/profesores', async (page) => void (await page.goto('/profesores'))];
 
-const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused'>, readonly Step[]>> = {
+const SCREENS: Readonly<Record<Exclude<DemoRole, 'refused' | 'secondTeacher'>, readonly Step[]>> = {
   teacher: [
     ['/asistencia-prof', tap('.subject-row')],
     ['/reportar', (page) => shown(page).getByText('Reportar').first().click()],

@@ -19,6 +19,13 @@ export const DEMO_ACCOUNTS = {
     groupId: professorsGroupId,
     fullName: 'Jorge Alberto Hernández Ruiz',
   },
+  /** A second teacher, with a group and subjects of his own: two users of one role on one phone. */
+  secondTeacher: {
+    role: 'teacher',
+    username: '5556789012',
+    groupId: professorsGroupId,
+    fullName: 'Ricardo Flores Peña',
+  },
   counselor: {
     role: 'counselor',
     username: '5523456789',

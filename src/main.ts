@@ -14,11 +14,12 @@ import {
   FetchHttpClient,
   systemClock,
 } from '@/platform/capacitor';
+import { BrowserHistoryMarks } from '@/platform/history';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
-import { signInRedirect } from '@/shell/root/guard';
+import { routeRedirect } from '@/shell/root/guard';
 import { routes } from '@/shell/root/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { loadSideMenu } from '@/shell/views/loadSideMenu';
@@ -42,8 +43,16 @@ function start(): void {
   const menu = new IonicMenu();
   const deviceStore = createKeyValueStore();
   const store = new SessionStore(deviceStore);
-  router.beforeEach(async (to: RouteLocationNormalized) => (await signInRedirect(to.path, store)) ?? true);
-  const session = new SessionEnd(store, navigator);
+  // Each history entry carries the mark of the session it was made in (see the guard).
+  const marks = new BrowserHistoryMarks();
+  router.beforeEach(async (to: RouteLocationNormalized) => {
+    const redirect = await routeRedirect({ path: to.path, roles: to.meta.roles }, store, marks);
+    // In place of the entry reached: a back step over several entries of an earlier session turns
+    // each into the home in turn, instead of bouncing forever off the last one.
+    return redirect === undefined ? true : { path: redirect, replace: true };
+  });
+  router.afterEach(() => marks.markShown());
+  const session = new SessionEnd(store, navigator, marks);
   const drafts = new DraftStore(deviceStore, systemClock);
   // A phone's system may kill the app once it is in the background: what is typed goes to the device first.
   document.addEventListener('visibilitychange', () => {

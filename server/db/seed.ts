@@ -20,6 +20,8 @@ export const DEMO_IDS = {
   counselor: { assessor_id: 2, user_id: 9003 },
   parent: { parent_id: 3, user_id: 9004 },
   refused: { user_id: 9005 },
+  /** The teacher of group 6 alone (subjects 11 and 12). */
+  secondTeacher: { professor_id: 33, user_id: 9021 },
   /** The parent's child without a regular group, in two special groups. */
   studentWithoutGroup: 60,
   /** A subject of the teacher that has no grades. */
@@ -216,8 +218,8 @@ export async function seedDemoSchool(
   { now, timeZone = SCHOOL_TIME_ZONE, password, hashCost = DEFAULT_HASH_COST }: SeedOptions,
 ): Promise<void> {
   // scrypt runs on the thread pool, so the four hashes cost about as much as one.
-  const [teacherHash, counselorHash, parentHash, refusedHash] = await Promise.all(
-    [0, 1, 2, 3].map(() => hashPassword(password, hashCost)),
+  const [teacherHash, counselorHash, parentHash, refusedHash, secondTeacherHash] = await Promise.all(
+    [0, 1, 2, 3, 4].map(() => hashPassword(password, hashCost)),
   );
   const today = formatDate(now, timeZone);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -573,6 +575,19 @@ export async function seedDemoSchool(
       'Laura',
       'Méndez',
       'Ríos',
+      null,
+    );
+    account(
+      DEMO_IDS.secondTeacher.user_id,
+      DEMO_ACCOUNTS.secondTeacher.username,
+      secondTeacherHash,
+      professorsGroupId,
+      DEMO_IDS.secondTeacher.professor_id,
+      null,
+      null,
+      'Ricardo',
+      'Flores',
+      'Peña',
       null,
     );
     account(

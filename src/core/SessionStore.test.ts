@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '@/platform/ports';
 import { MemoryKeyValueStore } from '../../test/fakes/platform';
-import { MissingKeyError, SessionStore } from './SessionStore';
+import { MissingKeyError, SessionStore, SIGN_IN_KEYS, USER_KEYS } from './SessionStore';
 
 /** A backend whose writes finish late, in reverse order of issue, as a slow disk might. */
 class SlowWrites implements KeyValueStore {
@@ -74,5 +74,30 @@ describe('SessionStore', () => {
     } finally {
       console.error = original;
     }
+  });
+
+  it('empties the sign-in keys, then the user keys, at a session end; a record emptied so reads as never written', async () => {
+    const backend = new MemoryKeyValueStore();
+    const order: string[] = [];
+    const recording: KeyValueStore = {
+      get: (key) => backend.get(key),
+      set: async (key, value) => {
+        order.push(key);
+        await backend.set(key, value);
+      },
+    };
+    const store = new SessionStore(recording);
+    await store.set('group', { group_id: 7, grade: 3, group: 'A', turn: 1, level: 3 });
+    await store.set('infoUser', '{"name":"Ana"}');
+    backend.values.set('drafts', '{"x":1}');
+    order.length = 0;
+    void store.clearUser();
+    // A read issued after the clearing sees it.
+    await expect(store.get('group')).rejects.toBeInstanceOf(MissingKeyError);
+    await expect(store.get('parciales')).rejects.toBeInstanceOf(MissingKeyError);
+    expect(await store.get('infoUser')).toBe('');
+    expect(await store.get('tipo')).toBe('');
+    expect(order).toEqual([...SIGN_IN_KEYS, ...USER_KEYS]);
+    expect(backend.values.get('drafts')).toBe('{"x":1}');
   });
 });

@@ -6,7 +6,7 @@ export type StoredValue = string | number | boolean | null | StoredValue[] | { [
 
 /**
  * The keys the app keeps on the device and the type of each value, so that a read is typed by its
- * key. Sign-out writes the empty text to the four sign-in keys. A screen room that hands a record of
+ * key. A session's end writes the empty text to the sign-in and user keys below. A screen room that hands a record of
  * its own to the next screen adds its key to this interface where the record is declared.
  */
 export interface SessionValues {
@@ -34,6 +34,44 @@ export interface SessionValues {
 
 export type SessionKey = keyof SessionValues;
 
+/** The sign-in keys, in the order a session's end empties them. */
+export const SIGN_IN_KEYS = [
+  'username',
+  'access_token',
+  'group_id',
+  'user_id',
+] as const satisfies readonly SessionKey[];
+
+/**
+ * What the signed-in user left for the screens: their record, their school's settings, the role's
+ * prefix and home, and the hand-overs between screens. A session's end empties them with the sign-in
+ * keys; every other key (the drafts) stays, kept under its user.
+ */
+export const USER_KEYS = [
+  'infoUser',
+  'retornar',
+  'settingsSchool',
+  'alumno',
+  'professor',
+  'group',
+  'materia',
+  'parciales',
+  'student',
+  'tipo',
+] as const;
+
+/** The keys that hold a record or a number: emptied at a session's end, they read as never written. */
+const NON_TEXT_KEYS: ReadonlySet<string> = new Set<string>([
+  'alumno',
+  'professor',
+  'group',
+  'materia',
+  'parciales',
+  'student',
+]);
+
+const EMPTY_TEXT = JSON.stringify('');
+
 export class MissingKeyError extends Error {
   constructor(readonly key: string) {
     super(`store key ${key} was never written`);
@@ -56,6 +94,9 @@ export class SessionStore {
     return this.enqueue(async () => {
       const text = await this.backend.get(key);
       if (text === null) throw new MissingKeyError(key);
+      // A hand-over emptied at a session's end holds no record any more: its reader fails as for
+      // a key never written, instead of reading the empty text as a record.
+      if (text === EMPTY_TEXT && NON_TEXT_KEYS.has(key)) throw new MissingKeyError(key);
       // Only the app writes these keys, each with the type its key declares.
       return JSON.parse(text) as SessionValues[K];
     });
@@ -66,6 +107,19 @@ export class SessionStore {
     const id = await this.get('user_id');
     if (typeof id !== 'number') throw new MissingKeyError('user_id');
     return id;
+  }
+
+  /**
+   * A session's end: the sign-in keys, then the user's keys, are set to the empty text (the store
+   * has no delete). Issued at once, in that order; callers need not wait.
+   */
+  clearUser(): Promise<void> {
+    const writes = [...SIGN_IN_KEYS, ...USER_KEYS].map((key) =>
+      this.enqueue(() => this.backend.set(key, EMPTY_TEXT)).catch((error: unknown) => {
+        console.error(`store write of ${key} failed`, error);
+      }),
+    );
+    return Promise.all(writes).then(() => undefined);
   }
 
   /** Issues a write; callers need not wait for it. */

@@ -83,11 +83,12 @@ export class CapacitorDevice implements Device {
       if (index >= 0) this.backHandlers.splice(index, 1);
     };
   }
+  // In a browser there is no app to close or minimise: the plugin refuses, and the page stays as it is.
   exitApp(): void {
-    void App.exitApp();
+    App.exitApp().catch(() => undefined);
   }
   minimizeApp(): void {
-    void App.minimizeApp();
+    App.minimizeApp().catch(() => undefined);
   }
   async appVersion(): Promise<string> {
     // In a browser there is no installed package; the build's own version says which app this is.

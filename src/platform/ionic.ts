@@ -6,7 +6,7 @@ import {
   toastController,
   type UseIonRouterResult,
 } from '@ionic/vue';
-import { ref } from 'vue';
+import { nextTick, ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideMenu, ToastOptions } from './ports';
 
@@ -84,6 +84,10 @@ export class IonicMenu implements SideMenu {
 
 /** Navigation on the Vue router; Ionic's router (set once the app is mounted) gives the stack moves. */
 export class RouterNavigator implements Navigator {
+  /** While false the app root renders no router outlet, so every page of the stack is unmounted. */
+  readonly pagesShown = ref(true);
+  /** The app root keys its router outlet by this number: each start-over builds a fresh, empty one. */
+  readonly stackNumber = ref(0);
   private ionRouter: UseIonRouterResult | undefined;
 
   /** `sharedCode`: code that signed-in routes show beside their page, fetched ahead with it. */
@@ -100,6 +104,19 @@ export class RouterNavigator implements Navigator {
     const location = this.router.resolve({ path, query }).fullPath;
     if (this.ionRouter) this.ionRouter.navigate(location, 'root', 'replace');
     else void this.router.replace(location);
+  }
+
+  startOver(path: string): void {
+    // Ionic keeps the pages under a root page mounted and hidden in its stack, and a root move
+    // unmounts only the page it leaves: so the outlet itself goes, with every page in it, and a new
+    // one is built once the router shows `path`.
+    this.pagesShown.value = false;
+    const shown = this.router.afterEach(() => {
+      shown();
+      this.stackNumber.value += 1;
+      this.pagesShown.value = true;
+    });
+    void nextTick(() => this.setRoot(path));
   }
 
   push(path: string, query?: RouteQuery): void {

@@ -43,6 +43,11 @@ export interface Navigator {
   setRoot(path: string, query?: RouteQuery): void;
   /** Pushes `path` forward on the stack. */
   push(path: string, query?: RouteQuery): void;
+  /**
+   * Closes every page of the stack (none stays mounted, hidden) and opens `path` alone as the root,
+   * so that nothing of the pages before can be reached by going back.
+   */
+  startOver(path: string): void;
   /** Pops the stack back to the previous screen. */
   back(): void;
   /** Rewrites the query of the address shown, in place: no new entry, no new load. */
@@ -52,6 +57,21 @@ export interface Navigator {
   currentQuery(): RouteQuery;
   /** Starts fetching the code of the screen at `path` (and of what it shows beside it), so that opening it later need not wait for it. */
   prefetch(path: string): void;
+}
+
+/**
+ * The browser's history cannot be erased: its entries are marked with the session they were made
+ * in, so that an entry of an earlier session, reached by back or forward, can be told apart.
+ */
+export interface HistoryMarks {
+  /** The mark of the session under way; it lasts as long as the history (a reload keeps it). */
+  current(): string;
+  /** The mark of the entry the browser shows now, if it has one. */
+  shown(): string | undefined;
+  /** Marks the entry shown now with the current session. */
+  markShown(): void;
+  /** A new session starts: entries marked before it are of an earlier one. */
+  renew(): void;
 }
 
 export interface AlertOptions {

@@ -5,6 +5,7 @@ import type {
   Dialogs,
   FileHandOver,
   FileSharing,
+  HistoryMarks,
   KeyValueStore,
   LoadingHandle,
   Navigator,
@@ -33,7 +34,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 }
 
 export interface NavigationStep {
-  kind: 'root' | 'push' | 'back' | 'replace';
+  /** `startOver`: every page closed, `path` opened alone. */
+  kind: 'root' | 'push' | 'back' | 'replace' | 'startOver';
   path?: string;
   query?: RouteQuery;
 }
@@ -48,6 +50,11 @@ export class FakeNavigator implements Navigator {
     this.steps.push({ kind: 'root', path, query });
     this.path = path;
     this.query = query;
+  }
+  startOver(path: string): void {
+    this.steps.push({ kind: 'startOver', path, query: {} });
+    this.path = path;
+    this.query = {};
   }
   push(path: string, query: RouteQuery = {}): void {
     this.steps.push({ kind: 'push', path, query });
@@ -78,6 +85,28 @@ export class FakeNavigator implements Navigator {
   }
   get last(): NavigationStep | undefined {
     return this.steps[this.steps.length - 1];
+  }
+}
+
+/** History marks as the browser keeps them: one entry's mark, moved to with `showEntry`. */
+export class FakeHistoryMarks implements HistoryMarks {
+  private session = 1;
+  private entryMark: string | undefined;
+  current(): string {
+    return `s${this.session}`;
+  }
+  shown(): string | undefined {
+    return this.entryMark;
+  }
+  markShown(): void {
+    this.entryMark = this.current();
+  }
+  renew(): void {
+    this.session += 1;
+  }
+  /** The browser's back or forward reaches an entry with this mark (undefined: never marked). */
+  showEntry(mark: string | undefined): void {
+    this.entryMark = mark;
   }
 }
 

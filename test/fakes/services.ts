@@ -11,6 +11,7 @@ import {
   FakeDevice,
   FakeDialogs,
   FakeFileSharing,
+  FakeHistoryMarks,
   FakeMenu,
   FakeNavigator,
   FakePush,
@@ -30,6 +31,7 @@ export interface TestWorld {
   clock: FakeClock;
   push: FakePush;
   session: SessionEnd;
+  marks: FakeHistoryMarks;
   files: FakeFileSharing;
   drafts: DraftStore;
   /** The connection between the app and the fake server. */
@@ -62,7 +64,8 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const clock = new FakeClock();
   const push = new FakePush();
   const files = new FakeFileSharing();
-  const session = new SessionEnd(store, navigator);
+  const marks = new FakeHistoryMarks();
+  const session = new SessionEnd(store, navigator, marks);
   const network = new FakeNetwork();
   const foreground = new FakeForeground();
   const api = new ConnectionService(settings, store, network.over(server), navigator, (token) =>
@@ -71,7 +74,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const drafts = new DraftStore(keyValues, clock);
   const fakes = { navigator, dialogs, menu, device, clock, push, files, session, drafts };
   const services: AppServices = { settings, store, api, ...fakes };
-  return { services, settings, server, keyValues, store, network, foreground, ...fakes };
+  return { services, settings, server, keyValues, store, marks, network, foreground, ...fakes };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

@@ -1,7 +1,7 @@
 import { listOrEmpty } from '@/core/envelope';
 import type { CaseFile, Note, Report } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { dayMonthYear } from '@/shell/format';
 import { parseRouteParam, routeQuery } from '@/shell/routeParams';
 import type { StudentParam } from '../group/CounselorGroup';
@@ -71,7 +71,7 @@ const PARAM_FIELDS = [
 ] as const satisfies readonly (keyof StudentParam)[];
 
 /** One student's case files with the teachers' reports and the counselor's follow-up notes. */
-export class StudentCaseFiles extends ScreenFrame {
+export class StudentCaseFiles extends InitialStateFrame {
   infoGeneral: StudentParam | null = null;
   file: CaseFile[] = [];
   report: Report[] = [];
@@ -84,7 +84,7 @@ export class StudentCaseFiles extends ScreenFrame {
   accordion_expanded = false;
 
   constructor(services: AppServices) {
-    super(services, { clearAfterDialog: true });
+    super(services, { clearAfterDialog: true, keptOnReload: ['accordion_expanded'] });
   }
 
   get groupLabel(): string {
@@ -124,17 +124,6 @@ export class StudentCaseFiles extends ScreenFrame {
         notes: this.objNote.filter((note) => sameId(note.file_id, file.file_id)),
       };
     });
-  }
-
-  protected clearData(): void {
-    this.infoGeneral = null;
-    this.file = [];
-    this.report = [];
-    this.objProfessor = [];
-    this.objNote = [];
-    this.turn = '';
-    this.cantidad_reports = 0;
-    this.cantidad = 0;
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

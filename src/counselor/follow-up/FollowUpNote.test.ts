@@ -43,9 +43,10 @@ describe('FollowUpNote', () => {
     expect(w.server.log()).toEqual([]);
   });
 
-  it('shows only the toast for an empty text', async () => {
+  it.each(['', ' ', '  \n\t '])('shows only the toast for the text %j', async (text) => {
     const w = world();
     const screen = await enter(w);
+    screen.setNota(text);
     await screen.enviarNota();
     expect(w.dialogs.toasts).toEqual([
       { message: 'El seguimiento no puede estar vacio', durationMs: 2000, position: 'middle' },
@@ -55,7 +56,7 @@ describe('FollowUpNote', () => {
     expect(w.navigator.steps).toEqual([]);
   });
 
-  it.each([' ', 'Se citó a la madre  \n'])('sends %j exactly as typed and goes back', async (text) => {
+  it.each([' Se citó a la madre  \n', '.'])('sends %j exactly as typed and goes back', async (text) => {
     const w = world();
     const screen = await enter(w);
     screen.nota = text;
@@ -171,6 +172,9 @@ describe('FollowUpNote drafts', () => {
     expect(w.keyValues.read('user_id')).toBe('');
     expect(w.navigator.last).toMatchObject({ path: '/login' });
     await w.drafts.flush();
+
+    // Nothing of it is left on the screen that was shown, nor anything else the session held.
+    expect([screen.nota, screen.infoGeneral, screen.restoredLine, screen.dataLoaded]).toEqual(['', null, null, false]);
 
     const again = restarted(w);
     for (const [key, value] of Object.entries(COUNSELOR)) again.keyValues.values.set(key, JSON.stringify(value));

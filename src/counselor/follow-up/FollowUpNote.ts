@@ -1,5 +1,5 @@
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
@@ -24,7 +24,7 @@ const PARAM_FIELDS = [
  * Writes one follow-up note for a case file. It loads nothing from the server: on entry it only reads
  * its parameter, so no loading dialog is shown then; a bad parameter still ends in the load error alert.
  */
-export class FollowUpNote extends ScreenFrame {
+export class FollowUpNote extends InitialStateFrame {
   infoGeneral: NoteParam | null = null;
   currentDate: Date | null = null;
   nota = '';
@@ -33,7 +33,7 @@ export class FollowUpNote extends ScreenFrame {
   private draft = ScreenDraft.none();
 
   constructor(services: AppServices) {
-    super(services, { refresh: false, loadingDialog: false });
+    super(services, { refresh: false, loadingDialog: false, keptOnReload: ['nota', 'draft'] });
   }
 
   /** The heading band: red while the file awaits follow-up, green once followed up, none otherwise. */
@@ -46,12 +46,6 @@ export class FollowUpNote extends ScreenFrame {
 
   get dateText(): string {
     return this.currentDate ? dayMonthYearOf(this.currentDate) : '';
-  }
-
-  protected clearData(): void {
-    this.infoGeneral = null;
-    this.currentDate = null;
-    this.restoredLine = null;
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -69,7 +63,8 @@ export class FollowUpNote extends ScreenFrame {
 
   async enviarNota(): Promise<void> {
     if (this.busy) return;
-    if (this.nota === '') {
+    // A text of blanks only says nothing either; any other text goes exactly as typed.
+    if (this.nota.trim() === '') {
       await this.campoVacio();
       return;
     }

@@ -1,7 +1,7 @@
 import { required } from '@/core/envelope';
 import type { CaseFile, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { levelGroupLabel } from '@/shell/format';
 import { parseRouteParam, routeQuery, RouteParamError } from '@/shell/routeParams';
 import type { GroupParam } from '../home/CounselorHome';
@@ -68,7 +68,7 @@ const PARAM_FIELDS = [
 export const NEW_COLOUR = RED;
 
 /** One of the counselor's groups: its follow-up totals and its students with their own counts. */
-export class CounselorGroup extends ScreenFrame {
+export class CounselorGroup extends InitialStateFrame {
   infoGeneral: GroupParam | null = null;
   objgroup: StudentRow[] = [];
 
@@ -100,11 +100,6 @@ export class CounselorGroup extends ScreenFrame {
       followUp: followUpText(row.reportStatus, row.reports),
       colour: followUpColour(row.reportStatus, row.reports),
     }));
-  }
-
-  protected clearData(): void {
-    this.infoGeneral = null;
-    this.objgroup = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

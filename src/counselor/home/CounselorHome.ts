@@ -1,7 +1,7 @@
 import { MissingDataError, required } from '@/core/envelope';
 import type { CaseFile, Group, School, SchoolSetting, Student, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { levelGroupLabel } from '@/shell/format';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { routeQuery } from '@/shell/routeParams';
@@ -56,7 +56,7 @@ interface StudentGroups {
 export const NEW_COLOUR = RED;
 
 /** The counselor's home: the groups holding the counselor's case files, with new and followed-up counts. */
-export class CounselorHome extends ScreenFrame {
+export class CounselorHome extends InitialStateFrame {
   user_id: number | string | null = null;
   user: UserInfo | null = null;
   school: School | null = null;
@@ -83,18 +83,6 @@ export class CounselorHome extends ScreenFrame {
       followUp: followUpText(row.reportStatus, row.reports),
       colour: followUpColour(row.reportStatus, row.reports),
     }));
-  }
-
-  protected clearData(): void {
-    this.user_id = null;
-    this.user = null;
-    this.school = null;
-    this.settings = [];
-    this.groups = [];
-    this.files = [];
-    this.urlSchool = '';
-    this.nameSchool = '';
-    this.objectMat = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

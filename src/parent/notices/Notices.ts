@@ -1,7 +1,7 @@
 import { listOrEmpty } from '@/core/envelope';
 import type { Notice } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, messageAlert, problemAlert } from '@/shell/texts';
 
 export const ACKNOWLEDGED_SUBHEADER = 'Notificación actualizada';
@@ -14,16 +14,12 @@ export interface NoticeEntry extends Notice {
 }
 
 /** The school's notices to the signed-in user, of any role, with the acknowledgement of new ones. */
-export class Notices extends ScreenFrame {
+export class Notices extends InitialStateFrame {
   noticesList: NoticeEntry[] = [];
 
   constructor(services: AppServices) {
     // The reads go out while the dialog opens.
     super(services, { clearOnEntry: false, errorMessage: LOAD_ERROR_MESSAGE_2201, waitForDialog: false });
-  }
-
-  protected clearData(): void {
-    this.noticesList = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

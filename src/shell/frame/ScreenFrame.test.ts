@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '@/shell/AppServices';
 import { problemAlert } from '@/shell/texts';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import { LOAD_ERROR_MESSAGE, ScreenFrame, titleBarTheme, type FrameOptions, type LoadRun } from './ScreenFrame';
+import {
+  InitialStateFrame,
+  LOAD_ERROR_MESSAGE,
+  ScreenFrame,
+  titleBarTheme,
+  type FrameOptions,
+  type LoadRun,
+} from './ScreenFrame';
 
 /** A screen that loads one group and shows its name. */
 class GroupScreen extends ScreenFrame {
@@ -254,5 +261,101 @@ describe('ScreenFrame title bar and back button', () => {
       background: undefined,
       color: undefined,
     });
+  });
+});
+
+/** A screen that writes its state once: a group's name, its students, a choice of the user's, a draft handle. */
+class StatedScreen extends InitialStateFrame {
+  name = '';
+  students: { name: string; marks: number[] }[] = [];
+  /** Whether the student list is expanded; a reload keeps it. */
+  expanded = false;
+  lastSeen: Date | null = null;
+  readonly handle = new (class Handle {})();
+
+  constructor(services: AppServices) {
+    super(services, { keptOnReload: ['expanded'] });
+  }
+
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const group = (await this.services.api.getGroupbyId(7)).data;
+    run.check();
+    this.name = group?.group ?? '';
+    // Filled in place: a reset must not bring back the list it filled.
+    this.students.push({ name: 'Ana', marks: [9] });
+    this.students[0]?.marks.push(10);
+    this.lastSeen = this.services.clock.now();
+  }
+}
+
+describe('a screen that writes its state once', () => {
+  function loaded() {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'A', turn: 1, level: 2 });
+    return { w, screen: new StatedScreen(w.services) };
+  }
+
+  it('gets a fresh copy of its initial state at every clearing load, but for the fields a reload keeps', async () => {
+    const { w, screen } = loaded();
+    await screen.willEnter();
+    screen.expanded = true;
+    expect(screen.students).toEqual([{ name: 'Ana', marks: [9, 10] }]);
+    w.server.fail('GET', 'groups/7');
+    await screen.willEnter();
+    expect([screen.name, screen.students, screen.lastSeen, screen.expanded]).toEqual(['', [], null, true]);
+  });
+
+  it('is as built once the session ends: kept fields, header, theme and the running load included', async () => {
+    const { w, screen } = loaded();
+    const handle = screen.handle;
+    await screen.willEnter();
+    screen.expanded = true;
+    screen.header = { schoolLogo: 'l', schoolName: 'Colegio', userPhoto: 'p' };
+    screen.theme = { background: '#000000' };
+    let answer: () => void = () => {};
+    w.server.respond(
+      'GET',
+      'groups/7',
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () =>
+              resolve({ status: 200, body: '{"data":{"group_id":7,"grade":2,"group":"B","turn":1,"level":2}}' })),
+        ),
+    );
+    const reload = screen.doRefresh({ complete: () => {} });
+    await settle();
+
+    w.session.signedOut();
+    answer();
+    await reload;
+    expect([screen.name, screen.students, screen.expanded, screen.dataLoaded, screen.busy]).toEqual([
+      '',
+      [],
+      false,
+      false,
+      false,
+    ]);
+    expect([screen.header, screen.theme]).toEqual([{ schoolLogo: '', schoolName: '', userPhoto: null }, {}]);
+    // A handle of a class is kept as it is, not copied into a plain record.
+    expect(screen.handle).toBe(handle);
+    expect(w.device.backHandlers).toEqual([]);
+    // The next entry loads afresh.
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'C', turn: 1, level: 2 });
+    await screen.willEnter();
+    expect(screen.name).toBe('C');
+  });
+
+  it('still runs the clearData of a screen that clears its data itself, and forgets a screen that has gone', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'A', turn: 1, level: 2 });
+    const kept = new GroupScreen(w.services);
+    const gone = new GroupScreen(w.services);
+    await kept.willEnter();
+    await gone.willEnter();
+    gone.dispose();
+    w.session.signedOut();
+    expect([kept.name, kept.dataLoaded]).toEqual(['', false]);
+    expect([gone.name, gone.dataLoaded]).toEqual(['A', true]);
   });
 });

@@ -2,6 +2,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { endedSession } from '@/core/ApiError';
 import { runAction, type UserAction } from '@/shell/action';
 import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
+import type { SessionBound } from '@/shell/session/SessionEnd';
 import { LOAD_ERROR_MESSAGE, LOADING_MESSAGE, problemAlert } from '@/shell/texts';
 
 export { ACCEPT, LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, LOADING_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/texts';
@@ -31,6 +32,11 @@ export interface FrameOptions {
   loadingDialog: boolean;
   /** Colour the title bar from the school settings kept in the store under `settingsSchool`. */
   themeFromStore: boolean;
+  /**
+   * Fields of the screen that a reload leaves as they are (a choice of the user's, such as notes
+   * shown or hidden); the end of a session takes them back to their initial value too.
+   */
+  keptOnReload: readonly string[];
 }
 
 const DEFAULT_OPTIONS: FrameOptions = {
@@ -44,6 +50,7 @@ const DEFAULT_OPTIONS: FrameOptions = {
   waitForDialog: true,
   loadingDialog: true,
   themeFromStore: false,
+  keptOnReload: [],
 };
 
 /** The pull-to-refresh indicator as the toolkit hands it to `doRefresh`. */
@@ -76,12 +83,15 @@ export interface TitleBarTheme {
   color?: string;
 }
 
+const EMPTY_HEADER: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
+
 /**
  * The load cycle and the title-bar operations that every data screen shares. A screen extends it,
- * writes `loadOnInit` (what its own load fetches and computes) and `clearData`, and states its
- * departures in the options it passes.
+ * writes `loadOnInit` (what its own load fetches and computes), and states its departures in the
+ * options it passes. A screen built on `ScreenFrame` itself clears its data in `clearData`; one built
+ * on `InitialStateFrame` writes its state once, as the initial values of its fields.
  */
-export abstract class ScreenFrame {
+export abstract class ScreenFrame implements SessionBound {
   dataLoaded = false;
   /** A user action (`runAction`) is under way; the view disables its buttons meanwhile. */
   busy = false;
@@ -92,12 +102,20 @@ export abstract class ScreenFrame {
   private generation = 0;
   private loadedOnce = false;
   private removeBackHandler: (() => void) | undefined;
+  /** The screen's own fields and their initial values, noted before the first load. */
+  private initialState: Readonly<Record<string, unknown>> | undefined;
+  private readonly untrack: () => void;
+  /** The fields the frame itself owns; every other field is the screen's state. */
+  private readonly frameFields: ReadonlySet<string>;
 
   protected constructor(
     protected readonly services: AppServices,
     options: Partial<FrameOptions> = {},
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
+    this.untrack = services.session.track(this);
+    // The subclass's fields are set only after this constructor returns.
+    this.frameFields = new Set([...Object.keys(this), 'frameFields']);
   }
 
   /** The screen's own chain of requests and computations. */
@@ -106,17 +124,46 @@ export abstract class ScreenFrame {
   /** Clears the screen's own loaded data. */
   protected abstract clearData(): void;
 
+  /** Clears everything the screen holds of the session, at its end. */
+  protected clearSession(): void {
+    this.clearData();
+  }
+
   /** Runs after a load that succeeded and was not superseded (push registration of the homes). */
   protected afterLoad(): void {}
 
   resetInformation(): void {
+    this.noteInitialState();
     this.dataLoaded = false;
-    this.header = { schoolLogo: '', schoolName: '', userPhoto: null };
+    this.header = { ...EMPTY_HEADER };
     this.clearData();
+  }
+
+  /**
+   * The session ended: a running load is dropped, the back-button rule goes, and everything the
+   * screen holds, its user's choices included, is as it was built. The next entry loads afresh.
+   */
+  leaveSession(): void {
+    this.noteInitialState();
+    this.generation += 1;
+    this.didLeave();
+    this.loadedOnce = false;
+    this.busy = false;
+    this.dataLoaded = false;
+    this.header = { ...EMPTY_HEADER };
+    this.theme = {};
+    this.clearSession();
+  }
+
+  /** The page has gone for good: it no longer takes part in the session. */
+  dispose(): void {
+    this.didLeave();
+    this.untrack();
   }
 
   /** The screen is about to be shown: installs its back-button rule and loads. */
   willEnter(): Promise<void> {
+    this.noteInitialState();
     if (this.options.themeFromStore) void this.applyStoredTheme();
     this.removeBackHandler?.();
     this.removeBackHandler = this.services.device.onBackButton(() => this.onBackButton());
@@ -178,7 +225,26 @@ export abstract class ScreenFrame {
     else this.services.navigator.setRoot(rule.root);
   }
 
+  private noteInitialState(): void {
+    if (this.initialState) return;
+    const state: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(this)) {
+      if (!this.frameFields.has(field)) state[field] = freshCopy(value);
+    }
+    this.initialState = state;
+  }
+
+  /** Writes a fresh copy of the screen's initial state over its fields, but for those `kept`. */
+  protected applyInitialState(kept: readonly string[]): void {
+    this.noteInitialState();
+    const target = this as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(this.initialState ?? {})) {
+      if (!kept.includes(field)) target[field] = freshCopy(value);
+    }
+  }
+
   private async load(clear: boolean): Promise<void> {
+    this.noteInitialState();
     const generation = ++this.generation;
     const isCurrent = () => this.generation === generation;
     const run: LoadRun = {
@@ -220,6 +286,40 @@ export abstract class ScreenFrame {
       await this.errorLoad();
     }
   }
+}
+
+/**
+ * A frame whose screen writes its state once, as the initial values of its fields. The frame takes
+ * note of them before the first load and writes a fresh copy of them back at every reset: at each
+ * load that clears (but for the fields of `keptOnReload`) and, all of them, at the session's end.
+ * A field added later is reset with the rest: none can be forgotten.
+ */
+export abstract class InitialStateFrame extends ScreenFrame {
+  protected clearData(): void {
+    this.applyInitialState(this.options.keptOnReload);
+  }
+
+  protected override clearSession(): void {
+    this.applyInitialState([]);
+  }
+}
+
+/**
+ * A copy that shares nothing that can change: lists, plain records, dates, maps and sets are copied
+ * through. An object of a class (a handle the screen keeps, such as an empty draft) is kept as it is.
+ */
+function freshCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(freshCopy) as T;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, freshCopy(v)])) as T;
+  if (value instanceof Set) return new Set([...value].map(freshCopy)) as T;
+  if (typeof value === 'object' && value !== null) {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype === Object.prototype || prototype === null) {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, freshCopy(item)])) as T;
+    }
+  }
+  return value;
 }
 
 /** The title bar colours a school's settings give. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
 import type { UserInfo } from '@/core/records';
+import { SIGN_IN_KEYS, USER_KEYS } from '@/core/SessionStore';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { Login } from './Login';
 
@@ -186,8 +187,8 @@ describe('Login sign-in', () => {
       ['Usuario no permitido', 'El tipo de usuario aun no esta soportado'],
     ]);
     expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
-    for (const key of ['username', 'access_token', 'group_id', 'user_id']) expect(w.keyValues.read(key)).toBe('');
-    expect(w.keyValues.read('tipo')).toBe('parents/');
+    // Nothing of the refused user stays: their record and role home go with the sign-in keys.
+    for (const key of [...SIGN_IN_KEYS, ...USER_KEYS]) expect(w.keyValues.read(key)).toBe('');
     expect(w.navigator.steps).toEqual([]);
   });
 });

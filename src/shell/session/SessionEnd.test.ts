@@ -4,6 +4,7 @@ import { Login, TOO_MANY_ATTEMPTS_MESSAGE } from '@/shell/login/Login';
 import { signOut } from '@/shell/login/session';
 import { FollowUpNote } from '@/counselor/follow-up/FollowUpNote';
 import { TeacherHome } from '@/teacher/home/TeacherHome';
+import type { SessionValues } from '@/core/SessionStore';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { SESSION_ENDED_MESSAGE } from './SessionEnd';
 
@@ -14,14 +15,57 @@ const SIGNED_IN = {
   username: '5512345678',
   tipo: 'professors/',
   retornar: '/profesores',
-};
+  infoUser: '{"name":"Jorge"}',
+  settingsSchool: '[]',
+  professor: { professor_id: 31 },
+  group: { group_id: 7, grade: 3, group: 'A', turn: 1, level: 3 },
+  materia: { subject_id: 70 },
+  parciales: 3,
+  student: { student_id: 2 },
+  alumno: { student_id: 5 },
+} as unknown as Partial<SessionValues>;
+/** What the teacher typed and did not send, kept under their user. */
+const DRAFTS = { [`${professorsGroupId}/31`]: { 'note:1': {} } };
+
+function signedInWorld(): TestWorld {
+  const w = makeWorld({ stored: SIGNED_IN });
+  w.keyValues.values.set('drafts', JSON.stringify(DRAFTS));
+  return w;
+}
+
+/** Every key a session's end empties: the sign-in keys, the user's record and settings, and the hand-overs. */
+const CLEARED = [
+  'username',
+  'access_token',
+  'group_id',
+  'user_id',
+  'infoUser',
+  'retornar',
+  'settingsSchool',
+  'alumno',
+  'professor',
+  'group',
+  'materia',
+  'parciales',
+  'student',
+  'tipo',
+];
+
+function expectEnded(w: TestWorld): void {
+  expect(Object.fromEntries(CLEARED.map((key) => [key, w.keyValues.read(key)]))).toEqual(
+    Object.fromEntries(CLEARED.map((key) => [key, ''])),
+  );
+  // Every other key, the drafts kept under their user among them, stays.
+  expect(w.keyValues.read('drafts')).toEqual(DRAFTS);
+  expect(w.navigator.steps).toEqual([{ kind: 'startOver', path: '/login', query: {} }]);
+}
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 /** A teacher on the home screen whose token the server no longer takes. */
 async function refusedOnHome(): Promise<TestWorld> {
-  const w = makeWorld({ stored: SIGNED_IN });
+  const w = signedInWorld();
   w.navigator.show('/profesores');
   w.server.respond('GET', 'me/information', () => ({ status: 401, body: '{"error":"unauthorized"}' }));
   await new TeacherHome(w.services).willEnter();
@@ -30,11 +74,10 @@ async function refusedOnHome(): Promise<TestWorld> {
 }
 
 describe('a token the server refuses', () => {
-  it('ends the session: sign-in keys cleared, the rest kept, the login opened over the screen, no load error', async () => {
+  it('ends the session: user keys cleared, drafts kept, every page closed for the login, no load error', async () => {
     const w = await refusedOnHome();
-    for (const key of ['username', 'access_token', 'group_id', 'user_id']) expect(w.keyValues.read(key)).toBe('');
-    expect(w.keyValues.read('tipo')).toBe('professors/');
-    expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
+    expectEnded(w);
+    expect(w.marks.current()).toBe('s2');
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
     // The push registration is left as it is: nothing is written to the server.
@@ -50,8 +93,8 @@ describe('a token the server refuses', () => {
     expect(w.navigator.steps.filter((step) => step.kind === 'root')).toEqual([]);
   });
 
-  it('keeps what was typed when a send is refused, and shows no error of the screen', async () => {
-    const w = makeWorld({ stored: SIGNED_IN });
+  it('leaves nothing of what was typed on the screen when a send is refused, and shows no error of it', async () => {
+    const w = signedInWorld();
     w.navigator.show('/set-seguimiento', {
       seguimiento: JSON.stringify({
         imageSchool: '',
@@ -65,24 +108,30 @@ describe('a token the server refuses', () => {
     w.server.respond('POST', 'files/2/notes', () => ({ status: 401, body: '{}' }));
     const note = new FollowUpNote(w.services);
     await note.willEnter();
-    note.nota = 'Se habló con la madre del alumno.';
+    note.setNota('Se habló con la madre del alumno.');
     await note.enviarNota();
     await settle();
-    expect(note.nota).toBe('Se habló con la madre del alumno.');
-    expect(note.infoGeneral?.id_file).toBe(2);
+    expect([note.nota, note.infoGeneral, note.dataLoaded, note.busy, note.header.schoolName]).toEqual([
+      '',
+      null,
+      false,
+      false,
+      '',
+    ]);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
-    // The login opens over the note, which stays on the stack beneath it.
-    expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
+    expectEnded(w);
+    // Its back-button rule went with it.
+    expect(w.device.backHandlers).toEqual([]);
   });
 
   it('ends the session once when several requests are refused', async () => {
-    const w = makeWorld({ stored: SIGNED_IN });
+    const w = signedInWorld();
     w.navigator.show('/profesores');
     w.server.respond('GET', 'professors/31/groups', () => ({ status: 401, body: '{}' }));
     await Promise.allSettled([w.services.api.getGroupProf(31), w.services.api.getGroupProf(31)]);
     await settle();
-    expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
+    expect(w.navigator.steps).toEqual([{ kind: 'startOver', path: '/login', query: {} }]);
     expect(w.services.session.takeNotice()).toBe(true);
     expect(w.services.session.takeNotice()).toBe(false);
   });
@@ -104,7 +153,7 @@ describe('a token the server refuses', () => {
     w.server.respond('GET', 'professors/31/groups', () => ({ status: 401, body: '{}' }));
     await w.services.api.getGroupProf(31).catch(() => undefined);
     await settle();
-    expect(w.navigator.steps).toEqual([{ kind: 'push', path: '/login', query: {} }]);
+    expect(w.navigator.steps).toEqual([{ kind: 'startOver', path: '/login', query: {} }]);
     expect(w.services.session.takeNotice()).toBe(false);
   });
 });
@@ -129,13 +178,12 @@ describe('signing in and out', () => {
   });
 
   it('"Cerrar sesión" revokes the token without waiting for the answer', async () => {
-    const w = makeWorld({ stored: SIGNED_IN });
+    const w = signedInWorld();
     let answer: (reply: { status: number; body: string }) => void = () => {};
     w.server.respond('POST', 'oauth/revoke', () => new Promise((resolve) => (answer = resolve)));
     signOut(w.services);
-    expect(w.navigator.last).toEqual({ kind: 'root', path: '/login', query: {} });
     await settle();
-    expect(w.keyValues.read('access_token')).toBe('');
+    expectEnded(w);
     const [revoke] = w.server.sent('POST');
     expect(revoke?.body).toEqual([
       ['token', 'tok-old'],
@@ -149,7 +197,7 @@ describe('signing in and out', () => {
   });
 
   it('signs out even when the revocation fails', async () => {
-    const w = makeWorld({ stored: SIGNED_IN });
+    const w = signedInWorld();
     w.server.fail('POST', 'oauth/revoke', 503);
     signOut(w.services);
     await settle();
