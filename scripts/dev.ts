@@ -37,7 +37,8 @@ if (state === 'other-program') {
 if (state === 'demo-server') {
   console.log(`Using the demo server already running at ${apiUrl}/ (stop it there to stop it).`);
 } else {
-  start(['--import', 'tsx', 'server/main.ts'], { PORT: apiPort, STATIC_DIR: '' });
+  // Vite serves plain http and forwards to plain http, so the server it starts speaks no TLS.
+  start(['--import', 'tsx', 'server/main.ts'], { PORT: apiPort, STATIC_DIR: '', HTTPS: '', TLS_CERT: '', TLS_KEY: '' });
   if (!(await waitForDemoServer(apiUrl, isStopping))) {
     console.error(`The demo server did not start on port ${apiPort}.`);
     stop(1);
