@@ -28,6 +28,12 @@ function stop(code: number): void {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
 
 const state = await probeDemoServer(apiUrl);
+if (state === 'other-program' && (await probeDemoServer(`https://127.0.0.1:${apiPort}`)) === 'demo-server') {
+  console.error(
+    `The demo server on port ${apiPort} serves https (HTTPS=1), and Vite forwards the API to plain http. Start it without HTTPS=1, or run this one on another port: PORT=8788 npm run dev`,
+  );
+  process.exit(1);
+}
 if (state === 'other-program') {
   console.error(
     `Port ${apiPort} is taken by a program that is not the demo server. Stop that program, or run the demo server on another port: PORT=8788 npm run dev`,
