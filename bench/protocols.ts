@@ -7,6 +7,7 @@
  * drift falls on all of them alike.
  */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -20,8 +21,6 @@ import { growDemoSchool } from './scale';
 export const SCALE = 10;
 type HomeRole = Extract<Role, 'teacher' | 'parent'>;
 const ROLES: readonly HomeRole[] = ['teacher', 'parent'];
-// Outside the project, so that lint and the formatter never read the builds.
-const OUT = join(tmpdir(), 'vemura-escolar-bench');
 
 export interface Setup {
   protocol: 'http/1.1' | 'h2';
@@ -56,9 +55,9 @@ export function parseSetups(text: string): Setup[] {
   });
 }
 
-/** Builds the app with `cap` requests in flight into its own folder, and gives the folder. */
-export function buildForCap(cap: number): string {
-  const outDir = join(OUT, `cap-${cap}`);
+/** Builds the app with `cap` requests in flight into its own folder under `parent`, and gives the folder. */
+export function buildForCap(cap: number, parent: string): string {
+  const outDir = join(parent, `cap-${cap}`);
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_MAX_REQUESTS_IN_FLIGHT: String(cap) },
@@ -136,8 +135,24 @@ export async function protocolFigures(setups: readonly Setup[], runs: number): P
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  // Outside the project, so that lint and the formatter never read the builds, and one per run,
+  // so that two runs at once do not build into each other's folders.
+  const parent = mkdtempSync(join(tmpdir(), 'vemura-escolar-bench-'));
+  try {
+    return await measureBuilds(setups, runs, executablePath, parent);
+  } finally {
+    rmSync(parent, { recursive: true, force: true });
+  }
+}
+
+async function measureBuilds(
+  setups: readonly Setup[],
+  runs: number,
+  executablePath: string,
+  parent: string,
+): Promise<SetupFigures[]> {
   const dirs = new Map<number, string>();
-  for (const { cap } of setups) if (!dirs.has(cap)) dirs.set(cap, buildForCap(cap));
+  for (const { cap } of setups) if (!dirs.has(cap)) dirs.set(cap, buildForCap(cap, parent));
   const tls = await selfSignedPair(certificateHosts('127.0.0.1'));
   const servers = await Promise.all(
     setups.map((setup) => grownServer(dirs.get(setup.cap) ?? '', setup.protocol === 'h2' ? tls : undefined)),

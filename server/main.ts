@@ -4,12 +4,12 @@
  * Environment: PORT (8787), HOST (127.0.0.1), DB_FILE (server/data/demo.sqlite, or :memory:),
  * SEED (on; SEED=0 leaves an empty database empty), DELAY_MS (0), DEMO_PASSWORD, CLIENT_ID,
  * CLIENT_SECRET, STATIC_DIR (dist when it exists), LOG (LOG=1 logs each request), PUBLIC_URL (the
- * address people reach the server at; http://HOST:PORT), CORS_ORIGINS (comma-separated origins
- * whose pages may call the API; the server's own and the phone app's), SIGNIN_FAILURES_PER_NUMBER
- * (5), SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2), HTTPS (HTTPS=1 serves over TLS
- * with HTTP/2, http/1.1 clients still connecting; off by default), TLS_CERT and TLS_KEY (the
- * certificate and key files for HTTPS=1; without them a self-signed certificate for this machine,
- * kept in the user's cache folder).
+ * address people reach the server at; http://HOST:PORT, https with HTTPS=1), CORS_ORIGINS
+ * (comma-separated origins whose pages may call the API; the server's own and the phone app's),
+ * SIGNIN_FAILURES_PER_NUMBER (5), SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2),
+ * HTTPS (HTTPS=1 serves over TLS with HTTP/2, http/1.1 clients still connecting; off by default),
+ * TLS_CERT and TLS_KEY (the certificate and key files for HTTPS=1; without them a self-signed
+ * certificate for this machine, kept in the user's cache folder).
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
