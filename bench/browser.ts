@@ -2,16 +2,20 @@
  * The app as a phone on a slow network sees it: the built app served by the demo server, loaded in
  * headless Chromium with slow-4G emulation (150 ms latency, 1.6 Mbps down, 750 kbps up) and the CPU
  * slowed 4 times. Prints the login's first and largest contentful paint, the JavaScript it fetched,
- * and the time from the sign-in tap to the first rows of each role's home, as medians of the runs.
+ * and the time from the sign-in tap to the first rows of each role's home, as medians of the runs;
+ * then the teacher and parent homes on a school ten times larger over http/1.1 and HTTP/2
+ * (bench/protocols.ts).
  *
  * `npm run bench:browser` (builds first); `BROWSER_RUNS` sets the runs (3), `STATIC_DIR` the built
- * app (dist), `BENCH_NO_BUILD=1` measures the build that is there.
+ * app (dist), `BENCH_NO_BUILD=1` measures the build that is there (the larger school's builds, one
+ * per cap, are always made), `BROWSER_SETUPS` the protocols and caps of the larger school.
  */
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures } from './protocols';
 
 export const SLOW_4G = {
   offline: false,
@@ -20,15 +24,15 @@ export const SLOW_4G = {
   uploadThroughput: 750_000 / 8,
 };
 export const CPU_SLOWDOWN = 4;
-const PHONE = { width: 360, height: 740 };
+export const PHONE = { width: 360, height: 740 };
 
 /** Where each role's home shows its first row. */
-const ROWS = {
+export const ROWS = {
   teacher: '.teacher-home .subject-row',
   counselor: '.counselor-home .row.body',
   parent: '.child-card',
 } as const;
-type Role = keyof typeof ROWS;
+export type Role = keyof typeof ROWS;
 
 export interface LoginFigures {
   fcp: number;
@@ -38,7 +42,7 @@ export interface LoginFigures {
   scriptBytes: number;
 }
 
-const median = (values: number[]): number => {
+export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   const upper = sorted[mid] ?? NaN;
@@ -46,8 +50,15 @@ const median = (values: number[]): number => {
 };
 
 /** A fresh phone (empty cache) on the emulated network, with paint entries collected from the start. */
-async function slowPhone(browser: Browser, baseUrl: string) {
-  const context = await browser.newContext({ baseURL: baseUrl, viewport: PHONE, isMobile: true, hasTouch: true });
+export async function slowPhone(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    // The https demo server's certificate is self-signed.
+    ignoreHTTPSErrors: baseUrl.startsWith('https:'),
+  });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { __lcp: number };
@@ -67,10 +78,10 @@ async function slowPhone(browser: Browser, baseUrl: string) {
   cdp.on('Network.loadingFinished', (event) => {
     if (scripts.has(event.requestId)) scripts.set(event.requestId, event.encodedDataLength);
   });
-  return { context, page, scripts };
+  return { context, page, scripts, cdp };
 }
 
-async function loginPaints(page: Page): Promise<{ fcp: number; lcp: number }> {
+export async function loginPaints(page: Page): Promise<{ fcp: number; lcp: number }> {
   await page.goto('/login');
   await page.locator('ion-button', { hasText: 'Ingresar' }).waitFor({ state: 'visible', timeout: 60_000 });
   // Let the last paints of the form land before reading them.
@@ -81,7 +92,7 @@ async function loginPaints(page: Page): Promise<{ fcp: number; lcp: number }> {
   }));
 }
 
-async function signInToRows(page: Page, role: Role): Promise<number> {
+export async function signInToRows(page: Page, role: Role): Promise<number> {
   await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS[role].username);
   await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
   // The page notes the first frame in which a row is drawn visible; polling from here would add
@@ -199,4 +210,6 @@ if (isMain) {
   }
   const runs = Number(process.env.BROWSER_RUNS ?? 3);
   printBrowserFigures(await browserFigures(process.env.STATIC_DIR ?? 'dist', runs));
+  const setups = parseSetups(process.env.BROWSER_SETUPS ?? DEFAULT_SETUPS);
+  printProtocolFigures(await protocolFigures(setups, runs), runs);
 }

@@ -1,8 +1,9 @@
 /**
  * Prints the app's benchmark figures: the JavaScript the login loads, then each screen load of
  * bench/*.bench.ts, then how the teacher and parent homes grow on a school ten times larger.
- * `npm run bench -- --browser` adds the measurement in Chromium on an emulated slow phone network;
- * `--no-flood` leaves out the sign-in flood.
+ * `npm run bench -- --browser` adds the measurement in Chromium on an emulated slow phone network,
+ * the demo school's and the larger school's over http/1.1 and HTTP/2; `--no-flood` leaves out the
+ * sign-in flood.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
 import { browserFigures, loginScripts, printBrowserFigures } from './browser';
+import { DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures, SCALE } from './protocols';
 import { Bench, type LoadFigures } from './harness';
 import { growDemoSchool } from './scale';
 import { parentHome } from './parent.bench';
@@ -19,7 +21,6 @@ import { signInFloodFigures } from './sign-in-flood';
 
 const DIST = 'dist';
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 150);
-const SCALE = 10;
 
 /** The bytes of a built file as the server sends it: the build's compressed copy, or compressed here. */
 function sizes(file: string): { raw: number; gzip: number; brotli: number } {
@@ -163,6 +164,10 @@ async function scaleFigures(): Promise<void> {
 await bundleFigures();
 await screenFigures();
 await scaleFigures();
-if (process.argv.includes('--browser'))
-  printBrowserFigures(await browserFigures(DIST, Number(process.env.BROWSER_RUNS ?? 3)));
+if (process.argv.includes('--browser')) {
+  const runs = Number(process.env.BROWSER_RUNS ?? 3);
+  printBrowserFigures(await browserFigures(DIST, runs));
+  const setups = parseSetups(process.env.BROWSER_SETUPS ?? DEFAULT_SETUPS);
+  printProtocolFigures(await protocolFigures(setups, runs), runs);
+}
 if (!process.argv.includes('--no-flood')) await signInFloodFigures(DIST);

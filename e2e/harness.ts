@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, DEFAULT_CLIENT_SECRET } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
+import { certificateHosts, selfSignedPair } from '../server/tls';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD };
@@ -25,10 +26,18 @@ export interface DemoServer {
   row<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T;
 }
 
+export interface DemoServerOptions {
+  delayMs?: number;
+  /** Serve over TLS with HTTP/2, with a certificate made for the run (the browser is told to accept it). */
+  https?: boolean;
+}
+
 /** Starts the demo server with a fresh in-memory database, serving the built app from `dist/`. */
-export async function startDemoServer(options: { delayMs?: number } = {}): Promise<DemoServer> {
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   let address = '';
+  const tls = options.https ? await selfSignedPair(certificateHosts('127.0.0.1')) : undefined;
   const app = await buildServer({
+    tls,
     dbFile: ':memory:',
     seed: true,
     staticDir: 'dist',
@@ -61,7 +70,7 @@ export interface PhoneSession {
 }
 
 /** Starts a fresh demo server before the file's tests and stops it and the browser after them. */
-export function useDemoServer(take: (server: DemoServer) => void, options: { delayMs?: number } = {}): void {
+export function useDemoServer(take: (server: DemoServer) => void, options: DemoServerOptions = {}): void {
   let server: DemoServer | undefined;
   beforeAll(async () => {
     server = await startDemoServer(options);
@@ -100,6 +109,8 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
+    // The https demo server's certificate is self-signed.
+    ignoreHTTPSErrors: baseUrl.startsWith('https:'),
   });
   const page = await context.newPage();
   const problems: string[] = [];

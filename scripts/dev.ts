@@ -28,6 +28,12 @@ function stop(code: number): void {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
 
 const state = await probeDemoServer(apiUrl);
+if (state === 'other-program' && (await probeDemoServer(`https://127.0.0.1:${apiPort}`)) === 'demo-server') {
+  console.error(
+    `The demo server on port ${apiPort} serves https (HTTPS=1), and Vite forwards the API to plain http. Start it without HTTPS=1, or run this one on another port: PORT=8788 npm run dev`,
+  );
+  process.exit(1);
+}
 if (state === 'other-program') {
   console.error(
     `Port ${apiPort} is taken by a program that is not the demo server. Stop that program, or run the demo server on another port: PORT=8788 npm run dev`,
@@ -37,7 +43,8 @@ if (state === 'other-program') {
 if (state === 'demo-server') {
   console.log(`Using the demo server already running at ${apiUrl}/ (stop it there to stop it).`);
 } else {
-  start(['--import', 'tsx', 'server/main.ts'], { PORT: apiPort, STATIC_DIR: '' });
+  // Vite serves plain http and forwards to plain http, so the server it starts speaks no TLS.
+  start(['--import', 'tsx', 'server/main.ts'], { PORT: apiPort, STATIC_DIR: '', HTTPS: '', TLS_CERT: '', TLS_KEY: '' });
   if (!(await waitForDemoServer(apiUrl, isStopping))) {
     console.error(`The demo server did not start on port ${apiPort}.`);
     stop(1);

@@ -1,7 +1,7 @@
 /** The development stand-in for the school platform: the REST API, sign-in, demo pictures and the built app. */
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { tokenRoute } from './auth';
 import { SCHOOL_TIME_ZONE, schoolTimeZone } from './dates';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
@@ -19,6 +19,7 @@ import { apiRoutes } from './routes/index';
 import { schemaErrorMessage } from './schemas';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
 import { revocationRoute } from './sign-in/revocation';
+import type { TlsPair } from './tls';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) for a database that lives as long as the server. */
@@ -50,6 +51,8 @@ export interface ServerOptions {
    * `trustProxy`); none by default, so a request's address and https are the connection's own.
    */
   trustProxy?: boolean | string | string[];
+  /** Serve over TLS with HTTP/2 (http/1.1 clients still connect); plain http/1.1 without it. */
+  tls?: TlsPair;
 }
 
 /** The origins the phone app runs on: Capacitor's iOS and Android web views. */
@@ -77,14 +80,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Checks the operation table against the routes before anything listens.
   const routes = apiRoutes();
 
-  const app = Fastify({
+  const settings = {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Bodies are taken as sent: a grade sent as "9" is refused, not read as 9, and unknown fields are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
     schemaErrorFormatter: schemaErrorMessage,
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  } satisfies FastifyServerOptions;
+  // The routes and plugins use only what Node's HTTP/2 compatibility layer shares with http/1.1,
+  // so the HTTP/2 server is handed on under the one server type they are written against.
+  const base = options.tls
+    ? (Fastify({
+        ...settings,
+        http2: true,
+        https: { cert: options.tls.cert, key: options.tls.key, allowHTTP1: true },
+      }) as unknown as FastifyInstance)
+    : Fastify(settings);
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 

@@ -4,9 +4,12 @@
  * Environment: PORT (8787), HOST (127.0.0.1), DB_FILE (server/data/demo.sqlite, or :memory:),
  * SEED (on; SEED=0 leaves an empty database empty), DELAY_MS (0), DEMO_PASSWORD, CLIENT_ID,
  * CLIENT_SECRET, STATIC_DIR (dist when it exists), LOG (LOG=1 logs each request), PUBLIC_URL (the
- * address people reach the server at; http://HOST:PORT), CORS_ORIGINS (comma-separated origins
- * whose pages may call the API; the server's own and the phone app's), SIGNIN_FAILURES_PER_NUMBER
- * (5), SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2).
+ * address people reach the server at; http://HOST:PORT, https with HTTPS=1), CORS_ORIGINS
+ * (comma-separated origins whose pages may call the API; the server's own and the phone app's),
+ * SIGNIN_FAILURES_PER_NUMBER (5), SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2),
+ * HTTPS (HTTPS=1 serves over TLS with HTTP/2, http/1.1 clients still connecting; off by default),
+ * TLS_CERT and TLS_KEY (the certificate and key files for HTTPS=1; without them a self-signed
+ * certificate for this machine, kept in the user's cache folder).
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -14,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_CLIENT_ID, NATIVE_APP_ORIGINS } from './app';
 import { DEFAULT_SIGN_IN_LIMITS } from './sign-in/guard';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo-accounts';
+import { readTlsSetting, tlsCacheDir, tlsPairFor, TlsSettingError, type TlsPair } from './tls';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -35,9 +39,20 @@ const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const defaultStatic = join(root, 'dist');
 const staticDir = env.STATIC_DIR || (existsSync(join(defaultStatic, 'index.html')) ? defaultStatic : undefined);
 
+let tls: TlsPair | undefined;
+try {
+  const setting = readTlsSetting(env);
+  if (setting.https) tls = await tlsPairFor(setting, host, env);
+} catch (error) {
+  if (!(error instanceof TlsSettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+const scheme = tls ? 'https' : 'http';
+
 // Listening on every interface says nothing of the address people use: this machine's, unless set.
 const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const publicUrl = env.PUBLIC_URL || `http://${publicHost}:${port}`;
+const publicUrl = env.PUBLIC_URL || `${scheme}://${publicHost}:${port}`;
 const corsOrigins = env.CORS_ORIGINS
   ? env.CORS_ORIGINS.split(',').map((origin) => origin.trim())
   : [new URL(publicUrl).origin, ...NATIVE_APP_ORIGINS];
@@ -58,6 +73,7 @@ const app = await buildServer({
   clientSecret: env.CLIENT_SECRET || undefined,
   staticDir,
   logger: env.LOG === '1',
+  tls,
 });
 
 let address: string;
@@ -74,6 +90,13 @@ try {
 const lines = [
   `Demo school platform at ${address}/`,
   `  API ${address}/v1/   token ${address}/oauth/token   database ${dbFile}`,
+  ...(tls
+    ? [
+        env.TLS_CERT
+          ? `  HTTP/2 over TLS, certificate ${env.TLS_CERT}`
+          : `  HTTP/2 over TLS, self-signed certificate kept in ${tlsCacheDir(env)} (the browser warns once; accept it)`,
+      ]
+    : []),
   staticDir ? `  app served from ${staticDir}` : '  no built app served (set STATIC_DIR or build into dist/)',
   'Demo accounts (password for all of them shown below):',
   ...Object.values(DEMO_ACCOUNTS).map(
