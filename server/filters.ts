@@ -32,12 +32,6 @@ export interface ParsedQuery {
 
 const FIELD_NAME = /^[a-z_]{1,40}$/;
 
-function single(raw: unknown, key: string): string | undefined {
-  if (raw === undefined) return undefined;
-  if (typeof raw !== 'string') throw badRequest(`The query key ${key} may be given once.`);
-  return raw;
-}
-
 function describe(field: string): string {
   return FIELD_NAME.test(field) ? `"${field}"` : 'that is not a field name';
 }
@@ -98,11 +92,15 @@ function parseSort(raw: string, allowed: Readonly<Record<string, string>>, out: 
   }
 }
 
-export function parseQuery(query: Readonly<Record<string, unknown>>, whitelist: QueryWhitelist): ParsedQuery {
+/** The query every route takes, as its schema has checked it: each key given once at most. */
+export interface ListQuery {
+  readonly filters?: string;
+  readonly sort?: string;
+}
+
+export function parseQuery(query: ListQuery, whitelist: QueryWhitelist): ParsedQuery {
   const out: ParsedQuery = { conditions: [], params: [], order: [], fields: [] };
-  const filters = single(query.filters, 'filters');
-  const sort = single(query.sort, 'sort');
-  if (filters !== undefined) parseFilters(filters, whitelist.filters ?? {}, out);
-  if (sort !== undefined) parseSort(sort, whitelist.sort ?? {}, out);
+  if (query.filters !== undefined) parseFilters(query.filters, whitelist.filters ?? {}, out);
+  if (query.sort !== undefined) parseSort(query.sort, whitelist.sort ?? {}, out);
   return out;
 }
