@@ -13,7 +13,7 @@ import { IMAGE_PREFIX } from '../images';
 import { classRoutes } from '../routes/classes';
 import { fileRoutes } from '../routes/files';
 import { noticeRoutes } from '../routes/notices';
-import { checkRoutesAgainstOperations, type RegisteredRoute } from '../routes/operations-check';
+import { checkRoutesAgainstOperations, registeredRoutes, type RegisteredRoute } from '../routes/operations-check';
 import { peopleRoutes } from '../routes/people';
 import { schoolRoutes } from '../routes/schools';
 import { studentRoutes } from '../routes/students';
@@ -92,9 +92,7 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, tim
 
   const registered: RegisteredRoute[] = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') registered.push({ method, url: route.url, query: route.config ?? {} });
-    }
+    registered.push(...registeredRoutes(route));
   });
   for (const routes of ROUTE_PLUGINS) await app.register(routes);
   checkRoutesAgainstOperations(registered);

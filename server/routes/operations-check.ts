@@ -14,6 +14,17 @@ export interface RegisteredRoute {
 }
 
 export const API_ROOT = '/v1/';
+
+/** What the check needs of a route as Fastify's `onRoute` hook gives it; HEAD routes Fastify adds itself. */
+export function registeredRoutes(route: {
+  readonly method: string | readonly string[];
+  readonly url: string;
+  readonly config?: QueryWhitelist;
+}): RegisteredRoute[] {
+  return [route.method].flat().flatMap((method) =>
+    method === 'HEAD' ? [] : [{ method, url: route.url, query: route.config ?? {} }],
+  );
+}
 const PARAM = /\{([a-z_]+)\}/g;
 
 /** The Fastify URLs an operation's path is served at: one per role prefix for a `{tipo}` path. */
