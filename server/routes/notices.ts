@@ -1,5 +1,6 @@
 /** Notices of the school, each recipient's notification of them, and push registration. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { ROLES, type RolePrefix } from '../../src/config/roles';
 import { everyRole, NOBODY, sql } from '../authorization/rules';
 import { notFound } from '../errors';
@@ -69,7 +70,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .run(ctx.body.push_id, ctx.body.push_token, ctx.params.user_id);
         if (changes === 0) throw notFound(`No ${tipo.slice(0, -1)} with id ${ctx.params.user_id}.`);
         return {
-          data: oneRow<R.Professor & R.Assessor & R.Parent>(
+          data: oneRow<Static<typeof record>>(
             ctx.db,
             `SELECT ${columns} FROM ${table} ${alias} WHERE ${alias}.${key} = ?`,
             ctx.params.user_id,
