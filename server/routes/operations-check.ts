@@ -21,9 +21,9 @@ export function registeredRoutes(route: {
   readonly url: string;
   readonly config?: QueryWhitelist;
 }): RegisteredRoute[] {
-  return [route.method].flat().flatMap((method) =>
-    method === 'HEAD' ? [] : [{ method, url: route.url, query: route.config ?? {} }],
-  );
+  return [route.method]
+    .flat()
+    .flatMap((method) => (method === 'HEAD' ? [] : [{ method, url: route.url, query: route.config ?? {} }]));
 }
 const PARAM = /\{([a-z_]+)\}/g;
 
