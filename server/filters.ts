@@ -3,6 +3,7 @@
  * the fields a route allows. Column names come only from the route's whitelist; every value
  * travels as a bound parameter.
  */
+import { Type, type Static } from 'typebox';
 import { badRequest } from './errors';
 
 export type SqlValue = string | number;
@@ -92,11 +93,9 @@ function parseSort(raw: string, allowed: Readonly<Record<string, string>>, out: 
   }
 }
 
-/** The query every route takes, as its schema has checked it: each key given once at most. */
-export interface ListQuery {
-  readonly filters?: string;
-  readonly sort?: string;
-}
+/** The query every route takes: each key once at most; the fields they may name are the route's own. */
+export const LIST_QUERY = Type.Object({ filters: Type.Optional(Type.String()), sort: Type.Optional(Type.String()) });
+export type ListQuery = Static<typeof LIST_QUERY>;
 
 export function parseQuery(query: ListQuery, whitelist: QueryWhitelist): ParsedQuery {
   const out: ParsedQuery = { conditions: [], params: [], order: [], fields: [] };

@@ -4,19 +4,10 @@ import { Type, type Static } from 'typebox';
 import { NOBODY, sql } from '../authorization/rules';
 import { formatDateTime, isCalendarDate } from '../dates';
 import { badRequest, HttpError } from '../errors';
-import { int } from '../filters';
+import { int, LIST_QUERY } from '../filters';
 import { body, numberBetween, text, wholeNumber } from '../schemas';
 import * as Q from './classes-queries';
-import {
-  COLUMNS as C,
-  contextOf,
-  ids,
-  LIST_QUERY,
-  listRows,
-  oneRow,
-  STUDENT_IN_GROUP,
-  type RouteContext,
-} from './common';
+import { COLUMNS as C, contextOf, ids, listRows, oneRow, STUDENT_IN_GROUP, type RouteContext } from './common';
 import * as R from './records';
 import { answer, list, one } from './records';
 

@@ -44,9 +44,6 @@ export const ids = <Name extends string>(...names: Name[]) =>
     >,
   );
 
-/** What every route may be asked in its query; the fields `filters` and `sort` may name are the route's own. */
-export const LIST_QUERY = Type.Object({ filters: Type.Optional(Type.String()), sort: Type.Optional(Type.String()) });
-
 /** The ids a params schema names. */
 type IdNames<P> = P extends Readonly<Record<string, string>> ? Extract<keyof P, string> : never;
 

@@ -4,9 +4,9 @@ import type { Static } from 'typebox';
 import { ROLES, type RolePrefix } from '../../src/config/roles';
 import { everyRole, NOBODY, sql } from '../authorization/rules';
 import { notFound } from '../errors';
-import { int } from '../filters';
+import { int, LIST_QUERY } from '../filters';
 import { body, text, wholeNumber } from '../schemas';
-import { COLUMNS as C, contextOf, ids, LIST_QUERY, listRows, oneRow, requireRow, type RouteContext } from './common';
+import { COLUMNS as C, contextOf, ids, listRows, oneRow, requireRow, type RouteContext } from './common';
 import * as R from './records';
 import { answer, list, one } from './records';
 

@@ -5,8 +5,8 @@ import type { Account } from '../account';
 import { ANY_ACCOUNT } from '../authorization/access';
 import { NOBODY } from '../authorization/rules';
 import { HttpError } from '../errors';
-import { int } from '../filters';
-import { COLUMNS as C, contextOf, LIST_QUERY, listRows } from './common';
+import { int, LIST_QUERY } from '../filters';
+import { COLUMNS as C, contextOf, listRows } from './common';
 import * as R from './records';
 import { answer, list } from './records';
 

@@ -1,8 +1,8 @@
 /** Schools, their settings, partials and catalogues. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NOBODY, sql } from '../authorization/rules';
-import { int, text } from '../filters';
-import { COLUMNS as C, contextOf, ids, LIST_QUERY, listRows, oneRow } from './common';
+import { int, text, LIST_QUERY } from '../filters';
+import { COLUMNS as C, contextOf, ids, listRows, oneRow } from './common';
 import * as R from './records';
 import { answer, list, one } from './records';
 

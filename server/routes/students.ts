@@ -1,8 +1,8 @@
 /** Students, their groups, subjects, grades and attendance, and their parents. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, TEACHER_SUBJECTS } from '../authorization/rules';
-import { int } from '../filters';
-import { COLUMNS as C, contextOf, ids, LIST_QUERY, listRows, oneRow } from './common';
+import { int, LIST_QUERY } from '../filters';
+import { COLUMNS as C, contextOf, ids, listRows, oneRow } from './common';
 import * as R from './records';
 import { answer, list, one } from './records';
 
