@@ -18,107 +18,56 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const { teacher, counselor, parent, studentWithoutGroup: noGroup } = DEMO_IDS;
-const STUDENT = ['student_id', 'name', 'last_name', 'second_last_name', 'url_photo_profile', 'group_id', 'school_id'];
-const GROUP = ['group_id', 'grade', 'group', 'turn', 'level'];
+type Case = readonly [Role, OperationName, Record<string, string | number>, 'record' | 'list'];
 
-type Case = readonly [Role, OperationName, Record<string, string | number>, 'record' | 'list', readonly string[]];
-
-// The fields each screen reads, by operation (the records module names the same ones).
+// Each read a screen makes, as its screen makes it; the route's answer schema states the record's fields.
 const CASES: readonly Case[] = [
-  ['parent', 'getSettingsSchool', { school_id: 1 }, 'list', ['key', 'value']],
-  ['teacher', 'getSchoolbyProf', { professor_id: teacher.professor_id }, 'record', ['school_id', 'name']],
-  ['counselor', 'getSchoolbyAssessors', { user_id: counselor.user_id }, 'record', ['school_id', 'name']],
-  ['parent', 'getSchoolByStudent', { student_id: noGroup }, 'record', ['school_id', 'name']],
-  [
-    'parent',
-    'getPartialsbySchool',
-    { school_id: 1, level: 3 },
-    'list',
-    ['partial_id', 'partial', 'start_date', 'limit_date'],
-  ],
-  ['parent', 'getInfoSubjectbySchool', { school_id: 1 }, 'list', ['catalog_subject_id', 'title']],
-  ['parent', 'getInfoSubject', { catalog_subject_id: 1 }, 'record', ['title']],
-  ['teacher', 'getReportsCatalog', { school_id: 1 }, 'list', ['catalog_report_id', 'title']],
-  ['teacher', 'getGroupProf', { professor_id: teacher.professor_id }, 'list', GROUP],
-  ['teacher', 'getSubjectGroup', { group_id: 1, professor_id: teacher.professor_id }, 'list', ['subject_id']],
-  ['teacher', 'getNameMat', { subject_id: 1 }, 'record', ['title', 'catalog_subject_id']],
-  ['teacher', 'getCalfBySubject', { subject_id: 1 }, 'list', ['student_id', 'calification']],
-  ['teacher', 'getAssistsBySubject', { subject_id: 1 }, 'list', ['assistance', 'student_id']],
-  ['teacher', 'getGroupbyId', { group_id: 2 }, 'record', ['level', 'turn']],
-  ['teacher', 'getStudentByGroup', { group_id: 4 }, 'list', STUDENT],
-  [
-    'teacher',
-    'getAssessorByGroup',
-    { group_id: 4 },
-    'record',
-    ['assessor_id', 'name', 'last_name', 'second_last_name'],
-  ],
-  ['counselor', 'getProfessorById', { professor_id: 32 }, 'record', ['name', 'last_name', 'second_last_name']],
-  ['counselor', 'getInfoStudent', { student_id: 1 }, 'record', STUDENT],
-  ['parent', 'getGroupByStudent', { student_id: 11 }, 'record', ['level', 'grade', 'group']],
-  ['parent', 'getSpecialGroupsByStudent', { student_id: noGroup }, 'list', ['group_id', 'level']],
-  ['parent', 'getSubjectsbyStudent', { student_id: noGroup }, 'list', ['subject_id', 'catalog_subject_id']],
-  ['parent', 'getCalificationbyStudent', { student_id: noGroup }, 'list', ['subject_id', 'partial_id', 'calification']],
-  [
-    'teacher',
-    'getCalifStudent',
-    { student_id: 1, subject_id: 1 },
-    'list',
-    ['calification_id', 'partial_id', 'student_id', 'calification'],
-  ],
-  ['parent', 'getAssistensByStudent', { student_id: noGroup }, 'list', ['assistance', 'subject_id', 'partial_id']],
-  [
-    'teacher',
-    'getStudentAsis',
-    { student_id: 1, subject_id: 1 },
-    'list',
-    ['date', 'assistance', 'partial_id', 'student_id', 'assist_id'],
-  ],
-  ['parent', 'getStudentsbyParent', { user_id: parent.user_id }, 'list', STUDENT],
-  ['parent', 'getParentsById', { user_id: parent.user_id }, 'record', ['parent_id', 'name']],
-  ['teacher', 'getFilesByStudent', { student_id: 1 }, 'list', ['file_id']],
-  [
-    'counselor',
-    'getExpedientbyAssessors',
-    { user_id: counselor.user_id },
-    'list',
-    ['student_id', 'status', 'status_viewed', 'assessor_id'],
-  ],
-  ['counselor', 'getGroupbyAssessors', { user_id: counselor.user_id }, 'list', GROUP],
-  [
-    'counselor',
-    'getFilesByStudentAssesors',
-    { student_id: noGroup },
-    'list',
-    ['file_id', 'folio', 'status', 'status_viewed'],
-  ],
-  [
-    'counselor',
-    'getReportsByStudent',
-    { student_id: noGroup },
-    'list',
-    ['report_id', 'file_id', 'profesor_id', 'description', 'created_at'],
-  ],
-  ['counselor', 'getNotebyFile', { file_id: 2 }, 'list', ['file_id', 'comentary', 'created_at']],
-  [
-    'counselor',
-    'getNotices',
-    { tipo: 'assessors/', user_id: counselor.user_id },
-    'list',
-    ['notice_id', 'title', 'description', 'created_at'],
-  ],
-  ['parent', 'getAvisosbyNotices', { notice_id: 1, user_id: parent.user_id }, 'list', ['notificaion_id', 'status']],
-  ['parent', 'getNotificationByParent', { user_id: parent.user_id }, 'list', ['notificaion_id', 'created_at']],
-  ['parent', 'getNoticieByStudent', { notificaion_id: 1 }, 'record', ['type', 'title', 'description']],
+  ['parent', 'getSettingsSchool', { school_id: 1 }, 'list'],
+  ['teacher', 'getSchoolbyProf', { professor_id: teacher.professor_id }, 'record'],
+  ['counselor', 'getSchoolbyAssessors', { user_id: counselor.user_id }, 'record'],
+  ['parent', 'getSchoolByStudent', { student_id: noGroup }, 'record'],
+  ['parent', 'getPartialsbySchool', { school_id: 1, level: 3 }, 'list'],
+  ['parent', 'getInfoSubjectbySchool', { school_id: 1 }, 'list'],
+  ['parent', 'getInfoSubject', { catalog_subject_id: 1 }, 'record'],
+  ['teacher', 'getReportsCatalog', { school_id: 1 }, 'list'],
+  ['teacher', 'getGroupProf', { professor_id: teacher.professor_id }, 'list'],
+  ['teacher', 'getSubjectGroup', { group_id: 1, professor_id: teacher.professor_id }, 'list'],
+  ['teacher', 'getNameMat', { subject_id: 1 }, 'record'],
+  ['teacher', 'getCalfBySubject', { subject_id: 1 }, 'list'],
+  ['teacher', 'getAssistsBySubject', { subject_id: 1 }, 'list'],
+  ['teacher', 'getGroupbyId', { group_id: 2 }, 'record'],
+  ['teacher', 'getStudentByGroup', { group_id: 4 }, 'list'],
+  ['teacher', 'getAssessorByGroup', { group_id: 4 }, 'record'],
+  ['counselor', 'getProfessorById', { professor_id: 32 }, 'record'],
+  ['counselor', 'getInfoStudent', { student_id: 1 }, 'record'],
+  ['parent', 'getGroupByStudent', { student_id: 11 }, 'record'],
+  ['parent', 'getSpecialGroupsByStudent', { student_id: noGroup }, 'list'],
+  ['parent', 'getSubjectsbyStudent', { student_id: noGroup }, 'list'],
+  ['parent', 'getCalificationbyStudent', { student_id: noGroup }, 'list'],
+  ['teacher', 'getCalifStudent', { student_id: 1, subject_id: 1 }, 'list'],
+  ['parent', 'getAssistensByStudent', { student_id: noGroup }, 'list'],
+  ['teacher', 'getStudentAsis', { student_id: 1, subject_id: 1 }, 'list'],
+  ['parent', 'getStudentsbyParent', { user_id: parent.user_id }, 'list'],
+  ['parent', 'getParentsById', { user_id: parent.user_id }, 'record'],
+  ['teacher', 'getFilesByStudent', { student_id: 1 }, 'list'],
+  ['counselor', 'getExpedientbyAssessors', { user_id: counselor.user_id }, 'list'],
+  ['counselor', 'getGroupbyAssessors', { user_id: counselor.user_id }, 'list'],
+  ['counselor', 'getFilesByStudentAssesors', { student_id: noGroup }, 'list'],
+  ['counselor', 'getReportsByStudent', { student_id: noGroup }, 'list'],
+  ['counselor', 'getNotebyFile', { file_id: 2 }, 'list'],
+  ['counselor', 'getNotices', { tipo: 'assessors/', user_id: counselor.user_id }, 'list'],
+  ['parent', 'getAvisosbyNotices', { notice_id: 1, user_id: parent.user_id }, 'list'],
+  ['parent', 'getNotificationByParent', { user_id: parent.user_id }, 'list'],
+  ['parent', 'getNoticieByStudent', { notificaion_id: 1 }, 'record'],
 ];
 
 describe('reads, sent as the client sends them', () => {
-  it.each(CASES)('the %s: %s answers the fields the screens read', async (role, name, args, kind, fields) => {
+  it.each(CASES)('the %s: %s %j answers one %s with something in it', async (role, name, args, kind) => {
     const { status, body } = await as[role].request(name, args);
     expect(status).toBe(200);
-    const records = kind === 'list' ? body.data : [body.data];
-    expect(Array.isArray(records) && records.length > 0).toBe(true);
-    for (const record of records) for (const field of fields) expect(record).toHaveProperty(field);
+    expect(Object.keys(body)).toEqual(['data']);
+    if (kind === 'list') expect(body.data.length).toBeGreaterThan(0);
+    else expect(body.data !== null && !Array.isArray(body.data)).toBe(true);
   });
 });
 

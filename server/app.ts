@@ -2,12 +2,10 @@
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { tokenRoute } from './auth';
 import { SCHOOL_TIME_ZONE, schoolTimeZone } from './dates';
 import { applyDemoPassword, seedDemoSchool } from './db/seed';
 import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
-import { DEFAULT_HASH_COST, type HashCost } from './passwords';
 import { api } from './plugins/api';
 import { builtApp } from './plugins/built-app';
 import { cors } from './plugins/cors';
@@ -15,11 +13,12 @@ import { delay } from './plugins/delay';
 import { demoImages } from './plugins/demo-images';
 import { errorAnswers } from './plugins/errors';
 import { securityHeaders } from './plugins/security-headers';
-import { apiRoutes } from './routes/index';
 import { schemaErrorMessage } from './schemas';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
+import { DEFAULT_HASH_COST, type HashCost } from './sign-in/passwords';
 import { revocationRoute } from './sign-in/revocation';
 import type { TlsPair } from './tls';
+import { tokenRoute } from './sign-in/token';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' (the default) for a database that lives as long as the server. */
@@ -77,8 +76,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (!isEmpty(db)) await applyDemoPassword(db, demoPassword, hashCost);
   else if (options.seed) await seedDemoSchool(db, { now: now(), timeZone, password: demoPassword, hashCost });
-  // Checks the operation table against the routes before anything listens.
-  const routes = apiRoutes();
 
   const settings = {
     logger: options.logger ?? false,
@@ -122,7 +119,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashCost,
     guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
   });
-  await app.register(api, { routes, now, timeZone, publicUrl });
+  // Registers the route plugins and checks them against the client's operations before anything listens.
+  await app.register(api, { now, timeZone, publicUrl });
   await app.register(demoImages);
   await app.register(builtApp, { staticDir: options.staticDir });
   return app;

@@ -32,7 +32,6 @@ describe('parseQuery', () => {
     [{ filters: '{"__proto__":1}' }, /Unknown filter field/],
     [{ sort: 'folio' }, /Unknown sort field/],
     [{ sort: '--status' }, /Unknown sort field/],
-    [{ filters: ['{}', '{}'] }, /once/],
   ])('refuses %j', (query, message) => {
     expect(() => parseQuery(query, whitelist)).toThrow(message);
   });

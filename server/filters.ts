@@ -3,6 +3,7 @@
  * the fields a route allows. Column names come only from the route's whitelist; every value
  * travels as a bound parameter.
  */
+import { Type, type Static } from 'typebox';
 import { badRequest } from './errors';
 
 export type SqlValue = string | number;
@@ -31,12 +32,6 @@ export interface ParsedQuery {
 }
 
 const FIELD_NAME = /^[a-z_]{1,40}$/;
-
-function single(raw: unknown, key: string): string | undefined {
-  if (raw === undefined) return undefined;
-  if (typeof raw !== 'string') throw badRequest(`The query key ${key} may be given once.`);
-  return raw;
-}
 
 function describe(field: string): string {
   return FIELD_NAME.test(field) ? `"${field}"` : 'that is not a field name';
@@ -98,11 +93,13 @@ function parseSort(raw: string, allowed: Readonly<Record<string, string>>, out: 
   }
 }
 
-export function parseQuery(query: Readonly<Record<string, unknown>>, whitelist: QueryWhitelist): ParsedQuery {
+/** The query every route takes: each key once at most; the fields they may name are the route's own. */
+export const LIST_QUERY = Type.Object({ filters: Type.Optional(Type.String()), sort: Type.Optional(Type.String()) });
+export type ListQuery = Static<typeof LIST_QUERY>;
+
+export function parseQuery(query: ListQuery, whitelist: QueryWhitelist): ParsedQuery {
   const out: ParsedQuery = { conditions: [], params: [], order: [], fields: [] };
-  const filters = single(query.filters, 'filters');
-  const sort = single(query.sort, 'sort');
-  if (filters !== undefined) parseFilters(filters, whitelist.filters ?? {}, out);
-  if (sort !== undefined) parseSort(sort, whitelist.sort ?? {}, out);
+  if (query.filters !== undefined) parseFilters(query.filters, whitelist.filters ?? {}, out);
+  if (query.sort !== undefined) parseSort(query.sort, whitelist.sort ?? {}, out);
   return out;
 }

@@ -1,6 +1,5 @@
 /**
- * The field schemas of request bodies and path ids, and the messages a request that fails them
- * gets. Each field schema describes its rule in words, and that description becomes the message.
+ * The field schemas of request bodies, and the messages a request that fails its schemas gets. Each field schema describes its rule in words, and that description becomes the message.
  */
 import type { FastifySchemaValidationError } from 'fastify';
 import { Type, type TProperties } from 'typebox';
@@ -29,10 +28,6 @@ export const textOrNull = (maxLength: number) =>
 
 /** A JSON object body with exactly these fields (those not wrapped in `Type.Optional` required). */
 export const body = <P extends TProperties>(fields: P) => Type.Object(fields, { additionalProperties: false });
-
-/** The path ids of a route, checked to be positive whole numbers written in decimal. */
-export const pathIds = (names: readonly string[]) =>
-  Type.Object(Object.fromEntries(names.map((name) => [name, Type.String({ pattern: POSITIVE_ID.source })])));
 
 interface SchemaPart {
   description?: unknown;
@@ -69,5 +64,9 @@ export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataV
     return badRequest(`The path id ${error.instancePath.slice(1)} must be a positive whole number.`);
   }
   if (dataVar === 'body') return badRequest(fieldMessage(error));
+  // A query key sent twice arrives as a list of texts.
+  if (dataVar === 'querystring' && error.keyword === 'type' && error.instancePath !== '') {
+    return badRequest(`The query key ${error.instancePath.slice(1)} may be given once.`);
+  }
   return badRequest(`The request's ${dataVar} ${error.message ?? 'is not valid'}.`);
 }

@@ -12,7 +12,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/port
 import { FakeNavigator, MemoryKeyValueStore } from '../test/fakes/platform';
 import { buildServer, type ServerOptions } from './app';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
-import { TEST_HASH_COST } from './passwords';
+import { TEST_HASH_COST } from './sign-in/passwords';
 
 /** The address the client is configured with; inject never opens it. */
 export const SERVER_URL = 'http://127.0.0.1:8787/';

@@ -12,7 +12,7 @@ import { assessorsGroupId, parentsGroupId, professorsGroupId, type RolePrefix } 
 import type { Db } from '../db/schema';
 import { HttpError } from '../errors';
 import type { SqlValue } from '../filters';
-import type { Account } from '../routes/common';
+import type { Account } from '../account';
 
 export type RoleName = 'teacher' | 'counselor' | 'parent';
 
@@ -25,6 +25,11 @@ export interface Ownership {
 
 /** The roles that may use a route, each with its ownership rule. A route with none is refused to all. */
 export type Access = Readonly<Partial<Record<RoleName, Ownership>>>;
+
+/** Access for a route every signed-in account may use, whatever its role. */
+export const ANY_ACCOUNT = 'any account';
+/** What a route states in its `config.access`. */
+export type RouteAccess = Access | typeof ANY_ACCOUNT;
 
 /** Extra conditions for the route's list query, with their values in order. */
 export interface RowScope {

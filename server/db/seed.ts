@@ -7,7 +7,7 @@ import { assessorsGroupId, parentsGroupId, professorsGroupId } from '../../src/c
 import { addDays, formatDate, SCHOOL_TIME_ZONE, weekday } from '../dates';
 import { DEMO_ACCOUNTS } from '../demo-accounts';
 import { avatarPath, SCHOOL_LOGO_PATH } from '../images';
-import { DEFAULT_HASH_COST, hashPassword, verifyPassword, type HashCost } from '../passwords';
+import { DEFAULT_HASH_COST, hashPassword, verifyPassword, type HashCost } from '../sign-in/passwords';
 import type { Db } from './schema';
 
 const SCHOOL_ID = 1;

@@ -1,24 +1,26 @@
 /**
- * The resource routes under /v1/, registered from the route table: every request needs a valid
- * bearer token, each route's path ids and body are checked against its schemas, and answers
- * carry the `data` envelope.
+ * The resource routes under /v1/. Every request needs a valid bearer token; each route plugin
+ * states its ids, query, body and answer schemas and, in its `config`, who may use it and which
+ * fields its query may filter and sort on. Access is checked once the ids and body are known to
+ * be well formed, before the handler runs.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { USER_INFO_PATH } from '../../src/core/operations';
-import { accountForBearer } from '../auth';
-import { authorize, type RowScope } from '../authorization/access';
-import { HttpError } from '../errors';
-import { parseQuery } from '../filters';
+import type { Account } from '../account';
+import { checkAccess } from '../authorization/hook';
+import { parseQuery, type ListQuery, type QueryWhitelist } from '../filters';
 import { IMAGE_PREFIX } from '../images';
-import type { Account } from '../routes/common';
-import type { ApiRoute } from '../routes/index';
-import { userInfo } from '../routes/people';
-import { pathIds } from '../schemas';
+import { classRoutes } from '../routes/classes';
+import { fileRoutes } from '../routes/files';
+import { noticeRoutes } from '../routes/notices';
+import { checkRoutesAgainstOperations, registeredRoutes, type RegisteredRoute } from '../routes/operations-check';
+import { peopleRoutes } from '../routes/people';
+import { schoolRoutes } from '../routes/schools';
+import { studentRoutes } from '../routes/students';
+import { accountForBearer } from '../sign-in/bearer';
 import { sendError } from './errors';
 
 export interface ApiOptions {
-  readonly routes: readonly ApiRoute[];
   readonly now: () => Date;
   /** The school's time zone. */
   readonly timeZone: string;
@@ -29,8 +31,12 @@ export interface ApiOptions {
 declare module 'fastify' {
   interface FastifyRequest {
     account: Account | null;
-    /** The rows of a list the account may see, as the route's access rule gave them. */
-    rowScope: RowScope | null;
+  }
+  interface FastifyContextConfig {
+    /** The fields the route's `filters` may name, each with its column. */
+    filters?: QueryWhitelist['filters'];
+    /** The fields the route's `sort` may name, each with its column. */
+    sort?: QueryWhitelist['sort'];
   }
 }
 
@@ -47,15 +53,12 @@ function withImageOrigin(value: unknown, origin: string): unknown {
   return value;
 }
 
-/** The account the bearer hook found; the hook has answered 401 already when there is none. */
-function accountOf(request: FastifyRequest): Account {
-  if (!request.account) throw new HttpError(401, 'unauthorized', 'A valid bearer token is required.');
-  return request.account;
-}
+const ROUTE_PLUGINS = [schoolRoutes, classRoutes, studentRoutes, fileRoutes, noticeRoutes, peopleRoutes];
 
-export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, now, timeZone, publicUrl }) => {
+export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, publicUrl }) => {
   app.decorateRequest('account', null);
   app.decorateRequest('rowScope', null);
+  app.decorateRequest('routeContext', null);
   app.addHook('onRequest', async (request, reply) => {
     request.account = accountForBearer(app.db, request.headers.authorization, now());
     if (!request.account) {
@@ -63,55 +66,34 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { routes, 
       return sendError(reply, 401, 'unauthorized', 'A valid bearer token is required.');
     }
   });
+  // A write sent without a body is checked as an empty object, so it hears which fields it lacks.
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.schema?.body) request.body ??= {};
+  });
+  app.addHook('preHandler', checkAccess);
+  app.addHook('preHandler', async (request: FastifyRequest<{ Querystring: ListQuery }>) => {
+    const { account, rowScope } = request;
+    if (!account || !request.routeOptions.schema?.querystring) return;
+    const query = parseQuery(request.query, request.routeOptions.config);
+    request.routeContext = {
+      db: app.db,
+      account,
+      now,
+      timeZone,
+      tipo: request.routeOptions.config.tipo,
+      query: {
+        ...query,
+        conditions: [...query.conditions, ...(rowScope?.conditions ?? [])],
+        params: [...query.params, ...(rowScope?.params ?? [])],
+      },
+    };
+  });
   app.addHook('preSerialization', async (_request, _reply, payload) => withImageOrigin(payload, publicUrl()));
 
-  app.get(USER_INFO_PATH, async (request) => ({ data: userInfo(accountOf(request)) }));
-
-  for (const { method, url, paramNames, route, tipo } of routes) {
-    const idsOf = (raw: Record<string, string>) =>
-      Object.fromEntries(paramNames.map((name) => [name, Number(raw[name])]));
-    app.route({
-      method,
-      url: `/v1/${url}`,
-      schema: { params: pathIds(paramNames), ...(route.body ? { body: route.body } : {}) },
-      // A write sent without a body is checked as an empty object, so it hears which fields it lacks.
-      ...(route.body
-        ? {
-            preValidation: async (request: FastifyRequest) => {
-              request.body ??= {};
-            },
-          }
-        : {}),
-      // Who may use the route is checked once its ids and body are known to be well formed, before its handler.
-      preHandler: async (request) => {
-        request.rowScope = authorize({
-          db: app.db,
-          account: accountOf(request),
-          access: route.access,
-          params: idsOf(request.params),
-          tipo,
-        });
-      },
-      handler: async (request, reply) => {
-        const params = idsOf(request.params);
-        const query = parseQuery(request.query as Record<string, unknown>, route);
-        const scope = request.rowScope ?? { conditions: [], params: [] };
-        const data = route.handle({
-          db: app.db,
-          params,
-          query: {
-            ...query,
-            conditions: [...query.conditions, ...scope.conditions],
-            params: [...query.params, ...scope.params],
-          },
-          body: request.body,
-          account: accountOf(request),
-          now,
-          timeZone,
-          tipo,
-        });
-        return reply.code(route.creates ? 201 : 200).send({ data });
-      },
-    });
-  }
+  const registered: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    registered.push(...registeredRoutes(route));
+  });
+  for (const routes of ROUTE_PLUGINS) await app.register(routes);
+  checkRoutesAgainstOperations(registered);
 };

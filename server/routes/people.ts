@@ -1,10 +1,17 @@
 /** The signed-in user and the school's counselors. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { USER_INFO_PATH } from '../../src/core/operations';
+import type { Account } from '../account';
+import { ANY_ACCOUNT } from '../authorization/access';
 import { NOBODY } from '../authorization/rules';
-import { int } from '../filters';
-import { COLUMNS as C, listRows, type Account, routeTable } from './common';
+import { HttpError } from '../errors';
+import { int, LIST_QUERY } from '../filters';
+import { COLUMNS as C, contextOf, listRows } from './common';
+import * as R from './records';
+import { answer, list } from './records';
 
 /** The user information record: `user_id` is the id of the user's own account. */
-export function userInfo(account: Account) {
+export function userInfo(account: Account): R.UserInfo {
   return {
     group_id: account.group_id,
     professor_id: account.professor_id,
@@ -20,11 +27,34 @@ export function userInfo(account: Account) {
   };
 }
 
-export const peopleRoutes = routeTable({
-  'GET me': { access: NOBODY, handle: (ctx) => userInfo(ctx.account) },
-  'GET assessors': {
-    access: NOBODY,
-    filters: { status: int('asr.status'), school_id: int('asr.school_id') },
-    handle: (ctx) => listRows(ctx, `SELECT ${C.assessor} FROM assessors asr`, [], 'asr.assessor_id'),
-  },
-});
+export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Every signed-in account may read its own information, a role the app does not serve included.
+  app.route({
+    method: 'GET',
+    url: USER_INFO_PATH,
+    schema: { response: answer(R.UserInfo) },
+    config: { access: ANY_ACCOUNT },
+    handler: async (request) => {
+      if (!request.account) throw new HttpError(401, 'unauthorized', 'A valid bearer token is required.');
+      return { data: userInfo(request.account) };
+    },
+  });
+
+  app.route({
+    method: 'GET',
+    url: '/v1/me',
+    schema: { querystring: LIST_QUERY, response: answer(R.UserInfo) },
+    config: { access: NOBODY },
+    handler: async (request) => ({ data: userInfo(contextOf(request).account) }),
+  });
+
+  app.route({
+    method: 'GET',
+    url: '/v1/assessors',
+    schema: { querystring: LIST_QUERY, response: answer(list(R.Assessor)) },
+    config: { access: NOBODY, filters: { status: int('asr.status'), school_id: int('asr.school_id') } },
+    handler: async (request) => ({
+      data: listRows<R.Assessor>(contextOf(request), `SELECT ${C.assessor} FROM assessors asr`, [], 'asr.assessor_id'),
+    }),
+  });
+};

@@ -3,17 +3,15 @@
  * `token`. The token stops working at once. The answer is 200 whether or not the token was
  * valid, so the route tells nothing about tokens.
  */
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { REVOKE_PATH } from '../../src/core/operations';
-import { sameText } from '../auth';
+import { tokenHash } from './bearer';
+import { sameText } from './token';
 
 export interface RevocationOptions {
   readonly clientId: number;
   readonly clientSecret: string;
 }
-
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const revocationRoute: FastifyPluginAsync<RevocationOptions> = async (app, options) => {
   const drop = app.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?');
@@ -34,7 +32,7 @@ export const revocationRoute: FastifyPluginAsync<RevocationOptions> = async (app
     if (typeof fields.token !== 'string' || fields.token === '') {
       return reply.code(400).send({ error: 'invalid_request', error_description: 'token is required.' });
     }
-    drop.run(hashOf(fields.token));
+    drop.run(tokenHash(fields.token));
     return reply.code(200).send({});
   });
 };

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_PATH, USER_INFO_PATH } from '../src/core/operations';
-import { DEFAULT_CLIENT_SECRET } from './app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './demo-accounts';
-import { connection, testServer } from './test-support';
+import { TOKEN_PATH, USER_INFO_PATH } from '../../src/core/operations';
+import { DEFAULT_CLIENT_SECRET } from '../app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo-accounts';
+import { connection, testServer } from '../test-support';
 
 let app: FastifyInstance;
 let clock = new Date(2025, 2, 10, 9, 0, 0);

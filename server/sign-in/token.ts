@@ -4,10 +4,9 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Db } from './db/schema';
+import { tokenHash } from './bearer';
+import type { SignInGuard } from './guard';
 import { decoyHasher, verifyPassword, type HashCost } from './passwords';
-import type { Account } from './routes/common';
-import type { SignInGuard } from './sign-in/guard';
 
 export interface TokenOptions {
   readonly clientId: number;
@@ -111,27 +110,10 @@ export const tokenRoute: FastifyPluginAsync<TokenOptions> = async (app, options)
     const token = randomBytes(32).toString('base64url');
     const now = options.now().getTime();
     dropExpired.run(now);
-    storeToken.run(sha256(token).toString('hex'), account.id_user, now + options.tokenTtlSeconds * 1000);
+    storeToken.run(tokenHash(token), account.id_user, now + options.tokenTtlSeconds * 1000);
     return reply
       .header('cache-control', 'no-store')
       .header('pragma', 'no-cache')
       .send({ access_token: token, token_type: 'Bearer', expires_in: options.tokenTtlSeconds });
   });
 };
-
-const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
-
-/** The account signed in with the bearer token of an Authorization header, if it is valid. */
-export function accountForBearer(db: Db, header: string | undefined, now: Date): Account | null {
-  const match = header === undefined ? null : BEARER.exec(header);
-  if (!match?.[1]) return null;
-  const row = db
-    .prepare(
-      `SELECT a.id_user, a.username, a.group_id, a.professor_id, a.assessor_id, a.parent_id,
-              a.name, a.last_name, a.second_last_name, a.url_photo_profile
-         FROM access_tokens t JOIN accounts a ON a.id_user = t.id_user
-        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(sha256(match[1]).toString('hex'), now.getTime());
-  return (row as Account | undefined) ?? null;
-}
