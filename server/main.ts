@@ -6,8 +6,9 @@
  * CLIENT_SECRET, STATIC_DIR (dist when it exists), LOG (LOG=1 logs each request), PUBLIC_URL (the
  * address people reach the server at; http://HOST:PORT, https with HTTPS=1), CORS_ORIGINS
  * (comma-separated origins whose pages may call the API; the server's own and the phone app's),
- * SIGNIN_FAILURES_PER_NUMBER (5), SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2),
- * HTTPS (HTTPS=1 serves over TLS with HTTP/2, http/1.1 clients still connecting; off by default),
+ * SIGNIN_FAILURES_PER_NUMBER (5, failures of one number from one address),
+ * SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2), SCHOOL_TZ (the school's time zone;
+ * the machine's own when not set), HTTPS (HTTPS=1 serves over TLS with HTTP/2, http/1.1 clients still connecting; off by default),
  * TLS_CERT and TLS_KEY (the certificate and key files for HTTPS=1; without them a self-signed
  * certificate for this machine, kept in the user's cache folder).
  */
