@@ -8,7 +8,8 @@
  * (comma-separated origins whose pages may call the API; the server's own and the phone app's),
  * SIGNIN_FAILURES_PER_NUMBER (5, failures of one number from one address),
  * SIGNIN_FAILURES_PER_ADDRESS (50), SIGNIN_HASHES_AT_ONCE (2), SCHOOL_TZ (the school's time zone;
- * the machine's own when not set), HTTPS (HTTPS=1 serves over TLS with HTTP/2, http/1.1 clients still connecting; off by default),
+ * the machine's own when not set), TRUST_PROXY (comma-separated addresses or ranges of the proxies
+ * whose forwarded address and protocol are believed; none by default), HTTPS (HTTPS=1 serves over TLS with HTTP/2, http/1.1 clients still connecting; off by default),
  * TLS_CERT and TLS_KEY (the certificate and key files for HTTPS=1; without them a self-signed
  * certificate for this machine, kept in the user's cache folder).
  */
@@ -75,6 +76,8 @@ const app = await buildServer({
   staticDir,
   logger: env.LOG === '1',
   tls,
+  // Only the proxies named here are believed about the client's address and https.
+  trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((entry) => entry.trim()) : false,
 });
 
 let address: string;
