@@ -83,6 +83,8 @@ export interface TitleBarTheme {
  */
 export abstract class ScreenFrame {
   dataLoaded = false;
+  /** The latest load has ended, whether it succeeded or failed; false while one runs. */
+  loadEnded = false;
   /** A user action (`runAction`) is under way; the view disables its buttons meanwhile. */
   busy = false;
   header: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
@@ -180,6 +182,7 @@ export abstract class ScreenFrame {
 
   private async load(clear: boolean): Promise<void> {
     const generation = ++this.generation;
+    this.loadEnded = false;
     const isCurrent = () => this.generation === generation;
     const run: LoadRun = {
       isCurrent,
@@ -212,6 +215,7 @@ export abstract class ScreenFrame {
     } finally {
       await (await opening).dismiss();
       this.services.menu.prepare();
+      if (run.isCurrent()) this.loadEnded = true;
     }
     // The alert opens once the dialog has closed: closing a dialog from under an open alert
     // leaves the page hidden from assistive technology.
