@@ -83,3 +83,11 @@ export async function drafted(page: Page, key: RegExp, value?: string | number |
     })
     .toBe(true);
 }
+
+/**
+ * Waits for the toast that tells the user `text`: a send tells its outcome only once it has ended
+ * and its loading dialog has closed, so what it wrote is in the database by then.
+ */
+export async function toasted(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
