@@ -30,23 +30,36 @@ export async function arrive(page: Page, path: string): Promise<void> {
 }
 
 /**
- * Waits until the fonts are in and no animation with an end is running (page transitions, the menu
- * sliding in, an alert or a calendar opening, a segment's indicator): what a screenshot or an
- * accessibility check should look at. Spinners, which never end, are left turning.
+ * Waits until the fonts are in and no animation with an end has run for a few frames (page
+ * transitions, the menu sliding, an alert or a calendar opening, a segment's indicator): what a
+ * screenshot or an accessibility check should look at. Ionic animates inside its components'
+ * shadow roots, which the document's own list of animations leaves out, so each root is asked.
+ * Spinners, which never end, are left turning.
  */
 export async function still(page: Page, timeout = 10_000): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    // An animation started by the last press begins on the next frame.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      const collect = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          roots.push(el.shadowRoot);
+          collect(el.shadowRoot);
+        }
+      };
+      collect(document);
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const state = window as unknown as { quietFrames: number };
+      state.quietFrames = moving ? 0 : state.quietFrames + 1;
+      // An animation a press starts begins a frame or two later; a few quiet frames in a row see it.
+      return state.quietFrames >= 4;
+    },
     undefined,
-    { timeout },
+    { timeout, polling: 'raf' },
   );
 }
 
