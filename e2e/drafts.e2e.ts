@@ -14,14 +14,12 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { TEXTS } from './texts';
+import { RESTORED, TEXTS } from './texts';
 import { arrive, drafted, still, toasted } from './waits';
 
 let server: DemoServer;
 
 useDemoServer((started) => (server = started));
-
-const RESTORED = /^Se restauró lo que escribió el \d{2}\/\d{2} a las \d{2}:\d{2}$/;
 
 /** The page shown (Ionic keeps the pages below the top one in the document). */
 const shown = (page: Page, className: string) => page.locator(`.ion-page.${className}:not(.ion-page-hidden)`);
