@@ -79,6 +79,17 @@ export default tseslint.config(
     },
   },
   {
+    // The journeys check the app from outside: its words and figures are written out in e2e/, so a
+    // changed wording or rounding in the app fails them instead of being copied into them.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/src/**'], message: 'Journeys do not import the app; use e2e/texts.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
     rules: { 'no-restricted-imports': ['error', deviceOnly] },

@@ -13,10 +13,15 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
+import { TEXTS } from './texts';
 import { settle as arriveAt, shown } from './pages';
+import { still } from './waits';
 
-/** Arrives, then lets the transition and the fonts finish before looking. */
-const settle = (page: Page, path: string) => arriveAt(page, path, 400);
+/** Arrives, then lets the animations and the fonts finish before looking. */
+const settle = async (page: Page, path: string) => {
+  await arriveAt(page, path);
+  await still(page);
+};
 
 let server: DemoServer;
 
@@ -28,10 +33,12 @@ type Scheme = 'light' | 'dark';
 /** The page Ionic shows (the pages below it stay in the document, hidden). */
 const findings: Record<string, Violation[]> = {};
 
-/** Screenshots the screen and runs axe over it; the findings are checked and reported at the end. */
+/** Screenshots the screen and runs axe over it: a serious or critical finding fails the walk here. */
 async function look(phone: PhoneSession, scheme: Scheme, name: string): Promise<void> {
   await phone.screenshot(`screen-360-${scheme}-${name}`);
-  findings[`${scheme} ${name}`] = await axeViolations(phone.page);
+  const violations = await axeViolations(phone.page);
+  findings[`${scheme} ${name}`] = violations;
+  expect(blocking(violations), `${scheme} ${name}`).toEqual([]);
 }
 
 async function open(role: DemoRole | null, scheme: Scheme): Promise<PhoneSession> {
@@ -56,8 +63,8 @@ async function notices(phone: PhoneSession, scheme: Scheme, role: string): Promi
 describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme) => {
   it('the sign-in form', async () => {
     const phone = await open(null, scheme);
-    await visible(phone.page.getByText('Bienvenido/a'));
-    await phone.page.waitForTimeout(400);
+    await visible(phone.page.getByText(TEXTS.welcome));
+    await still(phone.page);
     await look(phone, scheme, 'login');
     // Pinch zoom is allowed: the page's viewport does not fix the scale.
     expect((findings[`${scheme} login`] ?? []).map((v) => v.id)).not.toContain('meta-viewport');
@@ -81,7 +88,7 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await look(phone, scheme, 'teacher-board-attendance');
     await shown(page).locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
     await visible(shown(page).locator('.strip'));
-    await page.waitForTimeout(300);
+    await still(page);
     await look(phone, scheme, 'teacher-board-grades');
     await shown(page).locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
     await shown(page).locator('.student').first().getByText('Reportar').click();
@@ -90,7 +97,7 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await back(page, '/asistencia-prof');
     await shown(page).getByRole('button', { name: 'Menú' }).click();
     await visible(page.locator('ion-menu ion-item').first());
-    await page.waitForTimeout(400);
+    await still(page);
     await look(phone, scheme, 'teacher-menu');
     await page.locator('ion-menu ion-item', { hasText: 'Notificaciones' }).click();
     await settle(page, '/notificaciones');
@@ -130,7 +137,7 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await look(phone, scheme, 'teacher-attendance-list');
     await shown(page).locator('.date-row').click();
     await visible(shown(page).locator('ion-datetime'));
-    await page.waitForTimeout(400);
+    await still(page);
     await look(phone, scheme, 'teacher-attendance-date');
     await page.goto('/profesores');
     await settle(page, '/profesores');
@@ -142,7 +149,7 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await shown(page).locator('.tile').first().click();
     await settle(page, '/set-alumno-calificacion');
     await visible(shown(page).locator('.person-row, .row').first());
-    await page.waitForTimeout(300);
+    await still(page);
     await look(phone, scheme, 'teacher-grade-list');
     await page.goto('/profesores');
     await settle(page, '/profesores');
@@ -188,7 +195,7 @@ describe.each(['light', 'dark'] as const)('every screen, %s, at 360 px', (scheme
     await settle(page, '/alumno');
     await look(phone, scheme, 'parent-child-grades');
     await shown(page).getByRole('button', { name: 'Faltas' }).click();
-    await page.waitForTimeout(200);
+    await still(page);
     await look(phone, scheme, 'parent-child-absences');
     await back(page, '/padres');
     const card = shown(page).locator('.child-card', { hasText: 'Sofía' });
@@ -216,12 +223,4 @@ afterAll(() => {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'axe.json'), JSON.stringify(findings, null, 2));
   console.log(['axe-core, offending elements by impact:', ...lines, `total: ${JSON.stringify(totals)}`].join('\n'));
-});
-
-it('no screen has a serious or critical accessibility violation', () => {
-  const problems = Object.entries(findings).flatMap(([screen, violations]) =>
-    blocking(violations).map((line) => `${screen}: ${line}`),
-  );
-  expect(Object.keys(findings).length).toBeGreaterThan(0);
-  expect(problems).toEqual([]);
 });

@@ -12,6 +12,8 @@ import {
   waitForLoad,
   type DemoServer,
 } from './harness';
+import { TEXTS } from './texts';
+import { arrive } from './waits';
 
 let server: DemoServer;
 
@@ -21,7 +23,7 @@ describe('the app root', () => {
   it('opens the sign-in form at the root', async () => {
     const phone = await openPhone(server.baseUrl, '/');
     await phone.page.waitForURL('**/login');
-    await visible(phone.page.getByText('Bienvenido/a'));
+    await visible(phone.page.getByText(TEXTS.welcome));
     await visible(phone.page.getByText(/^Vemura v\.\d+\.\d+\.\d+ production$/));
     await phone.screenshot('login');
     phone.expectClean();
@@ -45,10 +47,10 @@ describe('the app root', () => {
   it('tells a wrong password apart from an empty field', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     await loginButton(phone.page).click();
-    expect(await alertText(phone.page)).toContain('Falta de informacion');
+    expect(await alertText(phone.page)).toContain(TEXTS.missingFields);
     await pressAlertButton(phone.page, 'Aceptar');
     await signIn(phone.page, 'teacher', 'equivocada');
-    expect(await alertText(phone.page)).toContain('No pudimos encontrar una cuenta');
+    expect(await alertText(phone.page)).toContain(TEXTS.accountNotFound);
     await pressAlertButton(phone.page, 'Aceptar');
     await waitForLoad(phone.page);
     // The refused sign-in answered 401, which the browser logs; nothing else may go wrong.
@@ -65,7 +67,7 @@ describe('the app root', () => {
     await phone.page.locator('input[name="username"]').fill(DEMO_ACCOUNTS.teacher.username);
     await phone.page.locator('input[name="password"]').fill('equivocada');
     await phone.page.locator(`input[name="${field}"]`).press('Enter');
-    expect(await alertText(phone.page)).toContain('No pudimos encontrar una cuenta');
+    expect(await alertText(phone.page)).toContain(TEXTS.accountNotFound);
     // A second sign-in from the same Enter would follow once its own loading dialog is up.
     await phone.page.waitForLoadState('networkidle');
     await waitForLoad(phone.page);
@@ -83,19 +85,17 @@ describe('sign-in and role routing', () => {
   ] as const)('signs the %s in to %s, forwards on reload, and signs out', async (role, home) => {
     const phone = await openPhone(server.baseUrl, '/login');
     await signIn(phone.page, role);
-    await phone.page.waitForURL(`**${home}`);
-    await waitForLoad(phone.page);
+    await arrive(phone.page, home);
 
     // A stored role skips the form: reopening the login route forwards to the home again.
     await phone.page.goto('/login');
-    await phone.page.waitForURL(`**${home}`);
-    await waitForLoad(phone.page);
+    await arrive(phone.page, home);
 
     await openMenuEntry(phone.page, 'Cerrar sesión');
     await phone.page.waitForURL('**/login');
     await visible(loginButton(phone.page));
     await phone.page.reload();
-    await visible(phone.page.getByText('Bienvenido/a'));
+    await visible(phone.page.getByText(TEXTS.welcome));
     expect(phone.page.url()).toMatch(/\/login$/);
     phone.expectClean();
     await phone.close();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/db/seed';
+import { round1 } from './figures';
 import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer, type PhoneSession } from './harness';
 import { settle, shown } from './pages';
 
@@ -122,7 +123,7 @@ describe('the subject board', () => {
       `SELECT AVG(c.calification) AS mean FROM califications c JOIN subjects s USING (subject_id)
        JOIN subject_catalogs k USING (catalog_subject_id) WHERE s.group_id = 1 AND k.title = 'Español'`,
     );
-    const expected = Math.floor(mean * 10 + 0.5 + 1e-9) / 10;
+    const expected = round1(mean);
     expect(expected).not.toBe(before);
     await poll(() => board.locator('.group-row .average').innerText()).toBe(String(expected));
     expect(addressInfo(page).calification).toBe(expected);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { TEXTS } from './texts';
+import { arrive } from './waits';
 
 let server: DemoServer;
 
@@ -11,15 +13,6 @@ type Screen = 'home' | 'group' | 'case-files' | 'note';
 /** One counselor screen as shown (Ionic keeps the pages below the top one in the document). */
 const screen = (page: Page, name: Screen) => page.locator(`.ion-page.counselor-${name}:not(.ion-page-hidden)`);
 
-async function arrive(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-  // The page transition has ended once the page below is hidden.
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
-
 describe('the counselor', () => {
   it('follows a student from the group list to a sent follow-up note', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
@@ -28,7 +21,7 @@ describe('the counselor', () => {
     await arrive(page, '/orientador');
 
     // Home: the groups with new and followed-up counts.
-    await visible(screen(page, 'home').getByText('Listas de Grupo'));
+    await visible(screen(page, 'home').getByText(TEXTS.groupLists));
     const groupRow = screen(page, 'home').locator('.row.body', { hasText: '3°A-P' });
     await visible(groupRow);
     // Column titles are shown exactly as written, not recased by the styles.
@@ -78,25 +71,25 @@ describe('the counselor', () => {
     await arrive(page, '/reportes-alumno');
     const openBlock = screen(page, 'case-files')
       .locator('.file-block')
-      .filter({ has: page.getByRole('button', { name: 'Dar seguimiento' }) })
+      .filter({ has: page.getByRole('button', { name: TEXTS.giveFollowUp }) })
       .first();
     const blockTitle = (await openBlock.locator('.file-title').innerText()).trim();
-    await openBlock.getByRole('button', { name: 'Dar seguimiento' }).click();
+    await openBlock.getByRole('button', { name: TEXTS.giveFollowUp }).click();
     await arrive(page, '/set-seguimiento');
     await visible(screen(page, 'note').getByText(`Seguimiento ${blockTitle}`));
     const note = `Entrevista con el alumno ${Date.now()}`;
     await screen(page, 'note').locator('ion-textarea textarea').fill(note);
     expect((await screen(page, 'note').locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'Cancelar',
-      'Enviar',
+      TEXTS.cancel,
+      TEXTS.send,
     ]);
     await phone.screenshot('counselor-note');
-    await screen(page, 'note').getByRole('button', { name: 'Enviar' }).click();
+    await screen(page, 'note').getByRole('button', { name: TEXTS.send }).click();
 
     // Back on the case files, the file is followed up and its section shows the note.
     await arrive(page, '/reportes-alumno');
     const block = screen(page, 'case-files').locator('.file-block', { hasText: blockTitle });
-    await visible(block.getByText('Agregar Seguimiento'));
+    await visible(block.getByText(TEXTS.addFollowUp));
     // The notes section: closed at first, opened to at most 400 px over half a second, scrolling inside.
     const section = block.locator('.app-accordion');
     const boxStyle = () =>
@@ -110,10 +103,10 @@ describe('the counselor', () => {
       });
     const animated = ['max-height', '0.5s', 'ease-in-out'];
     expect(await boxStyle()).toEqual({ maxHeight: '0px', overflowY: 'auto', transition: animated });
-    await block.getByRole('button', { name: 'Ver seguimiento llevado a cabo' }).click();
+    await block.getByRole('button', { name: TEXTS.showFollowUp }).click();
     await visible(block.getByText(note));
-    await page.waitForTimeout(600);
-    expect(await boxStyle()).toEqual({ maxHeight: '400px', overflowY: 'auto', transition: animated });
+    // The computed height follows the transition; it reads 400px once the section has opened.
+    await expect.poll(boxStyle).toEqual({ maxHeight: '400px', overflowY: 'auto', transition: animated });
     await phone.screenshot('counselor-note-shown');
 
     const saved = server.query<{ comentary: string }>('SELECT comentary FROM notes WHERE comentary = ?', note);

@@ -14,20 +14,15 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
+import { RESTORED, TEXTS } from './texts';
+import { arrive, drafted, still, toasted } from './waits';
 
 let server: DemoServer;
 
 useDemoServer((started) => (server = started));
 
-const RESTORED = /^Se restauró lo que escribió el \d{2}\/\d{2} a las \d{2}:\d{2}$/;
-
 /** The page shown (Ionic keeps the pages below the top one in the document). */
 const shown = (page: Page, className: string) => page.locator(`.ion-page.${className}:not(.ion-page-hidden)`);
-
-async function arrive(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-}
 
 /** A case file of the demo counselor awaiting follow-up, as the case files screen hands it to the note. */
 function noteUrl(): { url: string; file_id: number } {
@@ -86,7 +81,7 @@ describe('what is typed is not lost', () => {
       await inputs.nth(i).pressSequentially(value, { delay: 20 });
     }
     await inputs.nth(1).blur();
-    await page.waitForTimeout(500);
+    await drafted(page, /^board-grades:/, typed[1]);
     const grades = () =>
       new Map(
         server
@@ -111,7 +106,7 @@ describe('what is typed is not lost', () => {
     await phone.screenshot('drafts-board-restored-grades');
 
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await waitForLoad(page);
+    await toasted(page, TEXTS.gradesSent);
     const changed = [...grades()].filter(([id, value]) => sentBefore.get(id) !== value).map(([, value]) => value);
     expect(changed.sort()).toEqual(typed.map(Number).sort());
     expect([await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()]).toEqual(typed);
@@ -132,7 +127,7 @@ describe('what is typed is not lost', () => {
     await inputs.nth(0).click();
     await inputs.nth(0).pressSequentially('6', { delay: 20 });
     await inputs.nth(0).blur();
-    await page.waitForTimeout(500);
+    await drafted(page, /^board-grades:/, '6');
     const changedOnServer = server.row<{ calification_id: number }>(
       `UPDATE califications SET calification = 5 WHERE calification_id = (
          SELECT calification_id FROM califications WHERE subject_id = ? AND calification = ? ORDER BY calification_id DESC LIMIT 1
@@ -154,7 +149,7 @@ describe('what is typed is not lost', () => {
     await conflict.getByRole('button', { name: 'Usar 6' }).click();
     expect(await inputs.nth(0).inputValue()).toBe('6');
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await waitForLoad(page);
+    await toasted(page, TEXTS.gradesSent);
     expect(
       server.query('SELECT calification FROM califications WHERE calification_id = ?', changedOnServer.calification_id),
     ).toEqual([{ calification: 6 }]);
@@ -162,10 +157,10 @@ describe('what is typed is not lost', () => {
     // "Cerrar sesión" with a toggle still unsent asks first, then drops it.
     await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
     await board.locator('.student ion-toggle').nth(2).click();
-    await page.waitForTimeout(500);
+    await drafted(page, /^board-attendance:/);
     await openMenuEntry(page, 'Cerrar sesión');
     expect(await alertText(page)).toContain('Tiene cambios sin enviar. ¿Cerrar sesión de todos modos?');
-    await page.waitForTimeout(600);
+    await still(page);
     await phone.screenshot('drafts-sign-out');
     await pressAlertButton(page, 'Cerrar sesión');
     await page.waitForURL('**/login');
@@ -196,7 +191,7 @@ describe('what is typed is not lost', () => {
       .click();
     const reason = report.locator('ion-input', { hasText: 'Motivo del reporte' }).locator('input');
     await reason.pressSequentially('Se levantó sin permiso', { delay: 10 });
-    await page.waitForTimeout(500);
+    await drafted(page, /^report:/, 'Se levantó sin permiso');
     await report.getByRole('button', { name: 'Regresar' }).click();
     await arrive(page, '/asistencia-prof');
 
@@ -235,7 +230,7 @@ describe('what is typed is not lost', () => {
     await cell().press('Control+a');
     await cell().pressSequentially(value, { delay: 20 });
     await cell().press('Tab');
-    await page.waitForTimeout(500);
+    await drafted(page, /^grade-list:/, value);
     await page.reload();
     await arrive(page, '/set-alumno-calificacion');
     await visible(list.getByText(RESTORED));
@@ -260,7 +255,7 @@ describe('what is typed is not lost', () => {
       .click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     await sheet.locator('.person-row ion-checkbox').nth(1).click();
-    await page.waitForTimeout(500);
+    await drafted(page, /^attendance-list:\d+:\d+:./);
     await page.reload();
     await arrive(page, '/set-alumno-asistencia');
     await visible(sheet.getByText(RESTORED));
@@ -289,7 +284,7 @@ describe('what is typed is not lost', () => {
     const note = shown(page, 'counselor-note');
     const text = `Entrevista con la madre: acordamos revisar tareas cada viernes. ${Date.now()}`;
     await note.locator('ion-textarea textarea').pressSequentially(text, { delay: 5 });
-    await page.waitForTimeout(500);
+    await drafted(page, /^note:/, text);
 
     // The session ends on the server while the counselor writes; "Enviar" meets the refused token.
     await revokeOnServer(server, (await storedToken(page)) ?? '');

@@ -2,10 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
 import { settle as arriveAt, shown } from './pages';
-
-/** Arrives, then lets the transition and the fonts finish before looking. */
-const settle = (page: Page, path: string) => arriveAt(page, path, 400);
 import { labelProblems } from './labels';
+import { still } from './waits';
+
+/** Arrives, then lets the animations and the fonts finish before looking. */
+const settle = async (page: Page, path: string) => {
+  await arriveAt(page, path);
+  await still(page);
+};
 
 let server: DemoServer;
 
@@ -51,7 +55,7 @@ describe.each([320, 360, 390])('at %i px', (width) => {
     ).toEqual([]);
     await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
     await visible(board.locator('.strip'));
-    await page.waitForTimeout(300);
+    await still(page);
     await phone.screenshot(`labels-${width}-teacher-board-grades`);
     expect(await labelProblems(board.locator('.group-row ion-col, .cell.head, .name-cell span'))).toEqual([]);
     phone.expectClean();

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { figureText, roundedMean } from './figures';
+import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { arrive } from './waits';
 
 let server: DemoServer;
 
@@ -30,12 +32,10 @@ function subjectGrades(student_id: number) {
 
 /** The boxes and "CF" each row shows: the grades, "-" up to three boxes, and the mean or "-". */
 function expectedBoxes(student_id: number): string[][] {
-  const round = (n: number) => Math.floor(n * 10 + 0.5 + 1e-9) / 10;
   return subjectGrades(student_id).map((grades) => {
     const boxes = grades.map(String);
     while (boxes.length < 3) boxes.push('-');
-    const final = grades.length === 0 ? '-' : String(round(grades.reduce((s, g) => s + g, 0) / grades.length));
-    return [...boxes, final];
+    return [...boxes, figureText(roundedMean(grades))];
   });
 }
 
@@ -63,8 +63,7 @@ describe('the parent’s grades screen', () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'parent');
-    await page.waitForURL('**/padres');
-    await waitForLoad(page);
+    await arrive(page, '/padres');
     const cards = { Sofía: await cardAverage(page, 'Sofía'), Diego: await cardAverage(page, 'Diego') };
     expect(cards.Sofía).toMatch(/^\d+\.\d$/);
     expect(cards.Diego).toMatch(/^\d+\.\d$/);
@@ -102,14 +101,12 @@ describe('the parent’s grades screen', () => {
     await phone.screenshot('parent-grades');
 
     await grades.getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL('**/padres');
-    await waitForLoad(page);
+    await arrive(page, '/padres');
 
     // From the child detail of the other child, at 360 px, and a reload keeps the screen.
     await page.setViewportSize({ width: 360, height: 740 });
     await shown(page).locator('.child-card', { hasText: 'Diego' }).locator('.card-body').click();
-    await page.waitForURL('**/alumno');
-    await waitForLoad(page);
+    await arrive(page, '/alumno');
     await shown(page).getByRole('button', { name: 'Opciones' }).click();
     await shown(page).getByRole('menuitem', { name: 'Calificaciones' }).click();
     await page.waitForURL('**/calificaciones?id=60');

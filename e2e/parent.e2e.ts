@@ -7,9 +7,10 @@ import {
   pressAlertButton,
   signIn,
   useDemoServer,
-  waitForLoad,
   type DemoServer,
 } from './harness';
+import { TEXTS } from './texts';
+import { arrive, loaded } from './waits';
 
 let server: DemoServer;
 
@@ -44,8 +45,7 @@ function noticeTitlesOf(tipo: string, userId: number): string[] {
 }
 
 async function noticesScreenShows(page: Page, titles: string[]): Promise<void> {
-  await page.waitForURL('**/notificaciones');
-  await waitForLoad(page);
+  await arrive(page, '/notificaciones');
   const headings = shown(page).locator('.notice-heading');
   await poll(() => headings.count()).toBe(titles.length);
   const texts = await headings.allInnerTexts();
@@ -57,8 +57,7 @@ describe('the parent', () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'parent');
-    await page.waitForURL('**/padres');
-    await waitForLoad(page);
+    await arrive(page, '/padres');
 
     const home = shown(page);
     const cards = home.locator('.child-card');
@@ -76,7 +75,7 @@ describe('the parent', () => {
       expect(values.slice(0, 2)).toEqual([String(counts.present ?? 0), String(counts.absent ?? 0)]);
       expect(values[2]).toMatch(/^(0|\d+\.\d)$/);
     }
-    await cards.filter({ hasText: 'Diego' }).getByText('Grupo: Sin grupo').waitFor();
+    await cards.filter({ hasText: 'Diego' }).getByText(TEXTS.noGroup).waitFor();
     await cards
       .filter({ hasText: 'Sofía' })
       .getByText(/Grupo: Grupo \S+ \S+/)
@@ -94,8 +93,7 @@ describe('the parent', () => {
 
     // The child detail, with both tables.
     await cards.filter({ hasText: 'Sofía' }).locator('.card-body').click();
-    await page.waitForURL('**/alumno');
-    await waitForLoad(page);
+    await arrive(page, '/alumno');
     const child = shown(page);
     await poll(() => child.locator('table.grades th').first().innerText()).toBe('Materias');
     await poll(() => child.locator('table.grades th').last().innerText()).toBe('Final');
@@ -115,7 +113,7 @@ describe('the parent', () => {
          OR s.group_id IN (SELECT group_id FROM group_members m WHERE m.student_id = p.student_id))`,
     );
     expect(choirGrades).toEqual([{ grades: 0 }]);
-    await child.getByText('Desliza').waitFor();
+    await child.getByText(TEXTS.swipeHint).waitFor();
     await phone.screenshot('parent-child-grades');
     await child.getByRole('button', { name: 'Faltas' }).click();
     await poll(() => child.locator('table.absences th').last().innerText()).toBe('Total');
@@ -123,19 +121,16 @@ describe('the parent', () => {
 
     // The child without a regular group has its tables too (the level of a special group).
     await child.getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL('**/padres');
-    await waitForLoad(page);
+    await arrive(page, '/padres');
     await shown(page).locator('.child-card', { hasText: 'Diego' }).locator('.card-body').click();
-    await page.waitForURL('**/alumno');
-    await waitForLoad(page);
+    await arrive(page, '/alumno');
     expect(await shown(page).locator('table.grades tbody tr').count()).toBeGreaterThan(0);
     await shown(page).getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL('**/padres');
-    await waitForLoad(page);
+    await arrive(page, '/padres');
 
     // The notices: acknowledge the first new one.
     await shown(page).locator('.notice-row').click();
-    await shown(page).getByText('Ver todas las notificaciones').click();
+    await shown(page).getByText(TEXTS.allNotices).click();
     await noticesScreenShows(page, noticeTitlesOf('parents/', PARENT_USER_ID));
     const notices = shown(page);
     const buttons = notices.locator('ion-button', { hasText: 'Enterado' });
@@ -143,15 +138,14 @@ describe('the parent', () => {
     expect(newOnes).toBeGreaterThan(0);
     await phone.screenshot('parent-notices');
     await buttons.first().click();
-    expect(await alertText(page)).toContain('Notificación actualizada');
-    await pressAlertButton(page, 'Aceptar');
+    expect(await alertText(page)).toContain(TEXTS.noticeUpdated);
+    await pressAlertButton(page, TEXTS.accept);
     await poll(() => buttons.count()).toBe(newOnes - 1);
     expect(newParentNotifications()).toBe(before - 1);
     await phone.screenshot('parent-notices-acknowledged');
 
     await notices.getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL('**/padres');
-    await waitForLoad(page);
+    await arrive(page, '/padres');
     await poll(() => shown(page).locator('.notice-count').innerText()).toBe(String(before - 1));
     phone.expectClean();
     await phone.close();
@@ -167,7 +161,7 @@ describe.each([
     const { page } = phone;
     await signIn(page, role);
     await page.waitForURL((url) => !url.pathname.endsWith('/login'));
-    await waitForLoad(page);
+    await loaded(page);
     await openMenuEntry(page, 'Notificaciones');
     await noticesScreenShows(page, noticeTitlesOf(tipo, userId));
     await phone.screenshot(`${role}-notices`);

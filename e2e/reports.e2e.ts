@@ -10,10 +10,12 @@ import {
   signIn,
   useDemoServer,
   visible,
-  waitForLoad,
   type DemoServer,
 } from './harness';
+import { mean, subjectAverage } from './figures';
 import { labelProblems } from './labels';
+import { TEXTS } from './texts';
+import { arrive } from './waits';
 
 let server: DemoServer;
 
@@ -25,11 +27,6 @@ const TEACHER = 31;
 
 const shown = (page: Page, name: 'reports' | 'subject-report') =>
   page.locator(`.ion-page.teacher-${name}:not(.ion-page-hidden)`);
-
-async function arrive(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-}
 
 /** Presses the export button and opens the file the browser downloads. */
 async function exportFile(page: Page, button: Locator): Promise<{ name: string; book: ReadWorkbook }> {
@@ -45,8 +42,6 @@ const withoutTrailingEmpty = <T>(line: readonly (T | null)[]) => {
   return copy;
 };
 
-const round = (value: number) => Math.floor(value * 10 + 0.5 + 1e-9) / 10;
-
 /** The overview's figures as the server holds them: per subject of the teacher, in the order shown. */
 function overviewFigures() {
   const subjects = server.query<{ subject_id: number; title: string; grade: number; group_name: string }>(
@@ -56,15 +51,11 @@ function overviewFigures() {
     TEACHER,
   );
   return subjects.map((subject) => {
-    const means = server.query<{ mean: number }>(
-      'SELECT AVG(calification) AS mean FROM califications WHERE subject_id = ? GROUP BY student_id',
-      subject.subject_id,
-    );
     const faults = server.row<{ n: number }>(
       'SELECT COUNT(*) AS n FROM assists WHERE subject_id = ? AND assistance <> 1',
       subject.subject_id,
     ).n;
-    const average = means.length === 0 ? null : round(means.reduce((s, m) => s + m.mean, 0) / means.length);
+    const average = subjectAverage(server, subject.subject_id);
     return { ...subject, average, faults };
   });
 }
@@ -109,7 +100,7 @@ function reportFigures(subject_id: number) {
       name: student.name,
       // A partial without a grade has no figure, and a student without grades no mean.
       shown: grades.map((g) => g.at(-1) ?? null),
-      mean: all.length === 0 ? null : all.reduce((s, g) => s + g, 0) / all.length,
+      mean: mean(all),
       absences,
       total: absences.reduce((s, n) => s + n, 0),
     };
@@ -126,7 +117,7 @@ describe('the teacher reports', () => {
     await openMenuEntry(page, 'Reportes');
     await arrive(page, '/rep-profesores');
     const overview = shown(page, 'reports');
-    await visible(overview.getByText('Listas de Grupo'));
+    await visible(overview.getByText(TEXTS.groupLists));
     const expected = overviewFigures();
     const rows = overview.locator('.subject-row');
     await visible(rows);
@@ -161,7 +152,7 @@ describe('the teacher reports', () => {
     await rows.first().click();
     await arrive(page, '/rep-asistencia-prof');
     const report = shown(page, 'subject-report');
-    await visible(report.getByText('Promedio Grupal'));
+    await visible(report.getByText(TEXTS.groupAverage));
     const figures = reportFigures(first.subject_id);
     const firstStudent = figures[0];
     if (!firstStudent) throw new Error('The first subject has no students.');
@@ -267,7 +258,7 @@ describe('the teacher reports', () => {
     await signIn(page, 'teacher');
     await arrive(page, '/profesores');
     await page.goto('/rep-asistencia-prof?info=%7Bnot-json');
-    expect(await alertText(page)).toContain('Tenemos algunos problemas al cargar sus datos');
+    expect(await alertText(page)).toContain(TEXTS.loadError);
     await pressAlertButton(page, 'Aceptar');
     const report = shown(page, 'subject-report');
     expect(await report.locator('.name-cell').count()).toBe(0);

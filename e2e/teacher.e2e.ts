@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer } from './harness';
+import { mean, subjectAverage } from './figures';
+import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { TEXTS } from './texts';
+import { arrive, toasted } from './waits';
 
 let server: DemoServer;
 
@@ -11,27 +14,12 @@ type Screen = 'home' | 'board' | 'report';
 /** One teacher screen as shown (Ionic keeps the pages below the top one in the document). */
 const screen = (page: Page, name: Screen) => page.locator(`.ion-page.teacher-${name}:not(.ion-page-hidden)`);
 
-async function arrive(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-}
-
 const GREEN = 'rgb(71, 123, 91)';
 const RED = 'rgb(168, 38, 32)';
 
 function today(): string {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** The subject's average as the home computes it, from what the server holds. */
-function meanOfStudentMeans(subject_id: number): number | null {
-  const means = server.query<{ mean: number }>(
-    'SELECT AVG(calification) AS mean FROM califications WHERE subject_id = ? GROUP BY student_id',
-    subject_id,
-  );
-  if (means.length === 0) return null;
-  return Math.floor((means.reduce((s, m) => s + m.mean, 0) / means.length) * 10 + 0.5 + 1e-9) / 10;
 }
 
 /** Per student of the subject's group, in list order: the mean of the grades in the level's partials, or null. */
@@ -51,7 +39,7 @@ function studentMeans(subject_id: number): (number | null)[] {
       student_id,
       subject_id,
     );
-    return grades.length === 0 ? null : grades.reduce((sum, g) => sum + g.calification, 0) / grades.length;
+    return mean(grades.map((g) => g.calification));
   });
 }
 
@@ -64,7 +52,7 @@ describe('the teacher', () => {
 
     // Home: one row per group and subject taught, averages coloured against the minimum (6).
     const home = screen(page, 'home');
-    await visible(home.getByText('Listas de Grupo'));
+    await visible(home.getByText(TEXTS.groupLists));
     const subjects = server.query<{ subject_id: number; title: string }>(
       `SELECT s.subject_id, c.title FROM subjects s JOIN subject_catalogs c ON c.catalog_subject_id = s.catalog_subject_id
        JOIN accounts a ON a.professor_id = s.professor_id
@@ -77,7 +65,7 @@ describe('the teacher', () => {
       const row = rows.nth(i);
       expect(await row.innerText()).toContain(subject.title);
       const average = row.locator('.average');
-      const expected = meanOfStudentMeans(subject.subject_id);
+      const expected = subjectAverage(server, subject.subject_id);
       expect((await average.innerText()).trim()).toBe(expected === null ? '' : String(expected));
       if (expected !== null) {
         expect(await average.evaluate((el) => getComputedStyle(el).color)).toBe(expected >= 6 ? GREEN : RED);
@@ -93,15 +81,15 @@ describe('the teacher', () => {
     await rows.first().click();
     await arrive(page, '/asistencia-prof');
     const board = screen(page, 'board');
-    await visible(board.getByText('Lista de Asistencia'));
+    await visible(board.getByText(TEXTS.attendanceList));
     const toggles = board.locator('.student ion-toggle');
     const students = await toggles.count();
     expect(students).toBeGreaterThan(1);
     await toggles.nth(1).click();
     await visible(board.locator('.student.absent'));
     await phone.screenshot('teacher-board-attendance');
-    await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
-    await waitForLoad(page);
+    await board.locator('.attendance ion-button', { hasText: TEXTS.send }).click();
+    await toasted(page, TEXTS.attendanceSent);
     const records = server.query<{ assistance: number }>(
       'SELECT assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
       subject_id,
@@ -122,7 +110,7 @@ describe('the teacher', () => {
     // Grades: type two values in the open partial and send them; the closed partial cannot be edited.
     await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
     await visible(board.locator('.strip'));
-    await visible(page.getByText('Desliza'));
+    await visible(page.getByText(TEXTS.swipeHint));
     // "Promedio": each student's unrounded mean of the grades in the level's partials, empty without any.
     const boardMeans = studentMeans(subject_id);
     expect((await board.locator('.cell.total').allInnerTexts()).map((text) => text.trim())).toEqual(
@@ -166,8 +154,8 @@ describe('the teacher', () => {
     await inputs.nth(zeroed).fill('0');
     await inputs.nth(zeroed).blur();
     await phone.screenshot('teacher-board-grades');
-    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await waitForLoad(page);
+    await board.locator('.grades ion-button', { hasText: TEXTS.send }).click();
+    await toasted(page, TEXTS.gradesSent);
     const after = server.query<{ calification_id: number; calification: number }>(
       'SELECT calification_id, calification FROM califications WHERE subject_id = ? AND partial_id = ?',
       subject_id,
@@ -195,10 +183,10 @@ describe('the teacher', () => {
       .locator('.student', { hasText: `${target.name}` })
       .filter({ hasText: target.last_name })
       .first();
-    await studentRow.getByText('Reportar').click();
+    await studentRow.getByText(TEXTS.report).click();
     await arrive(page, '/reportar');
     const report = screen(page, 'report');
-    await visible(report.getByText('Reporte de Disciplina'));
+    await visible(report.getByText(TEXTS.disciplineReport));
     await visible(report.getByText(/^Asesor \S+/));
     await report.locator('ion-item', { hasText: 'Llegada tarde' }).locator('ion-toggle').click();
     await report

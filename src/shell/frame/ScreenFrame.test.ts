@@ -169,6 +169,28 @@ describe('ScreenFrame load', () => {
     await settle();
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'A']);
   });
+
+  it('marks the end of the latest load, failed or not, only once its dialog has closed', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    const releaseFirst = w.server.hold('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const screen = new GroupScreen(w.services);
+    const first = screen.willEnter();
+    await settle();
+    expect([screen.loadEnded, w.dialogs.openLoadings()]).toEqual([false, 1]);
+    // A refresh supersedes the first load: the first one ending does not mark the screen.
+    const releaseSecond = w.server.hold('GET', 'groups/7', { group_id: 7, group: 'B' });
+    const second = screen.doRefresh({ complete: () => {} });
+    await settle();
+    releaseFirst();
+    await first;
+    expect(screen.loadEnded).toBe(false);
+    releaseSecond();
+    await second;
+    expect([screen.loadEnded, screen.name, w.dialogs.openLoadings()]).toEqual([true, 'B', 0]);
+    w.server.fail('GET', 'groups/7');
+    await screen.willEnter();
+    expect([screen.loadEnded, screen.dataLoaded]).toEqual([true, false]);
+  });
 });
 
 describe('ScreenFrame user action', () => {

@@ -93,6 +93,8 @@ const EMPTY_HEADER: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: nul
  */
 export abstract class ScreenFrame implements SessionBound {
   dataLoaded = false;
+  /** The latest load has ended, whether it succeeded or failed; false while one runs. */
+  loadEnded = false;
   /** A user action (`runAction`) is under way; the view disables its buttons meanwhile. */
   busy = false;
   header: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
@@ -246,6 +248,7 @@ export abstract class ScreenFrame implements SessionBound {
   private async load(clear: boolean): Promise<void> {
     this.noteInitialState();
     const generation = ++this.generation;
+    this.loadEnded = false;
     const isCurrent = () => this.generation === generation;
     const run: LoadRun = {
       isCurrent,
@@ -278,6 +281,7 @@ export abstract class ScreenFrame implements SessionBound {
     } finally {
       await (await opening).dismiss();
       this.services.menu.prepare();
+      if (run.isCurrent()) this.loadEnded = true;
     }
     // The alert opens once the dialog has closed: closing a dialog from under an open alert
     // leaves the page hidden from assistive technology.

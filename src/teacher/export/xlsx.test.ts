@@ -7,6 +7,8 @@ import { readXlsx } from '../../../test/xlsxReader';
 import { validSheetName } from './sheets';
 import { columnName, writeSheet } from './xlsx';
 
+const hasUnzip = spawnSync('unzip', ['-v']).error === undefined;
+
 describe('writeSheet', () => {
   it('writes the field names as headers, numbers as numbers and texts in their cells', () => {
     const book = readXlsx(
@@ -49,9 +51,8 @@ describe('writeSheet', () => {
     expect(book.values[1]?.[27]).toBe(27);
   });
 
-  it('is a zip that the system unzip tests clean', () => {
-    const probe = spawnSync('unzip', ['-v'], { encoding: 'utf8' });
-    if (probe.error) return; // no unzip on this machine: the reader above still checked the file
+  // Without unzip on the machine the test shows as skipped, not as passed.
+  it.skipIf(!hasUnzip)('is a zip that the system unzip tests clean', () => {
     const dir = mkdtempSync(join(tmpdir(), 'xlsx-'));
     const file = join(dir, 'grupos.xlsx');
     writeFileSync(file, writeSheet('grupos', [{ Grado: 1 }]));

@@ -1,0 +1,106 @@
+/**
+ * Waiting on what the app does rather than on the clock: a screen whose load has ended, a page
+ * that has stopped moving, a draft that has reached the device.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The one page Ionic shows; during a transition there are two, afterwards the lower one is hidden. */
+const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/**
+ * Waits until the page transition has ended and the shown screen's latest load has ended, with
+ * its loading dialog closed. A failed load counts as ended: its alert opens right after.
+ */
+export async function loaded(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const pages = document.querySelectorAll(selector);
+      return pages.length === 1 && pages[0]?.hasAttribute('data-loaded') === true;
+    },
+    SHOWN,
+    { timeout },
+  );
+}
+
+/** Waits for the address, then for the screen at it to be shown and loaded. */
+export async function arrive(page: Page, path: string): Promise<void> {
+  await page.waitForURL(`**${path}**`);
+  await loaded(page);
+}
+
+/**
+ * Waits until the fonts are in and no animation with an end has run for a few frames (page
+ * transitions, the menu sliding, an alert or a calendar opening, a segment's indicator): what a
+ * screenshot or an accessibility check should look at. Ionic animates inside its components'
+ * shadow roots, which the document's own list of animations leaves out, so each root is asked.
+ * Spinners, which never end, are left turning.
+ */
+export async function still(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.evaluate(() => ((window as unknown as { quietFrames: number }).quietFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      const collect = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          roots.push(el.shadowRoot);
+          collect(el.shadowRoot);
+        }
+      };
+      collect(document);
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const state = window as unknown as { quietFrames: number };
+      state.quietFrames = moving ? 0 : state.quietFrames + 1;
+      // An animation a press starts begins a frame or two later; a few quiet frames in a row see it.
+      return state.quietFrames >= 4;
+    },
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+}
+
+/** One value of a draft as the device holds it: the draft's key (screen and object) and field. */
+export interface StoredDraftValue {
+  key: string;
+  field: string;
+  value: unknown;
+}
+
+/** Every draft value the browser's store holds, of every signed-in user. */
+export async function storedDrafts(page: Page): Promise<StoredDraftValue[]> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.drafts'));
+  if (text === null) return [];
+  const book = JSON.parse(text) as Record<string, Record<string, Record<string, { value: unknown }>>>;
+  return Object.values(book).flatMap((drafts) =>
+    Object.entries(drafts).flatMap(([key, values]) =>
+      Object.entries(values).map(([field, { value }]) => ({ key, field, value })),
+    ),
+  );
+}
+
+/**
+ * Waits until a draft under a key matching `key` holds a value (that value, when given; texts and
+ * numbers compare as written): the change has been written to the device and outlives a reload.
+ */
+export async function drafted(page: Page, key: RegExp, value?: string | number | boolean): Promise<void> {
+  const matches = (entry: StoredDraftValue) =>
+    key.test(entry.key) && (value === undefined || String(entry.value) === String(value));
+  await expect
+    .poll(async () => (await storedDrafts(page)).some(matches), {
+      timeout: 10_000,
+      message: `a draft under ${String(key)}${value === undefined ? '' : ` holding ${String(value)}`}`,
+    })
+    .toBe(true);
+}
+
+/**
+ * Waits for the toast that tells the user `text`: a send tells its outcome only once it has ended
+ * and its loading dialog has closed, so what it wrote is in the database by then.
+ */
+export async function toasted(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
