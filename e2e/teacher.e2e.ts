@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mean, subjectAverage } from './figures';
-import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import { alertText, openPhone, pressAlertButton, signIn, useDemoServer, visible, type DemoServer } from './harness';
 import { TEXTS } from './texts';
 import { arrive, toasted } from './waits';
 
@@ -140,33 +140,47 @@ describe('the teacher', () => {
     const inputs = open.locator('input');
     const values: string[] = [];
     for (let i = 0; i < (await inputs.count()); i++) values.push(await inputs.nth(i).inputValue());
-    // One cell gets a new value, one a value above 10 (kept at 10), and one existing grade is set to 0 (not sent).
+    // One cell gets a new value, one a value above 10 (refused, then corrected to 10), and one existing grade is
+    // set to 0, which is a grade and is sent.
     const first = values[0] === '9.5' ? '8.5' : '9.5';
     const tooHigh = values.findIndex((v, i) => i > 0 && v !== '10');
     const zeroed = values.findIndex((v, i) => i > 0 && i !== tooHigh && Number(v) !== 0);
     expect(tooHigh).toBeGreaterThan(0);
     expect(zeroed).toBeGreaterThan(0);
+    const held = () =>
+      server.query<{ calification_id: number; calification: number }>(
+        'SELECT calification_id, calification FROM califications WHERE subject_id = ? AND partial_id = ?',
+        subject_id,
+        partial_id,
+      );
     await inputs.nth(0).fill(first);
     await inputs.nth(0).blur();
     await inputs.nth(tooHigh).fill('11');
     await inputs.nth(tooHigh).blur();
-    expect(await inputs.nth(tooHigh).inputValue()).toBe('10');
     await inputs.nth(zeroed).fill('0');
     await inputs.nth(zeroed).blur();
+    // What was typed stays for correction; "Enviar" names the student and the partial and sends nothing.
+    expect(await inputs.nth(tooHigh).inputValue()).toBe('11');
+    await board.locator('.grades ion-button', { hasText: TEXTS.send }).click();
+    expect(await alertText(page)).toMatch(
+      new RegExp(`La calificación de \\S.* en el parcial P${openPartial} debe ser un número entre 0 y 10\\.`),
+    );
+    await pressAlertButton(page, TEXTS.accept);
+    expect(held()).toEqual([...before].map(([calification_id, calification]) => ({ calification_id, calification })));
+    expect(await inputs.nth(tooHigh).inputValue()).toBe('11');
+    await inputs.nth(tooHigh).fill('10');
+    await inputs.nth(tooHigh).blur();
     await phone.screenshot('teacher-board-grades');
     await board.locator('.grades ion-button', { hasText: TEXTS.send }).click();
     await toasted(page, TEXTS.gradesSent);
-    const after = server.query<{ calification_id: number; calification: number }>(
-      'SELECT calification_id, calification FROM califications WHERE subject_id = ? AND partial_id = ?',
-      subject_id,
-      partial_id,
-    );
-    const changed = after.filter((g) => before.get(g.calification_id) !== g.calification).map((g) => g.calification);
-    expect(changed.sort()).toEqual([10, Number(first)].sort());
-    // The grid shows the server's grades again: the zeroed cell its old value.
+    const changed = held()
+      .filter((g) => before.get(g.calification_id) !== g.calification)
+      .map((g) => g.calification);
+    expect(changed.sort()).toEqual([0, 10, Number(first)].sort());
+    // The grid shows the server's grades again.
     expect(await inputs.nth(0).inputValue()).toBe(first);
     expect(await inputs.nth(tooHigh).inputValue()).toBe('10');
-    expect(await inputs.nth(zeroed).inputValue()).toBe(values[zeroed]);
+    expect(await inputs.nth(zeroed).inputValue()).toBe('0');
 
     // A discipline report for a student without a case file.
     await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
