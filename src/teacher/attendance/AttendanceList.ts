@@ -1,7 +1,7 @@
 import { listOrEmpty } from '@/core/envelope';
 import type { Attendance, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import { DataEntryFrame, GroupRecordSchema, SubjectRecordSchema } from '@/shell/data-entry/DataEntryFrame';
 import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { problemAlert } from '@/shell/texts';
@@ -85,8 +85,8 @@ export class AttendanceList extends DataEntryFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
     const [materia, group] = await Promise.all([
-      this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
-      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
+      this.storedRecord('materia', SubjectRecordSchema),
+      this.storedRecord('group', GroupRecordSchema),
     ]);
     run.check();
     this.materia = materia;

@@ -44,7 +44,7 @@ export class SubjectBoard extends ScreenFrame {
   totalCalf: StudentTotal[] = [];
   banderaAsis = false;
   level: number | undefined = undefined;
-  turn: number | undefined = undefined;
+  turn: number | string | undefined = undefined;
   /** The group's label (turn and level from the server). */
   label = '';
   /** What the teacher typed before, laid over the load, and what they type now. */

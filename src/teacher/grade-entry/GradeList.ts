@@ -1,7 +1,12 @@
 import { listOrEmpty, required } from '@/core/envelope';
 import type { Partial } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import {
+  DataEntryFrame,
+  GroupRecordSchema,
+  SubjectRecordSchema,
+  TeacherRecordSchema,
+} from '@/shell/data-entry/DataEntryFrame';
 import { localDateTime } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
@@ -72,9 +77,9 @@ export class GradeList extends DataEntryFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, clock, store } = this.services;
     const [group, materia, professor, parciales] = await Promise.all([
-      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
-      this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
-      this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
+      this.storedRecord('group', GroupRecordSchema),
+      this.storedRecord('materia', SubjectRecordSchema),
+      this.storedRecord('professor', TeacherRecordSchema),
       store.get('parciales').catch(() => null),
     ]);
     run.check();

@@ -3,8 +3,9 @@ import type { Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import {
   DataEntryFrame,
+  GroupRecordSchema,
   teacherBarTheme,
-  type GroupRecord,
+  TeacherRecordSchema,
   type SubjectRecord,
 } from '@/shell/data-entry/DataEntryFrame';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
@@ -44,8 +45,8 @@ export class SubjectPicker extends DataEntryFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
     const [group, professor] = await Promise.all([
-      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
-      this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
+      this.storedRecord('group', GroupRecordSchema),
+      this.storedRecord('professor', TeacherRecordSchema),
     ]);
     run.check();
     this.group = group;
