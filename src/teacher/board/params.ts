@@ -15,7 +15,8 @@ export interface BoardParams {
   title: string;
   catalog_subject_id: number;
   calification: number | null;
-  calification_min: number;
+  /** The school's minimum grade; null when the school's setting holds no number (JSON has no NaN). */
+  calification_min: number | null;
   school_id: number;
   professor_id: number;
 }
@@ -42,7 +43,7 @@ const BOARD_SCHEMA = Type.Object({
   title: Text,
   catalog_subject_id: Id,
   calification: NumberOrNull,
-  calification_min: Type.Number(),
+  calification_min: NumberOrNull,
   school_id: Id,
   professor_id: Id,
 });

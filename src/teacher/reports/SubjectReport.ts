@@ -35,7 +35,8 @@ export interface ReportParams {
   catalog_subject_id: number | null;
   /** The group's average in the subject, shown as sent; null without grades. */
   calification: number | null;
-  calification_min: number;
+  /** The school's minimum grade; null when the school's setting holds no number (JSON has no NaN). */
+  calification_min: number | null;
   school_id: number;
   professor_id: number;
 }
@@ -124,7 +125,7 @@ export class SubjectReport extends ScreenFrame {
   /** The colour of the group average against the school's minimum. */
   get averageColour(): string | undefined {
     return this.infoGeneral
-      ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min)
+      ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min ?? Number.NaN)
       : undefined;
   }
 

@@ -13,7 +13,7 @@ export const REPORT_PARAM_SCHEMA = Type.Object({
   title: Text,
   catalog_subject_id: Nullable(Id),
   calification: NumberOrNull,
-  calification_min: Type.Number(),
+  calification_min: NumberOrNull,
   school_id: Id,
   professor_id: Id,
 });
