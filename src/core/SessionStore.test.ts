@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '@/platform/ports';
 import { MemoryKeyValueStore } from '../../test/fakes/platform';
-import { MissingKeyError, SessionStore, SIGN_IN_KEYS, USER_KEYS } from './SessionStore';
+import {
+  MissingKeyError,
+  SessionStore,
+  SIGN_IN_KEYS,
+  StoredValueError,
+  USER_KEYS,
+  type SessionKey,
+} from './SessionStore';
 
 /** A backend whose writes finish late, in reverse order of issue, as a slow disk might. */
 class SlowWrites implements KeyValueStore {
@@ -99,5 +106,17 @@ describe('SessionStore', () => {
     expect(await store.get('tipo')).toBe('');
     expect(order).toEqual([...SIGN_IN_KEYS, ...USER_KEYS]);
     expect(backend.values.get('drafts')).toBe('{"x":1}');
+  });
+
+  it.each<[string, SessionKey, string]>([
+    ['a text where the user id belongs', 'user_id', '"12"'],
+    ['a list where a hand-over record belongs', 'group', '[{"group_id":7}]'],
+    ['a hand-over record without a field its readers need', 'materia', '{"subject_id":70}'],
+    ['a child whose figures are texts', 'alumno', '{"student_id":5,"assistens":"12"}'],
+  ])('refuses %s, as the device may hold from another version', async (_, key, text) => {
+    const device = new MemoryKeyValueStore();
+    await device.set(key, text);
+    const store = new SessionStore(device);
+    await expect(store.get(key)).rejects.toBeInstanceOf(StoredValueError);
   });
 });

@@ -1,38 +1,11 @@
 import type { KeyValueStore } from '@/platform/ports';
-import type { Group, SchoolSetting, Student, Subject, UserInfo } from './records';
+import { checkValue } from './checks';
+import { SESSION_VALUES, type SessionKey, type SessionValue, type SessionValues } from './sessionValues';
 
 /** A JSON value as the store keeps it. */
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined };
 
-/**
- * The keys the app keeps on the device and the type of each value, so that a read is typed by its
- * key. A session's end writes the empty text to the sign-in and user keys below. A screen room that hands a record of
- * its own to the next screen adds its key to this interface where the record is declared.
- */
-export interface SessionValues {
-  access_token: string;
-  /** The id the role's resources are keyed by; null when the server gave none, '' after sign-out. */
-  user_id: number | null | '';
-  /** The role id; '' after sign-out. */
-  group_id: string;
-  username: string;
-  /** The role's path prefix: "parents/", "professors/" or "assessors/". */
-  tipo: string;
-  /** The role's home route. */
-  retornar: string;
-  /** JSON text of the signed-in user's record. */
-  infoUser: string;
-  /** JSON text of the school's settings list. */
-  settingsSchool: string;
-  /** Hand-overs of the teacher's pickers. */
-  professor: UserInfo;
-  group: Group;
-  materia: Subject;
-  parciales: SchoolSetting['value'];
-  student: Student;
-}
-
-export type SessionKey = keyof SessionValues;
+export type { SessionKey, SessionValues };
 
 /** The sign-in keys, in the order a session's end empties them. */
 export const SIGN_IN_KEYS = [
@@ -79,6 +52,13 @@ export class MissingKeyError extends Error {
   }
 }
 
+export class StoredValueError extends Error {
+  constructor(readonly key: string) {
+    super(`store key ${key} holds a value of another shape`);
+    this.name = 'StoredValueError';
+  }
+}
+
 /**
  * The device's key-value store as the app uses it. Values keep their JSON type. Writes are not
  * awaited by callers, yet reads and writes are applied in the order issued, so a read issued
@@ -90,15 +70,16 @@ export class SessionStore {
   constructor(private readonly backend: KeyValueStore) {}
 
   /** The value of `key` as the app wrote it; fails for a key never written. */
-  get<K extends SessionKey>(key: K): Promise<SessionValues[K]> {
+  get<K extends SessionKey>(key: K): Promise<SessionValue<K>> {
     return this.enqueue(async () => {
       const text = await this.backend.get(key);
       if (text === null) throw new MissingKeyError(key);
       // A hand-over emptied at a session's end holds no record any more: its reader fails as for
       // a key never written, instead of reading the empty text as a record.
       if (text === EMPTY_TEXT && NON_TEXT_KEYS.has(key)) throw new MissingKeyError(key);
-      // Only the app writes these keys, each with the type its key declares.
-      return JSON.parse(text) as SessionValues[K];
+      const value: unknown = JSON.parse(text);
+      if (!checkValue(SESSION_VALUES[key], value)) throw new StoredValueError(key);
+      return value;
     });
   }
 
@@ -123,7 +104,7 @@ export class SessionStore {
   }
 
   /** Issues a write; callers need not wait for it. */
-  set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
+  set<K extends SessionKey>(key: K, value: SessionValue<K>): Promise<void> {
     const text = JSON.stringify(value);
     return this.enqueue(() => this.backend.set(key, text)).catch((error: unknown) => {
       console.error(`store write of ${key} failed`, error);

@@ -10,10 +10,13 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import {
+  AssessorFileSchema,
   AssessorSchema,
   AttendanceBodySchema,
   AttendanceSchema,
   CaseFileSchema,
+  ChildSchema,
+  FileRefSchema,
   GradeChangeBodySchema,
   GradeSchema,
   GroupSchema,
@@ -30,7 +33,11 @@ import {
   ReportSchema,
   SchoolSchema,
   SchoolSettingSchema,
+  SpecialGroupSchema,
+  StudentAttendanceSchema,
+  StudentGroupIdSchema,
   StudentSchema,
+  StudentSubjectAttendanceSchema,
   SubjectCatalogEntrySchema,
   SubjectSchema,
 } from './records';
@@ -90,17 +97,21 @@ export const OPERATIONS = {
 
   // Students
   getInfoStudent: get('students/{student_id}', StudentSchema),
-  getStudentById: get('students/{student_id}', StudentSchema),
+  getStudentById: get('students/{student_id}', StudentGroupIdSchema),
   getGroupByStudent: get('students/{student_id}/groups', GroupSchema),
-  getSpecialGroupsByStudent: get('students/{student_id}/specialgroups', List(GroupSchema)),
+  getSpecialGroupsByStudent: get('students/{student_id}/specialgroups', List(SpecialGroupSchema)),
   getSubjectsbyStudent: get('students/{student_id}/subjects', List(SubjectSchema)),
   getCalificationbyStudent: get('students/{student_id}/califications', List(GradeSchema)),
   getCalifStudent: get('students/{student_id}/califications', List(GradeSchema), 'filters={"subject_id":{subject_id}}'),
-  getAssistensByStudent: get('students/{student_id}/assists', List(AttendanceSchema)),
-  getStudentAsis: get('students/{student_id}/assists', List(AttendanceSchema), 'filters={"subject_id":{subject_id}}'),
+  getAssistensByStudent: get('students/{student_id}/assists', List(StudentAttendanceSchema)),
+  getStudentAsis: get(
+    'students/{student_id}/assists',
+    List(StudentSubjectAttendanceSchema),
+    'filters={"subject_id":{subject_id}}',
+  ),
 
   // Parents
-  getStudentsbyParent: get('parents/{user_id}/students', List(StudentSchema)),
+  getStudentsbyParent: get('parents/{user_id}/students', List(ChildSchema)),
   getParentsById: get('parents/{user_id}', undefined),
 
   // Teacher writes
@@ -118,19 +129,19 @@ export const OPERATIONS = {
   putChangeCalf: { method: 'PUT', path: 'califications/{calification_id}', body: GradeChangeBodySchema },
 
   // Case files, reports and notes
-  getFilesByStudent: get('students/{student_id}/files', List(CaseFileSchema), 'filters={"status":0}'),
+  getFilesByStudent: get('students/{student_id}/files', List(FileRefSchema), 'filters={"status":0}'),
   postFilebyAsesor: {
     method: 'POST',
     path: 'students/{student_id}/assessors/{assessor_id}/files',
     fixedBody: {},
-    data: CaseFileSchema,
+    data: FileRefSchema,
   },
   postReportAsesor: {
     method: 'POST',
     path: 'files/{file_id}/professors/{professor_id}/reports',
     body: ReportBodySchema,
   },
-  getExpedientbyAssessors: get('assessors/{user_id}/files', List(CaseFileSchema), 'filters={"status":[1,2]}'),
+  getExpedientbyAssessors: get('assessors/{user_id}/files', List(AssessorFileSchema), 'filters={"status":[1,2]}'),
   getGroupbyAssessors: get('assessors/{user_id}/groups', List(GroupSchema)),
   getFilesByStudentAssesors: get(
     'students/{student_id}/files',

@@ -22,6 +22,11 @@ const NumberOrNumericText = Type.Union([
   Type.String({ pattern: '^\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)\\s*$' }),
 ]);
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * A code or id the screens compare by value (a turn, a status, an id matched against another): a
+ * number, or a text of its decimal digits.
+ */
+const NumberOrDigits = Type.Union([Type.Number(), Type.String({ pattern: '^\\d+$' })]);
 
 /** Fields the platform sends that no screen reads: any value passes. */
 const Unread = Type.Optional(Type.Unknown());
@@ -64,24 +69,34 @@ export const GroupSchema = Type.Object({
   group_id: Id,
   grade: Type.Union([Type.Number(), Type.String()]),
   group: Text,
-  /** 1, 2 or 3; another number gives no label. */
-  turn: Id,
+  /** 1, 2 or 3, as a number or a digit text; another value gives no label. */
+  turn: NumberOrDigits,
   /** 1 to 5. */
   level: Id,
 });
 export type Group = Static<typeof GroupSchema>;
 
+/** A student as the lists and the student look-ups show one. */
 export const StudentSchema = Type.Object({
   student_id: Id,
   name: Text,
   last_name: Text,
   second_last_name: TextOrNull,
   url_photo_profile: TextOrNull,
-  /** 0 when the student has no regular group; some platforms send it as text. */
-  group_id: Type.Union([Type.Number(), Type.String()]),
-  school_id: Id,
 });
 export type Student = Static<typeof StudentSchema>;
+
+/** A parent's child: a student and the school it is read with. */
+export const ChildSchema = Type.Object({ ...StudentSchema.properties, school_id: Id });
+export type Child = Static<typeof ChildSchema>;
+
+/** The student's regular group: 0 when the student has none. */
+export const StudentGroupIdSchema = Type.Object({ group_id: NumberOrDigits });
+export type StudentGroupId = Static<typeof StudentGroupIdSchema>;
+
+/** A special group the student belongs to: its id, matched by value, and its level. */
+export const SpecialGroupSchema = Type.Object({ group_id: NumberOrDigits, level: Id });
+export type SpecialGroup = Static<typeof SpecialGroupSchema>;
 
 export const PartialSchema = Type.Object({
   partial_id: Id,
@@ -115,23 +130,39 @@ export const GradeSchema = Type.Object({
 });
 export type Grade = Static<typeof GradeSchema>;
 
+/** An attendance record of a subject, as the day's marks are read from it. */
 export const AttendanceSchema = Type.Object({
-  assist_id: Id,
   student_id: Id,
-  subject_id: Id,
-  partial_id: Nullable(Id),
   /** 1 present, 0 absent. */
   assistance: Id,
+  /** A text beginning "YYYY-MM-DD". */
   date: Text,
 });
 export type Attendance = Static<typeof AttendanceSchema>;
+
+/** An attendance record of one student, as the parent screens count it per subject and partial. */
+export const StudentAttendanceSchema = Type.Object({
+  subject_id: Id,
+  partial_id: Nullable(Id),
+  assistance: Id,
+});
+export type StudentAttendance = Static<typeof StudentAttendanceSchema>;
+
+/** An attendance record of one student in one subject, as the board and the subject report read it. */
+export const StudentSubjectAttendanceSchema = Type.Object({
+  assist_id: Id,
+  student_id: Id,
+  partial_id: Nullable(Id),
+  assistance: Id,
+  date: Text,
+});
+export type StudentSubjectAttendance = Static<typeof StudentSubjectAttendanceSchema>;
 
 export const AssessorSchema = Type.Object({
   assessor_id: Id,
   name: Text,
   last_name: Text,
-  /** The report form shows it as written, so it must be a text. */
-  second_last_name: Text,
+  second_last_name: TextOrNull,
 });
 export type Assessor = Static<typeof AssessorSchema>;
 
@@ -142,28 +173,40 @@ export const ProfessorSchema = Type.Object({
 });
 export type Professor = Static<typeof ProfessorSchema>;
 
+/** A case file of one student, as the counselor's screens list it. */
 export const CaseFileSchema = Type.Object({
   file_id: Id,
-  student_id: Id,
-  assessor_id: Id,
   folio: Text,
   /** 0 open for reports, 1 awaiting follow-up, 2 followed up. */
-  status: Id,
+  status: NumberOrDigits,
   /** 0 until the counselor opens the student's case files. */
-  status_viewed: Id,
+  status_viewed: NumberOrDigits,
 });
 export type CaseFile = Static<typeof CaseFileSchema>;
 
+/** A counselor's case file, as the home matches it to the groups. */
+export const AssessorFileSchema = Type.Object({
+  student_id: Id,
+  status: NumberOrDigits,
+  status_viewed: NumberOrDigits,
+});
+export type AssessorFile = Static<typeof AssessorFileSchema>;
+
+/** A case file as a report is filed into it: only its id. */
+export const FileRefSchema = Type.Object({ file_id: Id });
+export type FileRef = Static<typeof FileRefSchema>;
+
 export const ReportSchema = Type.Object({
   report_id: Id,
-  file_id: Id,
+  /** Matched by value with the case file's id. */
+  file_id: NumberOrDigits,
   profesor_id: Id,
   description: TextOrNull,
   created_at: Text,
 });
 export type Report = Static<typeof ReportSchema>;
 
-export const NoteSchema = Type.Object({ file_id: Id, comentary: Text, created_at: Text });
+export const NoteSchema = Type.Object({ file_id: NumberOrDigits, comentary: Text, created_at: Text });
 export type Note = Static<typeof NoteSchema>;
 
 export const NoticeSchema = Type.Object({

@@ -1,4 +1,6 @@
-/** The one route parameter of a screen: a JSON text in the URL, checked field by field. */
+/** The one route parameter of a screen: a JSON text in the URL, checked against the screen's schema. */
+import type { Static, TSchema } from 'typebox';
+import { checkValue, firstMismatch } from '@/core/checks';
 
 export class RouteParamError extends Error {
   constructor(message: string) {
@@ -13,15 +15,10 @@ export function routeQuery(name: string, value: object): Record<string, string> 
 }
 
 /**
- * Parses a route parameter and checks that it is a record with each of `fields` present
- * (null counts as present) and each of `numeric` a number. A missing or malformed parameter
- * fails the screen's load.
+ * Parses a route parameter and checks it against `schema`; fields the schema does not name pass.
+ * A missing, malformed or ill-fitting parameter fails the screen's load.
  */
-export function parseRouteParam<T extends object>(
-  text: string | undefined | null,
-  fields: readonly (keyof T & string)[],
-  numeric: readonly (keyof T & string)[] = [],
-): T {
+export function parseRouteParam<S extends TSchema>(text: string | undefined | null, schema: S): Static<S> {
   if (text === undefined || text === null || text === '') throw new RouteParamError('route parameter missing');
   let value: unknown;
   try {
@@ -29,15 +26,6 @@ export function parseRouteParam<T extends object>(
   } catch {
     throw new RouteParamError('route parameter is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new RouteParamError('route parameter is not a record');
-  }
-  for (const field of fields) {
-    if (!(field in value)) throw new RouteParamError(`route parameter lacks ${field}`);
-  }
-  const record = value as Record<string, unknown>;
-  for (const field of numeric) {
-    if (typeof record[field] !== 'number') throw new RouteParamError(`route parameter ${field} is not a number`);
-  }
-  return value as T;
+  if (checkValue(schema, value)) return value;
+  throw new RouteParamError(`route parameter does not fit at ${firstMismatch(schema, value, 'param')}`);
 }

@@ -1,4 +1,8 @@
 import type { Grade, Student } from '@/core/records';
+import type { Attendance, StudentAttendance, StudentSubjectAttendance } from '@/core/records';
+
+/** An attendance record as the platform keeps it, with every field some screen reads. */
+export type AttendanceRecord = Attendance & StudentAttendance & StudentSubjectAttendance;
 import type { BoardParams } from '@/teacher/board/params';
 
 /** A grade record of subject 70 (the subject of the board tests), as the server sends it. */
@@ -33,7 +37,7 @@ export const student = (
   name: string,
   last_name = 'López',
   second_last_name: string | null = 'Ruiz',
-): Student => ({
+): Student & { group_id: number; school_id: number } => ({
   student_id,
   name,
   last_name,

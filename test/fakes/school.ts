@@ -1,5 +1,10 @@
-import type { Attendance, CaseFile, Grade, Note } from '@/core/records';
+import type { CaseFile as ListedCaseFile, Grade as ReadGrade, Note } from '@/core/records';
+
+// The whole records the platform keeps; the app reads only some of their fields.
+type Grade = ReadGrade & { is_final?: number };
+type CaseFile = ListedCaseFile & { student_id: number; assessor_id: number };
 import type { FakeServer, ReceivedRequest } from './FakeServer';
+import type { AttendanceRecord } from './records';
 
 interface Refusal {
   status: number;
@@ -14,7 +19,7 @@ interface Refusal {
  * the connection).
  */
 export class FakeSchool {
-  readonly assists: Attendance[] = [];
+  readonly assists: AttendanceRecord[] = [];
   readonly grades: (Grade & { is_final: number })[] = [];
   readonly files: CaseFile[] = [];
   readonly reports: Array<{ file_id: number; professor_id: number; body: unknown }> = [];

@@ -4,6 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { dayMonthYear } from '@/shell/format';
 import { parseRouteParam, routeQuery } from '@/shell/routeParams';
+import { STUDENT_PARAM_SCHEMA } from '../params';
 import type { StudentParam } from '../group/CounselorGroup';
 import { caseFileGroupLabel, followUpColour, followUpText, GREEN, joinNames, RED, sameId, shiftText } from '../labels';
 
@@ -17,7 +18,7 @@ export interface ReportTeacher {
 
 /** One follow-up note of a case file. */
 export interface FileNote {
-  file_id: number;
+  file_id: number | string;
   comentario: string;
   fecha: string;
 }
@@ -28,7 +29,7 @@ export interface NoteParam {
   nameSchool: string;
   imageUser: string | null;
   id_file: number;
-  status: number;
+  status: number | string;
   folio: string;
 }
 
@@ -54,21 +55,6 @@ export const SHOW_NOTES_BAR = ' Ver seguimiento llevado a cabo ';
 export const ADD_NOTE = '| \u00a0 Agregar Seguimiento';
 export const REPORTER_PREFIX = '\u00a0 \u00a0 Reportó: ';
 export const NOTES_HEIGHT = 400;
-
-const PARAM_FIELDS = [
-  'imageSchool',
-  'nameSchool',
-  'imageUser',
-  'id_student',
-  'name',
-  'last_name',
-  'second_last_name',
-  'grade',
-  'group',
-  'level',
-  'turn',
-  'url_student_photo',
-] as const satisfies readonly (keyof StudentParam)[];
 
 /** One student's case files with the teachers' reports and the counselor's follow-up notes. */
 export class StudentCaseFiles extends InitialStateFrame {
@@ -127,7 +113,7 @@ export class StudentCaseFiles extends InitialStateFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const info = parseRouteParam<StudentParam>(this.services.navigator.currentQuery().infoAlumno, PARAM_FIELDS);
+    const info = parseRouteParam(this.services.navigator.currentQuery().infoAlumno, STUDENT_PARAM_SCHEMA);
     const { api } = this.services;
     const student = info.id_student;
 

@@ -3,6 +3,7 @@ import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
+import { NOTE_PARAM_SCHEMA } from '../params';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import type { NoteParam } from '../case-files/StudentCaseFiles';
 import { GREEN_FILL, RED_FILL, sameId } from '../labels';
@@ -10,15 +11,6 @@ import { GREEN_FILL, RED_FILL, sameId } from '../labels';
 export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacio';
 export const EMPTY_NOTE_TOAST_MS = 2000;
 export const BAND_TITLE = ' Seguimiento Bloque de reportes ';
-
-const PARAM_FIELDS = [
-  'imageSchool',
-  'nameSchool',
-  'imageUser',
-  'id_file',
-  'status',
-  'folio',
-] as const satisfies readonly (keyof NoteParam)[];
 
 /**
  * Writes one follow-up note for a case file. It loads nothing from the server: on entry it only reads
@@ -49,7 +41,7 @@ export class FollowUpNote extends InitialStateFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const info = parseRouteParam<NoteParam>(this.services.navigator.currentQuery().seguimiento, PARAM_FIELDS);
+    const info = parseRouteParam(this.services.navigator.currentQuery().seguimiento, NOTE_PARAM_SCHEMA);
     const draft = await ScreenDraft.open(this.services, `note:${String(info.id_file)}`);
     run.check();
     this.infoGeneral = info;

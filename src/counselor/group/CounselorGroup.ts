@@ -4,6 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { levelGroupLabel } from '@/shell/format';
 import { parseRouteParam, routeQuery, RouteParamError } from '@/shell/routeParams';
+import { GROUP_PARAM_SCHEMA } from '../params';
 import type { GroupParam } from '../home/CounselorHome';
 import { followUpColour, followUpText, joinNames, RED, sameId, shiftText } from '../labels';
 
@@ -52,19 +53,6 @@ export interface StudentLine {
   colour: string;
 }
 
-const PARAM_FIELDS = [
-  'imageSchool',
-  'nameSchool',
-  'imageUser',
-  'grade',
-  'group',
-  'level',
-  'turn',
-  'reports',
-  'reportStatus',
-  'id_student',
-] as const satisfies readonly (keyof GroupParam)[];
-
 export const NEW_COLOUR = RED;
 
 /** One of the counselor's groups: its follow-up totals and its students with their own counts. */
@@ -103,7 +91,7 @@ export class CounselorGroup extends InitialStateFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const info = parseRouteParam<GroupParam>(this.services.navigator.currentQuery().info, PARAM_FIELDS);
+    const info = parseRouteParam(this.services.navigator.currentQuery().info, GROUP_PARAM_SCHEMA);
     if (!Array.isArray(info.id_student)) throw new RouteParamError('route parameter id_student is not a list');
     run.check();
     this.infoGeneral = info;

@@ -57,7 +57,10 @@ function matchingWorld(options: { inFlight?: number; userId?: number } = {}): Te
     .on('GET', 'students/1', { ...NAMES, student_id: 1, group_id: 10 })
     .on('GET', 'students/1/specialgroups', [special(20)])
     .on('GET', 'students/2', { ...NAMES, student_id: 2, group_id: '0' })
-    .on('GET', 'students/2/specialgroups', [special(20), special(21)])
+    .on('GET', 'students/2/specialgroups', [
+      { group_id: '20', level: 2 },
+      { group_id: 21, level: 2 },
+    ])
     .on('GET', 'students/3', { ...NAMES, student_id: 3, group_id: 11 })
     .on('GET', 'students/4', { ...NAMES, student_id: 4, group_id: 99 });
   return w;

@@ -1,5 +1,13 @@
 import { MissingDataError, required } from '@/core/envelope';
-import type { CaseFile, Group, School, SchoolSetting, Student, UserInfo } from '@/core/records';
+import type {
+  AssessorFile,
+  Group,
+  School,
+  SchoolSetting,
+  SpecialGroup,
+  StudentGroupId,
+  UserInfo,
+} from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { levelGroupLabel } from '@/shell/format';
@@ -14,7 +22,7 @@ export interface GroupRow {
   group: string;
   level: number;
   group_id: number;
-  turn: number;
+  turn: number | string;
   reports: number;
   reportStatus: number;
   id_student: number[];
@@ -29,7 +37,7 @@ export interface GroupParam {
   grade: number | string;
   group: string;
   level: number;
-  turn: number;
+  turn: number | string;
   group_id: number;
   reports: number;
   reportStatus: number;
@@ -49,8 +57,8 @@ export interface GroupLine {
 
 /** A student's own record and, when the student has no regular group, the special groups. */
 interface StudentGroups {
-  student: Student;
-  specialGroups: Group[] | null;
+  student: StudentGroupId;
+  specialGroups: SpecialGroup[] | null;
 }
 
 export const NEW_COLOUR = RED;
@@ -62,7 +70,7 @@ export class CounselorHome extends InitialStateFrame {
   school: School | null = null;
   settings: SchoolSetting[] = [];
   groups: Group[] = [];
-  files: CaseFile[] = [];
+  files: AssessorFile[] = [];
   urlSchool = '';
   nameSchool = '';
   objectMat: GroupRow[] = [];
@@ -177,7 +185,7 @@ export class CounselorHome extends InitialStateFrame {
     return { schoolAndSettings, groupsAndFiles, students };
   }
 
-  private async readStudents(files: readonly CaseFile[]): Promise<Map<string, StudentGroups>> {
+  private async readStudents(files: readonly AssessorFile[]): Promise<Map<string, StudentGroups>> {
     const { api } = this.services;
     const ids = [...new Map(files.map((file) => [String(file.student_id), file.student_id])).values()];
     const entries = await Promise.all(
@@ -193,7 +201,7 @@ export class CounselorHome extends InitialStateFrame {
   }
 }
 
-function hasRegularGroup(student: Student): boolean {
+function hasRegularGroup(student: StudentGroupId): boolean {
   return !sameId(student.group_id, 0);
 }
 
@@ -205,7 +213,7 @@ function fileMatches(group: Group, student: StudentGroups): boolean {
 
 function matchGroups(
   groups: readonly Group[],
-  files: readonly CaseFile[],
+  files: readonly AssessorFile[],
   students: ReadonlyMap<string, StudentGroups>,
 ): GroupRow[] {
   const rows: GroupRow[] = [];

@@ -1,13 +1,6 @@
+import type { AttendanceRecord } from '../../../test/fakes/records';
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  Attendance,
-  Grade,
-  Group,
-  Partial as Period,
-  SchoolSetting,
-  Subject,
-  SubjectCatalogEntry,
-} from '@/core/records';
+import type { Grade, Group, Partial as Period, SchoolSetting, Subject, SubjectCatalogEntry } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
@@ -25,7 +18,7 @@ const minimum = (value: string | number): SchoolSetting => ({
 });
 
 function summary(overrides: Partial<ChildSummary> = {}): ChildSummary {
-  return {
+  const handed = {
     student_id: 101,
     name: 'Ana',
     last_name: 'Ruiz',
@@ -42,6 +35,8 @@ function summary(overrides: Partial<ChildSummary> = {}): ChildSummary {
     miniCali: minimum('6'),
     ...overrides,
   };
+  // The home hands the server's student record on whole, its group id included.
+  return handed;
 }
 
 const partial = (partial_id: number, number: number): Period => ({
@@ -59,7 +54,7 @@ const grade = (subject_id: number, partial_id: number, calification: number): Gr
   partial_id,
   calification,
 });
-const assist = (subject_id: number, partial_id: number | null, assistance: number): Attendance => ({
+const assist = (subject_id: number, partial_id: number | null, assistance: number): AttendanceRecord => ({
   assist_id: 0,
   student_id: 101,
   subject_id,
@@ -75,7 +70,7 @@ interface Script {
   partials?: Period[] | null;
   subjects?: Subject[] | null;
   catalog?: SubjectCatalogEntry[] | null;
-  attendance?: Attendance[] | null;
+  attendance?: AttendanceRecord[] | null;
   grades?: Grade[] | null;
 }
 
@@ -229,7 +224,7 @@ describe('ChildDetail load', () => {
 });
 
 describe('the grade and absence tables', () => {
-  const tables = (grades: Grade[], attendance: Attendance[] = []) =>
+  const tables = (grades: Grade[], attendance: AttendanceRecord[] = []) =>
     buildTables(5, [partial(11, 1), partial(12, 2)], [subject(1)], [entry(101, 'arte')], attendance, grades);
 
   it.each<[string, Grade[], Array<number | string>, boolean[], string, boolean]>([

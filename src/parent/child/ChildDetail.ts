@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Attendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
+import type { StudentAttendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { round } from '@/shell/format';
@@ -150,14 +150,14 @@ export function buildTables(
   partials: readonly Partial[],
   subjects: readonly Subject[],
   catalog: readonly SubjectCatalogEntry[],
-  attendance: readonly Attendance[],
+  attendance: readonly StudentAttendance[],
   grades: readonly Grade[],
 ): ChildTables {
   const subjets = subjects.map((subject): SubjectRow => {
     const detalles = catalog.find((entry) => entry.catalog_subject_id === subject.catalog_subject_id);
     return { ...subject, detalles, title: capitalizeWords(detalles?.title ?? '') };
   });
-  const absent = (record: Attendance) => record.assistance !== 1;
+  const absent = (record: StudentAttendance) => record.assistance !== 1;
 
   const finales = subjets.map((subject): FinalCell => {
     const average = subjectMean(subject.subject_id, grades);

@@ -1,5 +1,6 @@
+import type { AttendanceRecord } from '../../../test/fakes/records';
 import { describe, expect, it, vi } from 'vitest';
-import type { Attendance, Grade, Group, Notice, SchoolSetting, Student, Subject } from '@/core/records';
+import type { Grade, Group, Notice, SchoolSetting, Child, Subject } from '@/core/records';
 import { LOAD_ERROR_MESSAGE_2201, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { averageTone } from '@/shell/gradeFigures';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
@@ -15,7 +16,7 @@ function setting(key: string, value: string | number, school_id = 3): SchoolSett
   return { configuration_id: 1, school_id, key, value, description: key, created_at: '', updated_at: '' };
 }
 
-function student(student_id: number, name: string, school_id = 3): Student {
+function student(student_id: number, name: string, school_id = 3): Child & { group_id: number } {
   return {
     student_id,
     name,
@@ -35,7 +36,7 @@ const grade = (subject_id: number, calification: number, partial_id = 1): Grade 
   partial_id,
   calification,
 });
-const assist = (assistance: number): Attendance => ({
+const assist = (assistance: number): AttendanceRecord => ({
   assist_id: 1,
   student_id: 0,
   subject_id: 1,
@@ -54,7 +55,7 @@ const notice = (type: number, title: string): Notice => ({
 interface ChildScript {
   schoolId?: number;
   settings?: SchoolSetting[] | null;
-  attendance?: Attendance[] | null;
+  attendance?: AttendanceRecord[] | null;
   subjects?: Subject[] | null;
   grades?: Grade[] | null;
   group?: Group | null;
@@ -86,7 +87,7 @@ function scriptChild(server: FakeServer, id: number, script: ChildScript = {}): 
 }
 
 function parentWorld(
-  children: Student[] | null = [],
+  children: Child[] | null = [],
   notifications: Array<[number, Notice]> = [],
   inFlight?: number,
 ): TestWorld {

@@ -1,6 +1,6 @@
 import { PARENT_NOTICE_TYPES } from '@/config/roles';
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Attendance, Grade, Notice, Notification, SchoolSetting, Student, Subject } from '@/core/records';
+import type { StudentAttendance, Grade, Notice, Notification, SchoolSetting, Child, Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -117,7 +117,7 @@ export class ParentHome extends ScreenFrame {
 
   /** The child's school, attendance, settings, grades and group, and the figures they give. */
   async getDetails(
-    child: Student,
+    child: Child,
     settingsOf: (schoolId: number) => Promise<SchoolSetting[]> = (schoolId) => this.readSettings(schoolId),
   ): Promise<ChildDetails> {
     const { api } = this.services;
@@ -185,7 +185,7 @@ export class ParentHome extends ScreenFrame {
 }
 
 /** Attendances and absences; any other `assistance` value counts as neither. */
-export function attendanceCounts(records: readonly Attendance[]): { assistens: number; faults: number } {
+export function attendanceCounts(records: readonly StudentAttendance[]): { assistens: number; faults: number } {
   let assistens = 0;
   let faults = 0;
   for (const record of records) {

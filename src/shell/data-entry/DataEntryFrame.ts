@@ -3,26 +3,24 @@
  * with the school logo and the signed-in user, title lines with the group and the subject, and a
  * bottom bar with the back arrow. Its colours and the user come from the store, not the server.
  */
+import type { Static, TSchema } from 'typebox';
+import { checkValue } from '@/core/checks';
 import type { SessionKey, SessionStore, StoredValue } from '@/core/SessionStore';
+import type { GroupRecord, SubjectRecord } from '@/core/sessionValues';
 import type { AlertOptions } from '@/platform/ports';
 import type { AppServices } from '@/shell/AppServices';
 import { ScreenFrame, type FrameOptions } from '@/shell/frame/ScreenFrame';
 import { findSetting, parseStoredSettings, type SettingEntry, type SettingKey } from '@/shell/schoolSettings';
 
-/** A group as the group picker hands it on under `group`; the server's other fields travel along. */
-export interface GroupRecord {
-  group_id: number;
-  grade: number | string;
-  group: string;
-  turn?: number | string | null;
-  level?: number;
-}
-
-/** A subject as the subject pickers hand it on under `materia`. */
-export interface SubjectRecord {
-  subject_id: number;
-  catalogo: { title: string }[];
-}
+/** The records the pickers hand on in the store, with the schemas their reads are checked against. */
+export {
+  GroupRecordSchema,
+  SubjectRecordSchema,
+  TeacherRecordSchema,
+  type GroupRecord,
+  type SubjectRecord,
+  type TeacherRecord,
+} from '@/core/sessionValues';
 
 /** The signed-in user as the top bar shows it. */
 export interface TopBarUser {
@@ -118,16 +116,15 @@ export class StoredRecordError extends Error {
   }
 }
 
-/** A record handed over in the store, checked for `fields`; one that is missing or not a record fails. */
-export async function readStoredRecord<T extends object>(
+/** A record handed over in the store, checked against `schema`; one that is missing or does not fit fails. */
+export async function readStoredRecord<S extends TSchema>(
   store: SessionStore,
   key: SessionKey,
-  fields: readonly (keyof T & string)[],
-): Promise<T> {
+  schema: S,
+): Promise<Static<S>> {
   const value: unknown = await store.get(key);
-  if (!isStoredRecord(value)) throw new StoredRecordError(key);
-  for (const field of fields) if (!(field in value)) throw new StoredRecordError(key);
-  return value as T;
+  if (!checkValue(schema, value)) throw new StoredRecordError(key);
+  return value;
 }
 
 /**
@@ -228,8 +225,8 @@ export abstract class DataEntryFrame extends ScreenFrame {
   }
 
   /** A record handed over in the store; one that is missing or not a record fails the load. */
-  protected storedRecord<T extends object>(key: SessionKey, fields: readonly (keyof T & string)[]): Promise<T> {
-    return readStoredRecord<T>(this.services.store, key, fields);
+  protected storedRecord<S extends TSchema>(key: SessionKey, schema: S): Promise<Static<S>> {
+    return readStoredRecord(this.services.store, key, schema);
   }
 
   private async readUser(): Promise<void> {

@@ -166,10 +166,8 @@ function marksOn(records: readonly Attendance[], date: string): Map<number, numb
 }
 
 /** The latest grade of each student and partial. */
-type HeldGrade = Pick<Grade, 'calification_id' | 'student_id' | 'partial_id' | 'calification'>;
-
-function gradesHeld(records: readonly HeldGrade[]): Map<string, HeldGrade> {
-  const held = new Map<string, HeldGrade>();
+function gradesHeld<G extends Pick<Grade, 'partial_id' | 'student_id'>>(records: readonly G[]): Map<string, G> {
+  const held = new Map<string, G>();
   for (const grade of records) held.set(`${grade.partial_id}:${grade.student_id}`, grade);
   return held;
 }

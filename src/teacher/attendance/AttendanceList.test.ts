@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Attendance } from '@/core/records';
+import type { AttendanceRecord } from '../../../test/fakes/records';
 import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
 import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { ATTENDANCE_NOT_SAVED, AttendanceList } from './AttendanceList';
 
-const day = (student_id: number, assistance: number, date = '2026-12-22'): Attendance => ({
+const day = (student_id: number, assistance: number, date = '2026-12-22'): AttendanceRecord => ({
   assist_id: student_id * 100 + Number(date.slice(-2)),
   student_id,
   subject_id: 70,
@@ -15,7 +15,7 @@ const day = (student_id: number, assistance: number, date = '2026-12-22'): Atten
 });
 
 /** The subject's attendance as the server keeps it: one record per student and day, corrected by a second post. */
-function attendanceServer(w: ReturnType<typeof makeWorld>, records: Attendance[] = []) {
+function attendanceServer(w: ReturnType<typeof makeWorld>, records: AttendanceRecord[] = []) {
   let next = 1;
   w.server.respond('GET', 'subjects/70/assists', () => ({ data: records }));
   for (const s of STUDENTS) {
@@ -30,7 +30,7 @@ function attendanceServer(w: ReturnType<typeof makeWorld>, records: Attendance[]
   return records;
 }
 
-function world(records?: Attendance[]) {
+function world(records?: AttendanceRecord[]) {
   const w = makeWorld({ stored: STORED });
   w.server.on('GET', 'groups/7/students', STUDENTS);
   return { w, records: attendanceServer(w, records) };
@@ -241,7 +241,7 @@ describe('the attendance list', () => {
 
 describe('the attendance list keeps what was marked', () => {
   /** A run of the app on the device, signed in as the teacher, after the run `before`. */
-  function run(records: Attendance[], before?: ReturnType<typeof makeWorld>) {
+  function run(records: AttendanceRecord[], before?: ReturnType<typeof makeWorld>) {
     const w = makeWorld({ stored: { ...STORED, group_id: TEACHER.group_id, user_id: 31 } });
     w.server.on('GET', 'groups/7/students', STUDENTS);
     attendanceServer(w, records);
@@ -284,7 +284,7 @@ describe('the attendance list keeps what was marked', () => {
   });
 
   it('a kept mark the server has recorded otherwise since waits for the teacher’s choice', async () => {
-    const records: Attendance[] = [];
+    const records: AttendanceRecord[] = [];
     const first = run(records);
     const list = await shown(first);
     await list.cambio('2026-12-22');
@@ -310,7 +310,7 @@ describe('the attendance list keeps what was marked', () => {
   });
 
   it('keeps the marks after a failed save, and "Descartar" clears them', async () => {
-    const records: Attendance[] = [];
+    const records: AttendanceRecord[] = [];
     const first = run(records);
     first.server.fail('POST', 'students/3/subjects/70/assists', 500);
     const list = await shown(first);

@@ -3,7 +3,12 @@ import { listOrEmpty } from '@/core/envelope';
 import type { StoredValue } from '@/core/SessionStore';
 import type { Attendance, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, settledValue, type GroupRecord, type SubjectRecord } from '@/shell/data-entry/DataEntryFrame';
+import {
+  DataEntryFrame,
+  GroupRecordSchema,
+  settledValue,
+  SubjectRecordSchema,
+} from '@/shell/data-entry/DataEntryFrame';
 import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
@@ -124,8 +129,8 @@ export class AttendanceList extends DataEntryFrame {
     const { api } = this.services;
     // Each record shows its line as soon as it is read; a missing one fails the load after.
     const [materia, group] = await Promise.allSettled([
-      this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
-      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
+      this.storedRecord('materia', SubjectRecordSchema),
+      this.storedRecord('group', GroupRecordSchema),
     ]);
     run.check();
     if (group.status === 'fulfilled') this.group = group.value;

@@ -45,7 +45,7 @@ export class SubjectBoard extends ScreenFrame {
   totalCalf: StudentTotal[] = [];
   banderaAsis = false;
   level: number | undefined = undefined;
-  turn: number | undefined = undefined;
+  turn: number | string | undefined = undefined;
   /** The group's label (turn and level from the server). */
   label = '';
   /** What the teacher typed before, laid over the load, and what they type now. */
@@ -152,13 +152,15 @@ export class SubjectBoard extends ScreenFrame {
   /** The colour of the group average against the minimum passing grade. */
   get averageColour(): string | undefined {
     return this.infoGeneral
-      ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min)
+      ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min ?? Number.NaN)
       : undefined;
   }
 
   /** The group average is under the minimum (said aloud beside the red). */
   get belowMinimum(): boolean {
-    return this.infoGeneral ? belowMinimum(this.infoGeneral.calification, this.infoGeneral.calification_min) : false;
+    return this.infoGeneral
+      ? belowMinimum(this.infoGeneral.calification, this.infoGeneral.calification_min ?? Number.NaN)
+      : false;
   }
 
   /** A student's row says "Sin registro hoy": the day is taken and this student has no record of it. */

@@ -1,4 +1,6 @@
 /** The route parameter "info" of the subject board and of the report form that the board opens. */
+import { Type } from 'typebox';
+import { Grade, Id, NumberOrNull, Text, TextOrNull } from '@/shell/paramFields';
 import { parseRouteParam, routeQuery } from '@/shell/routeParams';
 
 /** The board's parameter, as the teacher home builds it. */
@@ -13,7 +15,8 @@ export interface BoardParams {
   title: string;
   catalog_subject_id: number;
   calification: number | null;
-  calification_min: number;
+  /** The school's minimum grade; null when the school's setting holds no number (JSON has no NaN). */
+  calification_min: number | null;
   school_id: number;
   professor_id: number;
 }
@@ -29,39 +32,37 @@ export interface ReportParams extends BoardParams {
 
 export const PARAM_NAME = 'info';
 
-const BOARD_FIELDS = [
-  'imageSchool',
-  'nameSchool',
-  'grade',
-  'group',
-  'group_id',
-  'subject_id',
-  'title',
-  'catalog_subject_id',
-  'calification',
-  'calification_min',
-  'school_id',
-  'professor_id',
-] as const satisfies readonly (keyof BoardParams)[];
+const BOARD_SCHEMA = Type.Object({
+  imageSchool: Text,
+  nameSchool: Text,
+  imageUser: Type.Optional(TextOrNull),
+  grade: Grade,
+  group: Text,
+  group_id: Id,
+  subject_id: Id,
+  title: Text,
+  catalog_subject_id: Id,
+  calification: NumberOrNull,
+  calification_min: NumberOrNull,
+  school_id: Id,
+  professor_id: Id,
+});
 
-const REPORT_FIELDS = [
-  'group_id',
-  'school_id',
-  'professor_id',
-  'student_id',
-  'imageSchool',
-  'nameSchool',
-  'nameStudent',
-  'last_nameStudent',
-  'second_last_nameStudent',
-] as const satisfies readonly (keyof ReportParams)[];
+const REPORT_SCHEMA = Type.Object({
+  ...BOARD_SCHEMA.properties,
+  imageStudent: TextOrNull,
+  nameStudent: Text,
+  last_nameStudent: Text,
+  second_last_nameStudent: TextOrNull,
+  student_id: Id,
+});
 
 export function parseBoardParams(text: string | undefined): BoardParams {
-  return parseRouteParam<BoardParams>(text, BOARD_FIELDS, ['group_id', 'subject_id', 'school_id']);
+  return parseRouteParam(text, BOARD_SCHEMA);
 }
 
 export function parseReportParams(text: string | undefined): ReportParams {
-  return parseRouteParam<ReportParams>(text, REPORT_FIELDS, ['group_id', 'school_id', 'professor_id', 'student_id']);
+  return parseRouteParam(text, REPORT_SCHEMA);
 }
 
 /** The route query that opens the board or the report form with this parameter. */

@@ -3,10 +3,11 @@ import type { Partial } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import {
   DataEntryFrame,
+  GroupRecordSchema,
   listName,
   settledValue,
-  type GroupRecord,
-  type SubjectRecord,
+  SubjectRecordSchema,
+  TeacherRecordSchema,
 } from '@/shell/data-entry/DataEntryFrame';
 import { localDateTime } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
@@ -74,9 +75,9 @@ export class GradeList extends DataEntryFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, clock, store } = this.services;
     const [groupRead, materiaRead, professorRead, parciales] = await Promise.allSettled([
-      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
-      this.storedRecord<SubjectRecord>('materia', ['subject_id', 'catalogo']),
-      this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
+      this.storedRecord('group', GroupRecordSchema),
+      this.storedRecord('materia', SubjectRecordSchema),
+      this.storedRecord('professor', TeacherRecordSchema),
       store.get('parciales').catch(() => null),
     ]);
     run.check();

@@ -13,7 +13,7 @@ import { groupFields, loadProfessor, subjectParams } from '../professorLoad';
 export interface SubjectRow {
   grade: Group['grade'];
   group: string;
-  turn: number;
+  turn: number | string;
   level: number;
   group_id: number;
   subject_id: number;

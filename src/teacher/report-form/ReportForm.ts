@@ -1,5 +1,5 @@
 import { required } from '@/core/envelope';
-import type { CaseFile, ReportBody, ReportCatalogEntry } from '@/core/records';
+import type { FileRef, ReportBody, ReportCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
@@ -55,7 +55,7 @@ export class ReportForm extends ScreenFrame {
   lastNameAsesor = '';
   secondLastNameAsesor = '';
   infoReports: ReportEntry[] = [];
-  file: CaseFile | null = null;
+  file: FileRef | null = null;
   otro: string | null = null;
   /** "Se restauró lo que escribió ..." while toggles or a reason kept from before are shown. */
   restoredLine: string | null = null;
@@ -100,7 +100,7 @@ export class ReportForm extends ScreenFrame {
     this.idAsesor = assessor.assessor_id;
     this.nameAsesor = assessor.name;
     this.lastNameAsesor = assessor.last_name;
-    this.secondLastNameAsesor = assessor.second_last_name;
+    this.secondLastNameAsesor = assessor.second_last_name ?? '';
     this.infoReports = catalog.map((entry) => ({ ...entry, reportCheck: false, filed: false }));
     this.file = files[0] ?? null;
     this.restoreDraft(draft);

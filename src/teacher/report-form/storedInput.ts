@@ -3,9 +3,9 @@
  * group and teacher come from the store, the school and its logo from the server.
  */
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Student } from '@/core/records';
+import { StudentSchema } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { readStoredRecord, type GroupRecord } from '@/shell/data-entry/DataEntryFrame';
+import { GroupRecordSchema, readStoredRecord, TeacherRecordSchema } from '@/shell/data-entry/DataEntryFrame';
 import { findSetting } from '@/shell/schoolSettings';
 import type { ReportParams } from '../board/params';
 
@@ -25,16 +25,11 @@ export type ReportInput = Pick<
   | 'second_last_nameStudent'
 >;
 
-interface StoredTeacher {
-  professor_id: number;
-  url_photo_profile?: string | null;
-}
-
 export async function reportInputFromStore({ api, store }: AppServices): Promise<ReportInput> {
   const [student, group, professor] = await Promise.all([
-    readStoredRecord<Student>(store, 'student', ['student_id', 'name', 'last_name', 'second_last_name']),
-    readStoredRecord<GroupRecord>(store, 'group', ['group_id']),
-    readStoredRecord<StoredTeacher>(store, 'professor', ['professor_id']),
+    readStoredRecord(store, 'student', StudentSchema),
+    readStoredRecord(store, 'group', GroupRecordSchema),
+    readStoredRecord(store, 'professor', TeacherRecordSchema),
   ]);
   const school = required(await api.getSchoolbyProf(professor.professor_id), 'school');
   const settings = listOrEmpty(await api.getSettingsSchool(school.school_id));

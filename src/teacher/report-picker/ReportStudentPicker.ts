@@ -1,7 +1,7 @@
 import { listOrEmpty } from '@/core/envelope';
 import type { Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { DataEntryFrame, type GroupRecord } from '@/shell/data-entry/DataEntryFrame';
+import { DataEntryFrame, GroupRecordSchema } from '@/shell/data-entry/DataEntryFrame';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 
 /** The students of the picked group; a tap opens the report form about that student. */
@@ -18,7 +18,7 @@ export class ReportStudentPicker extends DataEntryFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    const group = await this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']);
+    const group = await this.storedRecord('group', GroupRecordSchema);
     run.check();
     this.group = group;
     const students = listOrEmpty(await this.services.api.getStudentByGroup(group.group_id));

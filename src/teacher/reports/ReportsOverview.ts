@@ -15,7 +15,7 @@ import type { ReportParams } from './SubjectReport';
 export interface ReportRow {
   grade: Group['grade'];
   group: string;
-  turn: number;
+  turn: number | string;
   level: number;
   group_id: number;
   subject_id: number;

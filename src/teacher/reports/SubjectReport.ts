@@ -3,6 +3,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam } from '@/shell/routeParams';
+import { REPORT_PARAM_SCHEMA } from './params';
 import { archivoenviado, exportToExcel } from '../export/exportToExcel';
 import {
   absencesRows,
@@ -34,25 +35,11 @@ export interface ReportParams {
   catalog_subject_id: number | null;
   /** The group's average in the subject, shown as sent; null without grades. */
   calification: number | null;
-  calification_min: number;
+  /** The school's minimum grade; null when the school's setting holds no number (JSON has no NaN). */
+  calification_min: number | null;
   school_id: number;
   professor_id: number;
 }
-
-const PARAM_FIELDS = [
-  'imageSchool',
-  'nameSchool',
-  'grade',
-  'group',
-  'group_id',
-  'subject_id',
-  'title',
-  'calification',
-  'calification_min',
-  'school_id',
-] as const satisfies readonly (keyof ReportParams)[];
-
-const NUMERIC_FIELDS = ['group_id', 'subject_id', 'school_id'] as const;
 
 /** The view shown: grades ("c") or absences ("a"). */
 export type ReportView = 'c' | 'a';
@@ -64,7 +51,7 @@ export const NARROW_WIDTH_PX = 315;
 export class SubjectReport extends ScreenFrame {
   infoGeneral: ReportParams | null = null;
   level: number | null = null;
-  turn: number | null = null;
+  turn: number | string | null = null;
   /** The group's label: grade and group from the parameter, turn and level from the group record. */
   label = '';
   infoStudent: ReportStudentEntry[] = [];
@@ -95,7 +82,7 @@ export class SubjectReport extends ScreenFrame {
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, device, navigator } = this.services;
-    const info = parseRouteParam<ReportParams>(navigator.currentQuery().info, PARAM_FIELDS, NUMERIC_FIELDS);
+    const info = parseRouteParam(navigator.currentQuery().info, REPORT_PARAM_SCHEMA);
     const maxtext = device.screenWidth() < NARROW_WIDTH_PX ? 16 : 19;
 
     // The group and its partials, and the students with their records, do not depend on each other.
@@ -138,7 +125,7 @@ export class SubjectReport extends ScreenFrame {
   /** The colour of the group average against the school's minimum. */
   get averageColour(): string | undefined {
     return this.infoGeneral
-      ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min)
+      ? averageColour(this.infoGeneral.calification, this.infoGeneral.calification_min ?? Number.NaN)
       : undefined;
   }
 

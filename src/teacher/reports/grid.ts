@@ -1,5 +1,5 @@
 /** The subject report's grid: per partial one cell per student with the grade and the absences. */
-import type { Attendance, Grade, Partial, Student } from '@/core/records';
+import type { StudentSubjectAttendance, Grade, Partial, Student } from '@/core/records';
 import { addToTally, emptyTally, gradeValue, type GradeTally } from '@/shell/gradeFigures';
 
 /** A student of the report, as shown in the first column. */
@@ -46,7 +46,7 @@ export function buildReportGrid(
   students: readonly Student[],
   partials: readonly Partial[],
   gradesPerStudent: readonly (readonly Grade[])[],
-  attendancePerStudent: readonly (readonly Attendance[])[],
+  attendancePerStudent: readonly (readonly StudentSubjectAttendance[])[],
 ): ReportGrid {
   const infoStudent: ReportStudentEntry[] = students.map((student) => ({
     student_id: student.student_id,

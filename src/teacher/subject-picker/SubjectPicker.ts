@@ -3,9 +3,10 @@ import type { Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import {
   DataEntryFrame,
+  GroupRecordSchema,
   settledValue,
   teacherBarTheme,
-  type GroupRecord,
+  TeacherRecordSchema,
   type SubjectRecord,
 } from '@/shell/data-entry/DataEntryFrame';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
@@ -45,8 +46,8 @@ export class SubjectPicker extends DataEntryFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
     const [groupRead, professorRead] = await Promise.allSettled([
-      this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']),
-      this.storedRecord<{ professor_id: number }>('professor', ['professor_id']),
+      this.storedRecord('group', GroupRecordSchema),
+      this.storedRecord('professor', TeacherRecordSchema),
     ]);
     run.check();
     // The group line shows even when the teacher's record is missing; the load then fails.

@@ -1,0 +1,80 @@
+/**
+ * The keys the app keeps on the device, each with the schema of its value. A read is checked
+ * against its key's schema, and the value types are derived from the same table.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+import { ChildSchema, GroupSchema, SchoolSchema, SchoolSettingSchema, StudentSchema } from './records';
+
+const Id = Type.Number();
+const Text = Type.String();
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A group as the group picker hands it on under `group`; the server's other fields travel along. */
+export const GroupRecordSchema = Type.Object({
+  group_id: Id,
+  grade: Type.Union([Type.Number(), Type.String()]),
+  group: Text,
+  turn: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
+  level: Type.Optional(Id),
+});
+export type GroupRecord = Static<typeof GroupRecordSchema>;
+
+/** A subject as the subject pickers hand it on under `materia`, with its name in `catalogo`. */
+export const SubjectRecordSchema = Type.Object({
+  subject_id: Id,
+  catalogo: Type.Array(Type.Object({ title: Text })),
+});
+export type SubjectRecord = Static<typeof SubjectRecordSchema>;
+
+/** The signed-in teacher as the group picker hands it on under `professor`. */
+export const TeacherRecordSchema = Type.Object({
+  professor_id: Id,
+  url_photo_profile: Type.Optional(Nullable(Text)),
+});
+export type TeacherRecord = Static<typeof TeacherRecordSchema>;
+
+/** A parent's child with the figures of its card, as the home hands it to the child detail. */
+export const ChildSummarySchema = Type.Object({
+  ...ChildSchema.properties,
+  school: SchoolSchema,
+  /** The school's logo address; empty when the school set none. */
+  schoolUrl: Text,
+  assistens: Type.Number(),
+  faults: Type.Number(),
+  /** The number 0, or a text with exactly one decimal. */
+  average: Type.Union([Type.Number(), Type.String()]),
+  group: Nullable(GroupSchema),
+  miniCali: Nullable(SchoolSettingSchema),
+});
+export type ChildSummary = Static<typeof ChildSummarySchema>;
+
+/** A session's end writes the empty text to the sign-in keys and the user's keys. */
+export const SESSION_VALUES = {
+  access_token: Text,
+  /** The id the role's resources are keyed by; null when the server gave none, '' after sign-out. */
+  user_id: Type.Union([Id, Type.Null(), Type.Literal('')]),
+  /** The role id; '' after sign-out. */
+  group_id: Text,
+  username: Text,
+  /** The role's path prefix: "parents/", "professors/" or "assessors/". */
+  tipo: Text,
+  /** The role's home route. */
+  retornar: Text,
+  /** JSON text of the signed-in user's record. */
+  infoUser: Text,
+  /** JSON text of the school's settings list. */
+  settingsSchool: Text,
+  // Hand-overs of the teacher's pickers
+  professor: TeacherRecordSchema,
+  group: GroupRecordSchema,
+  materia: SubjectRecordSchema,
+  parciales: SchoolSettingSchema.properties.value,
+  student: StudentSchema,
+  /** The child a parent opened on the home, for the child detail. */
+  alumno: ChildSummarySchema,
+} as const satisfies Record<string, TSchema>;
+
+type Table = typeof SESSION_VALUES;
+export type SessionKey = keyof Table;
+export type SessionValue<K extends SessionKey> = Static<Table[K]>;
+export type SessionValues = { [K in SessionKey]: SessionValue<K> };
