@@ -32,8 +32,8 @@ export class BrowserHistoryMarks implements HistoryMarks {
 
   shown(): string | undefined {
     const state: unknown = this.history.state;
-    if (typeof state !== 'object' || state === null) return undefined;
-    const mark: unknown = (state as Record<string, unknown>)[STATE_FIELD];
+    if (typeof state !== 'object' || state === null || !(STATE_FIELD in state)) return undefined;
+    const mark: unknown = state[STATE_FIELD];
     return typeof mark === 'string' ? mark : undefined;
   }
 
