@@ -5,14 +5,13 @@ import { makeWorld, settle } from '../../../test/fakes/services';
 import {
   InitialStateFrame,
   LOAD_ERROR_MESSAGE,
-  ScreenFrame,
   titleBarTheme,
   type FrameOptions,
   type LoadRun,
 } from './ScreenFrame';
 
 /** A screen that loads one group and shows its name. */
-class GroupScreen extends ScreenFrame {
+class GroupScreen extends InitialStateFrame {
   name = '';
   constructor(services: AppServices, options: Partial<FrameOptions> = {}) {
     super(services, options);
@@ -23,10 +22,6 @@ class GroupScreen extends ScreenFrame {
     run.check();
     this.name = group.group;
   }
-  protected clearData(): void {
-    this.name = '';
-  }
-
   /** Renames the group, telling the outcome in an alert or a toast. */
   rename(name: string): Promise<void> {
     return this.runAction({
@@ -274,7 +269,8 @@ class StatedScreen extends InitialStateFrame {
   readonly handle = new (class Handle {})();
 
   constructor(services: AppServices) {
-    super(services, { keptOnReload: ['expanded'] });
+    super(services);
+    this.keepOnReload('expanded');
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -346,7 +342,7 @@ describe('a screen that writes its state once', () => {
     expect(screen.name).toBe('C');
   });
 
-  it('still runs the clearData of a screen that clears its data itself, and forgets a screen that has gone', async () => {
+  it('resets every screen of the session, and forgets a screen that has gone', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'A', turn: 1, level: 2 });
     const kept = new GroupScreen(w.services);
