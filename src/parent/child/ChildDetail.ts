@@ -71,7 +71,6 @@ export class ChildDetail extends InitialStateFrame {
     return this.dataLoaded;
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const items = await this.services.store.get('alumno');
     const tables = await this.getPartialBySchool(items);

@@ -92,7 +92,6 @@ export class ParentGrades extends DataEntryFrame {
     );
   }
 
-
   protected override parameterChanged(): boolean {
     return Number(this.services.navigator.currentQuery().id) !== this.studentId;
   }

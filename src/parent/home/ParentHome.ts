@@ -52,7 +52,6 @@ export class ParentHome extends InitialStateFrame {
     return this.dataLoaded;
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
     await store.get('access_token');

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '@/shell/AppServices';
 import { problemAlert } from '@/shell/texts';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import {
-  InitialStateFrame,
-  LOAD_ERROR_MESSAGE,
-  titleBarTheme,
-  type FrameOptions,
-  type LoadRun,
-} from './ScreenFrame';
+import { InitialStateFrame, LOAD_ERROR_MESSAGE, titleBarTheme, type FrameOptions, type LoadRun } from './ScreenFrame';
 
 /** A screen that loads one group and shows its name. */
 class GroupScreen extends InitialStateFrame {

@@ -100,7 +100,6 @@ export class AttendanceList extends DataEntryFrame {
     super(services);
   }
 
-
   /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
   override onBackButton(): void {
     if (this.choosingDate) this.choosingDate = false;

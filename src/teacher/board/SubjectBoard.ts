@@ -60,7 +60,6 @@ export class SubjectBoard extends InitialStateFrame {
     super(services, { waitForDialog: false });
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     // A load shows what the server holds now: the doubts of earlier sends go with the old data.
     this.attendanceDoubts = new LostWrites<number>();

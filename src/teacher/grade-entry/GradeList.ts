@@ -57,7 +57,6 @@ export class GradeList extends DataEntryFrame {
     super(services, { loadingMessage: LOADING_GRADES });
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     // A load shows what the server holds now: the doubts of earlier sends go with the old data.
     this.lostWrites = new LostWrites();

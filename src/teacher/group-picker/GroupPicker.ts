@@ -52,7 +52,6 @@ export class GroupPicker extends DataEntryFrame {
     return this.flow ? FLOWS[this.flow].title : '';
   }
 
-
   protected override parameterChanged(): boolean {
     return this.services.navigator.currentQuery().para !== this.flow;
   }

@@ -39,7 +39,6 @@ export class TeacherHome extends InitialStateFrame {
     super(services, { backButton: 'minimize', waitForDialog: false });
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { store, api } = this.services;
     const [, user_id] = await Promise.all([store.get('access_token'), store.get('user_id')]);

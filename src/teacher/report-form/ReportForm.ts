@@ -68,7 +68,6 @@ export class ReportForm extends InitialStateFrame {
     super(services, { refresh: false });
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     // A load shows what the server holds now: the doubt of an earlier send goes with the old data.
     this.fileDoubts = new LostWrites<number>();

@@ -12,7 +12,6 @@ export class ReportStudentPicker extends DataEntryFrame {
     super(services);
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const group = await this.storedRecord<GroupRecord>('group', ['group_id', 'grade', 'group']);
     run.check();

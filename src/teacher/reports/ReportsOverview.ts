@@ -51,7 +51,6 @@ export class ReportsOverview extends InitialStateFrame {
     super(services, { backButton: 'minimize', loadOnEveryEntry: false, waitForDialog: false });
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, store } = this.services;
     const stored = await store.get('user_id');

@@ -79,7 +79,6 @@ export class SubjectReport extends InitialStateFrame {
     super(services, { loadOnEveryEntry: false, waitForDialog: false });
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api, device, navigator } = this.services;
     const info = parseRouteParam<ReportParams>(navigator.currentQuery().info, PARAM_FIELDS, NUMERIC_FIELDS);

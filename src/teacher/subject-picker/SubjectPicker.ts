@@ -37,7 +37,6 @@ export class SubjectPicker extends DataEntryFrame {
     return SUBJECT_PICKERS[this.path].title;
   }
 
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
     const [groupRead, professorRead] = await Promise.allSettled([
