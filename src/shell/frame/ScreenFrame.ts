@@ -116,6 +116,12 @@ export abstract class InitialStateFrame implements SessionBound {
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
     this.untrack = services.session.track(this);
+    // The initial state is noted on entry, before an override of `willEnter` changes a field.
+    const enter = this.willEnter;
+    this.willEnter = function (this: InitialStateFrame) {
+      this.noteInitialState();
+      return enter.call(this);
+    };
     // The subclass's fields are set only after this constructor returns.
     this.frameFields = new Set([...Object.keys(this), 'frameFields']);
   }
