@@ -348,4 +348,26 @@ describe('a screen that writes its state once', () => {
     expect([kept.name, kept.dataLoaded]).toEqual(['', false]);
     expect([gone.name, gone.dataLoaded]).toEqual(['A', true]);
   });
+
+  it('notes its initial state before an entry of its own changes a field', async () => {
+    /** Marks itself shown on entry, as a screen that reads something once when first shown. */
+    class OnceScreen extends StatedScreen {
+      shown = false;
+      constructor(services: AppServices) {
+        super(services);
+        this.keepOnReload('shown');
+      }
+      override willEnter(): Promise<void> {
+        this.shown = true;
+        return super.willEnter();
+      }
+    }
+    const { w } = loaded();
+    const screen = new OnceScreen(w.services);
+    await screen.willEnter();
+    await screen.willEnter();
+    expect([screen.shown, screen.name]).toEqual([true, 'A']);
+    w.session.signedOut();
+    expect([screen.shown, screen.name]).toEqual([false, '']);
+  });
 });
