@@ -70,7 +70,8 @@ export class StudentCaseFiles extends InitialStateFrame {
   accordion_expanded = false;
 
   constructor(services: AppServices) {
-    super(services, { clearAfterDialog: true, keptOnReload: ['accordion_expanded'] });
+    super(services, { clearAfterDialog: true });
+    this.keepOnReload('accordion_expanded');
   }
 
   get groupLabel(): string {

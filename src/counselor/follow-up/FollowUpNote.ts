@@ -22,10 +22,12 @@ export class FollowUpNote extends InitialStateFrame {
   nota = '';
   /** "Se restauró lo que escribió ..." while a kept text is shown. */
   restoredLine: string | null = null;
-  private draft = ScreenDraft.none();
+  /** The kept text of this note; a reload keeps it, with what was typed. */
+  draft = ScreenDraft.none();
 
   constructor(services: AppServices) {
-    super(services, { refresh: false, loadingDialog: false, keptOnReload: ['nota', 'draft'] });
+    super(services, { refresh: false, loadingDialog: false });
+    this.keepOnReload('nota', 'draft');
   }
 
   /** The heading band: red while the file awaits follow-up, green once followed up, none otherwise. */

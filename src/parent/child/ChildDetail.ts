@@ -1,7 +1,7 @@
 import { listOrEmpty, required } from '@/core/envelope';
 import type { StudentAttendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LOAD_ERROR_MESSAGE_2201, InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { round } from '@/shell/format';
 import { gradeValue, PARENT_NONE, subjectMean } from '@/shell/gradeFigures';
 import type { ChildSummary } from '../childSummary';
@@ -51,7 +51,7 @@ export class ChildWithoutLevelError extends Error {
 }
 
 /** One child of the parent: the card's figures, and the grades and absences per subject and partial. */
-export class ChildDetail extends ScreenFrame {
+export class ChildDetail extends InitialStateFrame {
   items: ChildSummary | null = null;
   minimo = 0;
   subjets: SubjectRow[] = [];
@@ -69,15 +69,6 @@ export class ChildDetail extends ScreenFrame {
   /** True once a load has completed. */
   get cargando(): boolean {
     return this.dataLoaded;
-  }
-
-  protected clearData(): void {
-    this.items = null;
-    this.ifCalifi = true;
-    this.partials = [];
-    this.subjets = [];
-    this.finales = [];
-    this.totalAssit = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

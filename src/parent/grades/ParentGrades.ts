@@ -92,14 +92,6 @@ export class ParentGrades extends DataEntryFrame {
     );
   }
 
-  protected clearData(): void {
-    this.infoStudent = { name: '', last_name: '', url_photo_profile: '' };
-    this.valuePartial = 0;
-    this.numberPartials = [];
-    this.infoSubjects = [];
-    this.prom_general = '';
-  }
-
   protected override parameterChanged(): boolean {
     return Number(this.services.navigator.currentQuery().id) !== this.studentId;
   }

@@ -3,7 +3,7 @@ import { listOrEmpty, required } from '@/core/envelope';
 import type { StudentAttendance, Grade, Notice, Notification, SchoolSetting, Child, Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
-import { LOAD_ERROR_MESSAGE_2201, ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { LOAD_ERROR_MESSAGE_2201, InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { childAverage, oneDecimal, PARENT_NONE } from '@/shell/gradeFigures';
 import { requireText } from '@/shell/schoolSettings';
@@ -24,7 +24,7 @@ interface ChildDetails {
 }
 
 /** The parent home: the new-notification bar and one card per child with its figures. */
-export class ParentHome extends ScreenFrame {
+export class ParentHome extends InitialStateFrame {
   students: ChildSummary[] | null = null;
   notification: NotificationEntry[] = [];
   numberNotifications = 0;
@@ -33,7 +33,7 @@ export class ParentHome extends ScreenFrame {
   private parentId: number | null = null;
   private readonly push: PushRegistration;
   /** A tap has opened another screen; until the home is shown again, further taps open nothing. */
-  private leaving = false;
+  leaving = false;
 
   constructor(services: AppServices) {
     super(services, {
@@ -44,18 +44,12 @@ export class ParentHome extends ScreenFrame {
       waitForDialog: false,
     });
     this.push = new PushRegistration(services, 'parents/');
+    this.keepOnReload('leaving');
   }
 
   /** True once a load has completed: the bar and the cards show. */
   get loading(): boolean {
     return this.dataLoaded;
-  }
-
-  protected clearData(): void {
-    this.students = null;
-    this.notification = [];
-    this.numberNotifications = 0;
-    this.ifShowNotification = false;
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

@@ -17,11 +17,11 @@ class Screen extends DataEntryFrame {
   loads = 0;
   constructor(services: AppServices, entry: Partial<DataEntryOptions> = {}) {
     super(services, {}, entry);
+    this.keepOnReload('loads');
   }
   protected async loadOnInit(): Promise<void> {
     this.loads += 1;
   }
-  protected clearData(): void {}
 }
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));

@@ -9,7 +9,7 @@ import type { SessionKey, SessionStore, StoredValue } from '@/core/SessionStore'
 import type { GroupRecord, SubjectRecord } from '@/core/sessionValues';
 import type { AlertOptions } from '@/platform/ports';
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type FrameOptions } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type FrameOptions } from '@/shell/frame/ScreenFrame';
 import { findSetting, parseStoredSettings, type SettingEntry, type SettingKey } from '@/shell/schoolSettings';
 
 /** The records the pickers hand on in the store, with the schemas their reads are checked against. */
@@ -148,14 +148,14 @@ export interface DataEntryOptions {
  * themed from the store and the top bar shows the user from `infoUser`, both read side by side
  * with the screen's own load. A failure of either keeps the built-in look or an empty top bar.
  */
-export abstract class DataEntryFrame extends ScreenFrame {
+export abstract class DataEntryFrame extends InitialStateFrame {
   user: TopBarUser | null = null;
   schoolLogo = '';
   group: GroupRecord | null = null;
   materia: SubjectRecord | null = null;
   readonly entry: DataEntryOptions;
-
-  private framed = false;
+  /** The screen has been shown: the top bar's user and colours have been read. */
+  framed = false;
 
   protected constructor(
     services: AppServices,
@@ -164,6 +164,8 @@ export abstract class DataEntryFrame extends ScreenFrame {
   ) {
     super(services, { loadOnEveryEntry: false, refresh: false, ...options });
     this.entry = { themeOnEveryEntry: false, themeRule: teacherBarTheme, ...entry };
+    // Read once, when the screen is first shown; a reload for a new parameter keeps them.
+    this.keepOnReload('user', 'schoolLogo', 'framed');
   }
 
   override willEnter(): Promise<void> {

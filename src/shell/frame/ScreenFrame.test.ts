@@ -2,17 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '@/shell/AppServices';
 import { problemAlert } from '@/shell/texts';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import {
-  InitialStateFrame,
-  LOAD_ERROR_MESSAGE,
-  ScreenFrame,
-  titleBarTheme,
-  type FrameOptions,
-  type LoadRun,
-} from './ScreenFrame';
+import { InitialStateFrame, LOAD_ERROR_MESSAGE, titleBarTheme, type FrameOptions, type LoadRun } from './ScreenFrame';
 
 /** A screen that loads one group and shows its name. */
-class GroupScreen extends ScreenFrame {
+class GroupScreen extends InitialStateFrame {
   name = '';
   constructor(services: AppServices, options: Partial<FrameOptions> = {}) {
     super(services, options);
@@ -23,10 +16,6 @@ class GroupScreen extends ScreenFrame {
     run.check();
     this.name = group.group;
   }
-  protected clearData(): void {
-    this.name = '';
-  }
-
   /** Renames the group, telling the outcome in an alert or a toast. */
   rename(name: string): Promise<void> {
     return this.runAction({
@@ -296,7 +285,8 @@ class StatedScreen extends InitialStateFrame {
   readonly handle = new (class Handle {})();
 
   constructor(services: AppServices) {
-    super(services, { keptOnReload: ['expanded'] });
+    super(services);
+    this.keepOnReload('expanded');
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -368,7 +358,7 @@ describe('a screen that writes its state once', () => {
     expect(screen.name).toBe('C');
   });
 
-  it('still runs the clearData of a screen that clears its data itself, and forgets a screen that has gone', async () => {
+  it('resets every screen of the session, and forgets a screen that has gone', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'A', turn: 1, level: 2 });
     const kept = new GroupScreen(w.services);
@@ -379,5 +369,27 @@ describe('a screen that writes its state once', () => {
     w.session.signedOut();
     expect([kept.name, kept.dataLoaded]).toEqual(['', false]);
     expect([gone.name, gone.dataLoaded]).toEqual(['A', true]);
+  });
+
+  it('notes its initial state before an entry of its own changes a field', async () => {
+    /** Marks itself shown on entry, as a screen that reads something once when first shown. */
+    class OnceScreen extends StatedScreen {
+      shown = false;
+      constructor(services: AppServices) {
+        super(services);
+        this.keepOnReload('shown');
+      }
+      override willEnter(): Promise<void> {
+        this.shown = true;
+        return super.willEnter();
+      }
+    }
+    const { w } = loaded();
+    const screen = new OnceScreen(w.services);
+    await screen.willEnter();
+    await screen.willEnter();
+    expect([screen.shown, screen.name]).toEqual([true, 'A']);
+    w.session.signedOut();
+    expect([screen.shown, screen.name]).toEqual([false, '']);
   });
 });

@@ -32,11 +32,6 @@ export interface FrameOptions {
   loadingDialog: boolean;
   /** Colour the title bar from the school settings kept in the store under `settingsSchool`. */
   themeFromStore: boolean;
-  /**
-   * Fields of the screen that a reload leaves as they are (a choice of the user's, such as notes
-   * shown or hidden); the end of a session takes them back to their initial value too.
-   */
-  keptOnReload: readonly string[];
 }
 
 const DEFAULT_OPTIONS: FrameOptions = {
@@ -50,7 +45,6 @@ const DEFAULT_OPTIONS: FrameOptions = {
   waitForDialog: true,
   loadingDialog: true,
   themeFromStore: false,
-  keptOnReload: [],
 };
 
 /** The pull-to-refresh indicator as the toolkit hands it to `doRefresh`. */
@@ -88,10 +82,16 @@ const EMPTY_HEADER: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: nul
 /**
  * The load cycle and the title-bar operations that every data screen shares. A screen extends it,
  * writes `loadOnInit` (what its own load fetches and computes), and states its departures in the
- * options it passes. A screen built on `ScreenFrame` itself clears its data in `clearData`; one built
- * on `InitialStateFrame` writes its state once, as the initial values of its fields.
+ * options it passes.
+ *
+ * A screen writes its state once, as the initial values of its fields (or the values its constructor
+ * leaves). The frame takes note of them before the first load and writes a fresh copy of them back
+ * at every reset: at each load that clears (but for the fields the screen keeps on reload) and, all
+ * of them, at the session's end. A field added later is reset with the rest: none can be forgotten.
+ * An object of a class is written back as the same object, so a field holding one that fills with
+ * the user's data is reassigned by the load.
  */
-export abstract class ScreenFrame implements SessionBound {
+export abstract class InitialStateFrame implements SessionBound {
   dataLoaded = false;
   /** The latest load has ended, whether it succeeded or failed; false while one runs. */
   loadEnded = false;
@@ -109,6 +109,8 @@ export abstract class ScreenFrame implements SessionBound {
   private readonly untrack: () => void;
   /** The fields the frame itself owns; every other field is the screen's state. */
   private readonly frameFields: ReadonlySet<string>;
+  /** The screen's fields that a reload leaves as they are. */
+  private readonly keptOnReload = new Set<string>();
 
   protected constructor(
     protected readonly services: AppServices,
@@ -116,20 +118,26 @@ export abstract class ScreenFrame implements SessionBound {
   ) {
     this.options = { ...DEFAULT_OPTIONS, ...options };
     this.untrack = services.session.track(this);
+    // The initial state is noted on entry, before an override of `willEnter` changes a field.
+    const enter = this.willEnter;
+    this.willEnter = function (this: InitialStateFrame) {
+      this.noteInitialState();
+      return enter.call(this);
+    };
     // The subclass's fields are set only after this constructor returns.
     this.frameFields = new Set([...Object.keys(this), 'frameFields']);
   }
 
+  /**
+   * Fields that a reload leaves as they are (a choice of the user's, such as notes shown or hidden,
+   * or what the screen read once when first shown); the end of a session resets them too.
+   */
+  protected keepOnReload(...fields: (keyof this & string)[]): void {
+    for (const field of fields) this.keptOnReload.add(field);
+  }
+
   /** The screen's own chain of requests and computations. */
   protected abstract loadOnInit(run: LoadRun): Promise<void>;
-
-  /** Clears the screen's own loaded data. */
-  protected abstract clearData(): void;
-
-  /** Clears everything the screen holds of the session, at its end. */
-  protected clearSession(): void {
-    this.clearData();
-  }
 
   /** Runs after a load that succeeded and was not superseded (push registration of the homes). */
   protected afterLoad(): void {}
@@ -139,6 +147,11 @@ export abstract class ScreenFrame implements SessionBound {
     this.dataLoaded = false;
     this.header = { ...EMPTY_HEADER };
     this.clearData();
+  }
+
+  /** The screen's own data goes back to its initial state, but for the fields kept on reload. */
+  private clearData(): void {
+    this.applyInitialState(this.keptOnReload);
   }
 
   /**
@@ -154,7 +167,7 @@ export abstract class ScreenFrame implements SessionBound {
     this.dataLoaded = false;
     this.header = { ...EMPTY_HEADER };
     this.theme = {};
-    this.clearSession();
+    this.applyInitialState(new Set());
   }
 
   /** The page has gone for good: it no longer takes part in the session. */
@@ -237,11 +250,11 @@ export abstract class ScreenFrame implements SessionBound {
   }
 
   /** Writes a fresh copy of the screen's initial state over its fields, but for those `kept`. */
-  protected applyInitialState(kept: readonly string[]): void {
+  private applyInitialState(kept: ReadonlySet<string>): void {
     this.noteInitialState();
     const target = this as unknown as Record<string, unknown>;
     for (const [field, value] of Object.entries(this.initialState ?? {})) {
-      if (!kept.includes(field)) target[field] = freshCopy(value);
+      if (!kept.has(field)) target[field] = freshCopy(value);
     }
   }
 
@@ -292,21 +305,8 @@ export abstract class ScreenFrame implements SessionBound {
   }
 }
 
-/**
- * A frame whose screen writes its state once, as the initial values of its fields. The frame takes
- * note of them before the first load and writes a fresh copy of them back at every reset: at each
- * load that clears (but for the fields of `keptOnReload`) and, all of them, at the session's end.
- * A field added later is reset with the rest: none can be forgotten.
- */
-export abstract class InitialStateFrame extends ScreenFrame {
-  protected clearData(): void {
-    this.applyInitialState(this.options.keptOnReload);
-  }
-
-  protected override clearSession(): void {
-    this.applyInitialState([]);
-  }
-}
+/** Any screen of the app, as the views that render one know it. */
+export type ScreenFrame = InitialStateFrame;
 
 /**
  * A copy that shares nothing that can change: lists, plain records, dates, maps and sets are copied

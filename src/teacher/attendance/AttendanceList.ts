@@ -105,20 +105,6 @@ export class AttendanceList extends DataEntryFrame {
     super(services);
   }
 
-  protected clearData(): void {
-    this.group = null;
-    this.materia = null;
-    this.students = [];
-    this.marks = {};
-    this.fecha = null;
-    this.recorded = {};
-    this.restoredLine = null;
-    this.conflicts = [];
-    this.choosingDate = false;
-    this.touched = new Set();
-    this.draft = ScreenDraft.none();
-  }
-
   /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
   override onBackButton(): void {
     if (this.choosingDate) this.choosingDate = false;

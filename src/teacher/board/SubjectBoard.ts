@@ -2,7 +2,7 @@ import { listOrEmpty, required } from '@/core/envelope';
 import type { Grade, Partial, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
@@ -34,7 +34,7 @@ export const GRADES_SENT = 'Calificaciones enviadas';
 export const SENT_TOAST_MS = 2000;
 
 /** The working screen of one subject in one group: the day's attendance and the grades per partial. */
-export class SubjectBoard extends ScreenFrame {
+export class SubjectBoard extends InitialStateFrame {
   infoGeneral: BoardParams | null = null;
   AsisCalf: Tab = 'a';
   fechaActual = '';
@@ -52,33 +52,18 @@ export class SubjectBoard extends ScreenFrame {
   drafts = BoardDrafts.none();
 
   /** Attendance (by student) and new grades (by partial and student) whose answer was lost. */
-  private readonly attendanceDoubts = new LostWrites<number>();
-  private readonly gradeDoubts = new LostWrites();
+  private attendanceDoubts = new LostWrites<number>();
+  private gradeDoubts = new LostWrites();
 
   constructor(services: AppServices) {
     // The reads go out while the dialog opens.
     super(services, { waitForDialog: false });
   }
 
-  protected clearData(): void {
-    this.infoGeneral = null;
-    this.AsisCalf = 'a';
-    this.fechaActual = '';
-    this.currentDate = null;
-    this.maxtext = 19;
-    this.infoStudent = null;
-    this.partials = null;
-    this.totalCalf = [];
-    this.banderaAsis = false;
-    this.level = undefined;
-    this.turn = undefined;
-    this.label = '';
-    this.attendanceDoubts.clear();
-    this.gradeDoubts.clear();
-    this.drafts = BoardDrafts.none();
-  }
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
+    // A load shows what the server holds now: the doubts of earlier sends go with the old data.
+    this.attendanceDoubts = new LostWrites<number>();
+    this.gradeDoubts = new LostWrites();
     const { api, clock, device, navigator } = this.services;
     const info = parseBoardParams(navigator.currentQuery().info);
     const now = clock.now();

@@ -58,21 +58,9 @@ export class GradeList extends DataEntryFrame {
     super(services, { loadingMessage: LOADING_GRADES });
   }
 
-  protected clearData(): void {
-    this.group = null;
-    this.materia = null;
-    this.students = [];
-    this.partials = [];
-    this.title_parcial = [];
-    this.newCalifications = [];
-    this.typed = {};
-    this.currentDate = '';
-    this.subject_id = null;
-    this.lostWrites.clear();
-    this.draft = GradeListDraft.none();
-  }
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
+    // A load shows what the server holds now: the doubts of earlier sends go with the old data.
+    this.lostWrites = new LostWrites();
     const { api, clock, store } = this.services;
     const [groupRead, materiaRead, professorRead, parciales] = await Promise.allSettled([
       this.storedRecord('group', GroupRecordSchema),

@@ -52,10 +52,6 @@ export class GroupPicker extends DataEntryFrame {
     return this.flow ? FLOWS[this.flow].title : '';
   }
 
-  protected clearData(): void {
-    this.grupos = [];
-  }
-
   protected override parameterChanged(): boolean {
     return this.services.navigator.currentQuery().para !== this.flow;
   }

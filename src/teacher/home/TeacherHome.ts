@@ -2,7 +2,7 @@ import { required, listOrEmpty } from '@/core/envelope';
 import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { averageColour, belowMinimum, meanOfStudentMeans } from '@/shell/gradeFigures';
@@ -26,7 +26,7 @@ export interface SubjectRow {
 }
 
 /** The teacher's landing screen: every group and subject taught, with its grade average. */
-export class TeacherHome extends ScreenFrame {
+export class TeacherHome extends InitialStateFrame {
   user_id: number | string | null = null;
   infoUser: UserInfo | null = null;
   infoSchool: School | null = null;
@@ -37,16 +37,6 @@ export class TeacherHome extends ScreenFrame {
 
   constructor(services: AppServices) {
     super(services, { backButton: 'minimize', waitForDialog: false });
-  }
-
-  protected clearData(): void {
-    this.user_id = null;
-    this.infoUser = null;
-    this.infoSchool = null;
-    this.nameSchool = '';
-    this.urlSchool = '';
-    this.minCalf = 0;
-    this.objectMat = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

@@ -1,7 +1,7 @@
 import { required } from '@/core/envelope';
 import type { FileRef, ReportBody, ReportCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
@@ -48,7 +48,7 @@ class NoCaseFileError extends Error {
 }
 
 /** The discipline report about one student, filed with the counselor of the student's group. */
-export class ReportForm extends ScreenFrame {
+export class ReportForm extends InitialStateFrame {
   infoGeneral: ReportInput | null = null;
   idAsesor: number | null = null;
   nameAsesor = '';
@@ -62,26 +62,15 @@ export class ReportForm extends ScreenFrame {
   private draft = ScreenDraft.none();
 
   /** The student's case file, when the answer to its creation was lost. */
-  private readonly fileDoubts = new LostWrites<number>();
+  private fileDoubts = new LostWrites<number>();
 
   constructor(services: AppServices) {
     super(services, { refresh: false });
   }
 
-  protected clearData(): void {
-    this.infoGeneral = null;
-    this.idAsesor = null;
-    this.nameAsesor = '';
-    this.lastNameAsesor = '';
-    this.secondLastNameAsesor = '';
-    this.infoReports = [];
-    this.file = null;
-    this.otro = null;
-    this.fileDoubts.clear();
-    this.restoredLine = null;
-  }
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
+    // A load shows what the server holds now: the doubt of an earlier send goes with the old data.
+    this.fileDoubts = new LostWrites<number>();
     const { api, navigator } = this.services;
     // From the student picker the form reads the picked student, group and teacher from the store.
     const info: ReportInput =

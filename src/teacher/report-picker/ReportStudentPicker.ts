@@ -12,11 +12,6 @@ export class ReportStudentPicker extends DataEntryFrame {
     super(services);
   }
 
-  protected clearData(): void {
-    this.group = null;
-    this.students = [];
-  }
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const group = await this.storedRecord('group', GroupRecordSchema);
     run.check();

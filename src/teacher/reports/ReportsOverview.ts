@@ -2,7 +2,7 @@ import { listOrEmpty, required } from '@/core/envelope';
 import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { routeQuery } from '@/shell/routeParams';
 import { requireSetting, requireText } from '@/shell/schoolSettings';
 import { archivoenviado, exportToExcel } from '../export/exportToExcel';
@@ -36,7 +36,7 @@ interface SubjectFigures {
 }
 
 /** The teacher's reports: every subject of every group, with its average and absences, and the export. */
-export class ReportsOverview extends ScreenFrame {
+export class ReportsOverview extends InitialStateFrame {
   infoUser: UserInfo | null = null;
   infoSchool: School | null = null;
   settings: SchoolSetting[] = [];
@@ -49,18 +49,6 @@ export class ReportsOverview extends ScreenFrame {
 
   constructor(services: AppServices) {
     super(services, { backButton: 'minimize', loadOnEveryEntry: false, waitForDialog: false });
-  }
-
-  protected clearData(): void {
-    this.infoUser = null;
-    this.infoSchool = null;
-    this.settings = [];
-    this.groups = [];
-    this.urlSchool = '';
-    this.nameSchool = '';
-    this.minCalf = 0;
-    this.objectMat = [];
-    this.objectExcel = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

@@ -1,7 +1,7 @@
 import { listOrEmpty, required } from '@/core/envelope';
 import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel } from '@/shell/format';
-import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { parseRouteParam } from '@/shell/routeParams';
 import { REPORT_PARAM_SCHEMA } from './params';
 import { archivoenviado, exportToExcel } from '../export/exportToExcel';
@@ -48,7 +48,7 @@ export type ReportView = 'c' | 'a';
 export const NARROW_WIDTH_PX = 315;
 
 /** The report of one subject in one group: grades or absences per partial, per student, and the exports. */
-export class SubjectReport extends ScreenFrame {
+export class SubjectReport extends InitialStateFrame {
   infoGeneral: ReportParams | null = null;
   level: number | null = null;
   turn: number | string | null = null;
@@ -64,20 +64,6 @@ export class SubjectReport extends ScreenFrame {
 
   constructor(services: AppServices) {
     super(services, { loadOnEveryEntry: false, waitForDialog: false });
-  }
-
-  protected clearData(): void {
-    this.infoGeneral = null;
-    this.level = null;
-    this.turn = null;
-    this.label = '';
-    this.infoStudent = [];
-    this.califiDesing = [];
-    this.totalCalf = [];
-    this.totalAsis = [];
-    this.AsisCalf = 'c';
-    this.maxtext = 19;
-    this.infoExcel = [];
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

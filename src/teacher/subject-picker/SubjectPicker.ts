@@ -38,11 +38,6 @@ export class SubjectPicker extends DataEntryFrame {
     return SUBJECT_PICKERS[this.path].title;
   }
 
-  protected clearData(): void {
-    this.group = null;
-    this.materias = [];
-  }
-
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const { api } = this.services;
     const [groupRead, professorRead] = await Promise.allSettled([
