@@ -165,6 +165,7 @@ export abstract class InitialStateFrame implements SessionBound {
     this.loadedOnce = false;
     this.busy = false;
     this.dataLoaded = false;
+    this.loadEnded = false;
     this.header = { ...EMPTY_HEADER };
     this.theme = {};
     this.applyInitialState(new Set());
