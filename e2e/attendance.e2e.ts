@@ -19,6 +19,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { settle, shown } from './pages';
+import { still } from './waits';
 
 let server: DemoServer;
 
@@ -98,7 +99,7 @@ async function pickDate(page: Page, list: Locator, date: Date): Promise<void> {
   );
   for (let back = 0; back < 3 && !(await day.isVisible()); back++) {
     await calendar.getByRole('button', { name: 'Mes anterior' }).click();
-    await page.waitForTimeout(400);
+    await still(page);
   }
   await day.click();
   await calendar.getByRole('button', { name: 'Seleccionar' }).click();

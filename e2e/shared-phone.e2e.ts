@@ -20,6 +20,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { settle, shown } from './pages';
+import { still } from './waits';
 
 let server: DemoServer;
 
@@ -46,8 +47,8 @@ async function pressHardwareBack(page: Page): Promise<void> {
     );
     void top?.handler(() => {});
   });
-  // Give a navigation the press may start time to begin.
-  await page.waitForTimeout(300);
+  // A navigation the press starts has begun within a frame; wait until it has come to rest.
+  await still(page);
 }
 
 /** Whether `text` is anywhere in the document: its markup, shadow roots and the values of its fields. */
@@ -89,7 +90,7 @@ const pagesInStack = (page: Page) => page.locator('ion-router-outlet > .ion-page
 /** The login is on screen alone, and a screen reader reaches it: nothing above it is hidden, axe finds nothing. */
 async function expectLoginAnnounced(page: Page): Promise<void> {
   await visible(loginButton(page));
-  await page.waitForTimeout(400);
+  await still(page);
   const hiddenAbove = await shown(page).evaluate((login) => {
     const hidden: string[] = [];
     for (let element: Element | null = login; element; element = element.parentElement) {
