@@ -2,7 +2,16 @@ import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
 import type { DraftStore } from '@/shell/drafts/DraftStore';
-import type { Clock, Device, Dialogs, FileSharing, Navigator, NetworkStatus, PushService, SideMenu } from '@/platform/ports';
+import type {
+  Clock,
+  Device,
+  Dialogs,
+  FileSharing,
+  Navigator,
+  NetworkStatus,
+  PushService,
+  SideMenu,
+} from '@/platform/ports';
 import type { Outbox } from '@/shell/outbox/Outbox';
 import type { OutboxController } from '@/shell/outbox/OutboxController';
 import type { SessionEnd } from '@/shell/session/SessionEnd';

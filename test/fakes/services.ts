@@ -89,7 +89,20 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     };
   };
   const outboxSender = new OutboxController(outbox, network, foreground, dialogs, later);
-  const fakes = { navigator, dialogs, menu, device, clock, push, files, session, drafts, network, outbox, outboxSender };
+  const fakes = {
+    navigator,
+    dialogs,
+    menu,
+    device,
+    clock,
+    push,
+    files,
+    session,
+    drafts,
+    network,
+    outbox,
+    outboxSender,
+  };
   const services: AppServices = { settings, store, api, ...fakes };
   return { services, settings, server, keyValues, store, marks, foreground, retries, ...fakes };
 }
