@@ -4,7 +4,17 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, signIn, useDemoServer, visible, type DemoServer, type PhoneSession } from './harness';
+import {
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+  type PhoneSession,
+} from './harness';
 import { settle, shown } from './pages';
 
 let server: DemoServer;
@@ -171,5 +181,65 @@ describe('the board without signal', () => {
     );
     expect(everything().grades).toEqual(before.grades);
     await phone.context.close();
+  });
+
+  it('keeps a grade saved offline on the grade list, lists it in the menu, and sends it once back online (320 px)', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page, context } = phone;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, 'teacher');
+    await settle(page, '/profesores');
+    await openMenuEntry(page, 'Calificaciones');
+    await page.waitForURL('**/grupos**');
+    await waitForLoad(page);
+    await shown(page).locator('.tile').first().click();
+    await page.waitForURL('**/set-materia-calificacion**');
+    await waitForLoad(page);
+    await shown(page).locator('.tile').first().click();
+    await page.waitForURL('**/set-alumno-calificacion**');
+    await waitForLoad(page);
+    const grades = shown(page);
+    const open = grades.locator('.cell.grade:not(.closed)').first();
+    await visible(open);
+    const before = everything();
+    const value = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
+
+    await context.setOffline(true);
+    await open.click();
+    await open.press('Control+a');
+    await open.pressSequentially(value);
+    await open.press('Tab');
+    await grades.getByRole('button', { name: 'Guardar' }).click();
+    expect(await toastText(page)).toBe(QUEUED);
+    await visible(grades.locator('.waiting', { hasText: 'Pendiente de enviar: P' }));
+    await phone.screenshot('outbox-grade-list-waiting-320');
+    expect(everything()).toEqual(before);
+
+    // While it waits the side menu lists it, and the list opens from there (the home has the menu).
+    while (!page.url().endsWith('/profesores')) {
+      const before = page.url();
+      await poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+      await shown(page).getByRole('button', { name: 'Regresar' }).click();
+      await page.waitForURL((url) => url.href !== before);
+    }
+    // Offline the home cannot load: its alert says so first.
+    await pressAlertButton(page, 'Aceptar');
+    await openMenuEntry(page, 'Pendientes de enviar (1)');
+    await page.waitForURL('**/pendientes**');
+    await visible(shown(page).getByText('Pendiente de enviar'));
+    await phone.screenshot('outbox-pending-list-320');
+
+    await context.setOffline(false);
+    await poll(() => everything().grades.filter((g) => g.calification === Number(value)).length).toBeGreaterThan(
+      before.grades.filter((g) => g.calification === Number(value)).length,
+    );
+    const after = everything();
+    const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+    const changed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
+    expect(changed.map((g) => g.calification)).toEqual([Number(value)]);
+    const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
+    expect(gone.every((b) => b.calification_id === changed[0]?.calification_id)).toBe(true);
+    expect(after.assists).toEqual(before.assists);
+    await phone.close();
   });
 });

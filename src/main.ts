@@ -27,6 +27,7 @@ import { routeRedirect } from '@/shell/root/guard';
 import { routes } from '@/shell/root/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { loadSideMenu } from '@/shell/views/loadSideMenu';
+import { loadPendingList } from '@/shell/outbox/loadPendingList';
 import { rawServices, SERVICES } from '@/shell/views/services';
 
 import '@ionic/vue/css/core.css';
@@ -43,7 +44,7 @@ function start(): void {
   const settings = readSettings(import.meta.env, window.location.origin);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
-  const navigator = new RouterNavigator(router, [loadSideMenu]);
+  const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList]);
   const menu = new IonicMenu();
   const deviceStore = createKeyValueStore();
   const store = new SessionStore(deviceStore);
@@ -98,6 +99,11 @@ function start(): void {
     .provide(OUTBOX, { outbox, controller: outboxSender });
   // Sends what waits: now when online, and on every reconnect and return to the foreground.
   outboxSender.start();
+  // A signed-in start (the login fetches it ahead otherwise): the list opens without signal too.
+  void store
+    .get('access_token')
+    .then((token) => (token ? loadPendingList() : undefined))
+    .catch(() => undefined);
   void router.isReady().then(() => app.mount('#app'));
 }
 

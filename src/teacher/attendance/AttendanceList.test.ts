@@ -358,6 +358,7 @@ describe('the attendance list without an answer', () => {
     ]);
     list.setMark(1, false);
     expect(list.marks[1]).toBe(true);
+    expect((await w.outbox.items()).map((i) => i.about)).toEqual(['3 ° B, Matemáticas']);
 
     w.network.goOnline();
     // Opened again before the outbox ran, the date chosen shows the waiting marks over the server's.

@@ -398,7 +398,7 @@ export class AttendanceList extends DataEntryFrame {
     const group = this.group;
     const names = new Map(this.students.map((s) => [s.id_assis, `${s.name} ${s.last_name}`]));
     await this.services.outbox.queueAttendance({
-      about: `${group ? `${String(group.grade)}°${group.group}` : ''} ${this.materia?.catalogo ?? ''}`.trim(),
+      about: `${this.groupLine.replace(/\s+/g, ' ').trim()}, ${this.subjectLine}`,
       draftKey: group ? draftPrefix(group.group_id, subject_id) + date : undefined,
       subject_id,
       date,

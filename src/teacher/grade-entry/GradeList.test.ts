@@ -417,6 +417,7 @@ describe('the grade list without an answer', () => {
     const carla = list.students[2]!;
     expect(list.canEdit(carla, carla.catalogo[1]!)).toBe(false);
     expect(list.draft.restoredLine).toBeNull();
+    expect((await w.outbox.items()).map((i) => i.about)).toEqual(['3 ° B, Matemáticas']);
 
     w.network.goOnline();
     const again = await shown(w);

@@ -282,7 +282,7 @@ export class GradeList extends DataEntryFrame {
     });
     const group = this.group;
     await this.services.outbox.queueGrades({
-      about: `${group ? `${String(group.grade)}°${group.group}` : ''} ${this.materia?.catalogo ?? ''}`.trim(),
+      about: `${this.groupLine.replace(/\s+/g, ' ').trim()}, ${this.subjectLine}`,
       draftKey: group ? `grade-list:${group.group_id}:${subject_id}` : undefined,
       subject_id,
       grades: left.map(({ student, cell, value, server }, i) => ({
