@@ -210,4 +210,26 @@ describe('SubjectBoard grades without an answer', () => {
     ]);
     expect(await w.outbox.count()).toBe(0);
   });
+
+  it('offers "Usar …" for a waiting grade the server changed meanwhile, and settles it as chosen', async () => {
+    const { w, school } = world();
+    const held = school.addGrade(1, 2, 6);
+    const board = await open(w);
+    w.network.goOffline();
+    board.setCalf(1, 0, '9');
+    await board.sendCalf();
+    // Someone else writes a 7 over the 6 the teacher typed over.
+    held.calification = 7;
+    w.network.goOnline();
+    await w.outbox.send();
+    expect(held.calification).toBe(7);
+
+    const again = await open(w);
+    expect(again.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([['Ana López, P2', '9', '7']]);
+    await again.settleWaiting(again.outboxConflicts[0]!.field, 'mine');
+    await w.outbox.send();
+    expect(held.calification).toBe(9);
+    expect(again.outboxConflicts).toEqual([]);
+    expect(await w.outbox.count()).toBe(0);
+  });
 });
