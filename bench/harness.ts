@@ -18,6 +18,8 @@ import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
 import { DraftStore } from '../src/shell/drafts/DraftStore';
 import { Login } from '../src/shell/login/Login';
+import { DraftHandBack, Outbox } from '../src/shell/outbox/Outbox';
+import { OutboxController } from '../src/shell/outbox/OutboxController';
 import { SessionEnd } from '../src/shell/session/SessionEnd';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import {
@@ -31,6 +33,7 @@ import {
   FakePush,
   MemoryKeyValueStore,
 } from '../test/fakes/platform';
+import { FakeForeground, FakeNetwork } from '../test/fakes/network';
 
 /** The cap the app runs with when its build sets none. */
 export const DEFAULT_IN_FLIGHT = readSettings({}, 'http://127.0.0.1/').maxRequestsInFlight;
@@ -135,10 +138,14 @@ export class Bench {
     const http = new TimingHttpClient();
     const navigator = new FakeNavigator();
     const dialogs = new FakeDialogs();
+    const api = new ConnectionService(settings, store, http, navigator);
+    const drafts = new DraftStore(keyValues, clock);
+    const network = new FakeNetwork();
+    const outbox = new Outbox({ keyValues, store, api, clock }, new DraftHandBack(drafts, clock));
     const services: AppServices = {
       settings,
       store,
-      api: new ConnectionService(settings, store, http, navigator),
+      api,
       navigator,
       dialogs,
       menu: new FakeMenu(),
@@ -147,7 +154,10 @@ export class Bench {
       push: new FakePush(),
       session: new SessionEnd(store, navigator, new FakeHistoryMarks()),
       files: new FakeFileSharing(),
-      drafts: new DraftStore(keyValues, clock),
+      drafts,
+      network,
+      outbox,
+      outboxSender: new OutboxController(outbox, network, new FakeForeground(), dialogs),
     };
     const login = new Login(services);
     login.username = DEMO_ACCOUNTS[role].username;

@@ -1,7 +1,7 @@
 /** Composition root: builds the real services once and hands them to the app. */
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { createApp } from 'vue';
+import { createApp, markRaw } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import App from './App.vue';
 import { readSettings, SettingsError } from '@/config/settings';
@@ -15,14 +15,19 @@ import {
   systemClock,
 } from '@/platform/capacitor';
 import { BrowserHistoryMarks } from '@/platform/history';
+import { createAppForeground, createNetworkStatus } from '@/platform/network';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
+import { DraftHandBack, Outbox } from '@/shell/outbox/Outbox';
+import { OutboxController } from '@/shell/outbox/OutboxController';
+import { OUTBOX } from '@/shell/outbox/useOutbox';
 import { routeRedirect } from '@/shell/root/guard';
 import { routes } from '@/shell/root/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { loadSideMenu } from '@/shell/views/loadSideMenu';
+import { loadPendingList } from '@/shell/outbox/loadPendingList';
 import { rawServices, SERVICES } from '@/shell/views/services';
 
 import '@ionic/vue/css/core.css';
@@ -39,7 +44,7 @@ function start(): void {
   const settings = readSettings(import.meta.env, window.location.origin);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
-  const navigator = new RouterNavigator(router, [loadSideMenu]);
+  const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList]);
   const menu = new IonicMenu();
   const deviceStore = createKeyValueStore();
   const store = new SessionStore(deviceStore);
@@ -60,14 +65,22 @@ function start(): void {
   });
   // Capacitor's own signal that the app went to the background.
   document.addEventListener('pause', () => void drafts.flush());
+  const api = new ConnectionService(settings, store, new FetchHttpClient(), navigator, (token) =>
+    session.tokenRefused(token),
+  );
+  const dialogs = new IonicDialogs();
+  const network = createNetworkStatus();
+  // Kept out of Vue's reactivity: the screens read it, they never render it.
+  const outbox = markRaw(
+    new Outbox({ keyValues: deviceStore, store, api, clock: systemClock }, new DraftHandBack(drafts, systemClock)),
+  );
+  const outboxSender = markRaw(new OutboxController(outbox, network, createAppForeground(), dialogs));
   const services: AppServices = rawServices({
     settings,
     store,
-    api: new ConnectionService(settings, store, new FetchHttpClient(), navigator, (token) =>
-      session.tokenRefused(token),
-    ),
+    api,
     navigator,
-    dialogs: new IonicDialogs(),
+    dialogs,
     menu,
     device: new CapacitorDevice(__APP_VERSION__),
     clock: systemClock,
@@ -75,8 +88,22 @@ function start(): void {
     session,
     files: createFileSharing(),
     drafts,
+    network,
+    outbox,
+    outboxSender,
   });
-  const app = createApp(App, { navigator, menu }).use(IonicVue).use(router).provide(SERVICES, services);
+  const app = createApp(App, { navigator, menu })
+    .use(IonicVue)
+    .use(router)
+    .provide(SERVICES, services)
+    .provide(OUTBOX, { outbox, controller: outboxSender });
+  // Sends what waits: now when online, and on every reconnect and return to the foreground.
+  outboxSender.start();
+  // A signed-in start (the login fetches it ahead otherwise): the list opens without signal too.
+  void store
+    .get('access_token')
+    .then((token) => (token ? loadPendingList() : undefined))
+    .catch(() => undefined);
   void router.isReady().then(() => app.mount('#app'));
 }
 

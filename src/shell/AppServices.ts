@@ -2,7 +2,18 @@ import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
 import type { DraftStore } from '@/shell/drafts/DraftStore';
-import type { Clock, Device, Dialogs, FileSharing, Navigator, PushService, SideMenu } from '@/platform/ports';
+import type {
+  Clock,
+  Device,
+  Dialogs,
+  FileSharing,
+  Navigator,
+  NetworkStatus,
+  PushService,
+  SideMenu,
+} from '@/platform/ports';
+import type { Outbox } from '@/shell/outbox/Outbox';
+import type { OutboxController } from '@/shell/outbox/OutboxController';
 import type { SessionEnd } from '@/shell/session/SessionEnd';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
@@ -22,4 +33,10 @@ export interface AppServices {
   readonly files: FileSharing;
   /** What users typed and have not sent, kept on the device. */
   readonly drafts: DraftStore;
+  /** What the device reports of its connection. */
+  readonly network: NetworkStatus;
+  /** Writes that got no answer, kept on the device and sent later by themselves. */
+  readonly outbox: Outbox;
+  /** When the outbox sends; told after a screen queued while online. */
+  readonly outboxSender: OutboxController;
 }

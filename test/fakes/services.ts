@@ -4,6 +4,8 @@ import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
 import { SessionEnd } from '@/shell/session/SessionEnd';
+import { DraftHandBack, Outbox } from '@/shell/outbox/Outbox';
+import { OutboxController, type Later } from '@/shell/outbox/OutboxController';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import { FakeForeground, FakeNetwork } from './network';
 import {
@@ -37,6 +39,10 @@ export interface TestWorld {
   /** The connection between the app and the fake server. */
   network: FakeNetwork;
   foreground: FakeForeground;
+  outbox: Outbox;
+  outboxSender: OutboxController;
+  /** The outbox's pauses before a retry, run by hand with `runRetries`. */
+  retries: Array<{ ms: number; run: () => void }>;
 }
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -72,9 +78,33 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     session.tokenRefused(token),
   );
   const drafts = new DraftStore(keyValues, clock);
-  const fakes = { navigator, dialogs, menu, device, clock, push, files, session, drafts };
+  const outbox = new Outbox({ keyValues, store, api, clock }, new DraftHandBack(drafts, clock));
+  const retries: TestWorld['retries'] = [];
+  const later: Later = (ms, run) => {
+    const entry = { ms, run };
+    retries.push(entry);
+    return () => {
+      const at = retries.indexOf(entry);
+      if (at >= 0) retries.splice(at, 1);
+    };
+  };
+  const outboxSender = new OutboxController(outbox, network, foreground, dialogs, later);
+  const fakes = {
+    navigator,
+    dialogs,
+    menu,
+    device,
+    clock,
+    push,
+    files,
+    session,
+    drafts,
+    network,
+    outbox,
+    outboxSender,
+  };
   const services: AppServices = { settings, store, api, ...fakes };
-  return { services, settings, server, keyValues, store, marks, network, foreground, ...fakes };
+  return { services, settings, server, keyValues, store, marks, foreground, retries, ...fakes };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

@@ -3,6 +3,8 @@ import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services'
 import { ACCEPT, LOAD_ERROR_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { GREEN_FILL, RED_FILL } from '../labels';
 import { FollowUpNote } from './FollowUpNote';
+import { assessorsGroupId } from '@/config/roles';
+import { FakeSchool } from '../../../test/fakes/school';
 
 const PARAM = {
   imageSchool: 'https://img/logo.png',
@@ -208,5 +210,39 @@ describe('FollowUpNote drafts', () => {
     const otherFile = restarted(before);
     otherFile.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify({ ...PARAM, id_file: 104 }) });
     expect((await enter(otherFile)).nota).toBe('');
+  });
+});
+
+describe('FollowUpNote without an answer', () => {
+  /** A counselor and one open case file on a school that keeps its notes. */
+  const counselor = () => {
+    const w = makeWorld({ stored: { user_id: 40, access_token: 'tok', group_id: assessorsGroupId } });
+    const school = new FakeSchool(w.server, 70, []);
+    const file = school.addFile(1);
+    w.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify({ ...PARAM, id_file: file.file_id }) });
+    return { w, school, file };
+  };
+
+  it.each([
+    ['offline before the send', false],
+    ['the answer lost after the server kept the note', true],
+  ])('%s: goes back, says it will be sent, keeps no draft, and the note reaches the server once', async (_, lost) => {
+    const { w, school, file } = counselor();
+    const screen = await enter(w);
+    if (lost) school.after = () => w.network.goOffline();
+    else w.network.goOffline();
+    screen.setNota('Se citó a la madre');
+    await screen.enviarNota();
+
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.navigator.steps.at(-1)).toEqual(expect.objectContaining({ kind: 'back' }));
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Sin conexión: se enviará al recuperar la señal']);
+    expect(await w.drafts.has(`${assessorsGroupId}/40`)).toBe(false);
+    expect(await w.outbox.notesWaiting(file.file_id)).toEqual(['Se citó a la madre']);
+
+    school.after = () => undefined;
+    w.network.goOnline();
+    await w.outbox.send();
+    expect(school.notes.map((n) => [n.file_id, n.comentary])).toEqual([[file.file_id, 'Se citó a la madre']]);
   });
 });

@@ -5,6 +5,7 @@ import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
 import { NOTE_PARAM_SCHEMA } from '../params';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
+import { confirmQueued, offline, unanswered } from '@/shell/outbox/queueing';
 import type { NoteParam } from '../case-files/StudentCaseFiles';
 import { GREEN_FILL, RED_FILL, sameId } from '../labels';
 
@@ -66,13 +67,38 @@ export class FollowUpNote extends InitialStateFrame {
     if (!info) return;
     const nota = this.nota;
     await this.runAction({
-      work: () => this.sendNota(info.id_file, nota),
-      done: () => {
+      work: async () => {
+        if (await offline(this.services)) return this.queueNota(info, nota, false);
+        try {
+          await this.sendNota(info.id_file, nota);
+          return null;
+        } catch (error) {
+          if (!unanswered(error)) throw error;
+          console.error(error);
+          return this.queueNota(info, nota, true);
+        }
+      },
+      // Queued or sent, the screen leaves the same way; a queued note says so once it has.
+      done: async (queued) => {
         this.draft.discard();
         this.services.navigator.back();
+        if (queued) await confirmQueued(this.services, queued.online);
       },
       failed: () => this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE)),
     });
+  }
+
+  /** Hands the note to the outbox, on the device before the screen says so. */
+  private async queueNota(info: NoteParam, nota: string, online: boolean): Promise<{ online: boolean }> {
+    await this.services.outbox.queueNote({
+      about: `Expediente ${String(info.folio)}`,
+      draftKey: `note:${String(info.id_file)}`,
+      file_id: Number(info.id_file),
+      comentary: nota,
+      draft: [{ field: 'nota', value: nota, server: '' }],
+      sent: online,
+    });
+    return { online };
   }
 
   /** Typing in the text area; the text is kept on the device until it is sent. */

@@ -272,3 +272,29 @@ describe('Login on entry', () => {
     expect(w.device.exits).toBe(1);
   });
 });
+
+describe('Login and the outbox', () => {
+  it('sends what the same user left waiting once they sign in again, and nothing of another user', async () => {
+    const { w, login } = signInWorld(user({}), { group_id: professorsGroupId, user_id: 32, access_token: 'old' });
+    // Teacher 32 left a note waiting, then the session ended.
+    await w.outbox.queueNote({ about: 'Expediente F', file_id: 5, comentary: 'De otro usuario' });
+    await w.store.clearUser();
+    const notes: string[] = [];
+    w.server.respond('GET', 'files/5/notes', () => ({ data: [] }));
+    w.server.respond('POST', 'files/5/notes', (req) => {
+      notes.push((req.body as { comentary: string }).comentary);
+      return { data: null };
+    });
+    await login.login();
+    await settle();
+    expect(notes).toEqual([]);
+
+    // Teacher 31 (the one signing in here) has a note waiting from an earlier session.
+    await w.outbox.queueNote({ about: 'Expediente F', file_id: 5, comentary: 'Llamar a la familia' });
+    await w.store.clearUser();
+    await login.login();
+    await settle(400);
+    expect(notes).toEqual(['Llamar a la familia']);
+    expect(w.dialogs.toasts.map((t) => t.message)).toContain('Se enviaron los cambios pendientes');
+  });
+});

@@ -100,6 +100,8 @@ export class Login {
         // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
         void store.set('infoUser', JSON.stringify(result.user));
         void store.set('retornar', roleOf(result.groupId)?.home ?? '');
+        // What this user left waiting on the device goes now; the store applies the writes above first.
+        void this.services.outboxSender.signedIn();
         return this.navigateToModule(result.groupId);
       },
       failed: (error) =>

@@ -236,7 +236,7 @@ describe('Outbox: answers', () => {
         kind: 'grades',
         about: '3°A V-P Matemáticas',
         what: 'Calificación de Alumno 2, P2: 7.5',
-        reason: 'The editing window of partial 2 is not open.',
+        reason: 'el parcial ya está cerrado',
       }),
     ]);
     expect(await w.drafts.read(OWNER, 'board-grades')).toEqual({
@@ -260,8 +260,8 @@ describe('Outbox: answers', () => {
 
     await outbox.send();
     expect((await outbox.failed()).map((f) => [f.what, f.reason])).toEqual([
-      ['Reporte de disciplina: Llega tarde', 'No counselor.'],
-      ['Reporte de disciplina: Dormido en clase', 'No counselor.'],
+      ['Reporte de disciplina: Llega tarde', 'el servidor no aceptó los datos'],
+      ['Reporte de disciplina: Dormido en clase', 'el servidor no aceptó los datos'],
     ]);
     expect(await outbox.items()).toEqual([]);
     expect(school.reports).toEqual([]);

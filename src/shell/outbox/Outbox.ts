@@ -28,6 +28,7 @@ import {
   type ReportWrite,
   type WriteState,
 } from './items';
+import { refusalReason } from './reasons';
 
 /** The one key of the device store that holds every user's outbox. */
 export const OUTBOX_KEY = 'outbox';
@@ -144,7 +145,7 @@ function classify(error: unknown): Failure {
   if (error.failure === 'status') {
     const status = error.status ?? 0;
     if (status >= 500 || status === 408 || status === 429) return { kind: 'retry', lost: false };
-    return { kind: 'refused', reason: error.refusal?.message ?? `Error ${status}` };
+    return { kind: 'refused', reason: refusalReason(error.refusal, status) };
   }
   // No answer (time-out, dropped connection) or an answer that could not be read: it may have happened.
   return { kind: 'retry', lost: true };

@@ -93,7 +93,7 @@ describe('PendingList', () => {
         what: 'Calificación de Ana López, P1: 8',
         about: '3°A V-P Matemáticas',
         when: '23/12/2026 10:30',
-        state: 'No se pudo enviar: The editing window of partial 1 is not open.',
+        state: 'No se pudo enviar: el parcial ya está cerrado',
         canResend: false,
         canDiscard: true,
       },

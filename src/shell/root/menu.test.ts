@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
 import { makeWorld } from '../../../test/fakes/services';
-import { menuEntriesFor, type MenuEntry } from './menu';
+import { refusal } from '../../../test/fakes/school';
+import { menuEntriesFor, pendingEntry, type MenuEntry } from './menu';
 import { menuEntries } from './routes';
 
 const ENTRIES: MenuEntry[] = [
@@ -38,5 +39,24 @@ describe('menuEntriesFor', () => {
     expect(entries.filter((e) => e.path === '/grupos').map((e) => e.query?.para)).toEqual(
       groupId === professorsGroupId ? ['asistencia', 'calificaciones', 'reportes'] : [],
     );
+  });
+});
+
+describe('pendingEntry', () => {
+  it('shows "Pendientes de enviar (N)" while N entries are listed, waiting or refused, and nothing after', async () => {
+    const w = makeWorld({ stored: { group_id: professorsGroupId, user_id: 31, access_token: 'tok' } });
+    expect(await pendingEntry(w.outbox)).toBeNull();
+    const note = (comentary: string) => w.outbox.queueNote({ about: 'Expediente F', file_id: 5, comentary });
+    await note('Primera');
+    await note('Segunda');
+    expect(await pendingEntry(w.outbox)).toMatchObject({ title: 'Pendientes de enviar (2)', path: '/pendientes' });
+    w.server.respond('GET', 'files/5/notes', () => ({ data: [] }));
+    let posted = 0;
+    w.server.respond('POST', 'files/5/notes', () =>
+      (posted += 1) === 1 ? { data: null } : refusal(409, 'file_followed_up', 'already followed up'),
+    );
+    await w.outbox.send();
+    // One sent, one refused: the refusal stays listed until it is dropped.
+    expect((await pendingEntry(w.outbox))?.title).toBe('Pendientes de enviar (1)');
   });
 });

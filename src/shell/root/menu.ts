@@ -1,6 +1,8 @@
 import { roleOf, type RolePrefix } from '@/config/roles';
 import type { SessionStore } from '@/core/SessionStore';
 import type { RouteQuery } from '@/platform/ports';
+import type { Outbox } from '@/shell/outbox/Outbox';
+import { menuLine } from '@/shell/outbox/PendingList';
 
 /** One entry of the side menu "first". */
 export interface MenuEntry {
@@ -22,4 +24,20 @@ export async function menuEntriesFor(store: SessionStore, entries: readonly Menu
   }
   const role = roleOf(groupId);
   return role ? entries.filter((entry) => entry.roles.includes(role.prefix)) : [];
+}
+
+/** Who the outbox serves: the teacher's and the counselor's writes. */
+const OUTBOX_ROLES: readonly RolePrefix[] = ['professors/', 'assessors/'];
+
+/** "Pendientes de enviar (N)" while N entries of the signed-in user's outbox are listed; null otherwise. */
+export async function pendingEntry(outbox: Pick<Outbox, 'count'>): Promise<MenuEntry | null> {
+  let count: number;
+  try {
+    count = await outbox.count();
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
+  const title = menuLine(count);
+  return title === null ? null : { title, path: '/pendientes', roles: OUTBOX_ROLES };
 }

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { loadPendingList } from '@/shell/outbox/loadPendingList';
 import type { RolePrefix } from '@/config/roles';
 import { counselorMenu, counselorRoutes } from '@/counselor/routes';
 import { parentMenu, parentRoutes } from '@/parent/routes';
@@ -34,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
   // What waits in the outbox, opened from the side menu: the teacher's and the counselor's writes.
   {
     path: '/pendientes',
-    component: () => import('@/shell/outbox/PendingListPage.vue'),
+    component: loadPendingList,
     meta: { roles: ['professors/', 'assessors/'] },
   },
   { path: '/:unknown(.*)*', redirect: '/login' },

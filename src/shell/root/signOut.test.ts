@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import { ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import { makeWorld, settle } from '../../../test/fakes/services';
-import { confirmSignOut, UNSENT_CHANGES_MESSAGE } from './signOut';
+import { confirmSignOut, PENDING_WRITES_MESSAGE, UNSENT_CHANGES_MESSAGE } from './signOut';
 
 function teacher(user_id: number) {
   return makeWorld({ stored: { group_id: professorsGroupId, user_id, access_token: 'tok' } });
@@ -41,5 +41,24 @@ describe('confirmSignOut', () => {
     expect(signedOut).toBe(1);
     expect(await w.drafts.has(`${professorsGroupId}/7`)).toBe(false);
     expect(w.keyValues.read('drafts')).toEqual({});
+  });
+
+  it('asks when writes wait in the outbox; "Cerrar sesión" drops only that user\'s outbox', async () => {
+    const other = teacher(8);
+    const w = teacher(7);
+    const queue = (world: ReturnType<typeof teacher>) =>
+      world.outbox.queueNote({ about: 'Expediente F-1', file_id: 5, comentary: 'Llamar a la familia' });
+    await queue(other);
+    // The same device: the other user's item is in the same store.
+    w.keyValues.values.set('outbox', other.keyValues.values.get('outbox')!);
+    await queue(w);
+    let signedOut = 0;
+    await confirmSignOut(w.services, () => void (signedOut += 1));
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([PENDING_WRITES_MESSAGE]);
+    w.dialogs.press('Cerrar sesión');
+    await settle();
+    expect(signedOut).toBe(1);
+    expect(await w.outbox.has(`${professorsGroupId}/7`)).toBe(false);
+    expect(await w.outbox.has(`${professorsGroupId}/8`)).toBe(true);
   });
 });

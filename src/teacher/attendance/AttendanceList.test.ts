@@ -4,6 +4,8 @@ import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
 import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { ATTENDANCE_NOT_SAVED, AttendanceList } from './AttendanceList';
+import { professorsGroupId } from '@/config/roles';
+import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
 
 const day = (student_id: number, assistance: number, date = '2026-12-22'): AttendanceRecord => ({
   assist_id: student_id * 100 + Number(date.slice(-2)),
@@ -327,5 +329,74 @@ describe('the attendance list keeps what was marked', () => {
     expect([again.fecha, again.marks, again.restoredLine]).toEqual(['2026-12-23', {}, null]);
     await second.drafts.flush();
     expect((await shown(run(records, second))).restoredLine).toBeNull();
+  });
+});
+
+describe('the attendance list without an answer', () => {
+  const teacher = (records: AttendanceRecord[] = []) => {
+    const w = makeWorld({ stored: { ...STORED, group_id: professorsGroupId, user_id: 31 } });
+    w.server.on('GET', 'groups/7/students', STUDENTS);
+    return { w, records: attendanceServer(w, records) };
+  };
+
+  it('offline: queues the day, shows the rows as waiting and locked, and the marks reach the server once', async () => {
+    // Beto was recorded present that day; the teacher marks Ana and leaves Beto's record alone.
+    const { w, records } = teacher([day(2, 1, '2026-12-05')]);
+    const list = await shown(w);
+    await list.cambio('2026-12-05T09:00:00');
+    list.setMark(1, true);
+    w.network.goOffline();
+    await list.addAsistencias();
+
+    expect(w.server.sent('POST')).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(STUDENTS.map((s) => list.waitingLine(s.student_id))).toEqual([
+      'Pendiente de enviar',
+      null,
+      'Pendiente de enviar',
+    ]);
+    list.setMark(1, false);
+    expect(list.marks[1]).toBe(true);
+    expect((await w.outbox.items()).map((i) => i.about)).toEqual(['3 ° B, Matemáticas']);
+
+    w.network.goOnline();
+    // Opened again before the outbox ran, the date chosen shows the waiting marks over the server's.
+    const again = await shown(w);
+    await again.cambio('2026-12-05T09:00:00');
+    expect([again.fecha, again.marks[1], again.waitingLine(1), again.waitingLine(2)]).toEqual([
+      '2026-12-05',
+      true,
+      'Pendiente de enviar',
+      null,
+    ]);
+    await w.outbox.send();
+    expect(records.map((r) => [r.student_id, r.assistance, r.date]).sort()).toEqual([
+      [1, 1, '2026-12-05'],
+      [2, 1, '2026-12-05'],
+      [3, 0, '2026-12-05'],
+    ]);
+  });
+
+  it('an answer lost after the server kept a mark: the rest waits, and no student is recorded twice', async () => {
+    const { w, records } = teacher();
+    const list = await shown(w);
+    await list.cambio('2026-12-05T09:00:00');
+    for (const s of STUDENTS) list.setMark(s.student_id, true);
+    // Carla's is sent first (last listed first); the connection drops as the server answers it.
+    w.server.respond('POST', 'students/3/subjects/70/assists', (req) => {
+      records.push({ ...day(3, 1, '2026-12-05'), ...(req.body as object) });
+      w.network.goOffline();
+      return { data: {} };
+    });
+    await list.addAsistencias();
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(w.server.sent('POST')).toHaveLength(1);
+
+    w.network.goOnline();
+    await w.outbox.send();
+    const counts = STUDENTS.map((s) => records.filter((r) => r.student_id === s.student_id).length);
+    expect(counts).toEqual([1, 1, 1]);
+    expect(w.server.sent('POST').filter((r) => r.path.startsWith('students/3/'))).toHaveLength(1);
   });
 });

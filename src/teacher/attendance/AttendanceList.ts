@@ -13,6 +13,7 @@ import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft, type ShownConflict } from '@/shell/drafts/ScreenDraft';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 
 /** A student of the list; `id_assis` keys the student's mark. */
 export interface AttendanceStudent extends Student {
@@ -80,6 +81,18 @@ interface Day {
   date: string | null;
   recorded: Map<number, boolean>;
   draft: ScreenDraft;
+  /** Marks of that day waiting in the outbox, by student: 1 present, 0 absent. */
+  waiting?: Map<number, number>;
+}
+
+/** Why a save ended in the outbox: nothing could be sent, or an answer was lost. */
+class Unanswered {
+  constructor(
+    /** The entries handed to the outbox. */
+    readonly left: SheetEntry[],
+    /** The device was online: a request got no answer, and the outbox tries again soon. */
+    readonly online: boolean,
+  ) {}
 }
 
 /** The attendance of one subject of the group for a chosen date, saved on the server. */
@@ -100,6 +113,8 @@ export class AttendanceList extends DataEntryFrame {
   private touched = new Set<number>();
   /** The marks the teacher set, kept on the device under the group, the subject and the date. */
   private draft = ScreenDraft.none();
+  /** Marks of the shown date waiting in the outbox, by `id_assis`; they go by themselves. */
+  waiting: Record<number, true> = {};
 
   constructor(services: AppServices) {
     super(services);
@@ -147,12 +162,14 @@ export class AttendanceList extends DataEntryFrame {
   /** The server's marks of `date` and the draft kept for it. */
   private async readDay(subject_id: number, prefix: string, date: string, found?: ScreenDraft): Promise<Day> {
     const { api } = this.services;
-    const [records, draft] = await Promise.all([
+    const [records, draft, queued] = await Promise.all([
       api.getAssistsBySubject(subject_id).then(listOrEmpty),
       found ?? ScreenDraft.open(this.services, prefix + date),
+      this.services.outbox.attendanceWaiting(subject_id, date),
     ]);
     const recorded = new Map([...recordedOn(records, date)].map(([id, assistance]) => [id, assistance === 1]));
-    return { date, recorded, draft };
+    const waiting = new Map([...queued].map(([id, mark]) => [id, mark.value]));
+    return { date, recorded, draft, waiting };
   }
 
   /**
@@ -182,6 +199,12 @@ export class AttendanceList extends DataEntryFrame {
       return [{ field, label, mine: markText(mine), server: markText(server), typed: mine === true, held: server }];
     });
     this.restoredLine = restoredLine(day.draft, restore);
+    // What waits in the outbox shows over both; it goes by itself.
+    this.waiting = {};
+    for (const [id, value] of day.waiting ?? []) {
+      this.marks[id] = value === 1;
+      this.waiting[id] = true;
+    }
     if (previous !== day.draft && carried.length > 0) {
       for (const [id, present] of carried) this.setMark(id, present);
       previous.discard();
@@ -247,7 +270,14 @@ export class AttendanceList extends DataEntryFrame {
     });
   }
 
+  /** "Pendiente de enviar" under a student whose mark of the shown date waits in the outbox; null otherwise. */
+  waitingLine(id_assis: number): string | null {
+    return this.waiting[id_assis] ? WAITING_STATE : null;
+  }
+
   setMark(id_assis: number, present: boolean): void {
+    // A mark waiting to be sent stays as it was handed over.
+    if (this.waiting[id_assis]) return;
     this.marks[id_assis] = present;
     this.touched.add(id_assis);
     const field = String(id_assis);
@@ -279,29 +309,51 @@ export class AttendanceList extends DataEntryFrame {
       await this.refuse(NO_DATE_ALERT);
       return;
     }
-    const sheet = this.sheet(this.fecha);
+    const full = this.sheet(this.fecha);
+    // Marks waiting in the outbox go from there.
+    const sheet = { ...full, entries: full.entries.filter((entry) => !this.waiting[entry.id_assis]) };
     const touched = new Set(this.touched);
+    const toSend = (held: Map<number, number>) =>
+      sheet.entries.filter((entry) => {
+        const now = held.get(entry.id_assis);
+        if (now === entry.assistance) return false;
+        return touched.has(entry.id_assis) || now === undefined;
+      });
+    const known = new Map(Object.entries(this.recorded).map(([id, present]) => [Number(id), present ? 1 : 0]));
     await this.runAction({
       loadingMessage: SAVING_ATTENDANCE,
       // Reading what the day holds first makes a second press, or a retry after a lost answer,
       // send only what the server does not have.
       work: async () => {
-        const held = recordedOn(listOrEmpty(await api.getAssistsBySubject(subject.subject_id)), sheet.date);
-        const pending = sheet.entries.filter((entry) => {
-          const now = held.get(entry.id_assis);
-          if (now === entry.assistance) return false;
-          return touched.has(entry.id_assis) || now === undefined;
-        });
-        for (const entry of pending) {
-          await api.postAsistenciaStudent(entry.id_assis, subject.subject_id, {
-            assistance: entry.assistance,
-            date: sheet.date,
-          });
-          held.set(entry.id_assis, entry.assistance);
+        if (await offline(this.services))
+          return this.queue(subject.subject_id, sheet.date, toSend(known), touched, { online: false, lost: false });
+        let held = known;
+        let pending: SheetEntry[] = [];
+        let sent = 0;
+        try {
+          held = recordedOn(listOrEmpty(await api.getAssistsBySubject(subject.subject_id)), sheet.date);
+          pending = toSend(held);
+          for (const entry of pending) {
+            await api.postAsistenciaStudent(entry.id_assis, subject.subject_id, {
+              assistance: entry.assistance,
+              date: sheet.date,
+            });
+            held.set(entry.id_assis, entry.assistance);
+            sent += 1;
+          }
+        } catch (error) {
+          if (!unanswered(error)) throw error;
+          console.error(error);
+          const read = pending.length > 0;
+          // Once the day was read, the write under way may have reached the server.
+          const left = read ? pending.slice(sent) : toSend(held);
+          return this.queue(subject.subject_id, sheet.date, left, touched, { online: true, lost: read });
         }
         return { sent: pending.length, held };
       },
-      done: ({ sent, held }) => {
+      done: (outcome) => {
+        if (outcome instanceof Unanswered) return this.queued(sheet.date, outcome);
+        const { sent, held } = outcome;
         if (this.fecha === sheet.date) {
           this.recorded = Object.fromEntries([...held].map(([id, assistance]) => [id, assistance === 1]));
           // A mark left as loaded shows what the server holds now.
@@ -319,5 +371,53 @@ export class AttendanceList extends DataEntryFrame {
           problemAlert(refusalCode(error) === 'date_outside_partials' ? DATE_OUTSIDE_PARTIALS : ATTENDANCE_NOT_SAVED),
         ),
     });
+  }
+
+  /**
+   * Hands the marks the server may not hold to the outbox, on the device before the toast. A mark
+   * the teacher set replaces whatever the day holds; an absence sent for want of a record goes only
+   * over no record.
+   */
+  private async queue(
+    subject_id: number,
+    date: string,
+    left: SheetEntry[],
+    touched: ReadonlySet<number>,
+    { online, lost }: { online: boolean; lost: boolean },
+  ): Promise<Unanswered> {
+    const group = this.group;
+    const names = new Map(this.students.map((s) => [s.id_assis, `${s.name} ${s.last_name}`]));
+    await this.services.outbox.queueAttendance({
+      about: `${this.groupLine.replace(/\s+/g, ' ').trim()}, ${this.subjectLine}`,
+      draftKey: group ? draftPrefix(group.group_id, subject_id) + date : undefined,
+      subject_id,
+      date,
+      marks: left.map((entry, i) => ({
+        student_id: entry.id_assis,
+        assistance: entry.assistance,
+        name: names.get(entry.id_assis) ?? String(entry.id_assis),
+        ...(touched.has(entry.id_assis) ? {} : { server: null }),
+        draft: [
+          { field: String(entry.id_assis), value: entry.assistance === 1, server: this.serverMark(entry.id_assis) },
+        ],
+        sent: lost && i === 0,
+      })),
+    });
+    return new Unanswered(left, online);
+  }
+
+  /** After queueing: the rows show as waiting and leave the draft; the toast says they will go. */
+  private async queued(date: string, outcome: Unanswered): Promise<void> {
+    if (this.fecha === date) {
+      for (const entry of outcome.left) {
+        this.waiting[entry.id_assis] = true;
+        this.touched.delete(entry.id_assis);
+      }
+      this.waiting = { ...this.waiting };
+      const open = new Set(this.conflicts.map((c) => c.field));
+      this.draft.retain((field) => open.has(field) || !this.waiting[Number(field)]);
+      if (this.draft.isEmpty) this.restoredLine = null;
+    }
+    await confirmQueued(this.services, outcome.online);
   }
 }

@@ -4,6 +4,9 @@ import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
+import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
+import type { WaitingValue } from '@/shell/outbox/Outbox';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
 import { invalidGradeMessage } from '../gradeInput';
@@ -21,6 +24,7 @@ import {
 import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } from './params';
 import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
+import { gradeText } from '../draftGrades';
 
 export type Tab = 'a' | 'c';
 
@@ -50,6 +54,12 @@ export class SubjectBoard extends InitialStateFrame {
   label = '';
   /** What the teacher typed before, laid over the load, and what they type now. */
   drafts = BoardDrafts.none();
+  /** Today's marks waiting in the outbox, by student: the day counts as taken. */
+  waitingMarks = new Map<number, WaitingValue<number>>();
+  /** Grades waiting in the outbox, by `partial_id:student_id`: shown in their cells, not sent again from here. */
+  waitingGrades = new Map<string, WaitingValue<number>>();
+  /** Waiting grades the server changed since they were typed, with "Usar …" for each value. */
+  outboxConflicts: ShownConflict[] = [];
 
   /** Attendance (by student) and new grades (by partial and student) whose answer was lost. */
   private attendanceDoubts = new LostWrites<number>();
@@ -73,6 +83,7 @@ export class SubjectBoard extends InitialStateFrame {
     const fechaActual = longDate(now);
 
     const opening = BoardDrafts.open(this.services, info.group_id, info.subject_id, today);
+    const queued = this.readWaiting(info.subject_id, today);
     const groupAndPartials = (async () => {
       const group = required(await api.getGroupbyId(info.group_id), 'group');
       const partials = listOrEmpty(await api.getPartialsbySchool(info.school_id, group.level));
@@ -90,6 +101,7 @@ export class SubjectBoard extends InitialStateFrame {
     const [{ group, partials }, { students, grades, day }] = await Promise.all([groupAndPartials, studentsAndRecords]);
     const grid = buildGrid(students, partials, grades);
     const drafts = await opening;
+    const waiting = await queued;
 
     run.check();
     this.infoGeneral = info;
@@ -99,18 +111,25 @@ export class SubjectBoard extends InitialStateFrame {
     this.level = group.level;
     this.turn = group.turn;
     this.label = GroupLabel({ grade: info.grade, group: info.group, turn: group.turn, level: group.level });
-    const taken = day?.taken === true;
+    // A day whose marks wait in the outbox is taken as well: they go by themselves.
+    const taken = day?.taken === true || waiting.marks.size > 0;
     // A student with a record of today starts from it; without one, present while the day is open
-    // and off (said so) once it is taken.
+    // and off (said so) once it is taken. A mark waiting to be sent shows over either.
     this.infoStudent = students.map((student) => {
       const recordedToday = day?.marks.get(student.student_id) ?? null;
-      return { ...student, asistencia: recordedToday ?? !taken, recordedToday };
+      const queuedMark = waiting.marks.get(student.student_id);
+      const asistencia = queuedMark ? queuedMark.value === 1 : (recordedToday ?? !taken);
+      return { ...student, asistencia, recordedToday };
     });
     this.partials = grid.partials;
     this.totalCalf = grid.totalCalf;
     this.banderaAsis = taken;
     drafts.restore(this.partials, this.infoStudent, taken, (partial) => this.isOpen(partial));
     this.drafts = drafts;
+    this.waitingMarks = waiting.marks;
+    this.waitingGrades = waiting.grades;
+    this.outboxConflicts = waiting.conflicts;
+    this.showWaitingGrades();
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
@@ -125,6 +144,39 @@ export class SubjectBoard extends InitialStateFrame {
       api.getAssistsBySubject(subject_id).then(listOrEmpty),
     ]);
     return { taken: takenToday(first, today), marks: marksOfDay(all, today) };
+  }
+
+  /** What of this subject waits in the outbox; the board never sends it itself. */
+  private async readWaiting(subject_id: number, today: string) {
+    const { outbox } = this.services;
+    const [marks, grades, conflicts, items] = await Promise.all([
+      outbox.attendanceWaiting(subject_id, today),
+      outbox.gradesWaiting(subject_id),
+      outbox.conflicts(),
+      outbox.items(),
+    ]);
+    const ofSubject = new Set(
+      items.filter((i) => i.action.kind === 'grades' && i.action.subject_id === subject_id).map((i) => i.id),
+    );
+    const shown = conflicts
+      .filter((c) => c.kind === 'grades' && ofSubject.has(c.itemId))
+      .map((c) => ({
+        field: `${c.itemId}#${c.index}`,
+        label: c.label,
+        mine: gradeText(c.mine),
+        server: gradeText(c.server),
+      }));
+    return { marks, grades, conflicts: shown };
+  }
+
+  /** The waiting grades go into their cells, over the server's and the draft's values. */
+  private showWaitingGrades(): void {
+    for (const partial of this.partials ?? []) {
+      for (const cell of partial.infoStudent) {
+        const waiting = this.waitingGrades.get(`${partial.partial_id}:${cell.student_id}`);
+        if (waiting) cell.valorCalf = waiting.value;
+      }
+    }
   }
 
   private gradesOf(students: readonly Student[], subject_id: number): Promise<Grade[][]> {
@@ -150,7 +202,22 @@ export class SubjectBoard extends InitialStateFrame {
 
   /** A student's row says "Sin registro hoy": the day is taken and this student has no record of it. */
   noRecordToday(student: BoardStudent): boolean {
-    return this.banderaAsis && student.recordedToday === null;
+    return this.banderaAsis && student.recordedToday === null && !this.waitingMarks.has(student.student_id);
+  }
+
+  /** "Pendiente de enviar" under a row whose mark of today waits in the outbox; null otherwise. */
+  markWaitingLine(student: Pick<BoardStudent, 'student_id'>): string | null {
+    return this.waitingMarks.has(student.student_id) ? WAITING_STATE : null;
+  }
+
+  /** "Pendiente de enviar" under a grade field whose value waits in the outbox; null otherwise. */
+  gradeWaitingLine(partial: Pick<BoardPartial, 'partial_id'>, cell: Pick<GradeCell, 'student_id'>): string | null {
+    return this.waitingGrades.has(`${partial.partial_id}:${cell.student_id}`) ? WAITING_STATE : null;
+  }
+
+  /** A grade field can be typed in while its partial is open and no value of it waits to be sent. */
+  canEdit(partial: BoardPartial, cell: Pick<GradeCell, 'student_id'>): boolean {
+    return this.isOpen(partial) && this.gradeWaitingLine(partial, cell) === null;
   }
 
   /** The first line of a name on the grades tab. */
@@ -190,7 +257,7 @@ export class SubjectBoard extends InitialStateFrame {
   setCalf(partialIndex: number, cellIndex: number, value: number | string): void {
     const partial = this.partials?.[partialIndex];
     const cell = partial?.infoStudent[cellIndex];
-    if (!partial || !cell || !this.isOpen(partial)) return;
+    if (!partial || !cell || !this.canEdit(partial, cell)) return;
     cell.valorCalf = value;
     this.drafts.gradeChanged(partial, cell);
   }
@@ -199,7 +266,7 @@ export class SubjectBoard extends InitialStateFrame {
   changeCalf(partialIndex: number, cellIndex: number): void {
     const partial = this.partials?.[partialIndex];
     const cell = partial?.infoStudent[cellIndex];
-    if (!partial || !cell || !this.isOpen(partial)) return;
+    if (!partial || !cell || !this.canEdit(partial, cell)) return;
     this.drafts.gradeChanged(partial, cell);
   }
 
@@ -221,6 +288,15 @@ export class SubjectBoard extends InitialStateFrame {
     this.drafts.takeServer(field);
   }
 
+  /** "Usar" one value of a waiting grade the server changed meanwhile; the board shows the outcome. */
+  async settleWaiting(field: string, choice: 'mine' | 'server'): Promise<void> {
+    const [itemId, index] = field.split('#');
+    if (itemId === undefined || index === undefined) return;
+    await this.services.outbox.resolveConflict(itemId, Number(index), choice);
+    if (choice === 'mine') this.services.outboxSender.queued();
+    await this.loadInformation();
+  }
+
   /** "Descartar": the typed values go, and the board shows the server's again. */
   discardDraft(): Promise<void> {
     this.drafts.discard();
@@ -233,18 +309,64 @@ export class SubjectBoard extends InitialStateFrame {
     const students = this.infoStudent;
     if (this.banderaAsis || !info || !students) return;
     const { api, clock } = this.services;
+    const date = localDate(clock.now());
     await this.runAction({
-      work: () => sendAttendance(api, clock, this.attendanceDoubts, info.subject_id, students),
-      done: async () => {
+      work: async () => {
+        if (await offline(this.services)) return this.queueAttendance(info, students, date, false);
+        try {
+          await sendAttendance(api, clock, this.attendanceDoubts, info.subject_id, students);
+          return null;
+        } catch (error) {
+          if (!unanswered(error)) throw error;
+          console.error(error);
+          return this.queueAttendance(info, students, date, true);
+        }
+      },
+      done: async (queued) => {
         this.banderaAsis = true;
         this.drafts.attendanceSent(students, true);
-        await this.sent(ATTENDANCE_SENT);
+        if (queued) await confirmQueued(this.services, queued.online);
+        else await this.sent(ATTENDANCE_SENT);
       },
       failed: () => {
         this.drafts.attendanceSent(students, false);
         return this.problem(ATTENDANCE_INCOMPLETE_MESSAGE);
       },
     });
+  }
+
+  /**
+   * Hands the marks the server does not hold yet to the outbox, on the device before the toast.
+   * After a lost answer the first of them may have reached the server: it is looked up first.
+   */
+  private async queueAttendance(info: BoardParams, students: BoardStudent[], date: string, online: boolean) {
+    const left = students.filter((s) => s.recordedToday !== s.asistencia);
+    const draftKey = `board-attendance:${info.group_id}:${info.subject_id}:${date}`;
+    await this.services.outbox.queueAttendance({
+      about: this.about(info),
+      draftKey,
+      subject_id: info.subject_id,
+      date,
+      marks: left.map((s, i) => ({
+        student_id: s.student_id,
+        assistance: s.asistencia ? 1 : 0,
+        name: `${s.name} ${s.last_name}`,
+        // The board writes over no record of the day, or over the one it showed.
+        server: s.recordedToday === null ? null : s.recordedToday ? 1 : 0,
+        draft: [{ field: String(s.student_id), value: s.asistencia, server: s.recordedToday }],
+        sent: online && i === 0,
+      })),
+    });
+    // The outbox owns them now: what it holds is looked up there, not here.
+    this.attendanceDoubts.clear();
+    for (const s of left) this.waitingMarks.set(s.student_id, { value: s.asistencia ? 1 : 0, state: 'waiting' });
+    this.waitingMarks = new Map(this.waitingMarks);
+    return { online };
+  }
+
+  /** For whom an item of this board is, as the pending list names it. */
+  private about(info: BoardParams): string {
+    return `${info.title}, ${info.grade}° ${info.group}`;
   }
 
   /** "Enviar" of the grades tab: sends the new and changed grades, then reads the grid again. */
@@ -259,20 +381,71 @@ export class SubjectBoard extends InitialStateFrame {
       await this.refuse(invalidGradeMessage(invalid.cell, invalid.partial.partial));
       return;
     }
+    // A waiting grade goes with the outbox, not from here.
+    const mine = partials.map((partial) => ({
+      ...partial,
+      infoStudent: partial.infoStudent.filter((cell) => this.gradeWaitingLine(partial, cell) === null),
+    }));
     await this.runAction({
       work: async () => {
-        await sendGrades(this.services.api, this.gradeDoubts, info.subject_id, partials);
-        return this.reloadGrades(info, students, partials);
+        if (await offline(this.services)) return this.queueGrades(info, mine, false);
+        try {
+          await sendGrades(this.services.api, this.gradeDoubts, info.subject_id, mine);
+        } catch (error) {
+          if (!unanswered(error)) throw error;
+          console.error(error);
+          return this.queueGrades(info, mine, true);
+        }
+        return (await this.reloadGrades(info, students, partials)) ? 'sent' : 'unread';
       },
-      done: (reloaded) => {
+      done: async (outcome) => {
         this.drafts.gradesSent(partials, true);
-        return reloaded ? this.sent(GRADES_SENT) : this.problem(LOAD_ERROR_MESSAGE);
+        if (outcome === 'sent') await this.sent(GRADES_SENT);
+        else if (outcome === 'unread') await this.problem(LOAD_ERROR_MESSAGE);
+        else await confirmQueued(this.services, outcome.online);
       },
       failed: () => {
         this.drafts.gradesSent(partials, false);
         return this.problem(GRADES_INCOMPLETE_MESSAGE);
       },
     });
+  }
+
+  /**
+   * Hands the new and changed grades the server does not hold yet to the outbox. After a lost
+   * answer the first of them may have reached the server: it is looked up first.
+   */
+  private async queueGrades(info: BoardParams, partials: BoardPartial[], online: boolean) {
+    const grades = partials.flatMap((partial) =>
+      partial.infoStudent.flatMap((cell) => {
+        const value = gradeToSend(cell);
+        if (value === null || Number.isNaN(value) || (cell.existCalf && value === cell.serverCalf)) return [];
+        const server = cell.existCalf ? cell.serverCalf : null;
+        const field = `${partial.partial_id}:${cell.student_id}`;
+        return [
+          {
+            student_id: cell.student_id,
+            partial_id: partial.partial_id,
+            partial: partial.partial,
+            value,
+            server,
+            name: `${cell.name} ${cell.last_name}`,
+            draft: [{ field, value, server }],
+          },
+        ];
+      }),
+    );
+    await this.services.outbox.queueGrades({
+      about: this.about(info),
+      draftKey: `board-grades:${info.group_id}:${info.subject_id}`,
+      subject_id: info.subject_id,
+      grades: grades.map((grade, i) => ({ ...grade, sent: online && i === 0 })),
+    });
+    this.gradeDoubts.clear();
+    const waiting = new Map(this.waitingGrades);
+    for (const g of grades) waiting.set(`${g.partial_id}:${g.student_id}`, { value: g.value, state: 'waiting' });
+    this.waitingGrades = waiting;
+    return { online };
   }
 
   /** Reads every student's grades and the subject's grades again; the group average follows. False on a failure. */
@@ -289,6 +462,7 @@ export class SubjectBoard extends InitialStateFrame {
       if (!this.banderaAsis) for (const student of students) student.asistencia = student.recordedToday ?? true;
       this.partials = grid.partials;
       this.totalCalf = grid.totalCalf;
+      this.showWaitingGrades();
       info.calification = meanOfGrades(all);
       // The address carries the average shown, so that a reload shows it too.
       this.services.navigator.replaceQuery(paramsQuery(info));

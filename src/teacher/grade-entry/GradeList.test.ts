@@ -4,6 +4,8 @@ import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
 import { g } from '../../../test/fakes/records';
 import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
+import { professorsGroupId } from '@/config/roles';
+import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { GRADES_NOT_SAVED, GradeList } from './GradeList';
 import { partialHeads, twoDecimals } from './gradeRows';
@@ -384,5 +386,47 @@ describe('the grade list keeps what was typed', () => {
     expect(cells(list)[0]![1]).toBe('9');
     await list.guardar();
     expect(writes(second)).toEqual(['PUT califications/102 {"calification":9}']);
+  });
+});
+
+describe('the grade list without an answer', () => {
+  it.each([
+    ['offline before the save', false],
+    ['the answer to a new grade lost after the server made it', true],
+  ])('%s: the grades wait, shown and locked, and reach the server once', async (_, lost) => {
+    const { w, grades } = world({ stored: { group_id: professorsGroupId, user_id: 31 } });
+    w.server.respond('GET', 'subjects/70/califications', () => ({ data: grades }));
+    const list = await shown(w);
+    type(list, 0, 2, '6');
+    type(list, 2, 2, '9.5');
+    if (lost) {
+      w.server.respond('POST', 'students/3/subjects/70/califications', (req) => {
+        const made = g(600, 3, 12, (req.body as { calification: number }).calification);
+        grades.push(made);
+        w.network.goOffline();
+        return { data: made };
+      });
+    } else w.network.goOffline();
+    await list.guardar();
+
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(list.students.map((s) => list.waitingLine(s))).toEqual(
+      lost ? [null, null, 'Pendiente de enviar: P2'] : ['Pendiente de enviar: P2', null, 'Pendiente de enviar: P2'],
+    );
+    const carla = list.students[2]!;
+    expect(list.canEdit(carla, carla.catalogo[1]!)).toBe(false);
+    expect(list.draft.restoredLine).toBeNull();
+    expect((await w.outbox.items()).map((i) => i.about)).toEqual(['3 ° B, Matemáticas']);
+
+    w.network.goOnline();
+    const again = await shown(w);
+    expect(cells(again)[2]).toEqual(['', '9.5', '']);
+    await w.outbox.send();
+    expect(grades.filter((x) => x.partial_id === 12).map((x) => [x.student_id, x.calification])).toEqual([
+      [1, 6],
+      [3, 9.5],
+    ]);
+    expect(await w.outbox.count()).toBe(0);
   });
 });

@@ -18,6 +18,8 @@ import { createGradeOnce } from '../board/sending';
 import { GradeListDraft, listCellField } from './drafts';
 import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
+import type { WaitingValue } from '@/shell/outbox/Outbox';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
 export interface PendingChange {
@@ -50,6 +52,9 @@ export class GradeList extends DataEntryFrame {
 
   /** What the teacher typed before, laid over the load, and what they type now. */
   draft = GradeListDraft.none();
+
+  /** Grades waiting in the outbox, by `partial_id:student_id`: shown in their cells, not sent from here. */
+  waiting = new Map<string, WaitingValue<number>>();
 
   private subject_id: number | null = null;
   private lostWrites = new LostWrites();
@@ -94,7 +99,9 @@ export class GradeList extends DataEntryFrame {
     const [found, { students, grades }] = await Promise.all([partialsRead, studentsAndGrades]);
     const partials = found.sort((a, b) => a.partial - b.partial);
     const draft = await opening;
+    const waiting = await this.services.outbox.gradesWaiting(materia.subject_id);
     run.check();
+    this.waiting = waiting;
     this.subject_id = materia.subject_id;
     this.currentDate = localDateTime(clock.now());
     this.partials = partials;
@@ -121,12 +128,29 @@ export class GradeList extends DataEntryFrame {
 
   /** What a cell shows: what was typed in it, or the server's grade. */
   cellText(student: GradeRow, cell: GradeCellRecord): string {
+    const waiting = this.waitingValue(student, cell);
+    if (waiting !== undefined) return String(waiting);
     return this.typed[cellKey(student, cell)] ?? (cell.calification === null ? '' : String(cell.calification));
+  }
+
+  private waitingValue(student: GradeRow, cell: GradeCellRecord): number | undefined {
+    return this.waiting.get(listCellField(student, cell))?.value;
+  }
+
+  /** A cell can be typed in while its partial is open and no value of it waits to be sent. */
+  canEdit(student: GradeRow, cell: GradeCellRecord): boolean {
+    return this.isOpen(cell) && this.waitingValue(student, cell) === undefined;
+  }
+
+  /** "Pendiente de enviar: P2" under a row with grades waiting in the outbox; null otherwise. */
+  waitingLine(student: GradeRow): string | null {
+    const partials = student.catalogo.filter((cell) => this.waitingValue(student, cell) !== undefined);
+    return partials.length === 0 ? null : `${WAITING_STATE}: ${partials.map((c) => `P${c.partial}`).join(', ')}`;
   }
 
   /** Typing in a cell. */
   setCell(student: GradeRow, cell: GradeCellRecord, text: string): void {
-    if (!this.isOpen(cell)) return;
+    if (!this.canEdit(student, cell)) return;
     this.typed[cellKey(student, cell)] = text;
     this.draft.typed(student, cell, text);
   }
@@ -162,7 +186,7 @@ export class GradeList extends DataEntryFrame {
 
   /** Leaving a cell: its value becomes the pending change of that student and partial. */
   cambio(student: GradeRow, cell: GradeCellRecord): void {
-    if (!this.isOpen(cell)) return;
+    if (!this.canEdit(student, cell)) return;
     const change: PendingChange = {
       postData: { partial: cell.partial, is_final: 0, calification: twoDecimals(this.cellText(student, cell)) },
       partial: cell,
@@ -178,6 +202,7 @@ export class GradeList extends DataEntryFrame {
   /** The pending changes that differ from what the server holds (a cell only tabbed through does not). */
   changed(): PendingChange[] {
     return this.newCalifications.filter(({ student, partial }) => {
+      if (!this.canEdit(student, partial)) return false;
       const text = this.cellText(student, partial).trim();
       if (partial.calification === null) return text !== '';
       return parseGrade(text) === null || Number(twoDecimals(text)) !== partial.calification;
@@ -197,9 +222,23 @@ export class GradeList extends DataEntryFrame {
     const textOf = ({ student, cell }: { student: GradeRow; cell: GradeCellRecord }) => this.cellText(student, cell);
     await this.runAction({
       loadingMessage: SAVING_GRADES,
-      work: () => this.send(subject_id, changes),
-      done: async () => {
+      work: async () => {
+        if (await offline(this.services)) return this.queue(subject_id, changes, { online: false, lost: false });
+        try {
+          await this.send(subject_id, changes);
+          return null;
+        } catch (error) {
+          if (!unanswered(error)) throw error;
+          console.error(error);
+          return this.queue(subject_id, changes, { online: true, lost: true });
+        }
+      },
+      done: async (queued) => {
         this.draft.saved(this.students, true, textOf);
+        if (queued) {
+          await confirmQueued(this.services, queued.online);
+          return;
+        }
         await this.services.dialogs.toast({
           message: changes.length === 0 ? NO_CHANGES : GRADES_SAVED,
           durationMs: TOAST_MS,
@@ -212,6 +251,45 @@ export class GradeList extends DataEntryFrame {
         return this.services.dialogs.alert(problemAlert(GRADES_NOT_SAVED));
       },
     });
+  }
+
+  /**
+   * Hands the changes the server does not hold yet to the outbox, on the device before the toast;
+   * after a lost answer the first of them may have reached the server and is looked up first.
+   */
+  private async queue(
+    subject_id: number,
+    changes: readonly PendingChange[],
+    { online, lost }: { online: boolean; lost: boolean },
+  ): Promise<{ online: boolean }> {
+    const left = changes.flatMap(({ student, partial: cell }) => {
+      const value = Number(twoDecimals(this.cellText(student, cell)));
+      if (cell.calification === value) return [];
+      const server = cell.calification_id === undefined ? null : cell.calification;
+      return [{ student, cell, value, server }];
+    });
+    const group = this.group;
+    await this.services.outbox.queueGrades({
+      about: `${this.groupLine.replace(/\s+/g, ' ').trim()}, ${this.subjectLine}`,
+      draftKey: group ? `grade-list:${group.group_id}:${subject_id}` : undefined,
+      subject_id,
+      grades: left.map(({ student, cell, value, server }, i) => ({
+        student_id: student.student_id,
+        partial_id: cell.partial_id,
+        partial: cell.partial,
+        value,
+        server,
+        name: `${student.name} ${student.last_name}`,
+        draft: [{ field: listCellField(student, cell), value: String(value), server }],
+        sent: lost && i === 0,
+      })),
+    });
+    this.lostWrites.clear();
+    const waiting = new Map(this.waiting);
+    for (const { student, cell, value } of left) waiting.set(listCellField(student, cell), { value, state: 'waiting' });
+    this.waiting = waiting;
+    this.newCalifications = this.newCalifications.filter(({ student, partial }) => this.canEdit(student, partial));
+    return { online };
   }
 
   /** Writes the changes in order; a failure stops there, and what was written stays recorded in its cell. */

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BOARD_INFO } from '../../../test/fakes/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import type { ReportParams } from '../board/params';
+import { professorsGroupId } from '@/config/roles';
+import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
 import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {
@@ -327,5 +329,72 @@ describe('ReportForm drafts', () => {
     again.discardDraft();
     expect([again.infoReports.some((e) => e.reportCheck), again.restoredLine]).toEqual([false, null]);
     expect((await reopen(w)).restoredLine).toBeNull();
+  });
+});
+
+describe('the report form without an answer', () => {
+  const teacher = () => {
+    const w = world({ files: [] });
+    void w.store.set('group_id', professorsGroupId);
+    return w;
+  };
+
+  it('offline: the case file and reports wait, the form closes, and opened again shows them pending', async () => {
+    const w = teacher();
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    form.setCheck(1, true);
+    form.setOtro('Se durmió');
+    w.network.goOffline();
+    await form.sendReport();
+
+    expect(writes(w)).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(w.navigator.steps.at(-1)).toEqual({ kind: 'back' });
+    w.network.goOnline();
+    const { form: again } = await loaded(w);
+    expect(again.restoredLine).toBeNull();
+    expect(again.infoReports.map((e) => [e.title, e.reportCheck, again.waitingLine(e)])).toEqual([
+      ['Llegó tarde', true, 'Pendiente de enviar'],
+      ['Otro', true, 'Pendiente de enviar'],
+      ['No trajo tarea', false, null],
+      ['Otros', false, null],
+    ]);
+    expect(again.reasonFields).toEqual([]);
+
+    await w.outbox.send();
+    expect(writes(w)).toEqual([
+      [CREATE_FILE, expect.anything()],
+      [reportsTo(11), { catalog_report_id: 1, asessor_id: 40, description: 'Llegó tarde' }],
+      [reportsTo(11), { catalog_report_id: 2, asessor_id: 40, description: 'Se durmió' }],
+    ]);
+  });
+
+  it('a report whose answer was lost is not filed again by itself: it is listed as not known to have arrived', async () => {
+    const w = teacher();
+    w.server.respond('POST', reportsTo(11), () => {
+      w.network.goOffline();
+      return { data: null };
+    });
+    const { form } = await loaded(w);
+    form.setCheck(0, true);
+    form.setCheck(2, true);
+    await form.sendReport();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+
+    w.network.goOnline();
+    w.server.on('POST', reportsTo(11), {});
+    await w.outbox.send();
+    // The first went once; the second, which never left, goes now; the first stays in doubt.
+    expect(writes(w).map(([path, body]) => [path, (body as { catalog_report_id?: number }).catalog_report_id])).toEqual(
+      [
+        [CREATE_FILE, undefined],
+        [reportsTo(11), 1],
+        [reportsTo(11), 3],
+      ],
+    );
+    const { form: again } = await loaded(w);
+    expect(again.waitingLine(again.infoReports[0]!)).toBe('No se sabe si llegó');
   });
 });

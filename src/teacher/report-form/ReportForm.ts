@@ -5,6 +5,9 @@ import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
+import type { WriteState } from '@/shell/outbox/items';
+import { UNCERTAIN_STATE } from '@/shell/outbox/PendingList';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 import { parseReportParams } from '../board/params';
 import { reportInputFromStore, type ReportInput } from './storedInput';
 
@@ -60,6 +63,8 @@ export class ReportForm extends InitialStateFrame {
   /** "Se restauró lo que escribió ..." while toggles or a reason kept from before are shown. */
   restoredLine: string | null = null;
   private draft = ScreenDraft.none();
+  /** Reports about the student waiting in the outbox, by catalogue entry. */
+  waiting: Record<number, WriteState> = {};
 
   /** The student's case file, when the answer to its creation was lost. */
   private fileDoubts = new LostWrites<number>();
@@ -77,11 +82,12 @@ export class ReportForm extends InitialStateFrame {
       navigator.currentPath() === STORED_INPUT_PATH
         ? await reportInputFromStore(this.services)
         : parseReportParams(navigator.currentQuery().info);
-    const [assessor, catalog, files, draft] = await Promise.all([
+    const [assessor, catalog, files, draft, queued] = await Promise.all([
       api.getAssessorByGroup(info.group_id).then((e) => required(e, 'counselor')),
       api.getReportsCatalog(info.school_id).then((e) => required(e, 'report catalogue')),
       api.getFilesByStudent(info.student_id).then((e) => required(e, 'case file list')),
       ScreenDraft.open(this.services, `report:${info.student_id}`),
+      this.services.outbox.reportsWaiting(info.student_id),
     ]);
 
     run.check();
@@ -93,6 +99,14 @@ export class ReportForm extends InitialStateFrame {
     this.infoReports = catalog.map((entry) => ({ ...entry, reportCheck: false, filed: false }));
     this.file = files[0] ?? null;
     this.restoreDraft(draft);
+    // A report waiting in the outbox shows ticked and cannot be filed again from here.
+    this.waiting = {};
+    for (const { value, state } of queued) this.waiting[value.body.catalog_report_id] = state;
+    for (const entry of this.infoReports) {
+      if (this.waiting[entry.catalog_report_id] === undefined) continue;
+      entry.reportCheck = true;
+      entry.filed = true;
+    }
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
@@ -103,7 +117,17 @@ export class ReportForm extends InitialStateFrame {
 
   /** One reason field per toggled free-text entry; all of them edit `otro`. */
   get reasonFields(): ReportEntry[] {
-    return this.infoReports.filter((entry) => entry.reportCheck && isFreeText(entry));
+    // A reason waiting in the outbox went with its report.
+    return this.infoReports.filter(
+      (entry) => entry.reportCheck && isFreeText(entry) && this.waiting[entry.catalog_report_id] === undefined,
+    );
+  }
+
+  /** "Pendiente de enviar" (or "No se sabe si llegó") under an entry whose report waits in the outbox. */
+  waitingLine(entry: Pick<ReportEntry, 'catalog_report_id'>): string | null {
+    const state = this.waiting[entry.catalog_report_id];
+    if (state === undefined) return null;
+    return state === 'uncertain' ? UNCERTAIN_STATE : WAITING_STATE;
   }
 
   setCheck(index: number, on: boolean): void {
@@ -184,10 +208,22 @@ export class ReportForm extends InitialStateFrame {
       return;
     }
     await this.runAction({
-      work: () => this.securitySendReport(info, assessor),
-      done: async () => {
+      work: async () => {
+        if (await offline(this.services)) return this.queue(info, assessor, { online: false, fileSent: false });
+        try {
+          await this.securitySendReport(info, assessor);
+          return null;
+        } catch (error) {
+          if (!unanswered(error)) throw error;
+          console.error(error);
+          // Without a case file its creation was under way; otherwise the first report not filed was.
+          return this.queue(info, assessor, { online: true, fileSent: this.file === null });
+        }
+      },
+      done: async (queued) => {
         this.draft.discard();
-        await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS, position: 'bottom' });
+        if (queued) await confirmQueued(this.services, queued.online);
+        else await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS, position: 'bottom' });
         this.close();
       },
       failed: () => {
@@ -195,6 +231,44 @@ export class ReportForm extends InitialStateFrame {
         return this.services.dialogs.alert(problemAlert(REPORT_INCOMPLETE_MESSAGE));
       },
     });
+  }
+
+  /**
+   * Hands the reports not filed yet, with the case file when there is none, to the outbox. After a
+   * lost answer the write under way may have reached the server: a case file is looked up first, and
+   * a report is listed as not known to have arrived.
+   */
+  private async queue(
+    info: ReportInput,
+    assessor_id: number,
+    { online, fileSent }: { online: boolean; fileSent: boolean },
+  ): Promise<{ online: boolean }> {
+    const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
+    const reason = this.otro;
+    await this.services.outbox.queueReport({
+      about: `${info.nameStudent} ${info.last_nameStudent}`,
+      draftKey: `report:${info.student_id}`,
+      student_id: info.student_id,
+      assessor_id,
+      professor_id: info.professor_id,
+      file_id: this.file?.file_id ?? null,
+      caseFileSent: fileSent,
+      reports: toFile.map((entry, i) => ({
+        title: entry.title,
+        body: {
+          catalog_report_id: entry.catalog_report_id,
+          asessor_id: assessor_id,
+          description: isFreeText(entry) ? reason : entry.title,
+        },
+        draft: [
+          { field: checkField(entry), value: true, server: false },
+          ...(isFreeText(entry) ? [{ field: REASON_FIELD, value: reason, server: null }] : []),
+        ],
+        sent: online && !fileSent && i === 0,
+      })),
+    });
+    this.fileDoubts.clear();
+    return { online };
   }
 
   /** The requests of the sending, one after another; throws at the first that fails. */

@@ -1,0 +1,23 @@
+/**
+ * Why the server refused a write, in the words the pending list shows after "No se pudo enviar: ".
+ * The demo server answers in English with a code; a code not listed here shows the server's own
+ * message, and an answer without one its status.
+ */
+import type { Refusal } from '@/core/ApiError';
+
+export const REFUSAL_REASONS: Readonly<Record<string, string>> = {
+  partial_closed: 'el parcial ya está cerrado',
+  date_outside_partials: 'la fecha no cae en ningún parcial',
+  grade_exists: 'el alumno ya tiene calificación en ese parcial',
+  report_kind_unavailable: 'ese tipo de reporte ya no está disponible',
+  file_followed_up: 'el expediente ya tiene seguimiento',
+  empty_note: 'la nota está vacía',
+  invalid_request: 'el servidor no aceptó los datos',
+  forbidden: 'su cuenta no puede hacer este cambio',
+  not_found: 'el registro ya no existe',
+};
+
+export function refusalReason(refusal: Refusal | undefined, status: number): string {
+  if (!refusal) return `Error ${status}`;
+  return REFUSAL_REASONS[refusal.error] ?? refusal.message;
+}
