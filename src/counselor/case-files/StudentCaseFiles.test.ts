@@ -33,7 +33,7 @@ const report = (report_id: number, file_id: number, profesor_id: number, descrip
 
 /** Files 101 and 102 await follow-up, 103 is followed up; teacher 31 filed three reports, one into an unlisted file. */
 function world(): TestWorld {
-  const w = makeWorld({ stored: { user_id: 40, access_token: 'tok' } });
+  const w = makeWorld({ stored: { group_id: '00100000000000000000', user_id: 40, access_token: 'tok' } });
   w.navigator.show('/reportes-alumno', { infoAlumno: JSON.stringify(PARAM) });
   w.server
     .on('GET', FILES, [
@@ -83,8 +83,9 @@ describe('StudentCaseFiles', () => {
         mark: RED,
         reports: [{ description: '- Sin tarea', reporter: REPORTER_PREFIX, fecha: '20/11/2026' }],
         notes: [],
+        waitingNotes: [],
       },
-      { file_id: 102, folio: '0008', followedUp: false, mark: RED, reports: [], notes: [] },
+      { file_id: 102, folio: '0008', followedUp: false, mark: RED, reports: [], notes: [], waitingNotes: [] },
       {
         file_id: 103,
         folio: '0009',
@@ -98,11 +99,27 @@ describe('StudentCaseFiles', () => {
           { file_id: 103, comentario: 'Se habló con la familia', fecha: '16/04/2026' },
           { file_id: 103, comentario: ' ', fecha: '02/05/2026' },
         ],
+        waitingNotes: [],
       },
     ]);
     expect(
       screen.blocks.flatMap((block) => block.reports).some((line) => line.description.includes('Archivo cerrado')),
     ).toBe(false);
+  });
+
+  it('shows a note written without signal under its case file while it waits, and no more once it has gone', async () => {
+    const w = world();
+    await w.outbox.queueNote({ about: 'Ceci Mora', file_id: 101, comentary: 'Citar a la madre' });
+    const screen = await enter(w);
+    expect(screen.blocks.map((block) => [block.file_id, block.waitingNotes])).toEqual([
+      [101, ['Citar a la madre']],
+      [102, []],
+      [103, []],
+    ]);
+    w.server.on('GET', 'files/101/notes', []).on('POST', 'files/101/notes', {});
+    await w.outbox.send();
+    await enter(w, screen);
+    expect(screen.blocks.every((block) => block.waitingNotes.length === 0)).toBe(true);
   });
 
   it('looks the teacher up for every report and marks every file viewed in order on every load', async () => {

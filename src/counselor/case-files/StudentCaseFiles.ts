@@ -47,6 +47,8 @@ export interface FileBlock {
   mark: string;
   reports: ReportLine[];
   notes: FileNote[];
+  /** Follow-up notes written without signal, waiting in the outbox to be sent. */
+  waitingNotes: string[];
 }
 
 export const BLOCK_TITLE = 'Bloque de reportes ';
@@ -63,6 +65,8 @@ export class StudentCaseFiles extends InitialStateFrame {
   report: Report[] = [];
   objProfessor: ReportTeacher[] = [];
   objNote: FileNote[] = [];
+  /** The texts of the notes each case file has waiting in the outbox, by `file_id`. */
+  waitingNotes: Record<number, string[]> = {};
   turn = '';
   cantidad_reports = 0;
   cantidad = 0;
@@ -109,6 +113,7 @@ export class StudentCaseFiles extends InitialStateFrame {
         mark: followedUp ? GREEN : RED,
         reports,
         notes: this.objNote.filter((note) => sameId(note.file_id, file.file_id)),
+        waitingNotes: this.waitingNotes[file.file_id] ?? [],
       };
     });
   }
@@ -138,6 +143,11 @@ export class StudentCaseFiles extends InitialStateFrame {
     );
     const notesByFile = files.map((file) => api.getNotebyFile(file.file_id).then(listOrEmpty<Note>));
     for (const notes of notesByFile) notes.catch(() => undefined);
+    const waitingNotes: Record<number, string[]> = {};
+    for (const file of files) {
+      const waiting = await this.services.outbox.notesWaiting(file.file_id);
+      if (waiting.length > 0) waitingNotes[file.file_id] = waiting;
+    }
 
     const objProfessor = await teachers;
     const objNote: FileNote[] = [];
@@ -163,6 +173,7 @@ export class StudentCaseFiles extends InitialStateFrame {
     this.report = reports;
     this.objProfessor = objProfessor;
     this.objNote = objNote;
+    this.waitingNotes = waitingNotes;
     this.turn = shiftText(info.turn);
     this.cantidad_reports = files.length;
     this.cantidad = cantidad;
