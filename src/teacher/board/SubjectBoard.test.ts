@@ -67,13 +67,18 @@ function world(
   w.server
     .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
     .on('GET', 'groups/7/students', students)
-    .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
+    .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS);
+  // The first student's own records come first in the subject's list.
+  const attendance = [...(options.firstAttendance ?? [{ date: '2026-12-22' }]), ...(options.attendance ?? [])].map(
+    attendanceRecord,
+  );
+  w.server
     .on(
       'GET',
       'students/1/assists?filters={"subject_id":70}',
-      (options.firstAttendance ?? [{ date: '2026-12-22' }]).map(attendanceRecord),
+      attendance.filter((r) => r.student_id === 1),
     )
-    .on('GET', 'subjects/70/assists', (options.attendance ?? []).map(attendanceRecord));
+    .on('GET', 'subjects/70/assists', attendance);
   // Ana: 7 and 8 (7.5). Beto: three grades in partial 1, the last shown (8.333…). Carla: only a grade of another level.
   const grades = gradeStore(
     w,
@@ -154,10 +159,7 @@ describe('SubjectBoard load', () => {
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
     expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, true]);
     expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
-    expect(w.server.log().filter((line) => line.includes('assists'))).toEqual([
-      'GET students/1/assists?filters={"subject_id":70}',
-      'GET subjects/70/assists',
-    ]);
+    expect(w.server.log().filter((line) => line.includes('assists'))).toEqual(['GET subjects/70/assists']);
     board.setPresent(0, false);
     await board.upAsistencia();
     expect(board.infoStudent?.[0]?.asistencia).toBe(true);
@@ -217,10 +219,8 @@ describe('SubjectBoard load', () => {
 
   it.each([
     ['a group that cannot be read', (w: ReturnType<typeof makeWorld>) => w.server.on('GET', 'groups/7', null)],
-    [
-      'a failed grade request',
-      (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'students/2/califications?filters={"subject_id":70}'),
-    ],
+    ['a failed grade read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/califications')],
+    ['a failed attendance read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/assists')],
   ])('fails the load with the alert on %s', async (_case, spoil) => {
     const setup = world();
     spoil(setup.w);
@@ -430,7 +430,7 @@ describe('SubjectBoard grades', () => {
     expect(w.dialogs.toasts).toEqual([]);
     expect(openAtAlerts).toEqual([0]);
     expect(cells(board)[1]).toEqual(['9', '6', '7']);
-    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(8); // the load only: no rebuild
+    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(5); // the load only: no rebuild
     expect(board.infoGeneral!.calification).toBe(7.5);
 
     gradeStore(w, grades); // the server accepts again

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Grade, Partial, Student } from '@/core/records';
+import type { Attendance, Partial, Student } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
 import { ScreenFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -21,6 +21,7 @@ import {
 import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } from './params';
 import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
+import { gradesPerStudent } from '../subjectRecords';
 
 export type Tab = 'a' | 'c';
 
@@ -32,6 +33,15 @@ export const GRADES_INCOMPLETE_MESSAGE =
 export const ATTENDANCE_SENT = 'Asistencia enviada';
 export const GRADES_SENT = 'Calificaciones enviadas';
 export const SENT_TOAST_MS = 2000;
+
+/**
+ * Today's attendance out of the subject's records: the day counts as taken when the first student
+ * has a record of today; every student's mark of today, taken or not.
+ */
+function todaysAttendance(all: readonly Attendance[], firstStudent: number, today: string) {
+  const first = all.filter((record) => record.student_id === firstStudent);
+  return { taken: takenToday(first, today), marks: marksOfDay(all, today) };
+}
 
 /** The working screen of one subject in one group: the day's attendance and the grades per partial. */
 export class SubjectBoard extends ScreenFrame {
@@ -93,14 +103,16 @@ export class SubjectBoard extends ScreenFrame {
       const partials = listOrEmpty(await api.getPartialsbySchool(info.school_id, group.level));
       return { group, partials };
     })();
+    // The subject's grades and attendance are read once for the whole group.
     const studentsAndRecords = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(info.group_id));
       const first = students[0];
-      const [grades, day] = await Promise.all([
+      if (first === undefined) return { students, grades: [], day: null };
+      const [grades, attendance] = await Promise.all([
         this.gradesOf(students, info.subject_id),
-        first === undefined ? Promise.resolve(null) : this.todaysAttendance(first.student_id, info.subject_id, today),
+        api.getAssistsBySubject(info.subject_id).then(listOrEmpty),
       ]);
-      return { students, grades, day };
+      return { students, grades: grades.perStudent, day: todaysAttendance(attendance, first.student_id, today) };
     })();
     const [{ group, partials }, { students, grades, day }] = await Promise.all([groupAndPartials, studentsAndRecords]);
     const grid = buildGrid(students, partials, grades);
@@ -129,22 +141,10 @@ export class SubjectBoard extends ScreenFrame {
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
-  /**
-   * Today's attendance: the day counts as taken when the first student has a record of today; one
-   * read of the subject's attendance gives every student's mark of today, taken or not.
-   */
-  private async todaysAttendance(firstStudent: number, subject_id: number, today: string) {
-    const { api } = this.services;
-    const [first, all] = await Promise.all([
-      api.getStudentAsis(firstStudent, subject_id).then(listOrEmpty),
-      api.getAssistsBySubject(subject_id).then(listOrEmpty),
-    ]);
-    return { taken: takenToday(first, today), marks: marksOfDay(all, today) };
-  }
-
-  private gradesOf(students: readonly Student[], subject_id: number): Promise<Grade[][]> {
-    const { api } = this.services;
-    return Promise.all(students.map((s) => api.getCalifStudent(s.student_id, subject_id).then(listOrEmpty)));
+  /** The subject's grades, each student's in the order of a read of that student alone. */
+  private async gradesOf(students: readonly Student[], subject_id: number) {
+    const all = listOrEmpty(await this.services.api.getCalfBySubject(subject_id));
+    return { all, perStudent: gradesPerStudent(students, all) };
   }
 
   // What the view shows
@@ -288,21 +288,18 @@ export class SubjectBoard extends ScreenFrame {
     });
   }
 
-  /** Reads every student's grades and the subject's grades again; the group average follows. False on a failure. */
+  /** Reads the subject's grades again; the grid and the group average follow. False on a failure. */
   private async reloadGrades(info: BoardParams, students: BoardStudent[], partials: BoardPartial[]): Promise<boolean> {
-    const { api } = this.services;
     try {
-      const [grades, all] = await Promise.all([
-        this.gradesOf(students, info.subject_id),
-        api.getCalfBySubject(info.subject_id).then(listOrEmpty),
-      ]);
-      const grid = buildGrid(students, partials, grades);
+      // One read serves the grid and the group average.
+      const grades = await this.gradesOf(students, info.subject_id);
+      const grid = buildGrid(students, partials, grades.perStudent);
       // While the day is open every toggle goes back to where it started: the mark recorded today,
       // present without one. Once it is taken every row keeps the mark recorded (or its "Sin registro hoy").
       if (!this.banderaAsis) for (const student of students) student.asistencia = student.recordedToday ?? true;
       this.partials = grid.partials;
       this.totalCalf = grid.totalCalf;
-      info.calification = meanOfGrades(all);
+      info.calification = meanOfGrades(grades.all);
       // The address carries the average shown, so that a reload shows it too.
       this.services.navigator.replaceQuery(paramsQuery(info));
       return true;

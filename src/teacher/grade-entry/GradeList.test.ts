@@ -18,6 +18,7 @@ const PARTIALS = [
 /** The subject's grades as the server holds them; reads and writes go through this list. */
 function gradeServer(w: ReturnType<typeof makeWorld>, grades: Grade[]) {
   let next = 500;
+  w.server.respond('GET', 'subjects/70/califications', () => ({ data: grades }));
   for (const s of STUDENTS) {
     w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
       data: grades.filter((x) => x.student_id === s.student_id),
@@ -120,7 +121,7 @@ describe('the grade list', () => {
 
   it('shows the load error, not an empty table, when the grades cannot be read', async () => {
     const { w } = world();
-    w.server.fail('GET', 'students/2/califications?filters={"subject_id":70}');
+    w.server.fail('GET', 'subjects/70/califications');
     const list = await shown(w);
     expect([list.dataLoaded, list.students]).toEqual([false, []]);
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
@@ -302,9 +303,9 @@ describe('the grade list reads as soon as what they need has arrived', () => {
     }
   });
 
-  it("asks for the partials while a student's grades are still on their way", async () => {
+  it("asks for the partials while the subject's grades are still on their way", async () => {
     const { w } = world();
-    const answer = w.server.hold('GET', 'students/3/califications?filters={"subject_id":70}', []);
+    const answer = w.server.hold('GET', 'subjects/70/califications', []);
     const list = new GradeList(w.services);
     const loading = list.willEnter();
     await settle();

@@ -4,6 +4,7 @@ import { BOARD_INFO, g, student } from '../../../test/fakes/records';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
+import { subjectRecords } from '../../../test/fixtures/subjectRecords';
 import { SENT_MESSAGE } from '../export/exportToExcel';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { SubjectReport, type ReportParams } from './SubjectReport';
@@ -20,8 +21,6 @@ const assist = (student_id: number, partial_id: number | null, assistance: numbe
   date: '2026-12-01',
 });
 
-const grades = (id: number) => `students/${id}/califications?filters={"subject_id":70}`;
-const assists = (id: number) => `students/${id}/assists?filters={"subject_id":70}`;
 
 /**
  * Group 7 (turn 2, level 2) with the partials numbered 2, 3 and 4 (ids 21, 22, 23). Student 1 has
@@ -41,14 +40,15 @@ function world(info: object = INFO, inFlight?: number) {
       { partial_id: 21, partial: 2, start_date: '', limit_date: '' },
       { partial_id: 22, partial: 3, start_date: '', limit_date: '' },
       { partial_id: 23, partial: 4, start_date: '', limit_date: '' },
-    ])
-    .on('GET', grades(1), [g(0, 1, 21, 7), g(0, 1, 22, 8), g(0, 1, 22, 8)])
-    .on('GET', assists(1), [assist(1, 21, 0), assist(1, 21, 0), assist(1, 22, 1), assist(1, 23, 0)])
-    .on('GET', grades(2), [g(0, 2, 21, 7), g(0, 2, 99, 2), g(0, 2, 23, 8)])
-    .on('GET', assists(2), [assist(2, 99, 0), assist(2, null, 0), assist(2, 22, 1)])
-    .on('GET', grades(3), null)
-    .on('GET', assists(3), []);
-  return w;
+    ]);
+  const records = subjectRecords(w.server, 70)
+    .grades(1, [g(0, 1, 21, 7), g(0, 1, 22, 8), g(0, 1, 22, 8)])
+    .attendance(1, [assist(1, 21, 0), assist(1, 21, 0), assist(1, 22, 1), assist(1, 23, 0)])
+    .grades(2, [g(0, 2, 21, 7), g(0, 2, 99, 2), g(0, 2, 23, 8)])
+    .attendance(2, [assist(2, 99, 0), assist(2, null, 0), assist(2, 22, 1)])
+    .grades(3, null)
+    .attendance(3, []);
+  return Object.assign(w, { records });
 }
 
 async function loaded(w = world()) {
@@ -143,14 +143,15 @@ describe('SubjectReport load', () => {
     expect([screen.firstLine(maria), screen.secondLine(maria)]).toEqual([first, second]);
   });
 
-  it('asks for the group, the students, the partials of the level and each student’s records', async () => {
+  it('asks for the group, the students, the partials of the level and the subject’s records, once each', async () => {
     const { w } = await loaded();
     expect([...w.server.log()].sort()).toEqual(
       [
         'GET groups/7',
         'GET groups/7/students',
         'GET schools/3/partials?filters={"level": 2}',
-        ...[1, 2, 3].flatMap((id) => [`GET ${grades(id)}`, `GET ${assists(id)}`]),
+        'GET subjects/70/assists',
+        'GET subjects/70/califications',
       ].sort(),
     );
   });
@@ -168,7 +169,8 @@ describe('SubjectReport load', () => {
       'an absent partial list',
       (w: ReturnType<typeof world>) => w.server.on('GET', 'schools/3/partials?filters={"level": 2}', null),
     ],
-    ['a failed request', (w: ReturnType<typeof world>) => w.server.fail('GET', assists(3), 503)],
+    ['a failed grade read', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/70/califications', 503)],
+    ['a failed attendance read', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/70/assists', 503)],
   ])('fails the load with the alert on %s; the title bar keeps its way back', async (_case, spoil) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = world();
@@ -199,7 +201,7 @@ describe('SubjectReport lifecycle', () => {
     expect(w.server.requests.length).toBe(requests);
     expect(screen.AsisCalf).toBe('a');
 
-    w.server.on('GET', grades(3), [g(0, 3, 23, 10)]);
+    w.records.grades(3, [g(0, 3, 23, 10)]);
     await screen.doRefresh({ complete: () => {} });
     expect(screen.AsisCalf).toBe('c');
     expect(screen.totalText(2)).toBe('10');
@@ -270,7 +272,7 @@ describe('SubjectReport export', () => {
 
   it('shows and exports a grade of 0 as 0, counted in the mean, unlike a partial without a grade', async () => {
     const w = world();
-    w.server.on('GET', grades(3), [g(0, 3, 21, 0), g(0, 3, 23, 9)]);
+    w.records.grades(3, [g(0, 3, 21, 0), g(0, 3, 23, 9)]);
     const { screen } = await loaded(w);
     // Ana: 0 in P2, nothing in P3, 9 in P4; her mean is (0 + 9) / 2.
     expect(table(screen)[3]).toEqual(['Ana / Cruz Díaz', '0', '', '9', '4.5']);
