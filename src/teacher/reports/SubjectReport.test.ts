@@ -21,7 +21,6 @@ const assist = (student_id: number, partial_id: number | null, assistance: numbe
   date: '2026-12-01',
 });
 
-
 /**
  * Group 7 (turn 2, level 2) with the partials numbered 2, 3 and 4 (ids 21, 22, 23). Student 1 has
  * 7 and 8 and 8 (two in P3); student 2 has 7 and 8 and a grade of partial 99; student 3 has nothing.
