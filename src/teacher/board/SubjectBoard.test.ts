@@ -3,6 +3,7 @@ import { BOARD_INFO, BOARD_PARTIALS, g, student } from '../../../test/fakes/reco
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
+import { SUBJECT_LIST_MESSES, without } from '../../../test/fixtures/subjectRecords';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import {
   ATTENDANCE_INCOMPLETE_MESSAGE,
@@ -93,7 +94,7 @@ function world(
     students ?? [],
   );
   for (const s of students ?? []) w.server.on('POST', `students/${s.student_id}/subjects/70/assists`, {});
-  return { w, grades };
+  return { w, grades, attendance };
 }
 
 async function loaded(setup = world()) {
@@ -217,10 +218,51 @@ describe('SubjectBoard load', () => {
     expect(w.server.log()).toEqual([]);
   });
 
+  /** What the board shows of its load: the grid, the totals, the day's toggles and whether it is locked. */
+  const shown = (board: SubjectBoard) => ({
+    partials: board.partials,
+    totalCalf: board.totalCalf,
+    students: board.infoStudent?.map((s) => [s.asistencia, s.recordedToday, board.noRecordToday(s)]),
+    locked: board.banderaAsis,
+  });
+
+  it.each(SUBJECT_LIST_MESSES)("shows the same when the subject's records come %s", async (_case, mess) => {
+    // Beto has three grades in partial 1 (the highest id shows) and two marks today; Carla has no grades.
+    const options = {
+      firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }],
+      attendance: [
+        { assist_id: 2, student_id: 2, date: '2026-12-23', assistance: 1 },
+        { assist_id: 3, student_id: 2, date: '2026-12-23', assistance: 0 },
+        { assist_id: 4, student_id: 3, date: '2026-12-22', assistance: 1 },
+      ],
+    };
+    const tidy = await loaded(world(options));
+    const setup = world(options);
+    setup.w.server
+      .on('GET', 'subjects/70/califications', mess(setup.grades))
+      .on('GET', 'subjects/70/assists', mess(setup.attendance));
+    const messy = await loaded(setup);
+    expect(messy.board.dataLoaded).toBe(true);
+    expect(shown(messy.board)).toEqual(shown(tidy.board));
+    expect(tidy.board.banderaAsis).toBe(true);
+    expect(cells(tidy.board)).toEqual([
+      [7, 10, ''],
+      [8, '', ''],
+    ]);
+  });
+
   it.each([
     ['a group that cannot be read', (w: ReturnType<typeof makeWorld>) => w.server.on('GET', 'groups/7', null)],
     ['a failed grade read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/califications')],
     ['a failed attendance read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/assists')],
+    ...['calification_id', 'partial_id'].map((field): [string, (w: ReturnType<typeof makeWorld>) => unknown] => [
+      `a grade without ${field}`,
+      (w) => w.server.on('GET', 'subjects/70/califications', [g(101, 1, 1, 7), without(g(102, 2, 1, 8), field)]),
+    ]),
+    ...['date', 'partial_id', 'assist_id'].map((field): [string, (w: ReturnType<typeof makeWorld>) => unknown] => [
+      `an attendance record without ${field}`,
+      (w) => w.server.on('GET', 'subjects/70/assists', [without(attendanceRecord({ date: '2026-12-22' }), field)]),
+    ]),
   ])('fails the load with the alert on %s', async (_case, spoil) => {
     const setup = world();
     spoil(setup.w);

@@ -21,7 +21,7 @@ import {
 import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } from './params';
 import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
-import { gradesPerStudent } from '../subjectRecords';
+import { attendancePerStudent, gradesPerStudent } from '../subjectRecords';
 
 export type Tab = 'a' | 'c';
 
@@ -36,11 +36,11 @@ export const SENT_TOAST_MS = 2000;
 
 /**
  * Today's attendance out of the subject's records: the day counts as taken when the first student
- * has a record of today; every student's mark of today, taken or not.
+ * has a record of today; every student's mark of today, taken or not, the latest counting.
  */
-function todaysAttendance(all: readonly Attendance[], firstStudent: number, today: string) {
-  const first = all.filter((record) => record.student_id === firstStudent);
-  return { taken: takenToday(first, today), marks: marksOfDay(all, today) };
+function todaysAttendance(students: readonly Student[], all: readonly Attendance[], today: string) {
+  const perStudent = attendancePerStudent(students, all);
+  return { taken: takenToday(perStudent[0] ?? [], today), marks: marksOfDay(perStudent.flat(), today) };
 }
 
 /** The working screen of one subject in one group: the day's attendance and the grades per partial. */
@@ -106,13 +106,12 @@ export class SubjectBoard extends ScreenFrame {
     // The subject's grades and attendance are read once for the whole group.
     const studentsAndRecords = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(info.group_id));
-      const first = students[0];
-      if (first === undefined) return { students, grades: [], day: null };
+      if (students.length === 0) return { students, grades: [], day: null };
       const [grades, attendance] = await Promise.all([
         this.gradesOf(students, info.subject_id),
         api.getAssistsBySubject(info.subject_id).then(listOrEmpty),
       ]);
-      return { students, grades: grades.perStudent, day: todaysAttendance(attendance, first.student_id, today) };
+      return { students, grades: grades.perStudent, day: todaysAttendance(students, attendance, today) };
     })();
     const [{ group, partials }, { students, grades, day }] = await Promise.all([groupAndPartials, studentsAndRecords]);
     const grid = buildGrid(students, partials, grades);
