@@ -4,7 +4,7 @@ import { BOARD_INFO, g, student } from '../../../test/fakes/records';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
-import { subjectRecords } from '../../../test/fixtures/subjectRecords';
+import { SUBJECT_LIST_MESSES, subjectRecords, without } from '../../../test/fixtures/subjectRecords';
 import { SENT_MESSAGE } from '../export/exportToExcel';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { SubjectReport, type ReportParams } from './SubjectReport';
@@ -155,6 +155,27 @@ describe('SubjectReport load', () => {
     );
   });
 
+  it.each(SUBJECT_LIST_MESSES)("shows the same when the subject's records come %s", async (_case, mess) => {
+    const setup = () => {
+      const w = world();
+      // Luis has two grades in P2 (the higher id, 9, shows; both count) and one with another id order in P4.
+      w.records.grades(2, [g(5, 2, 21, 6), g(9, 2, 21, 9), g(7, 2, 23, 8)]);
+      return w;
+    };
+    const view = (screen: SubjectReport) => {
+      const grades = table(screen);
+      screen.changeOption('a');
+      return { grades, absences: table(screen), totals: [screen.totalCalf, screen.totalAsis] };
+    };
+    const tidy = view((await loaded(setup())).screen);
+    const w = setup();
+    w.records.arranged(mess);
+    const { screen } = await loaded(w);
+    expect(screen.dataLoaded).toBe(true);
+    expect(view(screen)).toEqual(tidy);
+    expect(tidy.grades[2]).toEqual(['Luis / Pérez', '9', '', '8', '7.666666666666667']);
+  });
+
   it.each([
     ['a parameter that is not JSON', (w: ReturnType<typeof world>) => w.navigator.show('/x', { info: '{nope' })],
     ['no parameter', (w: ReturnType<typeof world>) => w.navigator.show('/x', {})],
@@ -170,6 +191,14 @@ describe('SubjectReport load', () => {
     ],
     ['a failed grade read', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/70/califications', 503)],
     ['a failed attendance read', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/70/assists', 503)],
+    ...['calification_id', 'partial_id'].map((field): [string, (w: ReturnType<typeof world>) => unknown] => [
+      `a grade without ${field}`,
+      (w) => w.records.grades(2, [without(g(3, 2, 21, 7), field)]),
+    ]),
+    ...['date', 'partial_id', 'assist_id'].map((field): [string, (w: ReturnType<typeof world>) => unknown] => [
+      `an attendance record without ${field}`,
+      (w) => w.records.attendance(2, [without(assist(2, 22, 1), field)]),
+    ]),
   ])('fails the load with the alert on %s; the title bar keeps its way back', async (_case, spoil) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = world();
