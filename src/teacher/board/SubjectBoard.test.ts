@@ -424,7 +424,10 @@ describe('SubjectBoard grades', () => {
     board.setCalf(1, 0, '0'); // an existing 8 set to 0: a grade, written
     board.setCalf(1, 1, '9.5');
     board.setCalf(1, 2, '0.0'); // a new 0: a grade, created
+    w.server.clearLog();
     await board.sendCalf();
+    // One read of the subject's grades gives both the grid and the average.
+    expect(w.server.log().filter((line) => line.startsWith('GET'))).toEqual(['GET subjects/70/califications']);
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
       ['students/2/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 9.5 }],
       ['students/3/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 0 }],
