@@ -3,7 +3,7 @@
  * home after sign-in, a side-menu entry, then a tap on the first tile or row of each screen before.
  * What each screen reads from the store was written by those screens themselves.
  */
-import type { Bench } from './harness';
+import type { Bench, Scenario } from './harness';
 import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
 import type { FakeNavigator } from '../test/fakes/platform';
@@ -73,6 +73,16 @@ async function studentOf(services: AppServices): Promise<RouteQuery> {
   return opened(services, STORED_INPUT_PATH);
 }
 
+export const gradeList: Scenario<GradeList> = {
+  role: 'teacher',
+  path: '/set-alumno-calificacion',
+  query: (services) => subjectOf(services, 'calificaciones'),
+  screen: (services) => new GradeList(services),
+  // the school and the group, then the partials of the school and level; the students, then the subject's grades
+  depth: 2,
+  shows: (screen) => screen.students.length > 0 && screen.partials.length > 0,
+};
+
 export default async function dataEntry(bench: Bench): Promise<void> {
   for (const flow of ['asistencia', 'calificaciones', 'reportes'] as const) {
     await bench.compare(`Group picker "/grupos?para=${flow}"`, {
@@ -114,15 +124,7 @@ export default async function dataEntry(bench: Bench): Promise<void> {
     depth: 1,
     shows: (screen) => screen.students.length > 0,
   });
-  await bench.compare('Grade list "/set-alumno-calificacion" (first subject)', {
-    role: 'teacher',
-    path: '/set-alumno-calificacion',
-    query: (services) => subjectOf(services, 'calificaciones'),
-    screen: (services) => new GradeList(services),
-    // the school, the group and its students, then each student's grades and the partials of the school and level
-    depth: 2,
-    shows: (screen) => screen.students.length > 0 && screen.partials.length > 0,
-  });
+  await bench.compare('Grade list "/set-alumno-calificacion" (first subject)', gradeList);
   await bench.compare('Report student picker "/set-alumno-reporte"', {
     role: 'teacher',
     path: '/set-alumno-reporte',

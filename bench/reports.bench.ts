@@ -1,5 +1,5 @@
 /** Teacher reports overview and subject report loads on the demo school. */
-import type { Bench } from './harness';
+import type { Bench, Scenario } from './harness';
 import type { AppServices } from '../src/shell/AppServices';
 import type { FakeNavigator } from '../test/fakes/platform';
 import { ReportsOverview } from '../src/teacher/reports/ReportsOverview';
@@ -18,6 +18,15 @@ async function firstRowParam(services: AppServices) {
   return query;
 }
 
+export const subjectReport: Scenario = {
+  role: 'teacher',
+  path: '/rep-asistencia-prof',
+  query: firstRowParam,
+  screen: (services) => new SubjectReport(services),
+  // the group, then its partials; the students, then the subject's grades and attendance
+  depth: 2,
+};
+
 export default async function reports(bench: Bench): Promise<void> {
   await bench.compare('Teacher reports "/rep-profesores"', {
     role: 'teacher',
@@ -26,12 +35,5 @@ export default async function reports(bench: Bench): Promise<void> {
     // the user information, then the groups, then each group's subjects, then each subject's reads
     depth: 4,
   });
-  await bench.compare('Subject report "/rep-asistencia-prof" (first row of the overview)', {
-    role: 'teacher',
-    path: '/rep-asistencia-prof',
-    query: firstRowParam,
-    screen: (services) => new SubjectReport(services),
-    // the students, then each one's grades and attendance
-    depth: 2,
-  });
+  await bench.compare('Subject report "/rep-asistencia-prof" (first row of the overview)', subjectReport);
 }

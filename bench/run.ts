@@ -1,6 +1,7 @@
 /**
  * Prints the app's benchmark figures: the JavaScript the login loads, then each screen load of
- * bench/*.bench.ts, then how the teacher and parent homes grow on a school ten times larger.
+ * bench/*.bench.ts, then how the teacher and parent homes and the subject screens grow on a school ten
+ * times larger (ten times the teacher's groups, the parent's children and the teacher's class sizes).
  * `npm run bench -- --browser` adds the measurement in Chromium on an emulated slow phone network,
  * the demo school's and the larger school's over http/1.1 and HTTP/2; `--no-flood` leaves out the
  * sign-in flood.
@@ -13,10 +14,13 @@ import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
 import { browserFigures, loginScripts, printBrowserFigures } from './browser';
 import { DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures, SCALE } from './protocols';
-import { Bench, type LoadFigures } from './harness';
-import { growDemoSchool } from './scale';
+import { Bench, type LoadFigures, type Scenario } from './harness';
+import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
+import { growClasses, growDemoSchool } from './scale';
 import { parentHome } from './parent.bench';
-import { teacherHome } from './teacher.bench';
+import { subjectBoard, teacherHome } from './teacher.bench';
+import { subjectReport } from './reports.bench';
+import { gradeList } from './data-entry.bench';
 import { signInFloodFigures } from './sign-in-flood';
 
 const DIST = 'dist';
@@ -107,7 +111,10 @@ async function bundleFigures(): Promise<void> {
 
 async function withServer<T>(grow: boolean, use: (baseUrl: string) => Promise<T>): Promise<T> {
   const app = await buildServer({ dbFile: ':memory:', seed: true, delayMs: DELAY_MS });
-  if (grow) growDemoSchool(app.db, SCALE);
+  if (grow) {
+    growDemoSchool(app.db, SCALE);
+    growClasses(app.db, SCALE);
+  }
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     return await use(address);
@@ -133,15 +140,22 @@ async function screenFigures(): Promise<void> {
 }
 
 async function scaleFigures(): Promise<void> {
+  const at =
+    <S extends ScreenFrame>(scenario: Scenario<S>) =>
+    (bench: Bench) =>
+      bench.measure(scenario, bench.inFlight);
   const screens = [
-    ['Teacher home', teacherHome],
-    ['Parent home', parentHome],
+    ['Teacher home', at(teacherHome)],
+    ['Parent home', at(parentHome)],
+    ['Subject board', at(subjectBoard)],
+    ['Subject report', at(subjectReport)],
+    ['Grade list', at(gradeList)],
   ] as const;
   const measureAll = (grow: boolean) =>
     withServer(grow, async (address) => {
       const bench = new Bench(address, DELAY_MS);
       const figures: LoadFigures[] = [];
-      for (const [, scenario] of screens) figures.push(await bench.measure(scenario, bench.inFlight));
+      for (const [, measure] of screens) figures.push(await measure(bench));
       return figures;
     });
   const demo = await measureAll(false);

@@ -78,3 +78,34 @@ export function growDemoSchool(db: Db, factor: number): { groups: number; subjec
   ).n;
   return { groups, subjects, children };
 }
+
+/**
+ * Makes each of the demo teacher's classes `factor` times as large: every student of the teacher's
+ * groups (but the demo parent's children, whom the parent's growth copies) gets `factor - 1` copies
+ * in the same groups, each with the grades and attendance of the student it copies.
+ */
+export function growClasses(db: Db, factor: number): { students: number } {
+  const { professor_id } = DEMO_IDS.teacher;
+  const { parent_id } = DEMO_IDS.parent;
+  const grow = db.transaction(() => {
+    const teacherGroups = 'SELECT group_id FROM subjects WHERE professor_id = ?';
+    const students = db
+      .prepare(
+        `SELECT * FROM students WHERE (group_id IN (${teacherGroups})
+           OR student_id IN (SELECT student_id FROM group_members WHERE group_id IN (${teacherGroups})))
+           AND student_id NOT IN (SELECT student_id FROM parent_students WHERE parent_id = ?)`,
+      )
+      .all(professor_id, professor_id, parent_id) as Row[];
+    for (let copy = 1; copy < factor; copy += 1) {
+      for (const student of students) {
+        const { student_id, ...fields } = student;
+        const newStudent = insertRow(db, 'students', fields);
+        copyRows(db, 'group_members', 'student_id', student_id, { student_id: newStudent }, '');
+        copyRows(db, 'califications', 'student_id', student_id, { student_id: newStudent }, 'calification_id');
+        copyRows(db, 'assists', 'student_id', student_id, { student_id: newStudent }, 'assist_id');
+      }
+    }
+    return { students: students.length * factor };
+  });
+  return grow();
+}

@@ -25,14 +25,16 @@ export const teacherHome: Scenario = {
   depth: 3,
 };
 
+export const subjectBoard: Scenario = {
+  role: 'teacher',
+  path: '/asistencia-prof',
+  query: firstRowParam,
+  screen: (services) => new SubjectBoard(services),
+  // the group, then its partials; the students, then the subject's grades and attendance
+  depth: 2,
+};
+
 export default async function teacher(bench: Bench): Promise<void> {
   await bench.compare('Teacher home "/profesores"', teacherHome);
-  await bench.compare('Subject board "/asistencia-prof" (first row of the home)', {
-    role: 'teacher',
-    path: '/asistencia-prof',
-    query: firstRowParam,
-    screen: (services) => new SubjectBoard(services),
-    // the students, then each one's grades and the first one's attendance
-    depth: 2,
-  });
+  await bench.compare('Subject board "/asistencia-prof" (first row of the home)', subjectBoard);
 }

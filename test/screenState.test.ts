@@ -98,6 +98,11 @@ function dataEntryWorld(path = '/'): TestWorld {
     .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
     .on('GET', 'professors/31/groups', [GROUP]);
   for (const { student_id } of STUDENTS) w.server.on('GET', grades(student_id), [g(student_id, student_id, 2, 8)]);
+  w.server.on(
+    'GET',
+    'subjects/70/califications',
+    STUDENTS.map(({ student_id }) => g(student_id, student_id, 2, 8)),
+  );
   return w;
 }
 

@@ -89,7 +89,7 @@ export const OPERATIONS = {
       }),
     ),
   ),
-  getAssistsBySubject: get('subjects/{subject_id}/assists', List(AttendanceSchema)),
+  getAssistsBySubject: get('subjects/{subject_id}/assists', List(StudentSubjectAttendanceSchema)),
   getGroupbyId: get('groups/{group_id}', GroupSchema),
   getStudentByGroup: get('groups/{group_id}/students', List(StudentSchema)),
   getAssessorByGroup: get('groups/{group_id}/assessors', AssessorSchema),

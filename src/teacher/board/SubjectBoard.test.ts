@@ -3,6 +3,7 @@ import { BOARD_INFO, BOARD_PARTIALS, g, student } from '../../../test/fakes/reco
 import type { Grade } from '@/core/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
+import { SUBJECT_LIST_MESSES, without } from '../../../test/fixtures/subjectRecords';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import {
   ATTENDANCE_INCOMPLETE_MESSAGE,
@@ -67,13 +68,18 @@ function world(
   w.server
     .on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'A', turn: 2, level: 2 })
     .on('GET', 'groups/7/students', students)
-    .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS)
+    .on('GET', 'schools/3/partials?filters={"level": 2}', PARTIALS);
+  // The first student's own records come first in the subject's list.
+  const attendance = [...(options.firstAttendance ?? [{ date: '2026-12-22' }]), ...(options.attendance ?? [])].map(
+    attendanceRecord,
+  );
+  w.server
     .on(
       'GET',
       'students/1/assists?filters={"subject_id":70}',
-      (options.firstAttendance ?? [{ date: '2026-12-22' }]).map(attendanceRecord),
+      attendance.filter((r) => r.student_id === 1),
     )
-    .on('GET', 'subjects/70/assists', (options.attendance ?? []).map(attendanceRecord));
+    .on('GET', 'subjects/70/assists', attendance);
   // Ana: 7 and 8 (7.5). Beto: three grades in partial 1, the last shown (8.333…). Carla: only a grade of another level.
   const grades = gradeStore(
     w,
@@ -88,7 +94,7 @@ function world(
     students ?? [],
   );
   for (const s of students ?? []) w.server.on('POST', `students/${s.student_id}/subjects/70/assists`, {});
-  return { w, grades };
+  return { w, grades, attendance };
 }
 
 async function loaded(setup = world()) {
@@ -154,10 +160,7 @@ describe('SubjectBoard load', () => {
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
     expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, true]);
     expect(board.infoStudent!.every((s) => !board.canToggle(s))).toBe(true);
-    expect(w.server.log().filter((line) => line.includes('assists'))).toEqual([
-      'GET students/1/assists?filters={"subject_id":70}',
-      'GET subjects/70/assists',
-    ]);
+    expect(w.server.log().filter((line) => line.includes('assists'))).toEqual(['GET subjects/70/assists']);
     board.setPresent(0, false);
     await board.upAsistencia();
     expect(board.infoStudent?.[0]?.asistencia).toBe(true);
@@ -215,12 +218,51 @@ describe('SubjectBoard load', () => {
     expect(w.server.log()).toEqual([]);
   });
 
+  /** What the board shows of its load: the grid, the totals, the day's toggles and whether it is locked. */
+  const shown = (board: SubjectBoard) => ({
+    partials: board.partials,
+    totalCalf: board.totalCalf,
+    students: board.infoStudent?.map((s) => [s.asistencia, s.recordedToday, board.noRecordToday(s)]),
+    locked: board.banderaAsis,
+  });
+
+  it.each(SUBJECT_LIST_MESSES)("shows the same when the subject's records come %s", async (_case, mess) => {
+    // Beto has three grades in partial 1 (the highest id shows) and two marks today; Carla has no grades.
+    const options = {
+      firstAttendance: [{ date: '2026-12-20' }, { date: '2026-12-23 09:00:00' }],
+      attendance: [
+        { assist_id: 2, student_id: 2, date: '2026-12-23', assistance: 1 },
+        { assist_id: 3, student_id: 2, date: '2026-12-23', assistance: 0 },
+        { assist_id: 4, student_id: 3, date: '2026-12-22', assistance: 1 },
+      ],
+    };
+    const tidy = await loaded(world(options));
+    const setup = world(options);
+    setup.w.server
+      .on('GET', 'subjects/70/califications', mess(setup.grades))
+      .on('GET', 'subjects/70/assists', mess(setup.attendance));
+    const messy = await loaded(setup);
+    expect(messy.board.dataLoaded).toBe(true);
+    expect(shown(messy.board)).toEqual(shown(tidy.board));
+    expect(tidy.board.banderaAsis).toBe(true);
+    expect(cells(tidy.board)).toEqual([
+      [7, 10, ''],
+      [8, '', ''],
+    ]);
+  });
+
   it.each([
     ['a group that cannot be read', (w: ReturnType<typeof makeWorld>) => w.server.on('GET', 'groups/7', null)],
-    [
-      'a failed grade request',
-      (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'students/2/califications?filters={"subject_id":70}'),
-    ],
+    ['a failed grade read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/califications')],
+    ['a failed attendance read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/assists')],
+    ...['calification_id', 'partial_id'].map((field): [string, (w: ReturnType<typeof makeWorld>) => unknown] => [
+      `a grade without ${field}`,
+      (w) => w.server.on('GET', 'subjects/70/califications', [g(101, 1, 1, 7), without(g(102, 2, 1, 8), field)]),
+    ]),
+    ...['date', 'partial_id', 'assist_id'].map((field): [string, (w: ReturnType<typeof makeWorld>) => unknown] => [
+      `an attendance record without ${field}`,
+      (w) => w.server.on('GET', 'subjects/70/assists', [without(attendanceRecord({ date: '2026-12-22' }), field)]),
+    ]),
   ])('fails the load with the alert on %s', async (_case, spoil) => {
     const setup = world();
     spoil(setup.w);
@@ -382,7 +424,10 @@ describe('SubjectBoard grades', () => {
     board.setCalf(1, 0, '0'); // an existing 8 set to 0: a grade, written
     board.setCalf(1, 1, '9.5');
     board.setCalf(1, 2, '0.0'); // a new 0: a grade, created
+    w.server.clearLog();
     await board.sendCalf();
+    // One read of the subject's grades gives both the grid and the average.
+    expect(w.server.log().filter((line) => line.startsWith('GET'))).toEqual(['GET subjects/70/califications']);
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([
       ['students/2/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 9.5 }],
       ['students/3/subjects/70/califications', { partial_id: 2, is_final: 0, calification: 0 }],
@@ -430,7 +475,7 @@ describe('SubjectBoard grades', () => {
     expect(w.dialogs.toasts).toEqual([]);
     expect(openAtAlerts).toEqual([0]);
     expect(cells(board)[1]).toEqual(['9', '6', '7']);
-    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(8); // the load only: no rebuild
+    expect(w.server.log().filter((l) => l.startsWith('GET'))).toHaveLength(5); // the load only: no rebuild
     expect(board.infoGeneral!.calification).toBe(7.5);
 
     gradeStore(w, grades); // the server accepts again

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Grade, Partial, Student } from '@/core/records';
+import type { Partial, Student, StudentSubjectAttendance } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -25,6 +25,7 @@ import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } fr
 import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
 import { gradeText } from '../draftGrades';
+import { attendancePerStudent, gradesPerStudent } from '../subjectRecords';
 
 export type Tab = 'a' | 'c';
 
@@ -36,6 +37,15 @@ export const GRADES_INCOMPLETE_MESSAGE =
 export const ATTENDANCE_SENT = 'Asistencia enviada';
 export const GRADES_SENT = 'Calificaciones enviadas';
 export const SENT_TOAST_MS = 2000;
+
+/**
+ * Today's attendance out of the subject's records: the day counts as taken when the first student
+ * has a record of today; every student's mark of today, taken or not, the latest counting.
+ */
+function todaysAttendance(students: readonly Student[], all: readonly StudentSubjectAttendance[], today: string) {
+  const perStudent = attendancePerStudent(students, all);
+  return { taken: takenToday(perStudent[0] ?? [], today), marks: marksOfDay(perStudent.flat(), today) };
+}
 
 /** The working screen of one subject in one group: the day's attendance and the grades per partial. */
 export class SubjectBoard extends InitialStateFrame {
@@ -89,14 +99,15 @@ export class SubjectBoard extends InitialStateFrame {
       const partials = listOrEmpty(await api.getPartialsbySchool(info.school_id, group.level));
       return { group, partials };
     })();
+    // The subject's grades and attendance are read once for the whole group.
     const studentsAndRecords = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(info.group_id));
-      const first = students[0];
-      const [grades, day] = await Promise.all([
+      if (students.length === 0) return { students, grades: [], day: null };
+      const [grades, attendance] = await Promise.all([
         this.gradesOf(students, info.subject_id),
-        first === undefined ? Promise.resolve(null) : this.todaysAttendance(first.student_id, info.subject_id, today),
+        api.getAssistsBySubject(info.subject_id).then(listOrEmpty),
       ]);
-      return { students, grades, day };
+      return { students, grades: grades.perStudent, day: todaysAttendance(students, attendance, today) };
     })();
     const [{ group, partials }, { students, grades, day }] = await Promise.all([groupAndPartials, studentsAndRecords]);
     const grid = buildGrid(students, partials, grades);
@@ -133,19 +144,6 @@ export class SubjectBoard extends InitialStateFrame {
     this.header = { schoolLogo: info.imageSchool, schoolName: info.nameSchool, userPhoto: info.imageUser ?? null };
   }
 
-  /**
-   * Today's attendance: the day counts as taken when the first student has a record of today; one
-   * read of the subject's attendance gives every student's mark of today, taken or not.
-   */
-  private async todaysAttendance(firstStudent: number, subject_id: number, today: string) {
-    const { api } = this.services;
-    const [first, all] = await Promise.all([
-      api.getStudentAsis(firstStudent, subject_id).then(listOrEmpty),
-      api.getAssistsBySubject(subject_id).then(listOrEmpty),
-    ]);
-    return { taken: takenToday(first, today), marks: marksOfDay(all, today) };
-  }
-
   /** What of this subject waits in the outbox; the board never sends it itself. */
   private async readWaiting(subject_id: number, today: string) {
     const { outbox } = this.services;
@@ -179,9 +177,10 @@ export class SubjectBoard extends InitialStateFrame {
     }
   }
 
-  private gradesOf(students: readonly Student[], subject_id: number): Promise<Grade[][]> {
-    const { api } = this.services;
-    return Promise.all(students.map((s) => api.getCalifStudent(s.student_id, subject_id).then(listOrEmpty)));
+  /** The subject's grades, each student's in the order of a read of that student alone. */
+  private async gradesOf(students: readonly Student[], subject_id: number) {
+    const all = listOrEmpty(await this.services.api.getCalfBySubject(subject_id));
+    return { all, perStudent: gradesPerStudent(students, all) };
   }
 
   // What the view shows
@@ -448,22 +447,19 @@ export class SubjectBoard extends InitialStateFrame {
     return { online };
   }
 
-  /** Reads every student's grades and the subject's grades again; the group average follows. False on a failure. */
+  /** Reads the subject's grades again; the grid and the group average follow. False on a failure. */
   private async reloadGrades(info: BoardParams, students: BoardStudent[], partials: BoardPartial[]): Promise<boolean> {
-    const { api } = this.services;
     try {
-      const [grades, all] = await Promise.all([
-        this.gradesOf(students, info.subject_id),
-        api.getCalfBySubject(info.subject_id).then(listOrEmpty),
-      ]);
-      const grid = buildGrid(students, partials, grades);
+      // One read serves the grid and the group average.
+      const grades = await this.gradesOf(students, info.subject_id);
+      const grid = buildGrid(students, partials, grades.perStudent);
       // While the day is open every toggle goes back to where it started: the mark recorded today,
       // present without one. Once it is taken every row keeps the mark recorded (or its "Sin registro hoy").
       if (!this.banderaAsis) for (const student of students) student.asistencia = student.recordedToday ?? true;
       this.partials = grid.partials;
       this.totalCalf = grid.totalCalf;
       this.showWaitingGrades();
-      info.calification = meanOfGrades(all);
+      info.calification = meanOfGrades(grades.all);
       // The address carries the average shown, so that a reload shows it too.
       this.services.navigator.replaceQuery(paramsQuery(info));
       return true;

@@ -75,7 +75,10 @@ export function takenToday(records: readonly Pick<Attendance, 'date'>[], today: 
 export function buildGrid(
   students: readonly Student[],
   partials: readonly Partial[],
-  gradesPerStudent: readonly (readonly Grade[])[],
+  gradesPerStudent: readonly (readonly Pick<
+    Grade,
+    'calification_id' | 'student_id' | 'partial_id' | 'calification'
+  >[])[],
 ): { partials: BoardPartial[]; totalCalf: StudentTotal[] } {
   const grid: BoardPartial[] = partials.map((partial) => ({
     ...partial,

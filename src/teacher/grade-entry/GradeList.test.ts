@@ -3,6 +3,7 @@ import type { Grade } from '@/core/records';
 import { LOAD_ERROR_MESSAGE } from '@/shell/frame/ScreenFrame';
 import { g } from '../../../test/fakes/records';
 import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
+import { SUBJECT_LIST_MESSES, without } from '../../../test/fixtures/subjectRecords';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { professorsGroupId } from '@/config/roles';
 import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
@@ -20,6 +21,7 @@ const PARTIALS = [
 /** The subject's grades as the server holds them; reads and writes go through this list. */
 function gradeServer(w: ReturnType<typeof makeWorld>, grades: Grade[]) {
   let next = 500;
+  w.server.respond('GET', 'subjects/70/califications', () => ({ data: grades }));
   for (const s of STUDENTS) {
     w.server.respond('GET', `students/${s.student_id}/califications?filters={"subject_id":70}`, () => ({
       data: grades.filter((x) => x.student_id === s.student_id),
@@ -120,12 +122,30 @@ describe('the grade list', () => {
     expect(list.title_parcial).toHaveLength(3);
   });
 
-  it('shows the load error, not an empty table, when the grades cannot be read', async () => {
+  it.each([
+    ['cannot be read', (w: ReturnType<typeof makeWorld>) => w.server.fail('GET', 'subjects/70/califications')],
+    ...['calification_id', 'partial_id'].map((field): [string, (w: ReturnType<typeof makeWorld>) => unknown] => [
+      `hold a grade without ${field}`,
+      (w) => w.server.on('GET', 'subjects/70/califications', [g(101, 1, 11, 9), without(g(102, 1, 12, 8), field)]),
+    ]),
+  ])('shows the load error, not an empty table, when the grades %s', async (_case, spoil) => {
     const { w } = world();
-    w.server.fail('GET', 'students/2/califications?filters={"subject_id":70}');
+    spoil(w);
     const list = await shown(w);
     expect([list.dataLoaded, list.students]).toEqual([false, []]);
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+  });
+
+  it.each(SUBJECT_LIST_MESSES)("shows the same rows when the subject's grades come %s", async (_case, mess) => {
+    // Ana has two grades in the open partial: the higher id, 6.5, shows. Carla has none.
+    const grades = () => [g(101, 1, 11, 9), g(102, 1, 12, 8), g(110, 1, 12, 6.5), g(103, 2, 11, 8.5)];
+    const tidy = await shown(world({ grades: grades() }).w);
+    const { w } = world({ grades: grades() });
+    w.server.on('GET', 'subjects/70/califications', mess(grades()));
+    const list = await shown(w);
+    expect(list.dataLoaded).toBe(true);
+    expect([list.students, cells(list)]).toEqual([tidy.students, cells(tidy)]);
+    expect(cells(tidy)[0]).toEqual(['9', '6.5', '']);
   });
 
   it('shows the group line, then the load error, when no subject was handed over', async () => {
@@ -304,9 +324,9 @@ describe('the grade list reads as soon as what they need has arrived', () => {
     }
   });
 
-  it("asks for the partials while a student's grades are still on their way", async () => {
+  it("asks for the partials while the subject's grades are still on their way", async () => {
     const { w } = world();
-    const answer = w.server.hold('GET', 'students/3/califications?filters={"subject_id":70}', []);
+    const answer = w.server.hold('GET', 'subjects/70/califications', []);
     const list = new GradeList(w.services);
     const loading = list.willEnter();
     await settle();

@@ -16,6 +16,7 @@ import { problemAlert } from '@/shell/texts';
 import { isPartialOpen } from '../board/grid';
 import { createGradeOnce } from '../board/sending';
 import { GradeListDraft, listCellField } from './drafts';
+import { gradesPerStudent } from '../subjectRecords';
 import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
@@ -91,10 +92,10 @@ export class GradeList extends DataEntryFrame {
     })();
     const studentsAndGrades = (async () => {
       const students = listOrEmpty(await api.getStudentByGroup(group.group_id));
-      const grades = await Promise.all(
-        students.map((s) => api.getCalifStudent(s.student_id, materia.subject_id).then(listOrEmpty)),
-      );
-      return { students, grades };
+      // The subject's grades are read once for the whole group.
+      if (students.length === 0) return { students, grades: [] };
+      const all = listOrEmpty(await api.getCalfBySubject(materia.subject_id));
+      return { students, grades: gradesPerStudent(students, all) };
     })();
     const [found, { students, grades }] = await Promise.all([partialsRead, studentsAndGrades]);
     const partials = found.sort((a, b) => a.partial - b.partial);

@@ -18,7 +18,11 @@ export interface GradeRow extends Student {
 }
 
 /** Of two grades of a student in one partial the later one shows. */
-export function gradeRow(student: Student, partials: readonly Partial[], grades: readonly Grade[]): GradeRow {
+export function gradeRow(
+  student: Student,
+  partials: readonly Partial[],
+  grades: readonly Pick<Grade, 'calification_id' | 'partial_id' | 'calification'>[],
+): GradeRow {
   const catalogo = partials.map((partial): GradeCellRecord => {
     const grade = grades.filter((g) => g.partial_id === partial.partial_id).pop();
     return grade

@@ -4,6 +4,7 @@ import { BOARD_INFO, g, student } from '../../../test/fakes/records';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { readXlsx } from '../../../test/xlsxReader';
+import { SUBJECT_LIST_MESSES, subjectRecords, without } from '../../../test/fixtures/subjectRecords';
 import { SENT_MESSAGE } from '../export/exportToExcel';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
 import { SubjectReport, type ReportParams } from './SubjectReport';
@@ -19,9 +20,6 @@ const assist = (student_id: number, partial_id: number | null, assistance: numbe
   assistance,
   date: '2026-12-01',
 });
-
-const grades = (id: number) => `students/${id}/califications?filters={"subject_id":70}`;
-const assists = (id: number) => `students/${id}/assists?filters={"subject_id":70}`;
 
 /**
  * Group 7 (turn 2, level 2) with the partials numbered 2, 3 and 4 (ids 21, 22, 23). Student 1 has
@@ -41,14 +39,15 @@ function world(info: object = INFO, inFlight?: number) {
       { partial_id: 21, partial: 2, start_date: '', limit_date: '' },
       { partial_id: 22, partial: 3, start_date: '', limit_date: '' },
       { partial_id: 23, partial: 4, start_date: '', limit_date: '' },
-    ])
-    .on('GET', grades(1), [g(0, 1, 21, 7), g(0, 1, 22, 8), g(0, 1, 22, 8)])
-    .on('GET', assists(1), [assist(1, 21, 0), assist(1, 21, 0), assist(1, 22, 1), assist(1, 23, 0)])
-    .on('GET', grades(2), [g(0, 2, 21, 7), g(0, 2, 99, 2), g(0, 2, 23, 8)])
-    .on('GET', assists(2), [assist(2, 99, 0), assist(2, null, 0), assist(2, 22, 1)])
-    .on('GET', grades(3), null)
-    .on('GET', assists(3), []);
-  return w;
+    ]);
+  const records = subjectRecords(w.server, 70)
+    .grades(1, [g(0, 1, 21, 7), g(0, 1, 22, 8), g(0, 1, 22, 8)])
+    .attendance(1, [assist(1, 21, 0), assist(1, 21, 0), assist(1, 22, 1), assist(1, 23, 0)])
+    .grades(2, [g(0, 2, 21, 7), g(0, 2, 99, 2), g(0, 2, 23, 8)])
+    .attendance(2, [assist(2, 99, 0), assist(2, null, 0), assist(2, 22, 1)])
+    .grades(3, null)
+    .attendance(3, []);
+  return Object.assign(w, { records });
 }
 
 async function loaded(w = world()) {
@@ -143,16 +142,38 @@ describe('SubjectReport load', () => {
     expect([screen.firstLine(maria), screen.secondLine(maria)]).toEqual([first, second]);
   });
 
-  it('asks for the group, the students, the partials of the level and each student’s records', async () => {
+  it('asks for the group, the students, the partials of the level and the subject’s records, once each', async () => {
     const { w } = await loaded();
     expect([...w.server.log()].sort()).toEqual(
       [
         'GET groups/7',
         'GET groups/7/students',
         'GET schools/3/partials?filters={"level": 2}',
-        ...[1, 2, 3].flatMap((id) => [`GET ${grades(id)}`, `GET ${assists(id)}`]),
+        'GET subjects/70/assists',
+        'GET subjects/70/califications',
       ].sort(),
     );
+  });
+
+  it.each(SUBJECT_LIST_MESSES)("shows the same when the subject's records come %s", async (_case, mess) => {
+    const setup = () => {
+      const w = world();
+      // Luis has two grades in P2 (the higher id, 9, shows; both count) and one with another id order in P4.
+      w.records.grades(2, [g(5, 2, 21, 6), g(9, 2, 21, 9), g(7, 2, 23, 8)]);
+      return w;
+    };
+    const view = (screen: SubjectReport) => {
+      const grades = table(screen);
+      screen.changeOption('a');
+      return { grades, absences: table(screen), totals: [screen.totalCalf, screen.totalAsis] };
+    };
+    const tidy = view((await loaded(setup())).screen);
+    const w = setup();
+    w.records.arranged(mess);
+    const { screen } = await loaded(w);
+    expect(screen.dataLoaded).toBe(true);
+    expect(view(screen)).toEqual(tidy);
+    expect(tidy.grades[2]).toEqual(['Luis / Pérez', '9', '', '8', '7.666666666666667']);
   });
 
   it.each([
@@ -168,7 +189,16 @@ describe('SubjectReport load', () => {
       'an absent partial list',
       (w: ReturnType<typeof world>) => w.server.on('GET', 'schools/3/partials?filters={"level": 2}', null),
     ],
-    ['a failed request', (w: ReturnType<typeof world>) => w.server.fail('GET', assists(3), 503)],
+    ['a failed grade read', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/70/califications', 503)],
+    ['a failed attendance read', (w: ReturnType<typeof world>) => w.server.fail('GET', 'subjects/70/assists', 503)],
+    ...['calification_id', 'partial_id'].map((field): [string, (w: ReturnType<typeof world>) => unknown] => [
+      `a grade without ${field}`,
+      (w) => w.records.grades(2, [without(g(3, 2, 21, 7), field)]),
+    ]),
+    ...['date', 'partial_id', 'assist_id'].map((field): [string, (w: ReturnType<typeof world>) => unknown] => [
+      `an attendance record without ${field}`,
+      (w) => w.records.attendance(2, [without(assist(2, 22, 1), field)]),
+    ]),
   ])('fails the load with the alert on %s; the title bar keeps its way back', async (_case, spoil) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = world();
@@ -199,7 +229,7 @@ describe('SubjectReport lifecycle', () => {
     expect(w.server.requests.length).toBe(requests);
     expect(screen.AsisCalf).toBe('a');
 
-    w.server.on('GET', grades(3), [g(0, 3, 23, 10)]);
+    w.records.grades(3, [g(0, 3, 23, 10)]);
     await screen.doRefresh({ complete: () => {} });
     expect(screen.AsisCalf).toBe('c');
     expect(screen.totalText(2)).toBe('10');
@@ -270,7 +300,7 @@ describe('SubjectReport export', () => {
 
   it('shows and exports a grade of 0 as 0, counted in the mean, unlike a partial without a grade', async () => {
     const w = world();
-    w.server.on('GET', grades(3), [g(0, 3, 21, 0), g(0, 3, 23, 9)]);
+    w.records.grades(3, [g(0, 3, 21, 0), g(0, 3, 23, 9)]);
     const { screen } = await loaded(w);
     // Ana: 0 in P2, nothing in P3, 9 in P4; her mean is (0 + 9) / 2.
     expect(table(screen)[3]).toEqual(['Ana / Cruz Díaz', '0', '', '9', '4.5']);

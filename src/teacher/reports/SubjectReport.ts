@@ -21,6 +21,7 @@ import {
   type ReportPartial,
   type ReportStudentEntry,
 } from './grid';
+import { attendancePerStudent, gradesPerStudent } from '../subjectRecords';
 
 /** The subject report's route parameter "info", as the reports overview builds it. */
 export interface ReportParams {
@@ -80,15 +81,17 @@ export class SubjectReport extends InitialStateFrame {
       })(),
       (async () => {
         const students = required(await api.getStudentByGroup(info.group_id), 'student list');
-        const records = await Promise.all(
-          students.map((student) =>
-            Promise.all([
-              api.getCalifStudent(student.student_id, info.subject_id).then(listOrEmpty),
-              api.getStudentAsis(student.student_id, info.subject_id).then(listOrEmpty),
-            ]),
-          ),
-        );
-        return { students, grades: records.map((r) => r[0]), attendance: records.map((r) => r[1]) };
+        if (students.length === 0) return { students, grades: [], attendance: [] };
+        // The subject's grades and attendance are read once for the whole group.
+        const [grades, attendance] = await Promise.all([
+          api.getCalfBySubject(info.subject_id).then(listOrEmpty),
+          api.getAssistsBySubject(info.subject_id).then(listOrEmpty),
+        ]);
+        return {
+          students,
+          grades: gradesPerStudent(students, grades),
+          attendance: attendancePerStudent(students, attendance),
+        };
       })(),
     ]);
     const grid = buildReportGrid(students, partials, grades, attendance);

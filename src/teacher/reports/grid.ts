@@ -45,7 +45,7 @@ export interface ReportGrid {
 export function buildReportGrid(
   students: readonly Student[],
   partials: readonly Partial[],
-  gradesPerStudent: readonly (readonly Grade[])[],
+  gradesPerStudent: readonly (readonly Pick<Grade, 'student_id' | 'partial_id' | 'calification'>[])[],
   attendancePerStudent: readonly (readonly StudentSubjectAttendance[])[],
 ): ReportGrid {
   const infoStudent: ReportStudentEntry[] = students.map((student) => ({
