@@ -13,7 +13,6 @@ import {
   AssessorFileSchema,
   AssessorSchema,
   AttendanceBodySchema,
-  AttendanceSchema,
   CaseFileSchema,
   ChildSchema,
   FileRefSchema,
