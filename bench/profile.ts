@@ -10,7 +10,11 @@
  *
  * `npx tsx bench/profile.ts`; `PROFILE_ROLE` teacher or parent (both), `PROFILE_CAP` (24),
  * `PROFILE_PROTOCOL` h2 or http/1.1 (h2), `BROWSER_RUNS` the profiled sign-ins per home (2). The
- * app is built unminified, so that the profile names the functions.
+ * app is built unminified, so that the profile names the functions. To tell what the time follows:
+ * `PROFILE_TIMELINE=1` lists every request, `PROFILE_CPU` sets the CPU's slowdown instead of 4,
+ * `PROFILE_UNLIMITED_BANDWIDTH=1` keeps the latency but lifts the bandwidth limit, and
+ * `PROFILE_BARE_HEADERS=1` strips the API answers of all but their content and caching headers (a
+ * trial only: the server never does).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -166,7 +170,7 @@ async function profileOnce(baseUrl: string, role: HomeRole, protocol: string) {
         );
       }
     }
-    // From the sign-in's last answer to the home's first read: the hand-over from login to home.
+    // From the login's read of the user information to the home's first read: the hand-over.
     const homeReads = reads.filter((r) => r.start > (token?.end ?? 0) + 1).sort((a, b) => a.start - b.start);
     const userInfo = homeReads[0];
     const firstHomeRead = homeReads.find((r) => userInfo && r.start > userInfo.end);
