@@ -92,13 +92,20 @@ export async function loginPaints(page: Page): Promise<{ fcp: number; lcp: numbe
   }));
 }
 
-export async function signInToRows(page: Page, role: Role): Promise<number> {
+/**
+ * From the tap on "Ingresar" to the first row drawn. The tap is the moment the page gets the
+ * pointer down: the driver's own checks before it (is the button visible, does it hold still) take
+ * a couple of hundred milliseconds on the slowed CPU that no user waits for. `driverMs` is that
+ * lead, for comparison with figures taken from the driver's call.
+ */
+export async function signInTimes(page: Page, role: Role): Promise<{ ms: number; driverMs: number }> {
   await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS[role].username);
   await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
   // The page notes the first frame in which a row is drawn visible; polling from here would add
   // its own delay on a slowed CPU.
   // (A text, so that the bundler adds nothing to it that the page lacks.)
   await page.evaluate(`(() => {
+    window.addEventListener('pointerdown', () => { window.__tapped ??= Date.now(); }, { capture: true });
     const look = () => {
       const row = document.querySelector(${JSON.stringify(ROWS[role])});
       const box = row && row.getBoundingClientRect();
@@ -109,11 +116,19 @@ export async function signInToRows(page: Page, role: Role): Promise<number> {
     requestAnimationFrame(look);
   })()`);
   const button = page.locator('ion-button', { hasText: 'Ingresar' });
-  const started = Date.now();
+  const called = Date.now();
   await button.click();
   await page.locator(ROWS[role]).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const shown = await page.evaluate(() => (window as unknown as { __rowsShown?: number }).__rowsShown);
-  return (shown ?? Date.now()) - started;
+  const { shown, tapped } = await page.evaluate(() => {
+    const w = window as unknown as { __rowsShown?: number; __tapped?: number };
+    return { shown: w.__rowsShown, tapped: w.__tapped };
+  });
+  if (tapped === undefined) throw new Error('The page never got the tap on "Ingresar".');
+  return { ms: (shown ?? Date.now()) - tapped, driverMs: tapped - called };
+}
+
+export async function signInToRows(page: Page, role: Role): Promise<number> {
+  return (await signInTimes(page, role)).ms;
 }
 
 /** Serves the built app from a fresh demo server and hands it to a headless Chromium. */

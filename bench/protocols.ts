@@ -10,11 +10,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { certificateHosts, selfSignedPair, type TlsPair } from '../server/tls';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { CPU_SLOWDOWN, loginPaints, median, signInToRows, slowPhone, SLOW_4G, type Role } from './browser';
+import { CPU_SLOWDOWN, loginPaints, median, signInTimes, slowPhone, SLOW_4G, type Role } from './browser';
 import { criticalPath } from './harness';
 import { growDemoSchool } from './scale';
 
@@ -29,6 +30,8 @@ export interface Setup {
 
 interface Sample {
   ms: number;
+  /** The driver's time from its click call to the page's tap, not part of `ms`. */
+  driverMs: number;
   requests: number;
   roundTrips: number;
   lastAnswerMs: number;
@@ -67,10 +70,15 @@ export function buildForCap(cap: number, parent: string): string {
 }
 
 /** A demo server on the grown school serving `staticDir`, over TLS with HTTP/2 when `tls` is given. */
-async function grownServer(staticDir: string, tls: TlsPair | undefined) {
+export async function grownServer(
+  staticDir: string,
+  tls: TlsPair | undefined,
+  before?: (app: FastifyInstance) => void,
+) {
   let address = '';
   const app = await buildServer({ dbFile: ':memory:', seed: true, staticDir, tls, publicUrl: () => address });
   growDemoSchool(app.db, SCALE);
+  before?.(app);
   address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { baseUrl: address, close: () => app.close() };
 }
@@ -108,12 +116,14 @@ async function measureOnce(browser: Browser, baseUrl: string, setup: Setup, role
     );
     if (protocol !== setup.protocol) throw new Error(`Expected ${setup.protocol}, the page came over ${protocol}.`);
     requests.reset();
-    const tapped = Date.now();
-    const ms = await signInToRows(page, role);
+    const called = Date.now();
+    const { ms, driverMs } = await signInTimes(page, role);
+    const tapped = called + driverMs;
     // The answers that had arrived by the time the rows showed.
     const answered = requests.read().filter((t) => t.end <= tapped + ms);
     return {
       ms,
+      driverMs,
       requests: answered.length,
       roundTrips: criticalPath(answered),
       lastAnswerMs: Math.max(0, ...answered.map((t) => t.end - tapped)),
@@ -128,7 +138,7 @@ async function measureOnce(browser: Browser, baseUrl: string, setup: Setup, role
 function middle(samples: readonly Sample[]): Sample {
   const ms = median(samples.map((sample) => sample.ms));
   const nearest = [...samples].sort((a, b) => Math.abs(a.ms - ms) - Math.abs(b.ms - ms))[0];
-  return { requests: NaN, roundTrips: NaN, lastAnswerMs: NaN, bytes: NaN, ...nearest, ms };
+  return { driverMs: NaN, requests: NaN, roundTrips: NaN, lastAnswerMs: NaN, bytes: NaN, ...nearest, ms };
 }
 
 export async function protocolFigures(setups: readonly Setup[], runs: number): Promise<SetupFigures[]> {
@@ -183,6 +193,7 @@ export function printProtocolFigures(figures: readonly SetupFigures[], runs: num
   console.log(
     `\nSign-in tap to rows on a school ${SCALE} times larger (generated), in Chromium, slow 4G (${SLOW_4G.latency} ms), CPU ${CPU_SLOWDOWN}x slower; median of ${runs} runs`,
   );
+  console.log('  (from the page getting the tap; the driver lead is its click call before that)');
   console.log(`  ${''.padEnd(14)}${figures.map((f) => name(f).padStart(width)).join('')}`);
   for (const role of ROLES) {
     const line = (label: string, cell: (sample: Sample) => string) =>
@@ -191,5 +202,6 @@ export function printProtocolFigures(figures: readonly SetupFigures[], runs: num
     line('  answers', (sample) => `${sample.requests} in ${sample.roundTrips} trips`);
     line('  last answer', (sample) => `${sample.lastAnswerMs.toFixed(0)} ms`);
     line('  answer bytes', (sample) => `${(sample.bytes / 1024).toFixed(0)} KiB`);
+    line('  driver lead', (sample) => `+${sample.driverMs.toFixed(0)} ms`);
   }
 }

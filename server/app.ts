@@ -8,6 +8,7 @@ import { isEmpty, openDatabase, type Db } from './db/schema';
 import { DEFAULT_DEMO_PASSWORD } from './demo-accounts';
 import { api } from './plugins/api';
 import { builtApp } from './plugins/built-app';
+import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { delay } from './plugins/delay';
 import { demoImages } from './plugins/demo-images';
@@ -105,6 +106,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(errorAnswers);
   await app.register(securityHeaders);
+  // Before every route and the built app's files, so that it sees all their answers.
+  await app.register(compression);
   await app.register(cors, {
     origins: () => options.corsOrigins ?? [new URL(publicUrl()).origin, ...NATIVE_APP_ORIGINS],
   });
