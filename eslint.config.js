@@ -102,6 +102,7 @@ export default tseslint.config(
       'src/main.ts',
       'src/env.d.ts',
       'src/**/views/**',
+      'src/**/composables/**',
       'src/**/routes.ts',
       'src/**/use*.ts',
     ],

@@ -19,11 +19,11 @@ import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
-import { routeRedirect } from '@/shell/root/guard';
-import { routes } from '@/shell/root/routes';
+import { routeRedirect } from '@/shell/session/guard';
+import { routes } from '@/shell/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
-import { loadSideMenu } from '@/shell/views/loadSideMenu';
-import { rawServices, SERVICES } from '@/shell/views/services';
+import { loadSideMenu } from '@/shell/menu/loadSideMenu';
+import { rawServices, SERVICES } from '@/shell/composables/services';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

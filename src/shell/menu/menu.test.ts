@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
 import { makeWorld } from '../../../test/fakes/services';
 import { menuEntriesFor, type MenuEntry } from './menu';
-import { menuEntries } from './routes';
+import { menuEntries } from '@/shell/routes';
 
 const ENTRIES: MenuEntry[] = [
   { title: 'Inicio', path: '/orientador', roles: ['assessors/'] },

@@ -3,7 +3,7 @@ import type { RolePrefix } from '@/config/roles';
 import { counselorMenu, counselorRoutes } from '@/counselor/routes';
 import { parentMenu, parentRoutes } from '@/parent/routes';
 import { teacherMenu, teacherRoutes } from '@/teacher/routes';
-import type { MenuEntry } from './menu';
+import type { MenuEntry } from '@/shell/menu/menu';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -27,7 +27,7 @@ function ofRole(routes: readonly RouteRecordRaw[], role: RolePrefix): RouteRecor
 /** Every route of the app; each role's folder lists its own screens. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', component: () => import('@/shell/views/LoginPage.vue') },
+  { path: '/login', component: () => import('@/shell/login/LoginPage.vue') },
   ...ofRole(teacherRoutes, 'professors/'),
   ...ofRole(counselorRoutes, 'assessors/'),
   ...ofRole(parentRoutes, 'parents/'),

@@ -3,7 +3,7 @@ import { assessorsGroupId, parentsGroupId, professorsGroupId, type RolePrefix } 
 import { SessionStore } from '@/core/SessionStore';
 import { FakeHistoryMarks, MemoryKeyValueStore } from '../../../test/fakes/platform';
 import { routeRedirect } from './guard';
-import { routes } from './routes';
+import { routes } from '@/shell/routes';
 
 const storeWith = (groupId?: string) => {
   const backend = new MemoryKeyValueStore();
