@@ -4,6 +4,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import App from './App.vue';
+import { ROLE_SCREENS } from './roleScreens';
 import { readSettings, SettingsError } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore } from '@/core/SessionStore';
@@ -20,7 +21,7 @@ import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
 import { routeRedirect } from '@/shell/session/guard';
-import { routes } from '@/shell/routes';
+import { appMenu, appRoutes } from '@/shell/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { loadSideMenu } from '@/shell/menu/loadSideMenu';
 import { rawServices, SERVICES } from '@/shell/composables/services';
@@ -37,6 +38,9 @@ import './theme.css';
 
 function start(): void {
   const settings = readSettings(import.meta.env, window.location.origin);
+  // The shell holds the login, the frame and the menu; the role folders hand it their screens here.
+  const routes = appRoutes(ROLE_SCREENS);
+  const menuEntries = appMenu(ROLE_SCREENS);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
   const navigator = new RouterNavigator(router, [loadSideMenu]);
@@ -76,7 +80,7 @@ function start(): void {
     files: createFileSharing(),
     drafts,
   });
-  const app = createApp(App, { navigator, menu }).use(IonicVue).use(router).provide(SERVICES, services);
+  const app = createApp(App, { navigator, menu, menuEntries }).use(IonicVue).use(router).provide(SERVICES, services);
   void router.isReady().then(() => app.mount('#app'));
 }
 

@@ -1,8 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { RolePrefix } from '@/config/roles';
-import { counselorMenu, counselorRoutes } from '@/counselor/routes';
-import { parentMenu, parentRoutes } from '@/parent/routes';
-import { teacherMenu, teacherRoutes } from '@/teacher/routes';
 import type { MenuEntry } from '@/shell/menu/menu';
 
 declare module 'vue-router' {
@@ -24,21 +21,31 @@ function ofRole(routes: readonly RouteRecordRaw[], role: RolePrefix): RouteRecor
   }));
 }
 
-/** Every route of the app; each role's folder lists its own screens. */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
-  { path: '/login', component: () => import('@/shell/login/LoginPage.vue') },
-  ...ofRole(teacherRoutes, 'professors/'),
-  ...ofRole(counselorRoutes, 'assessors/'),
-  ...ofRole(parentRoutes, 'parents/'),
-  // What waits in the outbox, opened from the side menu: the teacher's and the counselor's writes.
-  {
-    path: '/pendientes',
-    component: () => import('@/shell/outbox/PendingListPage.vue'),
-    meta: { roles: ['professors/', 'assessors/'] },
-  },
-  { path: '/:unknown(.*)*', redirect: '/login' },
-];
+/** One role folder's screens, as the composition root hands them to the shell. */
+export interface RoleScreens {
+  role: RolePrefix;
+  routes: readonly RouteRecordRaw[];
+  /** Its side menu entries, in the order shown. */
+  menu: readonly MenuEntry[];
+}
+
+/** Every route of the app: the shell's own and each role's, in the order of `roles`. */
+export function appRoutes(roles: readonly RoleScreens[]): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/login' },
+    { path: '/login', component: () => import('@/shell/login/LoginPage.vue') },
+    ...roles.flatMap(({ routes, role }) => ofRole(routes, role)),
+    // What waits in the outbox, opened from the side menu: the teacher's and the counselor's writes.
+    {
+      path: '/pendientes',
+      component: () => import('@/shell/outbox/PendingListPage.vue'),
+      meta: { roles: ['professors/', 'assessors/'] },
+    },
+    { path: '/:unknown(.*)*', redirect: '/login' },
+  ];
+}
 
 /** The side menu's entries of every role, in the order shown. */
-export const menuEntries: MenuEntry[] = [...teacherMenu, ...counselorMenu, ...parentMenu];
+export function appMenu(roles: readonly RoleScreens[]): MenuEntry[] {
+  return roles.flatMap((screens) => screens.menu);
+}

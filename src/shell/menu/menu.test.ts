@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
 import { makeWorld } from '../../../test/fakes/services';
 import { menuEntriesFor, type MenuEntry } from './menu';
-import { menuEntries } from '@/shell/routes';
+import { ROLE_SCREENS } from '@/roleScreens';
+import { appMenu } from '@/shell/routes';
 
 const ENTRIES: MenuEntry[] = [
   { title: 'Inicio', path: '/orientador', roles: ['assessors/'] },
@@ -33,7 +34,7 @@ describe('menuEntriesFor', () => {
     [parentsGroupId, ['Inicio', 'Notificaciones']],
   ])('gives role %j the app’s entries in order', async (groupId, titles) => {
     const w = makeWorld({ stored: { group_id: groupId } });
-    const entries = await menuEntriesFor(w.store, menuEntries);
+    const entries = await menuEntriesFor(w.store, appMenu(ROLE_SCREENS));
     expect(entries.map((e) => e.title)).toEqual(titles);
     expect(entries.filter((e) => e.path === '/grupos').map((e) => e.query?.para)).toEqual(
       groupId === professorsGroupId ? ['asistencia', 'calificaciones', 'reportes'] : [],
