@@ -172,13 +172,13 @@ describe('ScreenFrame load', () => {
 
   it('marks the end of the latest load, failed or not, only once its dialog has closed', async () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
-    const releaseFirst = w.server.hold('GET', 'groups/7', { group_id: 7, group: 'A' });
+    const releaseFirst = w.server.hold('GET', 'groups/7', { group_id: 7, grade: 1, group: 'A', turn: 1, level: 1 });
     const screen = new GroupScreen(w.services);
     const first = screen.willEnter();
     await settle();
     expect([screen.loadEnded, w.dialogs.openLoadings()]).toEqual([false, 1]);
     // A refresh supersedes the first load: the first one ending does not mark the screen.
-    const releaseSecond = w.server.hold('GET', 'groups/7', { group_id: 7, group: 'B' });
+    const releaseSecond = w.server.hold('GET', 'groups/7', { group_id: 7, grade: 1, group: 'B', turn: 1, level: 1 });
     const second = screen.doRefresh({ complete: () => {} });
     await settle();
     releaseFirst();
