@@ -205,7 +205,10 @@ describe('what is typed is not lost', () => {
     await phone.screenshot('drafts-report-restored');
 
     await report.getByRole('button', { name: 'Descartar' }).click();
-    expect([await checked('Llegada tarde'), await checked(/^Otro$/)]).toEqual(['false', 'false']);
+    // Each toggle redraws its state on its own after the form has been emptied.
+    await expect
+      .poll(async () => [await checked('Llegada tarde'), await checked(/^Otro$/)])
+      .toEqual(['false', 'false']);
     expect(await report.getByText(RESTORED).count()).toBe(0);
     phone.expectClean();
     await phone.close();
