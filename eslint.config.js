@@ -19,6 +19,29 @@ const deviceOnly = {
   ],
 };
 
+/** Files that may import the UI toolkit; the rest of src/ is screen logic. */
+const UI_FILES = [
+  'src/platform/**',
+  'src/main.ts',
+  'src/env.d.ts',
+  'src/**/views/**',
+  'src/**/composables/**',
+  'src/**/routes.ts',
+  'src/**/use*.ts',
+];
+const noUi = { group: ['vue', '@ionic/*', 'vue-router'], message: 'Screen logic has no UI imports.' };
+
+const ROLE_FOLDERS = ['teacher', 'counselor', 'parent'];
+/** Import specifiers that reach into the given folders of src/, by alias or by a relative path. */
+const forbidden = (folders) => folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`, `**/${folder}/*`]);
+const LAYERS = [
+  { folder: 'core', mayNotImport: ['shell', ...ROLE_FOLDERS] },
+  // The role folders hand their screens to the shell through the composition root. The shell's
+  // tests drive it with the role screens it serves.
+  { folder: 'shell', mayNotImport: [...ROLE_FOLDERS, 'roleScreens'], exceptTests: true },
+  ...ROLE_FOLDERS.map((folder) => ({ folder, mayNotImport: ROLE_FOLDERS.filter((other) => other !== folder) })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'e2e/artifacts/', 'server/data/'] },
   js.configs.recommended,
@@ -97,24 +120,31 @@ export default tseslint.config(
   {
     // Screen logic stays free of the UI toolkit so that tests drive it without a DOM.
     files: ['src/**/*.ts'],
-    ignores: [
-      'src/platform/**',
-      'src/main.ts',
-      'src/env.d.ts',
-      'src/**/views/**',
-      'src/**/routes.ts',
-      'src/**/use*.ts',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...deviceOnly.patterns,
-            { group: ['vue', '@ionic/*', 'vue-router'], message: 'Screen logic has no UI imports.' },
-          ],
-        },
-      ],
-    },
+    ignores: UI_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...deviceOnly.patterns, noUi] }] },
   },
+  // Each layer imports only those mayNotImport it: core, then the shell, then the role folders, which do
+  // not import one another. The options of a rule replace those of an earlier block, so each zone
+  // carries the device-only and screen-logic restrictions again.
+  ...LAYERS.flatMap(({ folder, mayNotImport, exceptTests }) => {
+    const zone = {
+      group: forbidden(mayNotImport),
+      message: `src/${folder} does not import ${mayNotImport.join(', ')}.`,
+    };
+    const ignores = exceptTests ? [`src/${folder}/**/*.test.ts`] : [];
+    return [
+      {
+        files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+        ignores,
+        rules: {
+          'no-restricted-imports': ['error', { ...deviceOnly, patterns: [...deviceOnly.patterns, zone] }],
+        },
+      },
+      {
+        files: [`src/${folder}/**/*.ts`],
+        ignores: [...ignores, ...UI_FILES],
+        rules: { 'no-restricted-imports': ['error', { patterns: [...deviceOnly.patterns, noUi, zone] }] },
+      },
+    ];
+  }),
 );

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { deferIonicElements, elementModule, precompress, preloadLoginRoute } from './scripts/build-plugins.js';
-import { ROLE_ONLY_ELEMENTS } from './src/shell/views/roleElements.js';
+import { ROLE_ONLY_ELEMENTS } from './scripts/roleElements.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,7 +13,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),
     deferIonicElements(ROLE_ONLY_ELEMENTS),
     preloadLoginRoute({
-      page: /[\\/]shell[\\/]views[\\/]LoginPage\.vue$/,
+      page: /[\\/]shell[\\/]login[\\/]LoginPage\.vue$/,
       // What Ionic's app and router outlet import as they start, and the web key-value store the login reads.
       startup: [/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/, /[\\/]@capacitor[\\/]preferences[\\/]/],
     }),

@@ -4,6 +4,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp, markRaw } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import App from './App.vue';
+import { ROLE_SCREENS } from './roleScreens';
 import { readSettings, SettingsError } from '@/config/settings';
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore } from '@/core/SessionStore';
@@ -23,12 +24,12 @@ import { DraftStore } from '@/shell/drafts/DraftStore';
 import { DraftHandBack, Outbox } from '@/shell/outbox/Outbox';
 import { OutboxController } from '@/shell/outbox/OutboxController';
 import { OUTBOX } from '@/shell/outbox/useOutbox';
-import { routeRedirect } from '@/shell/root/guard';
-import { routes } from '@/shell/root/routes';
+import { routeRedirect } from '@/shell/session/guard';
+import { appMenu, appRoutes } from '@/shell/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
-import { loadSideMenu } from '@/shell/views/loadSideMenu';
+import { loadSideMenu } from '@/shell/menu/loadSideMenu';
 import { loadPendingList } from '@/shell/outbox/loadPendingList';
-import { rawServices, SERVICES } from '@/shell/views/services';
+import { rawServices, SERVICES } from '@/shell/composables/services';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -42,6 +43,9 @@ import './theme.css';
 
 function start(): void {
   const settings = readSettings(import.meta.env, window.location.origin);
+  // The shell holds the login, the frame and the menu; the role folders hand it their screens here.
+  const routes = appRoutes(ROLE_SCREENS);
+  const menuEntries = appMenu(ROLE_SCREENS);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
   const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList]);
@@ -92,7 +96,7 @@ function start(): void {
     outbox,
     outboxSender,
   });
-  const app = createApp(App, { navigator, menu })
+  const app = createApp(App, { navigator, menu, menuEntries })
     .use(IonicVue)
     .use(router)
     .provide(SERVICES, services)

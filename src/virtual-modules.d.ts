@@ -1,2 +1,2 @@
-/** Defines the Ionic elements that only the role screens draw (see src/shell/views/roleElements.ts). */
+/** Defines the Ionic elements that only the role screens draw (see scripts/roleElements.ts). */
 declare module 'virtual:role-elements' {}

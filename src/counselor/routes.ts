@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import type { MenuEntry } from '@/shell/root/menu';
+import type { MenuEntry } from '@/shell/menu/menu';
 
 /** The counselor screens and their routes; each screen's one parameter travels in the query. */
 export const counselorRoutes: RouteRecordRaw[] = [

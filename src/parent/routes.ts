@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import type { MenuEntry } from '@/shell/root/menu';
+import type { MenuEntry } from '@/shell/menu/menu';
 
 /** The parent screens and their routes; the notices screen serves every role. */
 export const parentRoutes: RouteRecordRaw[] = [

@@ -6,7 +6,7 @@ import { runAction } from '@/shell/action';
 import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, PROBLEM_SUBHEADER } from '@/shell/texts';
 import { SESSION_ENDED_MESSAGE } from '@/shell/session/SessionEnd';
-import { logOut } from './session';
+import { logOut } from '@/shell/session/logOut';
 
 export const USERNAME_MAX_LENGTH = 10;
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import { Login, TOO_MANY_ATTEMPTS_MESSAGE } from '@/shell/login/Login';
-import { signOut } from '@/shell/login/session';
+import { signOut } from '@/shell/session/logOut';
 import { FollowUpNote } from '@/counselor/follow-up/FollowUpNote';
 import { TeacherHome } from '@/teacher/home/TeacherHome';
 import type { SessionValues } from '@/core/SessionStore';

@@ -8,7 +8,7 @@
  */
 import type { SessionStore } from '@/core/SessionStore';
 import type { HistoryMarks, Navigator } from '@/platform/ports';
-import { logOut } from '@/shell/login/session';
+import { logOut } from '@/shell/session/logOut';
 
 export const SESSION_ENDED_MESSAGE = 'Su sesión terminó. Inicie sesión de nuevo.';
 export const LOGIN_PATH = '/login';

@@ -3,9 +3,9 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROLE_ONLY_ELEMENTS } from './roleElements';
 
-const SRC = join(import.meta.dirname, '..', '..');
+const SRC = join(import.meta.dirname, '..', 'src');
 /** What the login draws: its page and the app's root, both in the entry the login loads. */
-const LOGIN_ROUTE = ['shell/views/LoginPage.vue', 'App.vue'];
+const LOGIN_ROUTE = ['shell/login/LoginPage.vue', 'App.vue'];
 
 function views(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

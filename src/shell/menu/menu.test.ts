@@ -3,7 +3,8 @@ import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/ro
 import { makeWorld } from '../../../test/fakes/services';
 import { refusal } from '../../../test/fakes/school';
 import { menuEntriesFor, pendingEntry, type MenuEntry } from './menu';
-import { menuEntries } from './routes';
+import { ROLE_SCREENS } from '@/roleScreens';
+import { appMenu } from '@/shell/routes';
 
 const ENTRIES: MenuEntry[] = [
   { title: 'Inicio', path: '/orientador', roles: ['assessors/'] },
@@ -34,7 +35,7 @@ describe('menuEntriesFor', () => {
     [parentsGroupId, ['Inicio', 'Notificaciones']],
   ])('gives role %j the app’s entries in order', async (groupId, titles) => {
     const w = makeWorld({ stored: { group_id: groupId } });
-    const entries = await menuEntriesFor(w.store, menuEntries);
+    const entries = await menuEntriesFor(w.store, appMenu(ROLE_SCREENS));
     expect(entries.map((e) => e.title)).toEqual(titles);
     expect(entries.filter((e) => e.path === '/grupos').map((e) => e.query?.para)).toEqual(
       groupId === professorsGroupId ? ['asistencia', 'calificaciones', 'reportes'] : [],

@@ -3,7 +3,10 @@ import { assessorsGroupId, parentsGroupId, professorsGroupId, type RolePrefix } 
 import { SessionStore } from '@/core/SessionStore';
 import { FakeHistoryMarks, MemoryKeyValueStore } from '../../../test/fakes/platform';
 import { routeRedirect } from './guard';
-import { routes } from './routes';
+import { ROLE_SCREENS } from '@/roleScreens';
+import { appRoutes } from '@/shell/routes';
+
+const routes = appRoutes(ROLE_SCREENS);
 
 const storeWith = (groupId?: string) => {
   const backend = new MemoryKeyValueStore();

@@ -1,5 +1,11 @@
+import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
-import type { AppServices } from '@/shell/AppServices';
+
+/** What signing out uses. The session's end imports this file, so its services are named here, not taken from the app's. */
+interface SignOutServices {
+  api: Pick<ConnectionService, 'revokeToken'>;
+  session: { signedOut(): void };
+}
 
 /**
  * Signs out on the device: empties the four sign-in keys, in this order, then the user's own keys
@@ -10,7 +16,7 @@ export function logOut(store: SessionStore): void {
 }
 
 /** "Cerrar sesión": the token is revoked on the server without making the user wait, then the session ends. */
-export function signOut({ api, session }: Pick<AppServices, 'api' | 'session'>): void {
+export function signOut({ api, session }: SignOutServices): void {
   // The revocation reads the token before sign-out empties it: the store applies reads and writes in order.
   api.revokeToken().catch((error: unknown) => console.error(error));
   session.signedOut();
