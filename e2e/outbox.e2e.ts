@@ -136,7 +136,8 @@ describe('the board without signal', () => {
     });
     await context.setOffline(false);
     await poll(() => todaysMarks(subject).length).toBe(students);
-    expect(await toastText(page)).toBe('Se enviaron los cambios pendientes');
+    // The queued toast may still be on screen while the last writes go: the sent toast follows it.
+    await poll(() => toastText(page)).toBe('Se enviaron los cambios pendientes');
 
     const marks = todaysMarks(subject);
     expect(marks.every((m) => m.n === 1)).toBe(true);
