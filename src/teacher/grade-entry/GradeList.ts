@@ -21,6 +21,7 @@ import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 import type { WaitingValue } from '@/shell/outbox/Outbox';
+import { gradeChoice, settleWaiting, waitingConflicts, type WaitingConflict } from '../waitingConflicts';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
 export interface PendingChange {
@@ -56,6 +57,8 @@ export class GradeList extends DataEntryFrame {
 
   /** Grades waiting in the outbox, by `partial_id:student_id`: shown in their cells, not sent from here. */
   waiting = new Map<string, WaitingValue<number>>();
+  /** Waiting grades the server changed since they were typed, with "Usar …" for each value. */
+  outboxConflicts: WaitingConflict[] = [];
 
   private subject_id: number | null = null;
   private lostWrites = new LostWrites();
@@ -100,9 +103,14 @@ export class GradeList extends DataEntryFrame {
     const [found, { students, grades }] = await Promise.all([partialsRead, studentsAndGrades]);
     const partials = found.sort((a, b) => a.partial - b.partial);
     const draft = await opening;
-    const waiting = await this.services.outbox.gradesWaiting(materia.subject_id);
+    const { outbox } = this.services;
+    const [waiting, outboxConflicts] = await Promise.all([
+      outbox.gradesWaiting(materia.subject_id),
+      waitingConflicts(outbox, (a) => a.kind === 'grades' && a.subject_id === materia.subject_id, gradeChoice),
+    ]);
     run.check();
     this.waiting = waiting;
+    this.outboxConflicts = outboxConflicts;
     this.subject_id = materia.subject_id;
     this.currentDate = localDateTime(clock.now());
     this.partials = partials;
@@ -170,6 +178,11 @@ export class GradeList extends DataEntryFrame {
   takeServer(field: string): void {
     const conflict = this.draft.conflict(field);
     if (conflict) this.draft.takeServer(conflict);
+  }
+
+  /** "Usar" one value of a waiting grade the server changed meanwhile; the list shows the outcome. */
+  async settleWaiting(field: string, choice: 'mine' | 'server'): Promise<void> {
+    if (await settleWaiting(this.services, this.outboxConflicts, field, choice)) await this.loadInformation();
   }
 
   /** "Descartar": the typed values go, and the list shows the server's again. */
