@@ -80,3 +80,24 @@ export function markChoice(value: number | null): string {
 export function gradeChoice(value: number | null): string {
   return value === null ? 'Sin calificación' : String(value);
 }
+
+/**
+ * Reads the conflicts again with `read` after every change of the outbox, and gives them to `show`
+ * unless a later change overtook the read; for a screen shown while the outbox sends by itself.
+ * Returns the function that stops it.
+ */
+export function followConflicts(
+  outbox: Pick<Outbox, 'subscribe'>,
+  read: () => Promise<WaitingConflict[]> | null,
+  show: (conflicts: WaitingConflict[]) => void,
+): () => void {
+  let latest = 0;
+  return outbox.subscribe(() => {
+    const asked = (latest += 1);
+    read()
+      ?.then((conflicts) => {
+        if (asked === latest) show(conflicts);
+      })
+      .catch((error: unknown) => console.error(error));
+  });
+}

@@ -14,7 +14,13 @@ import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft, type ShownConflict } from '@/shell/drafts/ScreenDraft';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
-import { markChoice, settleWaiting, waitingConflicts, type WaitingConflict } from '../waitingConflicts';
+import {
+  followConflicts,
+  markChoice,
+  settleWaiting,
+  waitingConflicts,
+  type WaitingConflict,
+} from '../waitingConflicts';
 
 /** A student of the list; `id_assis` keys the student's mark. */
 export interface AttendanceStudent extends Student {
@@ -120,9 +126,39 @@ export class AttendanceList extends DataEntryFrame {
   waiting: Record<number, true> = {};
   /** Waiting marks of the shown date the server recorded otherwise since, with "Usar …" for each. */
   outboxConflicts: WaitingConflict[] = [];
+  private stopFollowing: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super(services);
+  }
+
+  /** While shown, a conflict the outbox finds for the shown date as it sends by itself appears at once. */
+  override willEnter(): Promise<void> {
+    this.stopFollowing ??= followConflicts(
+      this.services.outbox,
+      () => {
+        const date = this.fecha;
+        const materia = this.materia;
+        if (date === null || !materia) return null;
+        return this.readConflicts(materia.subject_id, date).then((found) => (this.fecha === date ? found : []));
+      },
+      (conflicts) => (this.outboxConflicts = conflicts),
+    );
+    return super.willEnter();
+  }
+
+  override didLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.didLeave();
+  }
+
+  private readConflicts(subject_id: number, date: string): Promise<WaitingConflict[]> {
+    return waitingConflicts(
+      this.services.outbox,
+      (a) => a.kind === 'attendance' && a.subject_id === subject_id && a.date === date,
+      markChoice,
+    );
   }
 
   /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
@@ -166,17 +202,12 @@ export class AttendanceList extends DataEntryFrame {
 
   /** The server's marks of `date` and the draft kept for it. */
   private async readDay(subject_id: number, prefix: string, date: string, found?: ScreenDraft): Promise<Day> {
-    const { api } = this.services;
-    const { outbox } = this.services;
+    const { api, outbox } = this.services;
     const [records, draft, queued, outboxConflicts] = await Promise.all([
       api.getAssistsBySubject(subject_id).then(listOrEmpty),
       found ?? ScreenDraft.open(this.services, prefix + date),
       outbox.attendanceWaiting(subject_id, date),
-      waitingConflicts(
-        outbox,
-        (a) => a.kind === 'attendance' && a.subject_id === subject_id && a.date === date,
-        markChoice,
-      ),
+      this.readConflicts(subject_id, date),
     ]);
     const recorded = new Map([...recordedOn(records, date)].map(([id, assistance]) => [id, assistance === 1]));
     const waiting = new Map([...queued].map(([id, mark]) => [id, mark.value]));
@@ -269,15 +300,10 @@ export class AttendanceList extends DataEntryFrame {
       this.marks[id] = this.recorded[id] ?? false;
     }
     // Dropping a write moves the later ones of its item up a place: the conflicts are read again.
-    const group = this.group;
     const materia = this.materia;
-    if (this.fecha !== null && group && materia) {
-      const date = this.fecha;
-      const shown = await waitingConflicts(
-        this.services.outbox,
-        (a) => a.kind === 'attendance' && a.subject_id === materia.subject_id && a.date === date,
-        markChoice,
-      );
+    const date = this.fecha;
+    if (date !== null && materia) {
+      const shown = await this.readConflicts(materia.subject_id, date);
       if (this.fecha === date) this.outboxConflicts = shown;
     }
   }

@@ -461,13 +461,14 @@ describe('the grade list with a waiting grade the server changed meanwhile', () 
     await list.guardar();
     grades.find((x) => x.calification_id === 102)!.calification = 10;
     w.network.goOnline();
+    // The list stays open while the outbox sends by itself.
     await w.outbox.send();
-    const again = await shown(w);
+    await settle();
     w.server.clearLog();
-    return { w, grades, list: again };
+    return { w, grades, list };
   }
 
-  it('is not written over: the list shows both values with "Usar …", the cell still waiting', async () => {
+  it('is not written over: the open list shows both values with "Usar …", the cell still waiting', async () => {
     const { grades, list } = await conflicted();
     expect(list.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([['Ana López, P2', '6', '10']]);
     expect([cells(list)[0]![1], list.waitingLine(list.students[0]!)]).toEqual(['6', 'Pendiente de enviar: P2']);

@@ -21,7 +21,13 @@ import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 import type { WaitingValue } from '@/shell/outbox/Outbox';
-import { gradeChoice, settleWaiting, waitingConflicts, type WaitingConflict } from '../waitingConflicts';
+import {
+  followConflicts,
+  gradeChoice,
+  settleWaiting,
+  waitingConflicts,
+  type WaitingConflict,
+} from '../waitingConflicts';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
 export interface PendingChange {
@@ -62,9 +68,34 @@ export class GradeList extends DataEntryFrame {
 
   private subject_id: number | null = null;
   private lostWrites = new LostWrites();
+  private stopFollowing: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super(services, { loadingMessage: LOADING_GRADES });
+  }
+
+  /** While shown, a conflict the outbox finds as it sends by itself appears at once. */
+  override willEnter(): Promise<void> {
+    this.stopFollowing ??= followConflicts(
+      this.services.outbox,
+      () => (this.subject_id === null ? null : this.readConflicts(this.subject_id)),
+      (conflicts) => (this.outboxConflicts = conflicts),
+    );
+    return super.willEnter();
+  }
+
+  override didLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.didLeave();
+  }
+
+  private readConflicts(subject_id: number): Promise<WaitingConflict[]> {
+    return waitingConflicts(
+      this.services.outbox,
+      (a) => a.kind === 'grades' && a.subject_id === subject_id,
+      gradeChoice,
+    );
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -106,7 +137,7 @@ export class GradeList extends DataEntryFrame {
     const { outbox } = this.services;
     const [waiting, outboxConflicts] = await Promise.all([
       outbox.gradesWaiting(materia.subject_id),
-      waitingConflicts(outbox, (a) => a.kind === 'grades' && a.subject_id === materia.subject_id, gradeChoice),
+      this.readConflicts(materia.subject_id),
     ]);
     run.check();
     this.waiting = waiting;
