@@ -244,10 +244,11 @@ describe('SubjectBoard attendance the server recorded otherwise while it waited'
     await board.upAsistencia();
     school.assists.push({ assist_id: 1, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });
     w.network.goOnline();
+    // The board stays open while the outbox sends by itself.
     await w.outbox.send();
-    const again = await open(w);
+    await settle();
     w.server.clearLog();
-    return { w, school, board: again };
+    return { w, school, board };
   }
   const betoPosts = (w: ReturnType<typeof makeWorld>) =>
     w.server.sent('POST').filter((r) => r.path === 'students/2/subjects/70/assists');
@@ -258,7 +259,8 @@ describe('SubjectBoard attendance the server recorded otherwise while it waited'
     expect(board.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([
       ['Beto López, 23/12/2026', 'Ausente', 'Presente'],
     ]);
-    expect(board.infoStudent!.map((s) => board.markWaitingLine(s))).toEqual([null, 'Pendiente de enviar', null]);
+    const beto = board.infoStudent![1]!;
+    expect([beto.asistencia, board.markWaitingLine(beto)]).toEqual([false, 'Pendiente de enviar']);
     expect(marksOnServer(school)).toEqual([
       [1, 1, DAY],
       [2, 1, DAY],

@@ -23,7 +23,14 @@ import {
 import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } from './params';
 import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
-import { gradeChoice, markChoice, settleWaiting, waitingConflicts, type WaitingConflict } from '../waitingConflicts';
+import {
+  followConflicts,
+  gradeChoice,
+  markChoice,
+  settleWaiting,
+  waitingConflicts,
+  type WaitingConflict,
+} from '../waitingConflicts';
 import { attendancePerStudent, gradesPerStudent } from '../subjectRecords';
 
 export type Tab = 'a' | 'c';
@@ -77,9 +84,30 @@ export class SubjectBoard extends InitialStateFrame {
   private attendanceDoubts = new LostWrites<number>();
   private gradeDoubts = new LostWrites();
 
+  private stopFollowing: (() => void) | undefined;
+
   constructor(services: AppServices) {
     // The reads go out while the dialog opens.
     super(services, { waitForDialog: false });
+  }
+
+  /** While shown, a conflict the outbox finds as it sends by itself appears at once. */
+  override willEnter(): Promise<void> {
+    this.stopFollowing ??= followConflicts(
+      this.services.outbox,
+      () => {
+        const info = this.infoGeneral;
+        return info ? this.readConflicts(info.subject_id, localDate(this.services.clock.now())) : null;
+      },
+      (conflicts) => (this.outboxConflicts = conflicts),
+    );
+    return super.willEnter();
+  }
+
+  override didLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.didLeave();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -152,15 +180,20 @@ export class SubjectBoard extends InitialStateFrame {
     const [marks, grades, conflicts] = await Promise.all([
       outbox.attendanceWaiting(subject_id, today),
       outbox.gradesWaiting(subject_id),
-      waitingConflicts(
-        outbox,
-        (a) =>
-          (a.kind === 'grades' && a.subject_id === subject_id) ||
-          (a.kind === 'attendance' && a.subject_id === subject_id && a.date === today),
-        (value, kind) => (kind === 'grades' ? gradeChoice(value) : markChoice(value)),
-      ),
+      this.readConflicts(subject_id, today),
     ]);
     return { marks, grades, conflicts };
+  }
+
+  /** The subject's waiting grades, and waiting marks of today, that the server changed meanwhile. */
+  private readConflicts(subject_id: number, today: string): Promise<WaitingConflict[]> {
+    return waitingConflicts(
+      this.services.outbox,
+      (a) =>
+        (a.kind === 'grades' && a.subject_id === subject_id) ||
+        (a.kind === 'attendance' && a.subject_id === subject_id && a.date === today),
+      (value, kind) => (kind === 'grades' ? gradeChoice(value) : markChoice(value)),
+    );
   }
 
   /** The waiting grades go into their cells, over the server's and the draft's values. */
