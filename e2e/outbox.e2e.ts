@@ -136,7 +136,8 @@ describe('the board without signal', () => {
     });
     await context.setOffline(false);
     await poll(() => todaysMarks(subject).length).toBe(students);
-    expect(await toastText(page)).toBe('Se enviaron los cambios pendientes');
+    // The grades go after the marks; the toast of their queueing may still be up until then.
+    await poll(() => toastText(page)).toBe('Se enviaron los cambios pendientes');
 
     const marks = todaysMarks(subject);
     expect(marks.every((m) => m.n === 1)).toBe(true);
@@ -338,6 +339,10 @@ describe('the board without signal', () => {
     ]);
     expect(after.grades).toHaveLength(before.grades.length);
     expect(after.assists).toEqual(before.assists);
+    console.log(
+      `outbox conflict run: items queued 1, writes before the choice 0, writes after "Usar ${mine}" ${sent.length}, ` +
+        `grades changed on the server ${changed.length}`,
+    );
     phone.expectClean();
     await phone.close();
   });
