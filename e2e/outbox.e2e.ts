@@ -243,4 +243,107 @@ describe('the board without signal', () => {
     expect(after.assists).toEqual(before.assists);
     await phone.close();
   });
+
+  it('does not write a queued grade over one the database got meanwhile, and writes it once when the teacher keeps it', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page, context } = phone;
+    await signIn(page, 'teacher');
+    await settle(page, '/profesores');
+    await openMenuEntry(page, 'Calificaciones');
+    await page.waitForURL('**/grupos**');
+    await waitForLoad(page);
+    await shown(page).locator('.tile').first().click();
+    await page.waitForURL('**/set-materia-calificacion**');
+    await waitForLoad(page);
+    await shown(page).locator('.tile').first().click();
+    await page.waitForURL('**/set-alumno-calificacion**');
+    await waitForLoad(page);
+    const grades = shown(page);
+    const open = grades.locator('.cell.grade:not(.closed)').first();
+    await visible(open);
+    const mine = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
+
+    await context.setOffline(true);
+    await open.click();
+    await open.press('Control+a');
+    await open.pressSequentially(mine);
+    await open.press('Tab');
+    await grades.getByRole('button', { name: 'Guardar' }).click();
+    expect(await toastText(page)).toBe(QUEUED);
+
+    // Someone else writes a 2 to that grade (or makes it) while the phone has no signal.
+    const queued = await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'));
+    const [write] = Object.values(
+      JSON.parse(queued ?? '{}') as Record<
+        string,
+        { items: { action: { subject_id: number; grades: { student_id: number; partial_id: number }[] } }[] }
+      >,
+    ).flatMap((box) =>
+      box.items.flatMap((i) => i.action.grades.map((g) => ({ ...g, subject_id: i.action.subject_id }))),
+    );
+    expect(write).toBeDefined();
+    const { subject_id, student_id, partial_id } = write!;
+    const held = () =>
+      server.query<{ calification: number }>(
+        'SELECT calification FROM califications WHERE subject_id = ? AND student_id = ? AND partial_id = ?',
+        subject_id,
+        student_id,
+        partial_id,
+      );
+    if (held().length > 0)
+      server.query(
+        'UPDATE califications SET calification = 2 WHERE subject_id = ? AND student_id = ? AND partial_id = ? RETURNING 1',
+        subject_id,
+        student_id,
+        partial_id,
+      );
+    else
+      server.query(
+        `INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at)
+         VALUES (?, ?, ?, 2, 0, datetime('now'), datetime('now')) RETURNING 1`,
+        student_id,
+        subject_id,
+        partial_id,
+      );
+    const before = everything();
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && !r.url().includes('/oauth/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    await context.setOffline(false);
+    // Back online the list, still open, offers both values; nothing was written.
+    const conflict = grades.locator('.conflict');
+    await visible(conflict, 20_000);
+    expect((await conflict.innerText()).replace(/\s+/g, ' ')).toMatch(
+      new RegExp(
+        `P\\d+: usted escribió ${mine.replace('.', '\\.')}; en el servidor ahora hay 2\\. Usar ${mine.replace('.', '\\.')} Usar 2$`,
+      ),
+    );
+    await phone.screenshot('outbox-grade-list-conflict');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await phone.screenshot('outbox-grade-list-conflict-320');
+    expect(everything()).toEqual(before);
+    expect(sent).toEqual([]);
+
+    await conflict.getByRole('button', { name: `Usar ${mine}` }).click();
+    await poll(() => held()).toEqual([{ calification: Number(mine) }]);
+    await poll(() => grades.locator('.conflict').count()).toBe(0);
+    // One write, to that grade; every other record is as it was.
+    expect(sent).toHaveLength(1);
+    const after = everything();
+    const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+    const changed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
+    expect(changed.map((g) => [g.student_id, g.partial_id, g.calification])).toEqual([
+      [student_id, partial_id, Number(mine)],
+    ]);
+    expect(after.grades).toHaveLength(before.grades.length);
+    expect(after.assists).toEqual(before.assists);
+    console.log(
+      `outbox conflict run: items queued 1, writes before the choice 0, writes after "Usar ${mine}" ${sent.length}, ` +
+        `grades changed on the server ${changed.length}`,
+    );
+    phone.expectClean();
+    await phone.close();
+  });
 });

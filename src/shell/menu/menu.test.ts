@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
-import { makeWorld } from '../../../test/fakes/services';
+import { makeWorld, settle } from '../../../test/fakes/services';
 import { refusal } from '../../../test/fakes/school';
-import { menuEntriesFor, pendingEntry, type MenuEntry } from './menu';
+import { followPending, menuEntriesFor, pendingEntry, type MenuEntry } from './menu';
 import { ROLE_SCREENS } from '@/roleScreens';
 import { appMenu } from '@/shell/routes';
 
@@ -59,5 +59,29 @@ describe('pendingEntry', () => {
     await w.outbox.send();
     // One sent, one refused: the refusal stays listed until it is dropped.
     expect((await pendingEntry(w.outbox))?.title).toBe('Pendientes de enviar (1)');
+  });
+});
+
+describe('followPending', () => {
+  it('shows the line again as the outbox changes, and stops when told', async () => {
+    const w = makeWorld({ stored: { group_id: professorsGroupId, user_id: 31, access_token: 'tok' } });
+    const shown: Array<string | null> = [];
+    const stop = followPending(w.outbox, (entry) => shown.push(entry?.title ?? null));
+    const note = (comentary: string) => w.outbox.queueNote({ about: 'Expediente F', file_id: 5, comentary });
+    await note('Primera');
+    await note('Segunda');
+    w.server.respond('GET', 'files/5/notes', () => ({ data: [] }));
+    w.server.respond('POST', 'files/5/notes', () => ({ data: null }));
+    await w.outbox.send();
+    await settle();
+    expect(shown.at(-1)).toBeNull();
+    expect(shown).toContain('Pendientes de enviar (2)');
+    expect(shown).toContain('Pendientes de enviar (1)');
+
+    stop();
+    const seen = shown.length;
+    await note('Tercera');
+    await settle();
+    expect(shown).toHaveLength(seen);
   });
 });

@@ -41,3 +41,21 @@ export async function pendingEntry(outbox: Pick<Outbox, 'count'>): Promise<MenuE
   const title = menuLine(count);
   return title === null ? null : { title, path: '/pendientes', roles: OUTBOX_ROLES };
 }
+
+/**
+ * Gives `show` the pending entry again after every change of the outbox, so that an open menu
+ * counts what was queued or sent meanwhile; an answer overtaken by a later change is not shown.
+ * Returns the function that stops it.
+ */
+export function followPending(
+  outbox: Pick<Outbox, 'count' | 'subscribe'>,
+  show: (entry: MenuEntry | null) => void,
+): () => void {
+  let latest = 0;
+  return outbox.subscribe(() => {
+    const asked = (latest += 1);
+    void pendingEntry(outbox).then((entry) => {
+      if (asked === latest) show(entry);
+    });
+  });
+}

@@ -399,4 +399,57 @@ describe('the attendance list without an answer', () => {
     expect(counts).toEqual([1, 1, 1]);
     expect(w.server.sent('POST').filter((r) => r.path.startsWith('students/3/'))).toHaveLength(1);
   });
+
+  describe('an absence the server recorded otherwise while it waited', () => {
+    /** Ana marked present offline, Beto and Carla left clear; meanwhile someone records Beto present. */
+    async function conflicted() {
+      const { w, records } = teacher();
+      const list = await shown(w);
+      await list.cambio('2026-12-05T09:00:00');
+      list.setMark(1, true);
+      w.network.goOffline();
+      await list.addAsistencias();
+      records.push(day(2, 1, '2026-12-05'));
+      w.network.goOnline();
+      // The list stays open on that date while the outbox sends by itself.
+      await w.outbox.send();
+      await settle();
+      w.server.clearLog();
+      return { w, records, list };
+    }
+    const marksOf = (records: AttendanceRecord[]) => records.map((r) => [r.student_id, r.assistance]).sort();
+
+    it('is not written over: the date shows both values with "Usar …", the row still waiting', async () => {
+      const { records, list } = await conflicted();
+      expect(list.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([
+        ['Beto López, 05/12/2026', 'Ausente', 'Presente'],
+      ]);
+      expect([list.marks[2] === true, list.waitingLine(2)]).toEqual([false, 'Pendiente de enviar']);
+      expect(marksOf(records)).toEqual([
+        [1, 1],
+        [2, 1],
+        [3, 0],
+      ]);
+    });
+
+    it.each([
+      ['mine', 0, 1, false, 'Pendiente de enviar'],
+      ['server', 1, 0, true, null],
+    ] as const)(
+      '"Usar" %s: Beto ends as %i on the server after %i posts',
+      async (choice, held, sent, shownMark, line) => {
+        const { w, records, list } = await conflicted();
+        await list.settleWaiting(list.outboxConflicts[0]!.field, choice);
+        expect([list.outboxConflicts, list.marks[2] === true, list.waitingLine(2)]).toEqual([[], shownMark, line]);
+        await w.outbox.send();
+        expect(marksOf(records)).toEqual([
+          [1, 1],
+          [2, held],
+          [3, 0],
+        ]);
+        expect(posts(w)).toEqual(Array(sent).fill(['2', 0]));
+        expect(await w.outbox.count()).toBe(0);
+      },
+    );
+  });
 });

@@ -14,6 +14,13 @@ import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft, type ShownConflict } from '@/shell/drafts/ScreenDraft';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
+import {
+  followConflicts,
+  markChoice,
+  settleWaiting,
+  waitingConflicts,
+  type WaitingConflict,
+} from '../waitingConflicts';
 
 /** A student of the list; `id_assis` keys the student's mark. */
 export interface AttendanceStudent extends Student {
@@ -83,6 +90,8 @@ interface Day {
   draft: ScreenDraft;
   /** Marks of that day waiting in the outbox, by student: 1 present, 0 absent. */
   waiting?: Map<number, number>;
+  /** Marks of that day waiting because the server recorded the student otherwise since. */
+  outboxConflicts?: WaitingConflict[];
 }
 
 /** Why a save ended in the outbox: nothing could be sent, or an answer was lost. */
@@ -115,9 +124,41 @@ export class AttendanceList extends DataEntryFrame {
   private draft = ScreenDraft.none();
   /** Marks of the shown date waiting in the outbox, by `id_assis`; they go by themselves. */
   waiting: Record<number, true> = {};
+  /** Waiting marks of the shown date the server recorded otherwise since, with "Usar …" for each. */
+  outboxConflicts: WaitingConflict[] = [];
+  private stopFollowing: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super(services);
+  }
+
+  /** While shown, a conflict the outbox finds for the shown date as it sends by itself appears at once. */
+  override willEnter(): Promise<void> {
+    this.stopFollowing ??= followConflicts(
+      this.services.outbox,
+      () => {
+        const date = this.fecha;
+        const materia = this.materia;
+        if (date === null || !materia) return null;
+        return this.readConflicts(materia.subject_id, date).then((found) => (this.fecha === date ? found : []));
+      },
+      (conflicts) => (this.outboxConflicts = conflicts),
+    );
+    return super.willEnter();
+  }
+
+  override didLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.didLeave();
+  }
+
+  private readConflicts(subject_id: number, date: string): Promise<WaitingConflict[]> {
+    return waitingConflicts(
+      this.services.outbox,
+      (a) => a.kind === 'attendance' && a.subject_id === subject_id && a.date === date,
+      markChoice,
+    );
   }
 
   /** The hardware back button closes an open date picker, as it closes any dialog, before it leaves the list. */
@@ -161,15 +202,16 @@ export class AttendanceList extends DataEntryFrame {
 
   /** The server's marks of `date` and the draft kept for it. */
   private async readDay(subject_id: number, prefix: string, date: string, found?: ScreenDraft): Promise<Day> {
-    const { api } = this.services;
-    const [records, draft, queued] = await Promise.all([
+    const { api, outbox } = this.services;
+    const [records, draft, queued, outboxConflicts] = await Promise.all([
       api.getAssistsBySubject(subject_id).then(listOrEmpty),
       found ?? ScreenDraft.open(this.services, prefix + date),
-      this.services.outbox.attendanceWaiting(subject_id, date),
+      outbox.attendanceWaiting(subject_id, date),
+      this.readConflicts(subject_id, date),
     ]);
     const recorded = new Map([...recordedOn(records, date)].map(([id, assistance]) => [id, assistance === 1]));
     const waiting = new Map([...queued].map(([id, mark]) => [id, mark.value]));
-    return { date, recorded, draft, waiting };
+    return { date, recorded, draft, waiting, outboxConflicts };
   }
 
   /**
@@ -205,6 +247,7 @@ export class AttendanceList extends DataEntryFrame {
       this.marks[id] = value === 1;
       this.waiting[id] = true;
     }
+    this.outboxConflicts = day.outboxConflicts ?? [];
     if (previous !== day.draft && carried.length > 0) {
       for (const [id, present] of carried) this.setMark(id, present);
       previous.discard();
@@ -239,6 +282,30 @@ export class AttendanceList extends DataEntryFrame {
   takeServer(field: string): void {
     this.draft.forget(field);
     this.conflicts = this.conflicts.filter((c) => c.field !== field);
+  }
+
+  /**
+   * "Usar" one value of a waiting mark the server recorded otherwise: the typed one keeps waiting
+   * and goes over the record; the server's one shows as recorded and the typed one is dropped.
+   */
+  async settleWaiting(field: string, choice: 'mine' | 'server'): Promise<void> {
+    const settled = await settleWaiting(this.services, this.outboxConflicts, field, choice);
+    if (!settled) return;
+    const id = settled.student_id;
+    if (choice === 'server') {
+      delete this.waiting[id];
+      this.waiting = { ...this.waiting };
+      if (settled.serverValue === null) delete this.recorded[id];
+      else this.recorded[id] = settled.serverValue === 1;
+      this.marks[id] = this.recorded[id] ?? false;
+    }
+    // Dropping a write moves the later ones of its item up a place: the conflicts are read again.
+    const materia = this.materia;
+    const date = this.fecha;
+    if (date !== null && materia) {
+      const shown = await this.readConflicts(materia.subject_id, date);
+      if (this.fecha === date) this.outboxConflicts = shown;
+    }
   }
 
   /** The last day that can be picked: today. */

@@ -233,3 +233,56 @@ describe('SubjectBoard grades without an answer', () => {
     expect(await w.outbox.count()).toBe(0);
   });
 });
+
+describe('SubjectBoard attendance the server recorded otherwise while it waited', () => {
+  /** Beto marked absent offline; before the outbox runs, someone else records him present today. */
+  async function conflicted() {
+    const { w, school } = world();
+    const board = await open(w);
+    w.network.goOffline();
+    board.setPresent(1, false);
+    await board.upAsistencia();
+    school.assists.push({ assist_id: 1, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });
+    w.network.goOnline();
+    // The board stays open while the outbox sends by itself.
+    await w.outbox.send();
+    await settle();
+    w.server.clearLog();
+    return { w, school, board };
+  }
+  const betoPosts = (w: ReturnType<typeof makeWorld>) =>
+    w.server.sent('POST').filter((r) => r.path === 'students/2/subjects/70/assists');
+  const betoMarks = (school: FakeSchool) => school.assists.filter((a) => a.student_id === 2).map((a) => a.assistance);
+
+  it('offers "Usar" for the waiting mark and for the record, and keeps the row waiting meanwhile', async () => {
+    const { school, board } = await conflicted();
+    expect(board.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([
+      ['Beto López, 23/12/2026', 'Ausente', 'Presente'],
+    ]);
+    const beto = board.infoStudent![1]!;
+    expect([beto.asistencia, board.markWaitingLine(beto)]).toEqual([false, 'Pendiente de enviar']);
+    expect(marksOnServer(school)).toEqual([
+      [1, 1, DAY],
+      [2, 1, DAY],
+      [3, 1, DAY],
+    ]);
+  });
+
+  it.each([
+    ['mine', [1, 0], 1, false],
+    ['server', [1], 0, true],
+  ] as const)('"Usar" %s: Beto ends with %j on the server after %i posts', async (choice, marks, sent, present) => {
+    const { w, school, board } = await conflicted();
+    await board.settleWaiting(board.outboxConflicts[0]!.field, choice);
+    expect(board.outboxConflicts).toEqual([]);
+    const beto = board.infoStudent![1]!;
+    expect([beto.asistencia, board.markWaitingLine(beto)]).toEqual([
+      present,
+      choice === 'mine' ? 'Pendiente de enviar' : null,
+    ]);
+    await w.outbox.send();
+    expect(betoMarks(school)).toEqual(marks);
+    expect(betoPosts(w)).toHaveLength(sent);
+    expect(await w.outbox.count()).toBe(0);
+  });
+});

@@ -4,7 +4,6 @@ import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
-import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
 import type { WaitingValue } from '@/shell/outbox/Outbox';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
@@ -24,7 +23,14 @@ import {
 import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } from './params';
 import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
-import { gradeText } from '../draftGrades';
+import {
+  followConflicts,
+  gradeChoice,
+  markChoice,
+  settleWaiting,
+  waitingConflicts,
+  type WaitingConflict,
+} from '../waitingConflicts';
 import { attendancePerStudent, gradesPerStudent } from '../subjectRecords';
 
 export type Tab = 'a' | 'c';
@@ -68,16 +74,40 @@ export class SubjectBoard extends InitialStateFrame {
   waitingMarks = new Map<number, WaitingValue<number>>();
   /** Grades waiting in the outbox, by `partial_id:student_id`: shown in their cells, not sent again from here. */
   waitingGrades = new Map<string, WaitingValue<number>>();
-  /** Waiting grades the server changed since they were typed, with "Usar …" for each value. */
-  outboxConflicts: ShownConflict[] = [];
+  /**
+   * Waiting grades, and waiting marks of today, the server changed since they were typed, with
+   * "Usar …" for each value.
+   */
+  outboxConflicts: WaitingConflict[] = [];
 
   /** Attendance (by student) and new grades (by partial and student) whose answer was lost. */
   private attendanceDoubts = new LostWrites<number>();
   private gradeDoubts = new LostWrites();
 
+  private stopFollowing: (() => void) | undefined;
+
   constructor(services: AppServices) {
     // The reads go out while the dialog opens.
     super(services, { waitForDialog: false });
+  }
+
+  /** While shown, a conflict the outbox finds as it sends by itself appears at once. */
+  override willEnter(): Promise<void> {
+    this.stopFollowing ??= followConflicts(
+      this.services.outbox,
+      () => {
+        const info = this.infoGeneral;
+        return info ? this.readConflicts(info.subject_id, localDate(this.services.clock.now())) : null;
+      },
+      (conflicts) => (this.outboxConflicts = conflicts),
+    );
+    return super.willEnter();
+  }
+
+  override didLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.didLeave();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -147,24 +177,23 @@ export class SubjectBoard extends InitialStateFrame {
   /** What of this subject waits in the outbox; the board never sends it itself. */
   private async readWaiting(subject_id: number, today: string) {
     const { outbox } = this.services;
-    const [marks, grades, conflicts, items] = await Promise.all([
+    const [marks, grades, conflicts] = await Promise.all([
       outbox.attendanceWaiting(subject_id, today),
       outbox.gradesWaiting(subject_id),
-      outbox.conflicts(),
-      outbox.items(),
+      this.readConflicts(subject_id, today),
     ]);
-    const ofSubject = new Set(
-      items.filter((i) => i.action.kind === 'grades' && i.action.subject_id === subject_id).map((i) => i.id),
+    return { marks, grades, conflicts };
+  }
+
+  /** The subject's waiting grades, and waiting marks of today, that the server changed meanwhile. */
+  private readConflicts(subject_id: number, today: string): Promise<WaitingConflict[]> {
+    return waitingConflicts(
+      this.services.outbox,
+      (a) =>
+        (a.kind === 'grades' && a.subject_id === subject_id) ||
+        (a.kind === 'attendance' && a.subject_id === subject_id && a.date === today),
+      (value, kind) => (kind === 'grades' ? gradeChoice(value) : markChoice(value)),
     );
-    const shown = conflicts
-      .filter((c) => c.kind === 'grades' && ofSubject.has(c.itemId))
-      .map((c) => ({
-        field: `${c.itemId}#${c.index}`,
-        label: c.label,
-        mine: gradeText(c.mine),
-        server: gradeText(c.server),
-      }));
-    return { marks, grades, conflicts: shown };
   }
 
   /** The waiting grades go into their cells, over the server's and the draft's values. */
@@ -289,11 +318,7 @@ export class SubjectBoard extends InitialStateFrame {
 
   /** "Usar" one value of a waiting grade the server changed meanwhile; the board shows the outcome. */
   async settleWaiting(field: string, choice: 'mine' | 'server'): Promise<void> {
-    const [itemId, index] = field.split('#');
-    if (itemId === undefined || index === undefined) return;
-    await this.services.outbox.resolveConflict(itemId, Number(index), choice);
-    if (choice === 'mine') this.services.outboxSender.queued();
-    await this.loadInformation();
+    if (await settleWaiting(this.services, this.outboxConflicts, field, choice)) await this.loadInformation();
   }
 
   /** "Descartar": the typed values go, and the board shows the server's again. */

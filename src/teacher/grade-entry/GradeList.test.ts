@@ -450,3 +450,41 @@ describe('the grade list without an answer', () => {
     expect(await w.outbox.count()).toBe(0);
   });
 });
+
+describe('the grade list with a waiting grade the server changed meanwhile', () => {
+  /** Ana's P2 goes from 8 to 6 offline; before the outbox runs, someone else writes 10 over the 8. */
+  async function conflicted() {
+    const { w, grades } = world({ stored: { group_id: professorsGroupId, user_id: 31 } });
+    const list = await shown(w);
+    type(list, 0, 2, '6');
+    w.network.goOffline();
+    await list.guardar();
+    grades.find((x) => x.calification_id === 102)!.calification = 10;
+    w.network.goOnline();
+    // The list stays open while the outbox sends by itself.
+    await w.outbox.send();
+    await settle();
+    w.server.clearLog();
+    return { w, grades, list };
+  }
+
+  it('is not written over: the open list shows both values with "Usar …", the cell still waiting', async () => {
+    const { grades, list } = await conflicted();
+    expect(list.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([['Ana López, P2', '6', '10']]);
+    expect([cells(list)[0]![1], list.waitingLine(list.students[0]!)]).toEqual(['6', 'Pendiente de enviar: P2']);
+    expect(grades.find((x) => x.calification_id === 102)!.calification).toBe(10);
+  });
+
+  it.each([
+    ['mine', '6', 'Pendiente de enviar: P2', 6, ['PUT califications/102 {"calification":6}']],
+    ['server', '10', null, 10, []],
+  ] as const)('"Usar" %s: the cell shows %s and the server ends with %i', async (choice, cell, line, held, sent) => {
+    const { w, grades, list } = await conflicted();
+    await list.settleWaiting(list.outboxConflicts[0]!.field, choice);
+    expect([list.outboxConflicts, cells(list)[0]![1], list.waitingLine(list.students[0]!)]).toEqual([[], cell, line]);
+    await w.outbox.send();
+    expect(grades.find((x) => x.calification_id === 102)!.calification).toBe(held);
+    expect(writes(w)).toEqual(sent);
+    expect(await w.outbox.count()).toBe(0);
+  });
+});

@@ -21,6 +21,13 @@ import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
 import type { WaitingValue } from '@/shell/outbox/Outbox';
+import {
+  followConflicts,
+  gradeChoice,
+  settleWaiting,
+  waitingConflicts,
+  type WaitingConflict,
+} from '../waitingConflicts';
 
 /** A grade the teacher left in a cell, waiting for "Guardar". */
 export interface PendingChange {
@@ -56,12 +63,39 @@ export class GradeList extends DataEntryFrame {
 
   /** Grades waiting in the outbox, by `partial_id:student_id`: shown in their cells, not sent from here. */
   waiting = new Map<string, WaitingValue<number>>();
+  /** Waiting grades the server changed since they were typed, with "Usar …" for each value. */
+  outboxConflicts: WaitingConflict[] = [];
 
   private subject_id: number | null = null;
   private lostWrites = new LostWrites();
+  private stopFollowing: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super(services, { loadingMessage: LOADING_GRADES });
+  }
+
+  /** While shown, a conflict the outbox finds as it sends by itself appears at once. */
+  override willEnter(): Promise<void> {
+    this.stopFollowing ??= followConflicts(
+      this.services.outbox,
+      () => (this.subject_id === null ? null : this.readConflicts(this.subject_id)),
+      (conflicts) => (this.outboxConflicts = conflicts),
+    );
+    return super.willEnter();
+  }
+
+  override didLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.didLeave();
+  }
+
+  private readConflicts(subject_id: number): Promise<WaitingConflict[]> {
+    return waitingConflicts(
+      this.services.outbox,
+      (a) => a.kind === 'grades' && a.subject_id === subject_id,
+      gradeChoice,
+    );
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
@@ -100,9 +134,14 @@ export class GradeList extends DataEntryFrame {
     const [found, { students, grades }] = await Promise.all([partialsRead, studentsAndGrades]);
     const partials = found.sort((a, b) => a.partial - b.partial);
     const draft = await opening;
-    const waiting = await this.services.outbox.gradesWaiting(materia.subject_id);
+    const { outbox } = this.services;
+    const [waiting, outboxConflicts] = await Promise.all([
+      outbox.gradesWaiting(materia.subject_id),
+      this.readConflicts(materia.subject_id),
+    ]);
     run.check();
     this.waiting = waiting;
+    this.outboxConflicts = outboxConflicts;
     this.subject_id = materia.subject_id;
     this.currentDate = localDateTime(clock.now());
     this.partials = partials;
@@ -170,6 +209,11 @@ export class GradeList extends DataEntryFrame {
   takeServer(field: string): void {
     const conflict = this.draft.conflict(field);
     if (conflict) this.draft.takeServer(conflict);
+  }
+
+  /** "Usar" one value of a waiting grade the server changed meanwhile; the list shows the outcome. */
+  async settleWaiting(field: string, choice: 'mine' | 'server'): Promise<void> {
+    if (await settleWaiting(this.services, this.outboxConflicts, field, choice)) await this.loadInformation();
   }
 
   /** "Descartar": the typed values go, and the list shows the server's again. */
