@@ -98,6 +98,44 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/**
+ * The phone's signal is the journey's to set (`setSignal`). The app hears it through
+ * `navigator.onLine` and the window's online and offline events; the browser's own, which follow
+ * this machine's interfaces (none but loopback in a sandbox without network, although the demo
+ * server answers there), are held back so they cannot decide what the app hears.
+ */
+function journeySignal(): void {
+  let online: boolean | undefined;
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get: () => online ?? Reflect.get(window, '__journeySignalAtStart') ?? true,
+  });
+  const holdBack = (event: Event) => {
+    if (event.isTrusted) event.stopImmediatePropagation();
+  };
+  window.addEventListener('online', holdBack, true);
+  window.addEventListener('offline', holdBack, true);
+  Reflect.set(window, '__journeySignal', (on: boolean) => {
+    online = on;
+    window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+  });
+}
+
+/**
+ * Takes the phone's signal away or gives it back: requests fail as without signal while it is away,
+ * and every open page, and any page opened later, hears the change as the phone would tell it.
+ */
+export async function setSignal(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await context.addInitScript((on: boolean) => Reflect.set(window, '__journeySignalAtStart', on), online);
+  for (const page of context.pages()) {
+    await page.evaluate((on) => {
+      const tell: unknown = Reflect.get(window, '__journeySignal');
+      if (typeof tell === 'function') tell(on);
+    }, online);
+  }
+}
+
 /** Opens the app at `path` in a new phone-sized browser context. */
 export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSession> {
   const context = await (
@@ -112,6 +150,7 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
     // The https demo server's certificate is self-signed.
     ignoreHTTPSErrors: baseUrl.startsWith('https:'),
   });
+  await context.addInitScript(journeySignal);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

@@ -8,6 +8,7 @@ import {
   openMenuEntry,
   openPhone,
   pressAlertButton,
+  setSignal,
   signIn,
   useDemoServer,
   visible,
@@ -99,7 +100,7 @@ describe('the board without signal', () => {
     const subject = subjectOf(2, 'Matemáticas');
     const before = everything();
 
-    await context.setOffline(true);
+    await setSignal(context, false);
     const students = await takeAttendance(page);
     await phone.screenshot('outbox-attendance-waiting');
 
@@ -134,7 +135,7 @@ describe('the board without signal', () => {
     page.on('request', (r) => {
       if (r.method() !== 'GET' && !r.url().includes('/oauth/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
     });
-    await context.setOffline(false);
+    await setSignal(context, true);
     await poll(() => todaysMarks(subject).length).toBe(students);
     // The queued toast may still be on screen while the last writes go: the sent toast follows it.
     await poll(() => toastText(page)).toBe('Se enviaron los cambios pendientes');
@@ -167,12 +168,12 @@ describe('the board without signal', () => {
     const subject = subjectOf(1, 'Español');
     const before = everything();
 
-    await context.setOffline(true);
+    await setSignal(context, false);
     const students = await takeAttendance(page);
     // The app is stopped while the marks wait, and started again once the signal is back.
     await page.close();
     expect(everything()).toEqual(before);
-    await context.setOffline(false);
+    await setSignal(context, true);
     const again = await context.newPage();
     await again.goto('/profesores');
     await poll(() => todaysMarks(subject).length).toBe(students);
@@ -205,7 +206,7 @@ describe('the board without signal', () => {
     const before = everything();
     const value = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
 
-    await context.setOffline(true);
+    await setSignal(context, false);
     await open.click();
     await open.press('Control+a');
     await open.pressSequentially(value);
@@ -230,7 +231,7 @@ describe('the board without signal', () => {
     await visible(shown(page).getByText('Pendiente de enviar'));
     await phone.screenshot('outbox-pending-list-320');
 
-    await context.setOffline(false);
+    await setSignal(context, true);
     await poll(() => everything().grades.filter((g) => g.calification === Number(value)).length).toBeGreaterThan(
       before.grades.filter((g) => g.calification === Number(value)).length,
     );
@@ -263,7 +264,7 @@ describe('the board without signal', () => {
     await visible(open);
     const mine = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
 
-    await context.setOffline(true);
+    await setSignal(context, false);
     await open.click();
     await open.press('Control+a');
     await open.pressSequentially(mine);
@@ -311,7 +312,7 @@ describe('the board without signal', () => {
     page.on('request', (r) => {
       if (r.method() !== 'GET' && !r.url().includes('/oauth/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
     });
-    await context.setOffline(false);
+    await setSignal(context, true);
     // Back online the list, still open, offers both values; nothing was written.
     const conflict = grades.locator('.conflict');
     await visible(conflict, 20_000);
