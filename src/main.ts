@@ -21,8 +21,7 @@ import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DraftStore } from '@/shell/drafts/DraftStore';
-import { DraftHandBack, Outbox } from '@/shell/outbox/Outbox';
-import { OutboxController } from '@/shell/outbox/OutboxController';
+import { LazyOutbox, LazyOutboxSender } from '@/shell/outbox/lazyOutbox';
 import { OUTBOX } from '@/shell/outbox/useOutbox';
 import { routeRedirect } from '@/shell/session/guard';
 import { appMenu, appRoutes } from '@/shell/routes';
@@ -74,11 +73,25 @@ function start(): void {
   );
   const dialogs = new IonicDialogs();
   const network = createNetworkStatus();
+  // The outbox's code comes after the first screen's: the login does not need it.
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') done();
+    else window.addEventListener('load', () => done(), { once: true });
+  });
+  const outboxParts = loaded
+    .then(() => import('@/shell/outbox/startOutbox'))
+    .then(({ buildOutbox }) =>
+      buildOutbox(
+        { keyValues: deviceStore, store, api, clock: systemClock },
+        drafts,
+        network,
+        createAppForeground(),
+        dialogs,
+      ),
+    );
   // Kept out of Vue's reactivity: the screens read it, they never render it.
-  const outbox = markRaw(
-    new Outbox({ keyValues: deviceStore, store, api, clock: systemClock }, new DraftHandBack(drafts, systemClock)),
-  );
-  const outboxSender = markRaw(new OutboxController(outbox, network, createAppForeground(), dialogs));
+  const outbox = markRaw(new LazyOutbox(outboxParts));
+  const outboxSender = markRaw(new LazyOutboxSender(outboxParts));
   const services: AppServices = rawServices({
     settings,
     store,

@@ -12,8 +12,7 @@ import type {
   PushService,
   SideMenu,
 } from '@/platform/ports';
-import type { Outbox } from '@/shell/outbox/Outbox';
-import type { OutboxController } from '@/shell/outbox/OutboxController';
+import type { OutboxPort, OutboxSenderPort } from '@/shell/outbox/lazyOutbox';
 import type { SessionEnd } from '@/shell/session/SessionEnd';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
@@ -36,7 +35,7 @@ export interface AppServices {
   /** What the device reports of its connection. */
   readonly network: NetworkStatus;
   /** Writes that got no answer, kept on the device and sent later by themselves. */
-  readonly outbox: Outbox;
+  readonly outbox: OutboxPort;
   /** When the outbox sends; told after a screen queued while online. */
-  readonly outboxSender: OutboxController;
+  readonly outboxSender: OutboxSenderPort;
 }

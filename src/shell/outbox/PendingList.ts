@@ -2,7 +2,8 @@
 import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
 import { dayMonthYear } from '@/shell/format';
 import type { OutboxAction, OutboxItem } from './items';
-import { gradeText, markText, type Outbox } from './Outbox';
+import { gradeText, markText } from './Outbox';
+import type { OutboxPort } from './lazyOutbox';
 
 export const PENDING_TITLE = 'Pendientes de enviar';
 export const WAITING_STATE = 'Pendiente de enviar';
@@ -70,7 +71,7 @@ export class PendingList {
   sending = false;
 
   constructor(
-    private readonly outbox: Outbox,
+    private readonly outbox: OutboxPort,
     /** Sends what waits now (the outbox's controller). */
     private readonly sendWaiting: () => Promise<unknown>,
   ) {}

@@ -1,11 +1,10 @@
 /** How the views reach the outbox: the composition root provides it beside the services. */
 import { inject, type InjectionKey } from 'vue';
-import type { Outbox } from './Outbox';
-import type { OutboxController } from './OutboxController';
+import type { OutboxPort, OutboxSenderPort } from './lazyOutbox';
 
 export interface OutboxParts {
-  outbox: Outbox;
-  controller: OutboxController;
+  outbox: OutboxPort;
+  controller: OutboxSenderPort;
 }
 
 export const OUTBOX: InjectionKey<OutboxParts> = Symbol('outbox');
