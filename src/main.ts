@@ -73,22 +73,16 @@ function start(): void {
   );
   const dialogs = new IonicDialogs();
   const network = createNetworkStatus();
-  // The outbox's code comes after the first screen's: the login does not need it.
-  const loaded = new Promise<void>((done) => {
-    if (document.readyState === 'complete') done();
-    else window.addEventListener('load', () => done(), { once: true });
-  });
-  const outboxParts = loaded
-    .then(() => import('@/shell/outbox/startOutbox'))
-    .then(({ buildOutbox }) =>
-      buildOutbox(
-        { keyValues: deviceStore, store, api, clock: systemClock },
-        drafts,
-        network,
-        createAppForeground(),
-        dialogs,
-      ),
-    );
+  // The outbox's code is its own chunk, asked for at once: the login does not need it to show.
+  const outboxParts = import('@/shell/outbox/startOutbox').then(({ buildOutbox }) =>
+    buildOutbox(
+      { keyValues: deviceStore, store, api, clock: systemClock },
+      drafts,
+      network,
+      createAppForeground(),
+      dialogs,
+    ),
+  );
   // Kept out of Vue's reactivity: the screens read it, they never render it.
   const outbox = markRaw(new LazyOutbox(outboxParts));
   const outboxSender = markRaw(new LazyOutboxSender(outboxParts));

@@ -1,7 +1,7 @@
 /**
- * The outbox and its sender as the app holds them from start-up, while their code loads after the
- * first screen: the login never uses them, and their weight would otherwise fall on its first
- * load. Every call waits for the code; a listener subscribed before it came is attached when it does.
+ * The outbox and its sender as the app holds them from start-up, while their code comes in a chunk
+ * of its own: the login never uses them, and their weight would otherwise fall on the entry. Every
+ * call waits for the code; a listener subscribed before it came is attached when it does.
  */
 import type { Outbox } from './Outbox';
 import type { OutboxController } from './OutboxController';
