@@ -36,6 +36,25 @@ async function toastText(page: Page): Promise<string> {
   return (await live.last().innerText()).replace(/\s+/g, ' ').trim();
 }
 
+/** Signs the teacher in and opens the grade list of the first group and subject from the side menu. */
+async function openGradeList(page: Page) {
+  await signIn(page, 'teacher');
+  await settle(page, '/profesores');
+  await openMenuEntry(page, 'Calificaciones');
+  await page.waitForURL('**/grupos**');
+  await waitForLoad(page);
+  await shown(page).locator('.tile').first().click();
+  await page.waitForURL('**/set-materia-calificacion**');
+  await waitForLoad(page);
+  await shown(page).locator('.tile').first().click();
+  await page.waitForURL('**/set-alumno-calificacion**');
+  await waitForLoad(page);
+  const grades = shown(page);
+  const open = grades.locator('.cell.grade:not(.closed)').first();
+  await visible(open);
+  return { grades, open };
+}
+
 async function openSubject(phone: PhoneSession, title: string, label: string): Promise<void> {
   const { page } = phone;
   await signIn(page, 'teacher');
@@ -189,20 +208,7 @@ describe('the board without signal', () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page, context } = phone;
     await page.setViewportSize({ width: 320, height: 640 });
-    await signIn(page, 'teacher');
-    await settle(page, '/profesores');
-    await openMenuEntry(page, 'Calificaciones');
-    await page.waitForURL('**/grupos**');
-    await waitForLoad(page);
-    await shown(page).locator('.tile').first().click();
-    await page.waitForURL('**/set-materia-calificacion**');
-    await waitForLoad(page);
-    await shown(page).locator('.tile').first().click();
-    await page.waitForURL('**/set-alumno-calificacion**');
-    await waitForLoad(page);
-    const grades = shown(page);
-    const open = grades.locator('.cell.grade:not(.closed)').first();
-    await visible(open);
+    const { grades, open } = await openGradeList(page);
     const before = everything();
     const value = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
 
@@ -248,20 +254,7 @@ describe('the board without signal', () => {
   it('does not write a queued grade over one the database got meanwhile, and writes it once when the teacher keeps it', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page, context } = phone;
-    await signIn(page, 'teacher');
-    await settle(page, '/profesores');
-    await openMenuEntry(page, 'Calificaciones');
-    await page.waitForURL('**/grupos**');
-    await waitForLoad(page);
-    await shown(page).locator('.tile').first().click();
-    await page.waitForURL('**/set-materia-calificacion**');
-    await waitForLoad(page);
-    await shown(page).locator('.tile').first().click();
-    await page.waitForURL('**/set-alumno-calificacion**');
-    await waitForLoad(page);
-    const grades = shown(page);
-    const open = grades.locator('.cell.grade:not(.closed)').first();
-    await visible(open);
+    const { grades, open } = await openGradeList(page);
     const mine = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
 
     await setSignal(context, false);
