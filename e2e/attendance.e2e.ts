@@ -313,7 +313,7 @@ describe('the report form', () => {
     // The reason is a sentence or two: the phone's keyboard capitalises and corrects it, and the
     // field grows with it, so a reason of several lines is read whole at 320 px.
     expect(
-      await reason.evaluate((field) => [
+      await reason.evaluate((field: HTMLTextAreaElement) => [
         field.getAttribute('autocapitalize'),
         field.getAttribute('autocorrect'),
         field.spellcheck,
