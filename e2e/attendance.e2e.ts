@@ -299,8 +299,53 @@ describe('the report form', () => {
     await form.locator('ion-button', { hasText: 'Enviar' }).click();
     expect(await alertText(page)).toBe('Se produjo un problema Escriba el motivo del reporte. Aceptar');
     await pressAlertButton(page, 'Aceptar');
+
+    // A reason of blanks only says nothing either.
+    const reason = form.locator('ion-textarea', { hasText: 'Motivo del reporte' }).locator('textarea');
+    await reason.click();
+    await reason.pressSequentially('   ');
+    await form.locator('ion-button', { hasText: 'Enviar' }).click();
+    expect(await alertText(page)).toBe('Se produjo un problema Escriba el motivo del reporte. Aceptar');
+    await pressAlertButton(page, 'Aceptar');
     await page.setViewportSize({ width: 320, height: 640 });
     await phone.screenshot('report-form-refused-320');
+
+    // The reason is a sentence or two: the phone's keyboard capitalises and corrects it, and the
+    // field grows with it, so a reason of several lines is read whole at 320 px.
+    expect(
+      await reason.evaluate((field: HTMLTextAreaElement) => [
+        field.getAttribute('autocapitalize'),
+        field.getAttribute('autocorrect'),
+        field.spellcheck,
+      ]),
+    ).toEqual(['sentences', 'on', true]);
+    await reason.click();
+    await page.keyboard.press('Control+a');
+    await reason.pressSequentially(
+      'Interrumpió la clase varias veces durante la explicación, se levantó de su lugar sin permiso y no atendió las indicaciones del profesor.',
+    );
+    await reason.scrollIntoViewIfNeeded();
+    const shape = await reason.evaluate((field) => {
+      const box = field.getBoundingClientRect();
+      const content = field.closest('ion-content')?.getBoundingClientRect();
+      const style = getComputedStyle(field);
+      // A "normal" line is at most 1.2 times the font size: the count is never more than is shown.
+      const line = style.lineHeight === 'normal' ? 1.2 * parseFloat(style.fontSize) : parseFloat(style.lineHeight);
+      return {
+        lines: Math.floor(field.clientHeight / line),
+        hidden: field.scrollHeight - field.clientHeight,
+        inside:
+          content !== undefined &&
+          box.left >= content.left &&
+          box.right <= content.right &&
+          box.top >= content.top &&
+          box.bottom <= content.bottom,
+      };
+    });
+    expect(shape.lines).toBeGreaterThanOrEqual(3);
+    expect(shape).toEqual({ lines: shape.lines, hidden: 0, inside: true });
+    await still(page);
+    await phone.screenshot('report-form-long-reason-320');
 
     expect(sent).toEqual([]);
     expect(files()).toBe(filesBefore);

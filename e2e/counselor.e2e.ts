@@ -66,9 +66,11 @@ describe('the counselor', () => {
     await visible(studentRow);
     expect((await studentRow.locator('.num').first().innerText()).trim()).toBe('0');
 
-    // A follow-up note for the file awaiting one.
+    // A follow-up note for the file awaiting one, naming the student it is about.
     await studentRow.click();
     await arrive(page, '/reportes-alumno');
+    const surnames = (await screen(page, 'case-files').locator('.student-surnames').innerText()).trim();
+    expect(surnames).not.toBe('');
     const openBlock = screen(page, 'case-files')
       .locator('.file-block')
       .filter({ has: page.getByRole('button', { name: TEXTS.giveFollowUp }) })
@@ -77,8 +79,10 @@ describe('the counselor', () => {
     await openBlock.getByRole('button', { name: TEXTS.giveFollowUp }).click();
     await arrive(page, '/set-seguimiento');
     await visible(screen(page, 'note').getByText(`Seguimiento ${blockTitle}`));
+    expect(await screen(page, 'note').locator('.student-name').innerText()).toBe(`${studentName} ${surnames}`);
     const note = `Entrevista con el alumno ${Date.now()}`;
-    await screen(page, 'note').locator('ion-textarea textarea').fill(note);
+    await screen(page, 'note').locator('ion-textarea textarea').click();
+    await screen(page, 'note').locator('ion-textarea textarea').pressSequentially(note);
     expect((await screen(page, 'note').locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
       TEXTS.cancel,
       TEXTS.send,

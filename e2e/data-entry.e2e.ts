@@ -12,6 +12,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
+import { still } from './waits';
 
 let server: DemoServer;
 
@@ -62,7 +63,7 @@ function firstGroupAndSubject() {
   return { group, subjects, first, second };
 }
 
-/** The data-entry bars have no menu button: back arrow by back arrow to the teacher home. */
+/** Back arrow by back arrow to the teacher home, through the bottom bars. */
 async function backHome(page: Page): Promise<void> {
   while (!page.url().endsWith('/profesores')) {
     const before = page.url();
@@ -282,6 +283,37 @@ describe('the teacher’s data entry from the side menu', () => {
     await grades.getByRole('button', { name: 'Regresar' }).click();
     await arrive(page, '/set-materia-calificacion');
     await visible(screen(page, 'teacher-subjects').locator('.tile'));
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('opens the side menu from the grade list’s top bar, at 320 px, and goes to another entry', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, 'teacher');
+    await arrive(page, '/profesores');
+    await openFlow(phone, 'Calificaciones', 'Calificaciones');
+    await arrive(page, '/set-materia-calificacion');
+    await screen(page, 'teacher-subjects').locator('.tile').first().click();
+    await arrive(page, '/set-alumno-calificacion');
+    const grades = screen(page, 'teacher-grades');
+    await visible(grades.locator('.row.student'));
+
+    // The menu button sits in the top bar, whole on screen; the back arrow stays in the bottom bar.
+    const menuButton = grades.locator('ion-header').getByRole('button', { name: 'Menú' });
+    const box = await menuButton.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+    expect(await grades.locator('ion-footer').getByRole('button', { name: 'Regresar' }).count()).toBe(1);
+    await phone.screenshot('data-entry-grades-menu-button-320');
+    await menuButton.click();
+    const entry = page.locator('ion-menu ion-item', { hasText: 'Reportes' });
+    await visible(entry);
+    await still(page);
+    await phone.screenshot('data-entry-grades-menu-open-320');
+    await entry.click();
+    await arrive(page, '/rep-profesores');
+    await visible(screen(page, 'teacher-reports').locator('.school-name'));
     phone.expectClean();
     await phone.close();
   });

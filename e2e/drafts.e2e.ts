@@ -189,7 +189,8 @@ describe('what is typed is not lost', () => {
       .locator('ion-item', { hasText: /^Otro$/ })
       .locator('ion-toggle')
       .click();
-    const reason = report.locator('ion-input', { hasText: 'Motivo del reporte' }).locator('input');
+    const reason = report.locator('ion-textarea', { hasText: 'Motivo del reporte' }).locator('textarea');
+    await reason.click();
     await reason.pressSequentially('Se levantó sin permiso', { delay: 10 });
     await drafted(page, /^report:/, 'Se levantó sin permiso');
     await report.getByRole('button', { name: 'Regresar' }).click();

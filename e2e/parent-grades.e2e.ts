@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { figureText, roundedMean } from './figures';
-import { openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import {
+  loginButton,
+  openMenuEntry,
+  openPhone,
+  signIn,
+  storedToken,
+  useDemoServer,
+  visible,
+  type DemoServer,
+} from './harness';
 import { arrive } from './waits';
 
 let server: DemoServer;
@@ -124,6 +133,26 @@ describe('the parent’s grades screen', () => {
     await phone.screenshot('parent-grades-320');
     await shown(page).getByRole('button', { name: 'Regresar' }).click();
     await page.waitForURL('**/alumno');
+    phone.expectClean();
+    await phone.close();
+  });
+
+  it('signs out from its menu button', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signIn(page, 'parent');
+    await arrive(page, '/padres');
+    const card = shown(page).locator('.child-card', { hasText: 'Sofía' });
+    await card.getByRole('button', { name: 'Opciones' }).click();
+    await card.getByRole('menuitem', { name: 'Calificaciones' }).click();
+    await arrive(page, '/calificaciones');
+    await visible(shown(page).getByText('CALIFICACIONES Sofía Ramírez'));
+
+    await openMenuEntry(page, 'Cerrar sesión');
+    await page.waitForURL('**/login');
+    await visible(loginButton(page));
+    expect(await storedToken(page)).toBeFalsy();
     phone.expectClean();
     await phone.close();
   });

@@ -207,7 +207,9 @@ describe('the teacher', () => {
       .locator('ion-item', { hasText: /^Otro$/ })
       .locator('ion-toggle')
       .click();
-    await report.locator('ion-input', { hasText: 'Motivo del reporte' }).locator('input').fill('Interrumpió la clase');
+    const reason = report.locator('ion-textarea', { hasText: 'Motivo del reporte' }).locator('textarea');
+    await reason.click();
+    await reason.pressSequentially('Interrumpió la clase');
     await phone.screenshot('teacher-report');
     await report.locator('ion-button', { hasText: 'Enviar' }).click();
     await arrive(page, '/asistencia-prof');

@@ -1,5 +1,5 @@
 /** The route parameters of the counselor's screens, as the screen before each one builds it. */
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Grade, Id, NumberOrDigits, Text, TextOrNull } from '@/shell/paramFields';
 
 /** "/orientador-grupo": the group with its follow-up totals and its students' ids. */
@@ -37,7 +37,10 @@ export const STUDENT_PARAM_SCHEMA = Type.Object({
   reportStatus: Type.Number(),
 });
 
-/** "/set-seguimiento": the case file a note is written for. */
+/**
+ * "/set-seguimiento": the case file a note is written for, and the student it is about. An address
+ * made before the note screen named the student carries no names; the screen then shows none.
+ */
 export const NOTE_PARAM_SCHEMA = Type.Object({
   imageSchool: Text,
   nameSchool: Text,
@@ -45,4 +48,10 @@ export const NOTE_PARAM_SCHEMA = Type.Object({
   id_file: Id,
   status: NumberOrDigits,
   folio: Text,
+  name: Type.Optional(Text),
+  last_name: Type.Optional(Text),
+  second_last_name: Type.Optional(TextOrNull),
 });
+
+/** What "/set-seguimiento" receives in its parameter `seguimiento`. */
+export type NoteParam = Static<typeof NOTE_PARAM_SCHEMA>;

@@ -154,7 +154,7 @@ describe('StudentCaseFiles', () => {
     expect(screen.accordion_expanded).toBe(false);
   });
 
-  it('opens the note screen for a file with the hand-over parameter', async () => {
+  it('opens the note screen for a file with the hand-over parameter, naming the student', async () => {
     const w = world();
     const screen = await enter(w);
     screen.openGroup(2);
@@ -166,6 +166,9 @@ describe('StudentCaseFiles', () => {
       id_file: 103,
       status: 2,
       folio: '0009',
+      name: 'Ceci',
+      last_name: 'Mora',
+      second_last_name: null,
     });
   });
 

@@ -4,7 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { dayMonthYear } from '@/shell/format';
 import { parseRouteParam, routeQuery } from '@/shell/routeParams';
-import { STUDENT_PARAM_SCHEMA } from '../params';
+import { STUDENT_PARAM_SCHEMA, type NoteParam } from '../params';
 import type { StudentParam } from '../group/CounselorGroup';
 import { caseFileGroupLabel, followUpColour, followUpText, GREEN, joinNames, RED, sameId, shiftText } from '../labels';
 
@@ -21,16 +21,6 @@ export interface FileNote {
   file_id: number | string;
   comentario: string;
   fecha: string;
-}
-
-/** What "/set-seguimiento" receives in its parameter `seguimiento`. */
-export interface NoteParam {
-  imageSchool: string;
-  nameSchool: string;
-  imageUser: string | null;
-  id_file: number;
-  status: number | string;
-  folio: string;
 }
 
 export interface ReportLine {
@@ -194,6 +184,9 @@ export class StudentCaseFiles extends InitialStateFrame {
       id_file: file.file_id,
       status: file.status,
       folio: file.folio,
+      name: info.name,
+      last_name: info.last_name,
+      second_last_name: info.second_last_name,
     };
     this.services.navigator.push('/set-seguimiento', routeQuery('seguimiento', param));
   }

@@ -45,6 +45,28 @@ describe('FollowUpNote', () => {
     expect(w.server.log()).toEqual([]);
   });
 
+  it.each([
+    [
+      'names the student from the case files',
+      { name: 'Ceci', last_name: 'Mora', second_last_name: 'Ruiz' },
+      'Ceci Mora Ruiz',
+    ],
+    [
+      'shows nothing for a missing second surname',
+      { name: 'Ceci', last_name: 'Mora', second_last_name: null },
+      'Ceci Mora',
+    ],
+    ['shows no name for an older address without one', {}, ''],
+  ])('%s', async (_, names, shown) => {
+    const w = world({ ...PARAM, ...names });
+    const screen = await enter(w);
+    expect(screen.dataLoaded).toBe(true);
+    expect(screen.studentName).toBe(shown);
+    screen.setNota('Entrevista');
+    await screen.enviarNota();
+    expect(w.server.sent('POST').map((r) => r.path)).toEqual(['files/103/notes']);
+  });
+
   it.each(['', ' ', '  \n\t '])('shows only the toast for the text %j', async (text) => {
     const w = world();
     const screen = await enter(w);

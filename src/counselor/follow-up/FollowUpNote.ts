@@ -3,11 +3,10 @@ import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
-import { NOTE_PARAM_SCHEMA } from '../params';
+import { NOTE_PARAM_SCHEMA, type NoteParam } from '../params';
 import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import { confirmQueued, offline, unanswered } from '@/shell/outbox/queueing';
-import type { NoteParam } from '../case-files/StudentCaseFiles';
-import { GREEN_FILL, RED_FILL, sameId } from '../labels';
+import { GREEN_FILL, joinNames, RED_FILL, sameId } from '../labels';
 
 export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacio';
 export const EMPTY_NOTE_TOAST_MS = 2000;
@@ -37,6 +36,12 @@ export class FollowUpNote extends InitialStateFrame {
     if (!info) return null;
     const colour = sameId(info.status, 1) ? RED_FILL : sameId(info.status, 2) ? GREEN_FILL : null;
     return colour === null ? null : { text: BAND_TITLE + String(info.folio), colour };
+  }
+
+  /** The student the note is about, as the case files name them; empty when the address names no one. */
+  get studentName(): string {
+    const info = this.infoGeneral;
+    return info ? joinNames(info.name, info.last_name, info.second_last_name) : '';
   }
 
   get dateText(): string {

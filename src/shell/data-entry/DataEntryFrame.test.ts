@@ -42,6 +42,18 @@ describe('the data-entry frame', () => {
     expect(screen.options.refresh).toBe(false);
   });
 
+  it('opens the side menu "first" from its top bar, put in place once the screen has loaded', async () => {
+    const w = makeWorld({ stored: STORED });
+    const screen = new Screen(w.services);
+    await screen.willEnter();
+    await settle();
+    expect(w.menu.prepared).toBe(1);
+    await screen.openMenu();
+    expect(w.menu.opened).toEqual(['first']);
+    // The back arrow stays the bottom bar's: the menu button goes nowhere by itself.
+    expect(w.navigator.steps).toEqual([]);
+  });
+
   it('keeps the built-in look and an empty top bar when the store holds nothing usable', async () => {
     const w = makeWorld({ stored: { settingsSchool: 'no es JSON' } });
     const screen = new Screen(w.services);
