@@ -125,7 +125,7 @@ describe('the teacher’s data entry from the side menu', () => {
       group.group_id,
     );
     await poll(() => sheet.locator('.person-row').count()).toBe(students.length);
-    await visible(sheet.getByText('Elejir Fecha'));
+    await visible(sheet.getByText('Elegir fecha'));
     await sheet.getByRole('button', { name: 'Guardar' }).click();
     expect(await alertText(page)).toBe('Alerta Selecciona la Fecha de Asistencia OK');
     await pressAlertButton(page, 'OK');
@@ -168,7 +168,7 @@ describe('the teacher’s data entry from the side menu', () => {
     await arrive(page, '/set-alumno-asistencia');
     const second = screen(page, 'teacher-attendance');
     await poll(() => second.locator('.subject-line').innerText()).toBe(otherSubject.title);
-    await visible(second.getByText('Elejir Fecha'));
+    await visible(second.getByText('Elegir fecha'));
 
     // Grades: menu → group → subject → an open cell → "Guardar".
     await backHome(page);

@@ -5,7 +5,7 @@
 export const TEXTS = {
   // Sign-in
   welcome: 'Bienvenido/a',
-  missingFields: 'Falta de informacion',
+  missingFields: 'Falta de información',
   accountNotFound: 'No pudimos encontrar una cuenta con ese número telefónico o la contraseña es incorrecta',
   tooManyAttempts: 'Demasiados intentos. Espere unos minutos e intente de nuevo.',
   sessionEnded: 'Su sesión terminó. Inicie sesión de nuevo.',

@@ -9,7 +9,7 @@ import { confirmQueued, offline, unanswered } from '@/shell/outbox/queueing';
 import type { NoteParam } from '../case-files/StudentCaseFiles';
 import { GREEN_FILL, RED_FILL, sameId } from '../labels';
 
-export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacio';
+export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacío';
 export const EMPTY_NOTE_TOAST_MS = 2000;
 export const BAND_TITLE = ' Seguimiento Bloque de reportes ';
 

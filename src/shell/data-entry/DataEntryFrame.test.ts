@@ -38,7 +38,7 @@ describe('the data-entry frame', () => {
     expect(screen.theme).toEqual({ background: '#1F4E79', color: '#FFFFFF' });
     await screen.willEnter();
     expect(screen.loads).toBe(1);
-    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere']);
     expect(screen.options.refresh).toBe(false);
   });
 
