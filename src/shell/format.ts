@@ -1,6 +1,7 @@
 /** Labels, rounding, name cutting and dates that several screens share. */
 
-const TURN_LETTERS: Record<number, string> = { 1: 'M', 2: 'V', 3: 'N' };
+import { shiftOf } from './shifts';
+
 const LEVEL_LETTERS: Record<number, string> = { 1: 'K', 2: 'P', 3: 'S', 4: 'B', 5: 'L' };
 
 export const MONTH_NAMES = [
@@ -27,7 +28,7 @@ export interface GroupLike {
 
 /** The teacher screens' group label, e.g. 3°A V-P; empty when the turn or level is unknown. */
 export function GroupLabel(group: GroupLike): string {
-  const turn = TURN_LETTERS[Number(group.turn)];
+  const turn = shiftOf(group.turn)?.letter;
   const level = LEVEL_LETTERS[Number(group.level)];
   if (turn === undefined || level === undefined) return '';
   return `${group.grade}°${group.group} ${turn}-${level}`;

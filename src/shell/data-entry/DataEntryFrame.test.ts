@@ -9,7 +9,6 @@ import {
   listName,
   parentBarTheme,
   teacherBarTheme,
-  turnIcon,
   type DataEntryOptions,
 } from './DataEntryFrame';
 
@@ -87,17 +86,6 @@ describe('the data-entry frame', () => {
     ],
   ])('teacher theming with %s', (_, settings, theme) => {
     expect(teacherBarTheme(settings)).toEqual(theme);
-  });
-
-  it.each([
-    [1, 'sun'],
-    [2, 'partly-sunny'],
-    ['3', 'moon'],
-    [4, null],
-    [0, null],
-    [undefined, null],
-  ])('turn %j shows %j', (turn, icon) => {
-    expect(turnIcon(turn)).toBe(icon);
   });
 
   it('writes the tile without a trailing blank and the group line with one', () => {
