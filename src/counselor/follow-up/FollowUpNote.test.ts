@@ -146,7 +146,7 @@ describe('FollowUpNote drafts', () => {
     const w = restarted(await typeAndLeave('Se citó a la madre'));
     const screen = await enter(w);
     expect(screen.nota).toBe('Se citó a la madre');
-    expect(screen.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
+    expect(screen.restoredLine).toBe('Se restauró lo que escribió el 23/12/2026 a las 10:42');
 
     await screen.enviarNota();
     expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Se citó a la madre' }]);
