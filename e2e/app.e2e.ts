@@ -35,7 +35,7 @@ describe('the app root', () => {
     await signIn(phone.page, 'refused');
     // The button reads as written, not in the toolkit's capitals.
     expect(await alertText(phone.page)).toMatch(
-      /^Usuario no permitido El tipo de usuario aun no esta soportado.* Aceptar$/,
+      /^Usuario no permitido El tipo de usuario aún no está soportado.* Aceptar$/,
     );
     await pressAlertButton(phone.page, 'Aceptar');
     await visible(loginButton(phone.page));

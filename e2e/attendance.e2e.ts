@@ -18,6 +18,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
+import { englishNames } from './names';
 import { settle, shown } from './pages';
 import { still } from './waits';
 
@@ -258,6 +259,86 @@ describe('the attendance list and the board', () => {
     await toast(page, 'Asistencia guardada');
     expect(writes).toHaveLength(1);
     expect(recordsOf(subject_id, group_id, date)).toEqual(before.map((mark, i) => (i === absent ? 1 : mark)));
+    phone.expectClean();
+    await phone.close();
+  });
+});
+
+describe('the date picker', () => {
+  it('names every control in Spanish: opened, month by month, on the month and year wheels, and with a day taken', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    const list = await openList(page, '2 ° B', 'Matemáticas');
+    const calendar = list.locator('ion-datetime');
+    const toggle = calendar.locator('.calendar-month-year-toggle');
+    const now = new Date();
+    const dayButton = (d: Date) =>
+      calendar.locator(
+        `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+      );
+    const todayName = `Hoy, ${new Intl.DateTimeFormat('es-MX', { weekday: 'long', month: 'long', day: 'numeric' }).format(now)}`;
+    const monthYear = (d: Date) => new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' }).format(d);
+    const spanish = async (state: string) => {
+      await still(page);
+      expect(await englishNames(calendar), state).toEqual([]);
+    };
+
+    await list.locator('.date-row').click();
+    await visible(calendar);
+    await spanish('opened');
+    expect(await dayButton(now).getAttribute('aria-label')).toBe(todayName);
+    await visible(calendar.getByRole('button', { name: todayName }));
+    expect(await toggle.getAttribute('aria-label')).toBe(monthYear(now));
+
+    await calendar.getByRole('button', { name: 'Mes anterior' }).click();
+    const monthBefore = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    await poll(() => toggle.getAttribute('aria-label')).toBe(monthYear(monthBefore));
+    await spanish('the month before');
+    await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
+    await poll(() => toggle.getAttribute('aria-label')).toBe(monthYear(now));
+    await spanish('back on this month');
+    await visible(calendar.getByRole('button', { name: todayName }));
+
+    // The month and year wheels, and a month (or, in January, a year) taken on them.
+    await toggle.click();
+    await poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    await visible(calendar.getByRole('slider', { name: 'Elegir el mes' }));
+    await spanish('the wheels');
+    const earlier =
+      now.getMonth() > 0
+        ? calendar
+            .locator('.month-column ion-picker-column-option')
+            .filter({ hasText: new Intl.DateTimeFormat('es-MX', { month: 'long' }).format(monthBefore) })
+        : calendar.locator('.year-column ion-picker-column-option').filter({ hasText: String(now.getFullYear() - 1) });
+    await earlier.click();
+    await poll(() => toggle.getAttribute('aria-label')).toBe(monthYear(monthBefore));
+    await spanish('another month on the wheels');
+    await toggle.click();
+    await poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    await spanish('the days of the month taken');
+
+    // A day that is not today taken, kept, and the picker opened again on it.
+    const other = new Date(monthBefore.getFullYear(), monthBefore.getMonth(), 15);
+    await dayButton(other).click();
+    await poll(() => dayButton(other).getAttribute('aria-selected')).toBe('true');
+    await spanish('another day taken');
+    await calendar.getByRole('button', { name: 'Seleccionar' }).click();
+    await poll(() => list.locator('.date-row').innerText()).toBe(
+      `15/${two(other.getMonth() + 1)}/${other.getFullYear()}`,
+    );
+    await waitForLoad(page);
+    await list.locator('.date-row').click();
+    await visible(calendar);
+    await poll(() => dayButton(other).getAttribute('aria-selected')).toBe('true');
+    await spanish('opened on the day taken');
+
+    // Today taken.
+    await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
+    await poll(() => toggle.getAttribute('aria-label')).toBe(monthYear(now));
+    await dayButton(now).click();
+    await poll(() => dayButton(now).getAttribute('aria-selected')).toBe('true');
+    await spanish('today taken');
+    expect(await dayButton(now).getAttribute('aria-label')).toBe(todayName);
     phone.expectClean();
     await phone.close();
   });

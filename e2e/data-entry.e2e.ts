@@ -109,6 +109,16 @@ describe('the teacher’s data entry from the side menu', () => {
     expect((await groups.locator('.tile .tile-text').first().innerText()).trim()).toBe(
       `${group.grade} ° ${group.group_name}`,
     );
+    // Each tile's shift icon is named by its shift, in the server's order of the groups.
+    const turns = server.query<{ turn: number }>(
+      'SELECT turn FROM groups WHERE group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?) ORDER BY group_id',
+      TEACHER_ID,
+    );
+    const SHIFT_NAMES: Record<number, string> = { 1: 'Turno matutino', 2: 'Turno vespertino', 3: 'Turno nocturno' };
+    expect(
+      await groups.locator('.tile .tile-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('aria-label'))),
+    ).toEqual(turns.map((g) => SHIFT_NAMES[g.turn]));
+    await visible(groups.getByRole('img', { name: 'Turno vespertino' }).first());
     await phone.screenshot('data-entry-groups');
     await groups.locator('.tile').first().click();
 
@@ -126,7 +136,7 @@ describe('the teacher’s data entry from the side menu', () => {
       group.group_id,
     );
     await poll(() => sheet.locator('.person-row').count()).toBe(students.length);
-    await visible(sheet.getByText('Elejir Fecha'));
+    await visible(sheet.getByText('Elegir fecha'));
     await sheet.getByRole('button', { name: 'Guardar' }).click();
     expect(await alertText(page)).toBe('Alerta Selecciona la Fecha de Asistencia OK');
     await pressAlertButton(page, 'OK');
@@ -169,7 +179,7 @@ describe('the teacher’s data entry from the side menu', () => {
     await arrive(page, '/set-alumno-asistencia');
     const second = screen(page, 'teacher-attendance');
     await poll(() => second.locator('.subject-line').innerText()).toBe(otherSubject.title);
-    await visible(second.getByText('Elejir Fecha'));
+    await visible(second.getByText('Elegir fecha'));
 
     // Grades: menu → group → subject → an open cell → "Guardar".
     await backHome(page);

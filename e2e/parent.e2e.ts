@@ -7,6 +7,7 @@ import {
   pressAlertButton,
   signIn,
   useDemoServer,
+  visible,
   type DemoServer,
 } from './harness';
 import { TEXTS } from './texts';
@@ -33,23 +34,30 @@ function newParentNotifications(): number {
   return row.n;
 }
 
-function noticeTitlesOf(tipo: string, userId: number): string[] {
+/** A time stamp of the server, "YYYY-MM-DD HH:mm:ss", as users read it: DD/MM/YYYY HH:mm. */
+function asShown(stamp: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2}):\d{2}$/.exec(stamp);
+  if (!match) throw new Error(`Not a server time stamp: ${stamp}`);
+  return `${match[3]}/${match[2]}/${match[1]} ${match[4]}`;
+}
+
+/** The headings of the user's notices, newest first: the date and time, " - " and the title. */
+function noticeHeadingsOf(tipo: string, userId: number): string[] {
   return server
-    .query<{ title: string }>(
-      `SELECT t.title FROM notices t JOIN notifications n ON n.notice_id = t.notice_id
+    .query<{ title: string; created_at: string }>(
+      `SELECT t.title, t.created_at FROM notices t JOIN notifications n ON n.notice_id = t.notice_id
        WHERE n.tipo = ? AND n.user_id = ? ORDER BY t.created_at DESC`,
       tipo,
       userId,
     )
-    .map((row) => row.title);
+    .map((row) => `${asShown(row.created_at)} - ${row.title}`);
 }
 
-async function noticesScreenShows(page: Page, titles: string[]): Promise<void> {
+async function noticesScreenShows(page: Page, headings: string[]): Promise<void> {
   await arrive(page, '/notificaciones');
-  const headings = shown(page).locator('.notice-heading');
-  await poll(() => headings.count()).toBe(titles.length);
-  const texts = await headings.allInnerTexts();
-  expect(texts.map((text) => text.split(' - ').slice(1).join(' - '))).toEqual(titles);
+  const shownHeadings = shown(page).locator('.notice-heading');
+  await poll(() => shownHeadings.count()).toBe(headings.length);
+  expect(await shownHeadings.allInnerTexts()).toEqual(headings);
 }
 
 describe('the parent', () => {
@@ -131,8 +139,15 @@ describe('the parent', () => {
     // The notices: acknowledge the first new one.
     await shown(page).locator('.notice-row').click();
     await shown(page).getByText(TEXTS.allNotices).click();
-    await noticesScreenShows(page, noticeTitlesOf('parents/', PARENT_USER_ID));
+    await noticesScreenShows(page, noticeHeadingsOf('parents/', PARENT_USER_ID));
     const notices = shown(page);
+    // The parents' meeting, sent two days ago at 10:00, reads as that day at 10:00.
+    const meeting = server.row<{ created_at: string }>(
+      `SELECT created_at FROM notices WHERE title = 'Junta de padres de familia'`,
+    ).created_at;
+    expect(meeting).toMatch(/^\d{4}-\d{2}-\d{2} 10:00:00$/);
+    const [year, month, day] = meeting.slice(0, 10).split('-');
+    await visible(notices.getByText(`${day}/${month}/${year} 10:00 - Junta de padres de familia`, { exact: true }));
     const buttons = notices.locator('ion-button', { hasText: 'Enterado' });
     const newOnes = await buttons.count();
     expect(newOnes).toBeGreaterThan(0);
@@ -163,7 +178,7 @@ describe.each([
     await page.waitForURL((url) => !url.pathname.endsWith('/login'));
     await loaded(page);
     await openMenuEntry(page, 'Notificaciones');
-    await noticesScreenShows(page, noticeTitlesOf(tipo, userId));
+    await noticesScreenShows(page, noticeHeadingsOf(tipo, userId));
     await phone.screenshot(`${role}-notices`);
     phone.expectClean();
     await phone.close();

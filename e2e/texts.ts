@@ -5,7 +5,7 @@
 export const TEXTS = {
   // Sign-in
   welcome: 'Bienvenido/a',
-  missingFields: 'Falta de informacion',
+  missingFields: 'Falta de información',
   accountNotFound: 'No pudimos encontrar una cuenta con ese número telefónico o la contraseña es incorrecta',
   tooManyAttempts: 'Demasiados intentos. Espere unos minutos e intente de nuevo.',
   sessionEnded: 'Su sesión terminó. Inicie sesión de nuevo.',
@@ -41,4 +41,4 @@ export const TEXTS = {
 } as const;
 
 /** The line a screen shows above values brought back from a draft, with the day and time they were typed. */
-export const RESTORED = /^Se restauró lo que escribió el \d{2}\/\d{2} a las \d{2}:\d{2}$/;
+export const RESTORED = /^Se restauró lo que escribió el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}$/;

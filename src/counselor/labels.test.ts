@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMBER, caseFileGroupLabel, followUpColour, GREEN, joinNames, RED, sameId, shiftText } from './labels';
+import { AMBER, caseFileGroupLabel, followUpColour, GREEN, joinNames, RED, sameId } from './labels';
 
 describe('counselor labels', () => {
   it.each([
@@ -11,17 +11,6 @@ describe('counselor labels', () => {
     [1, 1, GREEN],
   ])('follow-up %i/%i is %s', (followedUp, total, colour) => {
     expect(followUpColour(followedUp, total)).toBe(colour);
-  });
-
-  it.each([
-    [1, 'Matutino'],
-    ['2', 'Vespertino'],
-    [3, 'Nocturno'],
-    [0, ''],
-    [4, ''],
-    [null, ''],
-  ])('turn %s reads %j', (turn, text) => {
-    expect(shiftText(turn)).toBe(text);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-/** Shift texts, follow-up colours and id comparison shared by the counselor screens. */
+/** Follow-up colours, group labels and id comparison shared by the counselor screens. */
 
 // The theme holds the shades, so that each passes the contrast rule in the light and the dark scheme.
 export const RED = 'var(--app-red)';
@@ -8,13 +8,7 @@ export const GREEN = 'var(--app-green)';
 export const RED_FILL = 'var(--app-red-fill)';
 export const GREEN_FILL = 'var(--app-green-fill)';
 
-const SHIFTS: Record<string, string> = { '1': 'Matutino', '2': 'Vespertino', '3': 'Nocturno' };
 const LEVEL_LETTERS: Record<string, string> = { '1': 'K', '2': 'P', '3': 'S', '4': 'B', '5': 'L' };
-
-/** "Matutino", "Vespertino" or "Nocturno" for turns 1 to 3 (number or digit text); empty otherwise. */
-export function shiftText(turn: unknown): string {
-  return SHIFTS[String(turn)] ?? '';
-}
 
 /** Red while nothing is followed up (0/0 included), amber while some are, green once all are. */
 export function followUpColour(followedUp: number, total: number): string {

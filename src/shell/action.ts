@@ -13,7 +13,7 @@ export interface ActionGuard {
 }
 
 export interface UserAction<T> {
-  /** Text of the loading dialog; "Por favor Espere" by default. */
+  /** Text of the loading dialog; "Por favor espere" by default. */
   loadingMessage?: string;
   /** The requests, while the loading dialog is up. */
   work(): Promise<T>;

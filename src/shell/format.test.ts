@@ -3,6 +3,10 @@ import {
   cutName,
   cutSurnames,
   dayMonthYear,
+  dayMonthYearOf,
+  dayMonthYearTime,
+  dayMonthYearTimeOf,
+  hourMinuteOf,
   GroupLabel,
   levelGroupLabel,
   localDate,
@@ -55,10 +59,27 @@ describe('name cutting', () => {
 });
 
 describe('dates', () => {
+  it.each([
+    ['2026-12-23 10:00:00', '23/12/2026', '23/12/2026 10:00'],
+    ['2021-05-03 09:07:59', '03/05/2021', '03/05/2021 09:07'],
+    ['2026-01-05T23:59:00', '05/01/2026', '05/01/2026 23:59'],
+    ['2026-12-23 00:00', '23/12/2026', '23/12/2026 00:00'],
+    // A stamp without a time shows its date alone.
+    ['2026-12-23', '23/12/2026', '23/12/2026'],
+    // A stamp that does not begin with a date shows as it came, an empty one as nothing.
+    ['23/12/2026 10:00', '23/12/2026 10:00', '23/12/2026 10:00'],
+    ['nada', 'nada', 'nada'],
+    ['', '', ''],
+  ])('the time stamp %j reads %j, with its time %j', (stamp, date, dateTime) => {
+    expect(dayMonthYear(stamp)).toBe(date);
+    expect(dayMonthYearTime(stamp)).toBe(dateTime);
+  });
+
   it('writes time stamps and local dates as the screens show them', () => {
-    expect(dayMonthYear('2021-05-03 10:00:00')).toBe('03/05/2021');
-    expect(dayMonthYear('nada')).toBe('');
     const date = new Date(2024, 2, 5, 9, 7, 3);
+    expect(dayMonthYearOf(date)).toBe('05/03/2024');
+    expect(hourMinuteOf(date)).toBe('09:07');
+    expect(dayMonthYearTimeOf(new Date(2026, 11, 23, 23, 5, 59))).toBe('23/12/2026 23:05');
     expect(longDate(date)).toBe('05 de Marzo 2024');
     expect(localDate(date)).toBe('2024-03-05');
     expect(localDateTime(date)).toBe('2024-03-05 09:07:03');

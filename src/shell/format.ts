@@ -1,6 +1,7 @@
 /** Labels, rounding, name cutting and dates that several screens share. */
 
-const TURN_LETTERS: Record<number, string> = { 1: 'M', 2: 'V', 3: 'N' };
+import { shiftOf } from './shifts';
+
 const LEVEL_LETTERS: Record<number, string> = { 1: 'K', 2: 'P', 3: 'S', 4: 'B', 5: 'L' };
 
 export const MONTH_NAMES = [
@@ -27,7 +28,7 @@ export interface GroupLike {
 
 /** The teacher screens' group label, e.g. 3°A V-P; empty when the turn or level is unknown. */
 export function GroupLabel(group: GroupLike): string {
-  const turn = TURN_LETTERS[Number(group.turn)];
+  const turn = shiftOf(group.turn)?.letter;
   const level = LEVEL_LETTERS[Number(group.level)];
   if (turn === undefined || level === undefined) return '';
   return `${group.grade}°${group.group} ${turn}-${level}`;
@@ -64,16 +65,43 @@ export function cutSurnames(lastName: string, secondLastName: string | null, max
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** The date at the start of a server time stamp ("2021-05-03 10:00:00"), as 03/05/2021. */
+/*
+ * Users read every date as day/month/year, 03/05/2021, and a time as hours and minutes on a
+ * 24-hour clock, 03/05/2021 09:07; the screens take both from here. A server time stamp is read
+ * as the digits it holds ("2021-05-03 09:07:00", or with a "T"), in the school's own time. A stamp
+ * that does not begin with a date is shown as it came: its text says more than nothing, or than
+ * a date made up from it.
+ */
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/;
+
+/** The date of a server time stamp ("2021-05-03 10:00:00"), as 03/05/2021. */
 export function dayMonthYear(timestamp: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(timestamp);
-  if (!match) return '';
+  const match = STAMP.exec(timestamp);
+  if (!match) return timestamp;
   return `${match[3]}/${match[2]}/${match[1]}`;
+}
+
+/** The date and time of a server time stamp ("2021-05-03 10:00:00"), as 03/05/2021 10:00; a stamp without a time, as its date. */
+export function dayMonthYearTime(timestamp: string): string {
+  const match = STAMP.exec(timestamp);
+  if (!match) return timestamp;
+  const date = `${match[3]}/${match[2]}/${match[1]}`;
+  return match[4] === undefined ? date : `${date} ${match[4]}:${match[5]}`;
 }
 
 /** A local date as 03/05/2021. */
 export function dayMonthYearOf(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** A local time as 09:07. */
+export function hourMinuteOf(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** A local date and time as 03/05/2021 09:07. */
+export function dayMonthYearTimeOf(date: Date): string {
+  return `${dayMonthYearOf(date)} ${hourMinuteOf(date)}`;
 }
 
 /** A local date as "05 de Marzo 2024". */

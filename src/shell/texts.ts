@@ -1,7 +1,7 @@
 /** Texts of the dialogs that every screen shares. */
 import type { AlertOptions } from '@/platform/ports';
 
-export const LOADING_MESSAGE = 'Por favor Espere';
+export const LOADING_MESSAGE = 'Por favor espere';
 export const PROBLEM_SUBHEADER = 'Se produjo un problema';
 export const LOAD_ERROR_MESSAGE =
   'Tenemos algunos problemas al cargar sus datos, por favor vuelva a intentarlo más tarde.';

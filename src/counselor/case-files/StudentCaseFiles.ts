@@ -6,7 +6,8 @@ import { dayMonthYear } from '@/shell/format';
 import { parseRouteParam, routeQuery } from '@/shell/routeParams';
 import { STUDENT_PARAM_SCHEMA, type NoteParam } from '../params';
 import type { StudentParam } from '../group/CounselorGroup';
-import { caseFileGroupLabel, followUpColour, followUpText, GREEN, joinNames, RED, sameId, shiftText } from '../labels';
+import { caseFileGroupLabel, followUpColour, followUpText, GREEN, joinNames, RED, sameId } from '../labels';
+import { shiftName } from '@/shell/shifts';
 
 /** The reporting teacher of one report, at the report's position. */
 export interface ReportTeacher {
@@ -164,7 +165,7 @@ export class StudentCaseFiles extends InitialStateFrame {
     this.objProfessor = objProfessor;
     this.objNote = objNote;
     this.waitingNotes = waitingNotes;
-    this.turn = shiftText(info.turn);
+    this.turn = shiftName(info.turn);
     this.cantidad_reports = files.length;
     this.cantidad = cantidad;
   }

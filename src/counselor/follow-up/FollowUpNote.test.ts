@@ -73,7 +73,7 @@ describe('FollowUpNote', () => {
     screen.setNota(text);
     await screen.enviarNota();
     expect(w.dialogs.toasts).toEqual([
-      { message: 'El seguimiento no puede estar vacio', durationMs: 2000, position: 'middle' },
+      { message: 'El seguimiento no puede estar vacío', durationMs: 2000, position: 'middle' },
     ]);
     expect(w.server.log()).toEqual([]);
     expect(w.dialogs.loadings).toEqual([]);
@@ -87,7 +87,7 @@ describe('FollowUpNote', () => {
     await screen.enviarNota();
     expect(w.server.sent('POST').map((r) => [r.path, r.body])).toEqual([['files/103/notes', { comentary: text }]]);
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
-    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor espere', false]]);
   });
 
   it('keeps the text and stays on a failed send, and can send again', async () => {
@@ -168,7 +168,7 @@ describe('FollowUpNote drafts', () => {
     const w = restarted(await typeAndLeave('Se citó a la madre'));
     const screen = await enter(w);
     expect(screen.nota).toBe('Se citó a la madre');
-    expect(screen.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
+    expect(screen.restoredLine).toBe('Se restauró lo que escribió el 23/12/2026 a las 10:42');
 
     await screen.enviarNota();
     expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Se citó a la madre' }]);

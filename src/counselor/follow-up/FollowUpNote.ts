@@ -8,7 +8,7 @@ import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
 import { confirmQueued, offline, unanswered } from '@/shell/outbox/queueing';
 import { GREEN_FILL, joinNames, RED_FILL, sameId } from '../labels';
 
-export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacio';
+export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacío';
 export const EMPTY_NOTE_TOAST_MS = 2000;
 export const BAND_TITLE = ' Seguimiento Bloque de reportes ';
 

@@ -6,7 +6,8 @@ import { levelGroupLabel } from '@/shell/format';
 import { parseRouteParam, routeQuery, RouteParamError } from '@/shell/routeParams';
 import { GROUP_PARAM_SCHEMA } from '../params';
 import type { GroupParam } from '../home/CounselorHome';
-import { followUpColour, followUpText, joinNames, RED, sameId, shiftText } from '../labels';
+import { followUpColour, followUpText, joinNames, RED, sameId } from '../labels';
+import { shiftName } from '@/shell/shifts';
 
 /** One listed student with the counts of the student's own case files. */
 export interface StudentRow {
@@ -73,7 +74,7 @@ export class CounselorGroup extends InitialStateFrame {
     if (!info) return null;
     return {
       label: levelGroupLabel(info),
-      shift: shiftText(info.turn),
+      shift: shiftName(info.turn),
       followUp: followUpText(info.reportStatus, info.reports),
       colour: followUpColour(info.reportStatus, info.reports),
     };

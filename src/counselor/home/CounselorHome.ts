@@ -14,7 +14,8 @@ import { levelGroupLabel } from '@/shell/format';
 import { PushRegistration } from '@/shell/push/PushRegistration';
 import { routeQuery } from '@/shell/routeParams';
 import { requireText } from '@/shell/schoolSettings';
-import { followUpColour, followUpText, RED, sameId, shiftText } from '../labels';
+import { followUpColour, followUpText, RED, sameId } from '../labels';
+import { shiftName } from '@/shell/shifts';
 
 /** One of the counselor's groups with the case files matched to it. */
 export interface GroupRow {
@@ -86,7 +87,7 @@ export class CounselorHome extends InitialStateFrame {
   get lines(): GroupLine[] {
     return this.objectMat.map((row) => ({
       label: levelGroupLabel(row),
-      shift: shiftText(row.turn),
+      shift: shiftName(row.turn),
       noViewed: row.noViewed,
       followUp: followUpText(row.reportStatus, row.reports),
       colour: followUpColour(row.reportStatus, row.reports),

@@ -128,7 +128,7 @@ describe('ChildDetail load', () => {
     expect(w.dialogs.alerts).toEqual([]);
     expect(screen.cargando).toBe(true);
     expect(screen.ifCalifi).toBe(true);
-    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere']);
     // Every read but the partials goes out at once; the partials wait for the level of the groups.
     expect(w.server.log()).toEqual([
       'GET students/101/groups',

@@ -52,13 +52,13 @@ describe('Notices load', () => {
     const screen = await load(w);
 
     expect(screen.dataLoaded).toBe(true);
-    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
     expect(w.server.log()[0]).toBe('GET parents/17/news?sort=-created_at');
-    expect(screen.noticesList.map((n) => [n.title, n.notification_id, n.notification_status])).toEqual([
-      ['Junta', 30, 1],
-      ['Festival', 20, 2],
-      ['Aviso general', undefined, undefined],
+    expect(screen.noticesList.map((n) => [n.heading, n.notification_id, n.notification_status])).toEqual([
+      ['03/03/2026 09:00 - Junta', 30, 1],
+      ['02/03/2026 09:00 - Festival', 20, 2],
+      ['01/03/2026 09:00 - Aviso general', undefined, undefined],
     ]);
     expect([0, 1, 2].map((position) => screen.canAcknowledge(position))).toEqual([true, false, false]);
   });
@@ -168,7 +168,7 @@ describe('acknowledging a notice', () => {
     expect(w.dialogs.alerts).toEqual([
       { subHeader: 'Notificación actualizada', message: '', buttons: [{ text: 'Aceptar' }] },
     ]);
-    expect(w.dialogs.loadings.at(-1)).toEqual({ message: 'Por favor Espere', durationMs: undefined, open: false });
+    expect(w.dialogs.loadings.at(-1)).toEqual({ message: 'Por favor espere', durationMs: undefined, open: false });
   });
 
   it('keeps the button after a failure, so that a second tap can succeed', async () => {

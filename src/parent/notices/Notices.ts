@@ -2,12 +2,15 @@ import { listOrEmpty } from '@/core/envelope';
 import type { Notice } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { dayMonthYearTime } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, messageAlert, problemAlert } from '@/shell/texts';
 
 export const ACKNOWLEDGED_SUBHEADER = 'Notificación actualizada';
 
 /** A notice with the user's own notification of it, when the server lists one. */
 export interface NoticeEntry extends Notice {
+  /** The heading over the notice: its date and time, " - " and its title. */
+  heading: string;
   notification_id?: number;
   /** 1 new, 2 acknowledged. */
   notification_status?: number;
@@ -34,8 +37,9 @@ export class Notices extends InitialStateFrame {
     const entries = await Promise.all(
       notices.map(async (notice): Promise<NoticeEntry> => {
         const [mine] = listOrEmpty(await api.getAvisosbyNotices(notice.notice_id, userId));
-        if (!mine) return { ...notice };
-        return { ...notice, notification_id: mine.notificaion_id, notification_status: mine.status };
+        const heading = `${dayMonthYearTime(notice.created_at)} - ${notice.title}`;
+        if (!mine) return { ...notice, heading };
+        return { ...notice, heading, notification_id: mine.notificaion_id, notification_status: mine.status };
       }),
     );
     run.check();

@@ -9,7 +9,6 @@ import {
   listName,
   parentBarTheme,
   teacherBarTheme,
-  turnIcon,
   type DataEntryOptions,
 } from './DataEntryFrame';
 
@@ -38,7 +37,7 @@ describe('the data-entry frame', () => {
     expect(screen.theme).toEqual({ background: '#1F4E79', color: '#FFFFFF' });
     await screen.willEnter();
     expect(screen.loads).toBe(1);
-    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere']);
     expect(screen.options.refresh).toBe(false);
   });
 
@@ -99,17 +98,6 @@ describe('the data-entry frame', () => {
     ],
   ])('teacher theming with %s', (_, settings, theme) => {
     expect(teacherBarTheme(settings)).toEqual(theme);
-  });
-
-  it.each([
-    [1, 'sun'],
-    [2, 'partly-sunny'],
-    ['3', 'moon'],
-    [4, null],
-    [0, null],
-    [undefined, null],
-  ])('turn %j shows %j', (turn, icon) => {
-    expect(turnIcon(turn)).toBe(icon);
   });
 
   it('writes the tile without a trailing blank and the group line with one', () => {

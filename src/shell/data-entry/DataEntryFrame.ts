@@ -28,16 +28,6 @@ export interface TopBarUser {
   photo: string | null;
 }
 
-export type TurnIcon = 'sun' | 'partly-sunny' | 'moon';
-
-const TURN_ICONS: Record<number, TurnIcon> = { 1: 'sun', 2: 'partly-sunny', 3: 'moon' };
-
-/** The shift icon of a group: a sun for the morning, a sun behind a cloud for the afternoon, a moon for the night. */
-export function turnIcon(turn: unknown): TurnIcon | null {
-  if (turn === null || turn === undefined || turn === '') return null;
-  return TURN_ICONS[Number(turn)] ?? null;
-}
-
 /** The tile text of a group, e.g. "3 ° B". */
 export function groupTileText(group: Pick<GroupRecord, 'grade' | 'group'>): string {
   return `${group.grade} ° ${group.group}`;

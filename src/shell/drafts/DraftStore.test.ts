@@ -206,7 +206,9 @@ describe('ScreenDraft', () => {
   });
 
   it('tells when it was written, day/month and hour:minutes', () => {
-    expect(restoredText(new Date(2026, 11, 23, 10, 42, 59))).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
-    expect(restoredText(new Date(2027, 0, 5, 7, 3))).toBe('Se restauró lo que escribió el 05/01 a las 07:03');
+    expect(restoredText(new Date(2026, 11, 23, 10, 42, 59))).toBe(
+      'Se restauró lo que escribió el 23/12/2026 a las 10:42',
+    );
+    expect(restoredText(new Date(2027, 0, 5, 7, 3))).toBe('Se restauró lo que escribió el 05/01/2027 a las 07:03');
   });
 });

@@ -1,6 +1,7 @@
 /** One screen's draft of one object: what the screen records as the user types, and lays over its load. */
 import type { SessionStore, StoredValue } from '@/core/SessionStore';
 import type { Clock } from '@/platform/ports';
+import { dayMonthYearOf, hourMinuteOf } from '@/shell/format';
 import type { DraftStore, DraftValue, DraftValues } from './DraftStore';
 
 /** What a screen needs to keep a draft. */
@@ -46,11 +47,9 @@ export async function draftOwner(store: SessionStore): Promise<string | null> {
   }
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The line shown over a restored draft, with the time of its last change. */
+/** The line shown over a restored draft, with the day and time of its last change. */
 export function restoredText(at: Date): string {
-  return `Se restauró lo que escribió el ${two(at.getDate())}/${two(at.getMonth() + 1)} a las ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `Se restauró lo que escribió el ${dayMonthYearOf(at)} a las ${hourMinuteOf(at)}`;
 }
 
 /** The line over a screen that laid a draft over its load; null when nothing was restored. */

@@ -39,7 +39,7 @@ describe('ScreenFrame load', () => {
     const screen = new GroupScreen(w.services);
     await screen.willEnter();
     expect([screen.dataLoaded, screen.name]).toEqual([true, 'A']);
-    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor Espere', durationMs: undefined, open: false }]);
+    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor espere', durationMs: undefined, open: false }]);
   });
 
   it('shows the load error once on a failure and leaves the screen empty', async () => {
@@ -195,7 +195,7 @@ describe('ScreenFrame user action', () => {
       told,
     );
     expect([...w.dialogs.loadingsUnderAlerts, ...w.dialogs.loadingsUnderToasts]).toEqual([0]);
-    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor espere', false]]);
     expect(screen.busy).toBe(false);
   });
 

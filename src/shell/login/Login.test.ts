@@ -54,8 +54,8 @@ describe('Login form', () => {
     await settle();
     expect(w.dialogs.alerts).toEqual([
       {
-        subHeader: 'Falta de informacion',
-        message: 'Necesita llenar los campos para iniciar sesion.',
+        subHeader: 'Falta de información',
+        message: 'Necesita llenar los campos para iniciar sesión.',
         buttons: [{ text: 'Aceptar' }],
       },
     ]);
@@ -144,7 +144,7 @@ describe('Login sign-in', () => {
     await settle();
     expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([['Se produjo un problema', SIGN_IN_ERROR]]);
     expect(w.keyValues.values.size).toBe(0);
-    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor espere', false]]);
     expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
   });
 
@@ -184,7 +184,7 @@ describe('Login sign-in', () => {
     await login.login();
     await settle();
     expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
-      ['Usuario no permitido', 'El tipo de usuario aun no esta soportado'],
+      ['Usuario no permitido', 'El tipo de usuario aún no está soportado'],
     ]);
     expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
     // Nothing of the refused user stays: their record and role home go with the sign-in keys.
@@ -224,7 +224,7 @@ describe('Login while its dialog opens', () => {
     expect(login.busy).toBe(true);
     closed();
     await signingIn;
-    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor Espere', open: false }]);
+    expect(w.dialogs.loadings).toEqual([{ message: 'Por favor espere', open: false }]);
     expect(login.busy).toBe(false);
   });
 });

@@ -126,7 +126,7 @@ export class Login {
     const { navigator, store } = this.services;
     const known = roleOf(role);
     if (!known) {
-      await this.showGenericMessage('Usuario no permitido', 'El tipo de usuario aun no esta soportado', ACCEPT);
+      await this.showGenericMessage('Usuario no permitido', 'El tipo de usuario aún no está soportado', ACCEPT);
       logOut(store);
       return;
     }
@@ -147,7 +147,7 @@ export class Login {
   }
 
   emptyInput(): Promise<void> {
-    return this.showGenericMessage('Falta de informacion', 'Necesita llenar los campos para iniciar sesion.', ACCEPT);
+    return this.showGenericMessage('Falta de información', 'Necesita llenar los campos para iniciar sesión.', ACCEPT);
   }
 
   showGenericMessage(subHeader: string, message: string, button: string): Promise<void> {

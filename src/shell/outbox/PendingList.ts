@@ -1,6 +1,6 @@
 /** The list of what waits in the outbox and what the server refused, with what the user can do about each. */
 import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
-import { dayMonthYear } from '@/shell/format';
+import { dayMonthYear, dayMonthYearTimeOf } from '@/shell/format';
 import type { OutboxAction, OutboxItem } from './items';
 import { gradeText, markText } from './Outbox';
 import type { OutboxPort } from './lazyOutbox';
@@ -30,12 +30,7 @@ export interface PendingEntry {
   canDiscard: boolean;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-function when(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+const when = (ms: number): string => dayMonthYearTimeOf(new Date(ms));
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 

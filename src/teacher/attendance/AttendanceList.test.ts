@@ -268,7 +268,7 @@ describe('the attendance list keeps what was marked', () => {
     const second = run(records, first);
     const restored = await shown(second);
     expect([restored.fecha, restored.marks]).toEqual(['2026-12-22', { 1: true, 2: false, 3: false }]);
-    expect(restored.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:40');
+    expect(restored.restoredLine).toBe('Se restauró lo que escribió el 23/12/2026 a las 10:40');
     await restored.cambio('2026-12-21');
     expect(restored.marks).toEqual({ 1: true, 3: true });
     await restored.addAsistencias();

@@ -289,7 +289,7 @@ describe('SubjectBoard attendance', () => {
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([{ message: ATTENDANCE_SENT, durationMs: 2000, position: 'bottom' }]);
     expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, false]);
-    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere', 'Por favor Espere']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere', 'Por favor espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 

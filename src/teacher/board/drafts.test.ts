@@ -119,7 +119,7 @@ describe('SubjectBoard drafts', () => {
     const again = await open(second);
     expect(column(again, 1)).toEqual(['9.5', '6', '']);
     expect((again.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, true, false]);
-    expect(again.drafts.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 10:42');
+    expect(again.drafts.restoredLine).toBe('Se restauró lo que escribió el 23/12/2026 a las 10:42');
     expect(again.drafts.conflicts).toEqual([]);
 
     await again.sendCalf();

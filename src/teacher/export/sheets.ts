@@ -1,9 +1,10 @@
 /** The rows, columns and names of the three spreadsheets the report screens export. */
 
+import { shiftName } from '@/shell/shifts';
+
 /** One line of a sheet: its fields, in order, are the columns; null leaves the cell empty. */
 export type SheetRow = Record<string, string | number | null>;
 
-const TURNS: Readonly<Record<number, string>> = { 1: 'Matutino', 2: 'Vespertino', 3: 'Nocturno' };
 const LEVELS: Readonly<Record<number, string>> = {
   1: 'Kinder',
   2: 'Primaria',
@@ -11,10 +12,6 @@ const LEVELS: Readonly<Record<number, string>> = {
   4: 'Bachillerato',
   5: 'Licenciatura',
 };
-
-export function turnText(turn: unknown): string {
-  return TURNS[Number(turn)] ?? '';
-}
 
 export function levelText(level: unknown): string {
   return LEVELS[Number(level)] ?? '';
@@ -58,7 +55,7 @@ export function overviewRow(line: OverviewLine): SheetRow {
   return {
     Grado: line.grade,
     Grupo: line.group,
-    Turno: turnText(line.turn),
+    Turno: shiftName(line.turn),
     Nivel: levelText(line.level),
     Materia: line.title ?? '',
     Promedio: line.calification,
@@ -96,7 +93,7 @@ function studentColumns(group: ReportGroup, position: number, student: ReportStu
     No: position,
     Grado: group.grade,
     Grupo: group.group,
-    Turno: turnText(group.turn),
+    Turno: shiftName(group.turn),
     Nivel: levelText(group.level),
     Materia: group.title,
     Nombre: student.name,

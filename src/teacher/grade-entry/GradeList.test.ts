@@ -367,7 +367,7 @@ describe('the grade list keeps what was typed', () => {
     const second = run(grades, first);
     const restored = await shown(second);
     expect(cells(restored).map((row) => row[1])).toEqual(['8', '7,5', '6']);
-    expect(restored.draft.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 09:15');
+    expect(restored.draft.restoredLine).toBe('Se restauró lo que escribió el 23/12/2026 a las 09:15');
     await restored.guardar();
     expect(writes(second)).toEqual(writes(reference));
     await settle();

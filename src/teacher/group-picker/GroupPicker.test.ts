@@ -34,7 +34,7 @@ describe('the group picker', () => {
     expect(picker.title).toBe(title);
     expect(picker.grupos).toEqual(GROUPS);
     expect(w.keyValues.read('professor')).toEqual(TEACHER);
-    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor Espere', false]]);
+    expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor espere', false]]);
     picker.irPage(GROUPS[1]!);
     await settle();
     expect(w.keyValues.read('group')).toEqual(GROUPS[1]);

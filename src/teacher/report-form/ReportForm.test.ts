@@ -292,7 +292,7 @@ describe('ReportForm drafts', () => {
     const again = await reopen(w);
     expect(again.infoReports.map((e) => e.reportCheck)).toEqual([false, true, true, false]);
     expect(again.otro).toBe('Se peleó');
-    expect(again.restoredLine).toBe('Se restauró lo que escribió el 23/12 a las 09:05');
+    expect(again.restoredLine).toBe('Se restauró lo que escribió el 23/12/2026 a las 09:05');
     await again.sendReport();
     expect(writes(w)).toEqual(writes(typedAgain.w));
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);

@@ -102,7 +102,7 @@ describe('ReportsOverview load', () => {
       schoolName: 'Colegio Demo',
       userPhoto: 'https://escuela.test/yo.jpg',
     });
-    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor Espere']);
+    expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
