@@ -121,7 +121,9 @@ describe('the parent', () => {
          OR s.group_id IN (SELECT group_id FROM group_members m WHERE m.student_id = p.student_id))`,
     );
     expect(choirGrades).toEqual([{ grades: 0 }]);
-    await child.getByText(TEXTS.swipeHint).waitFor();
+    // At 390 px the whole table fits: no "Desliza" (at 320 px it shows while the table has more to its right).
+    expect(await child.locator('.table-scroll').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await child.getByText(TEXTS.swipeHint).count()).toBe(0);
     await phone.screenshot('parent-child-grades');
     await child.getByRole('button', { name: 'Faltas' }).click();
     await poll(() => child.locator('table.absences th').last().innerText()).toBe('Total');

@@ -36,14 +36,31 @@ export class IonicDialogs implements Dialogs {
     };
   }
 
+  /**
+   * Every toast shows under the title bar of the page shown, where it covers no button of the
+   * screen: not the bottom bar, nor the buttons under a form.
+   */
   async toast(options: ToastOptions): Promise<void> {
     const toast = await toastController.create({
       message: options.message,
       duration: options.durationMs,
-      position: options.position ?? 'bottom',
+      position: 'top',
+      positionAnchor: shownTitleBar(),
     });
     await toast.present();
   }
+}
+
+/**
+ * The title bar of the page Ionic shows; it keeps the pages below in the document, hidden. During a
+ * transition two pages show, the one that comes last lying over the other. Undefined on a page
+ * without a title bar (the login), where the toast sits at the top of the screen.
+ */
+function shownTitleBar(): HTMLElement | undefined {
+  const bars = document.querySelectorAll<HTMLElement>(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header',
+  );
+  return bars[bars.length - 1];
 }
 
 function placement(): { promise: Promise<void>; resolve: () => void } {

@@ -91,10 +91,10 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
+/** A short message that goes by itself; it shows at the top, under the title bar of the screen shown. */
 export interface ToastOptions {
   message: string;
   durationMs: number;
-  position?: 'top' | 'middle' | 'bottom';
 }
 
 export interface Dialogs {

@@ -72,9 +72,7 @@ describe('FollowUpNote', () => {
     const screen = await enter(w);
     screen.setNota(text);
     await screen.enviarNota();
-    expect(w.dialogs.toasts).toEqual([
-      { message: 'El seguimiento no puede estar vacío', durationMs: 2000, position: 'middle' },
-    ]);
+    expect(w.dialogs.toasts).toEqual([{ message: 'El seguimiento no puede estar vacío', durationMs: 2000 }]);
     expect(w.server.log()).toEqual([]);
     expect(w.dialogs.loadings).toEqual([]);
     expect(w.navigator.steps).toEqual([]);

@@ -127,7 +127,6 @@ export class FollowUpNote extends InitialStateFrame {
     return this.services.dialogs.toast({
       message: EMPTY_NOTE_MESSAGE,
       durationMs: EMPTY_NOTE_TOAST_MS,
-      position: 'middle',
     });
   }
 }

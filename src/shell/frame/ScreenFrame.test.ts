@@ -393,3 +393,71 @@ describe('a screen that writes its state once', () => {
     expect([screen.shown, screen.name]).toEqual([false, '']);
   });
 });
+
+/** A list that reads a group's students and keeps a mark the user sets; "saving" reads the list again. */
+class SavedListScreen extends InitialStateFrame {
+  rows: string[] = [];
+  /** What the user set since the list was read; a reload replaces it with what the server holds. */
+  marked: string[] = [];
+  constructor(services: AppServices) {
+    super(services);
+  }
+  protected async loadOnInit(run: LoadRun): Promise<void> {
+    const group = (await this.services.api.getGroupbyId(7)).data;
+    run.arrived();
+    this.rows = [`${group?.group ?? ''}1`, `${group?.group ?? ''}2`];
+  }
+  afterSave(): Promise<void> {
+    return this.reloadKeepingShown();
+  }
+}
+
+describe('a reload that keeps what is shown', () => {
+  async function shownList() {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'A', turn: 1, level: 2 });
+    const screen = new SavedListScreen(w.services);
+    await screen.willEnter();
+    screen.marked.push('A1');
+    return { w, screen };
+  }
+
+  it('shows the rows while its reads are pending and replaces them, and what they held, once they arrive', async () => {
+    const { w, screen } = await shownList();
+    const release = w.server.hold('GET', 'groups/7', { group_id: 7, grade: 2, group: 'B', turn: 1, level: 2 });
+    const reload = screen.afterSave();
+    await settle();
+    expect([screen.dataLoaded, screen.rows, screen.marked, screen.loadEnded]).toEqual([
+      true,
+      ['A1', 'A2'],
+      ['A1'],
+      false,
+    ]);
+    expect(w.dialogs.openLoadings()).toBe(1);
+    release();
+    await reload;
+    expect([screen.dataLoaded, screen.rows, screen.marked, screen.loadEnded]).toEqual([true, ['B1', 'B2'], [], true]);
+    expect(w.dialogs.openLoadings()).toBe(0);
+  });
+
+  it('after a failed read leaves the rows as they were and shows the load error once the dialog has closed', async () => {
+    const { w, screen } = await shownList();
+    w.server.fail('GET', 'groups/7');
+    await screen.afterSave();
+    expect([screen.dataLoaded, screen.rows, screen.marked]).toEqual([true, ['A1', 'A2'], ['A1']]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
+  });
+
+  it('fills nothing when a later load supersedes it', async () => {
+    const { w, screen } = await shownList();
+    const release = w.server.hold('GET', 'groups/7', { group_id: 7, grade: 2, group: 'B', turn: 1, level: 2 });
+    const reload = screen.afterSave();
+    await settle();
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 2, group: 'C', turn: 1, level: 2 });
+    await screen.doRefresh({ complete: () => {} });
+    release();
+    await reload;
+    expect([screen.rows, screen.marked, w.dialogs.alerts]).toEqual([['C1', 'C2'], [], []]);
+  });
+});

@@ -58,7 +58,16 @@ export interface LoadRun {
   isCurrent(): boolean;
   /** Throws when a later load has started, so that a superseded chain stops where it stands. */
   check(): void;
+  /**
+   * The load's data is in hand and the screen is about to write it: a reload that keeps what is
+   * shown (`reloadKeepingShown`) clears the screen's data now. Throws as `check` does. A screen
+   * whose load is reloaded that way calls it after its last read and writes every field after it.
+   */
+  arrived(): void;
 }
+
+/** When a load clears the screen's data: before its reads, once they have arrived, or not at all. */
+type Clearing = 'before' | 'on-arrival' | 'never';
 
 class SupersededLoad extends Error {}
 
@@ -185,7 +194,7 @@ export abstract class InitialStateFrame implements SessionBound {
     this.removeBackHandler = this.services.device.onBackButton(() => this.onBackButton());
     if (!this.options.loadOnEveryEntry && this.loadedOnce) return Promise.resolve();
     this.loadedOnce = true;
-    return this.load(this.options.clearOnEntry);
+    return this.load(this.options.clearOnEntry ? 'before' : 'never');
   }
 
   /** The screen is no longer shown: its back-button rule stops applying. */
@@ -196,12 +205,21 @@ export abstract class InitialStateFrame implements SessionBound {
 
   doRefresh(event: RefreshEvent): Promise<void> {
     setTimeout(() => event.complete(), REFRESH_CLOSE_MS);
-    return this.load(true);
+    return this.load('before');
   }
 
   /** Opens the loading dialog and runs `loadOnInit`; a later call supersedes a running one. */
   async loadInformation(clear = true): Promise<void> {
-    return this.load(clear);
+    return this.load(clear ? 'before' : 'never');
+  }
+
+  /**
+   * Loads again, the data shown staying until the new data has arrived (`LoadRun.arrived`): a list
+   * read again after a save does not empty for the length of its reads. A reload that fails before
+   * then leaves the screen as it was, with the load error alert.
+   */
+  protected reloadKeepingShown(): Promise<void> {
+    return this.load('on-arrival');
   }
 
   async errorLoad(): Promise<void> {
@@ -259,18 +277,27 @@ export abstract class InitialStateFrame implements SessionBound {
     }
   }
 
-  private async load(clear: boolean): Promise<void> {
+  private async load(clearing: Clearing): Promise<void> {
     this.noteInitialState();
     const generation = ++this.generation;
     this.loadEnded = false;
     const isCurrent = () => this.generation === generation;
+    // Until the data arrives, a reload that keeps what is shown has replaced nothing.
+    let keptShown = clearing === 'on-arrival';
     const run: LoadRun = {
       isCurrent,
       check() {
         if (!isCurrent()) throw new SupersededLoad();
       },
+      arrived: () => {
+        run.check();
+        if (!keptShown) return;
+        keptShown = false;
+        this.clearData();
+      },
     };
 
+    const clear = clearing === 'before';
     if (clear && !this.options.clearAfterDialog) this.resetInformation();
     const opening = this.options.loadingDialog
       ? this.services.dialogs.loading(this.options.loadingMessage)
@@ -287,7 +314,7 @@ export abstract class InitialStateFrame implements SessionBound {
       this.afterLoad();
     } catch (error) {
       if (error instanceof SupersededLoad || !run.isCurrent()) return;
-      this.dataLoaded = false;
+      if (!keptShown) this.dataLoaded = false;
       // The session ended: the login has opened and tells the user; this screen says nothing.
       if (endedSession(error)) return;
       failed = true;

@@ -98,7 +98,7 @@ export class OutboxController {
       this.pauseMs = Math.min(this.pauseMs * 2, MAX_RETRY_MS);
     } else this.pauseMs = FIRST_RETRY_MS;
     if (result.outcome === 'done' && result.delivered > 0 && result.left === 0)
-      await this.dialogs.toast({ message: ALL_SENT_MESSAGE, durationMs: ALL_SENT_TOAST_MS, position: 'bottom' });
+      await this.dialogs.toast({ message: ALL_SENT_MESSAGE, durationMs: ALL_SENT_TOAST_MS });
     return result;
   }
 

@@ -30,5 +30,5 @@ export async function confirmQueued(
   whileOnline: boolean,
 ): Promise<void> {
   if (whileOnline) services.outboxSender.queued();
-  await services.dialogs.toast({ message: QUEUED_MESSAGE, durationMs: QUEUED_TOAST_MS, position: 'bottom' });
+  await services.dialogs.toast({ message: QUEUED_MESSAGE, durationMs: QUEUED_TOAST_MS });
 }

@@ -510,7 +510,7 @@ export class SubjectBoard extends InitialStateFrame {
   }
 
   private sent(message: string): Promise<void> {
-    return this.services.dialogs.toast({ message, durationMs: SENT_TOAST_MS, position: 'bottom' });
+    return this.services.dialogs.toast({ message, durationMs: SENT_TOAST_MS });
   }
 
   /** Tells why "Enviar" sent nothing; a second press while the alert comes up shows no second one. */

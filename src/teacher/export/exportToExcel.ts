@@ -14,7 +14,7 @@ export interface ExportServices {
 
 /** The confirmation once the share sheet has sent the file. */
 export function archivoenviado(dialogs: Dialogs): Promise<void> {
-  return dialogs.toast({ message: SENT_MESSAGE, durationMs: 2000, position: 'middle' });
+  return dialogs.toast({ message: SENT_MESSAGE, durationMs: 2000 });
 }
 
 /**
@@ -33,7 +33,7 @@ export async function exportToExcel(services: ExportServices, rows: readonly She
   } catch (error) {
     if (error instanceof FileHandOverError && error.step === 'share') console.error('Share failed:', error.cause);
     else console.error('Error: ', error instanceof FileHandOverError ? error.cause : error);
-    await services.dialogs.toast({ message: EXPORT_FAILED_MESSAGE, durationMs: 3000, position: 'middle' });
+    await services.dialogs.toast({ message: EXPORT_FAILED_MESSAGE, durationMs: 3000 });
     return;
   }
   if (outcome === 'shared') await archivoenviado(services.dialogs);

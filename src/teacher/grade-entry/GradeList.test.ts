@@ -220,6 +220,54 @@ describe('the grade list', () => {
     expect(list.newCalifications).toEqual([]);
   });
 
+  it('keeps its rows on screen while the reads after "Guardar" are pending, then shows what the server holds', async () => {
+    const { w, grades } = world();
+    const list = await shown(w);
+    type(list, 1, 2, '7.5');
+    // The server writes the grade as it holds it.
+    w.server.respond('POST', 'students/2/subjects/70/califications', () => {
+      const made = g(600, 2, 12, 7.25);
+      grades.push(made);
+      return { data: { ...made, calification: 7.5 } };
+    });
+    const release = w.server.hold('GET', 'groups/7/students', STUDENTS);
+    const saving = list.guardar();
+    await vi.waitFor(() =>
+      expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toContainEqual(['Cargando Calificaciones', true]),
+    );
+    expect([list.dataLoaded, list.groupLine, list.subjectLine]).toEqual([true, '3 ° B ', 'Matemáticas']);
+    expect(cells(list)).toEqual([
+      ['9', '8', ''],
+      ['8.5', '7.5', ''],
+      ['', '', ''],
+    ]);
+    release();
+    await saving;
+    expect(cells(list)[1]).toEqual(['8.5', '7.25', '']);
+    expect([list.newCalifications, list.typed, list.groupLine, list.subjectLine]).toEqual([
+      [],
+      {},
+      '3 ° B ',
+      'Matemáticas',
+    ]);
+  });
+
+  it('keeps the saved rows, with the load error, when the reads after "Guardar" fail', async () => {
+    const { w } = world();
+    const list = await shown(w);
+    type(list, 1, 2, '7.5');
+    w.server.fail('GET', 'subjects/70/califications');
+    await list.guardar();
+    expect([list.dataLoaded, cells(list)[1]]).toEqual([true, ['8.5', '7.5', '']]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Calificaciones guardadas']);
+    // Saved is saved: a second press sends nothing again.
+    w.server.clearLog();
+    w.server.on('GET', 'subjects/70/califications', []);
+    await list.guardar();
+    expect(writes(w)).toEqual([]);
+  });
+
   it.each([['11'], ['-1'], ['abc'], ['']])(
     'refuses %j for a grade with the student and the partial named, once on a double tap',
     async (text) => {

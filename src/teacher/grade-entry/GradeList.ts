@@ -99,8 +99,6 @@ export class GradeList extends DataEntryFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    // A load shows what the server holds now: the doubts of earlier sends go with the old data.
-    this.lostWrites = new LostWrites();
     const { api, clock, store } = this.services;
     const [groupRead, materiaRead, professorRead, parciales] = await Promise.allSettled([
       this.storedRecord('group', GroupRecordSchema),
@@ -139,7 +137,12 @@ export class GradeList extends DataEntryFrame {
       outbox.gradesWaiting(materia.subject_id),
       this.readConflicts(materia.subject_id),
     ]);
-    run.check();
+    // The reload after "Guardar" keeps the rows shown until here.
+    run.arrived();
+    this.group = group;
+    this.materia = materia;
+    // A load shows what the server holds now: the doubts of earlier sends go with the old data.
+    this.lostWrites = new LostWrites();
     this.waiting = waiting;
     this.outboxConflicts = outboxConflicts;
     this.subject_id = materia.subject_id;
@@ -288,8 +291,8 @@ export class GradeList extends DataEntryFrame {
           message: changes.length === 0 ? NO_CHANGES : GRADES_SAVED,
           durationMs: TOAST_MS,
         });
-        // What the server now holds, in place of what was typed.
-        await this.loadInformation();
+        // What the server now holds, in place of what was typed; the rows stay until it has arrived.
+        await this.reloadKeepingShown();
       },
       failed: () => {
         this.draft.saved(this.students, false, textOf);

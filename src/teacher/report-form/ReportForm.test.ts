@@ -139,7 +139,7 @@ describe('ReportForm sending', () => {
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
     expect(w.dialogs.alerts).toEqual([]);
     // Said once the dialog has closed, as the other sends say it.
-    expect(w.dialogs.toasts).toEqual([{ message: 'Reporte enviado', durationMs: 2000, position: 'bottom' }]);
+    expect(w.dialogs.toasts).toEqual([{ message: 'Reporte enviado', durationMs: 2000 }]);
     expect(w.dialogs.loadingsUnderToasts).toEqual([0]);
     expect(w.dialogs.openLoadings()).toBe(0);
   });

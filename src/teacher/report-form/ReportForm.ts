@@ -223,7 +223,7 @@ export class ReportForm extends InitialStateFrame {
       done: async (queued) => {
         this.draft.discard();
         if (queued) await confirmQueued(this.services, queued.online);
-        else await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS, position: 'bottom' });
+        else await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS });
         this.close();
       },
       failed: () => {

@@ -345,7 +345,7 @@ describe('ReportsOverview navigation and export', () => {
     ]);
     expect(book.rows[3]?.[4]).toEqual({ kind: 'text', value: '' });
     expect(w.files.shared).toEqual([['grupos.xlsx']]);
-    expect(w.dialogs.toasts).toEqual([{ message: SENT_MESSAGE, durationMs: 2000, position: 'middle' }]);
+    expect(w.dialogs.toasts).toEqual([{ message: SENT_MESSAGE, durationMs: 2000 }]);
   });
 
   it('exports an overview without subjects as a sheet with no lines', async () => {
