@@ -444,3 +444,29 @@ describe('a session ends', () => {
     expect(fields(screen)).toEqual(fields(fresh));
   });
 });
+
+describe('a screen left', () => {
+  it.each(SCREENS)('the $name follows nothing once left, however often it was entered and reloaded', async (c) => {
+    const w = c.world();
+    let following = 0;
+    const subscribe = w.outbox.subscribe.bind(w.outbox);
+    vi.spyOn(w.outbox, 'subscribe').mockImplementation((listener) => {
+      following += 1;
+      const stop = subscribe(listener);
+      return () => {
+        following -= 1;
+        stop();
+      };
+    });
+    const screen = c.create(w.services);
+    await screen.willEnter();
+    await settle();
+    await screen.willEnter();
+    await settle();
+    await screen.loadInformation();
+    await settle();
+    expect(following).toBeLessThanOrEqual(1);
+    screen.didLeave();
+    expect(following).toBe(0);
+  });
+});

@@ -113,6 +113,8 @@ export abstract class InitialStateFrame implements SessionBound {
   private generation = 0;
   private loadedOnce = false;
   private removeBackHandler: (() => void) | undefined;
+  /** Stops what the screen follows while shown; the frame owns it, so no reload loses it. */
+  private stopFollowingWhileShown: (() => void) | undefined;
   /** The screen's own fields and their initial values, noted before the first load. */
   private initialState: Readonly<Record<string, unknown>> | undefined;
   private readonly untrack: () => void;
@@ -147,6 +149,14 @@ export abstract class InitialStateFrame implements SessionBound {
 
   /** The screen's own chain of requests and computations. */
   protected abstract loadOnInit(run: LoadRun): Promise<void>;
+
+  /**
+   * Something the screen follows while it is shown (what the outbox finds as it sends by itself):
+   * started on entry unless already running, stopped when the screen is left. Returns its stop.
+   */
+  protected followWhileShown(): (() => void) | undefined {
+    return undefined;
+  }
 
   /** Runs after a load that succeeded and was not superseded (push registration of the homes). */
   protected afterLoad(): void {}
@@ -192,6 +202,7 @@ export abstract class InitialStateFrame implements SessionBound {
     if (this.options.themeFromStore) void this.applyStoredTheme();
     this.removeBackHandler?.();
     this.removeBackHandler = this.services.device.onBackButton(() => this.onBackButton());
+    this.stopFollowingWhileShown ??= this.followWhileShown();
     if (!this.options.loadOnEveryEntry && this.loadedOnce) return Promise.resolve();
     this.loadedOnce = true;
     return this.load(this.options.clearOnEntry ? 'before' : 'never');
@@ -201,6 +212,8 @@ export abstract class InitialStateFrame implements SessionBound {
   didLeave(): void {
     this.removeBackHandler?.();
     this.removeBackHandler = undefined;
+    this.stopFollowingWhileShown?.();
+    this.stopFollowingWhileShown = undefined;
   }
 
   doRefresh(event: RefreshEvent): Promise<void> {

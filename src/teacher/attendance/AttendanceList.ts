@@ -126,15 +126,14 @@ export class AttendanceList extends DataEntryFrame {
   waiting: Record<number, true> = {};
   /** Waiting marks of the shown date the server recorded otherwise since, with "Usar …" for each. */
   outboxConflicts: WaitingConflict[] = [];
-  private stopFollowing: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super(services);
   }
 
   /** While shown, a conflict the outbox finds for the shown date as it sends by itself appears at once. */
-  override willEnter(): Promise<void> {
-    this.stopFollowing ??= followConflicts(
+  protected override followWhileShown(): () => void {
+    return followConflicts(
       this.services.outbox,
       () => {
         const date = this.fecha;
@@ -144,13 +143,6 @@ export class AttendanceList extends DataEntryFrame {
       },
       (conflicts) => (this.outboxConflicts = conflicts),
     );
-    return super.willEnter();
-  }
-
-  override didLeave(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
-    super.didLeave();
   }
 
   private readConflicts(subject_id: number, date: string): Promise<WaitingConflict[]> {

@@ -84,16 +84,14 @@ export class SubjectBoard extends InitialStateFrame {
   private attendanceDoubts = new LostWrites<number>();
   private gradeDoubts = new LostWrites();
 
-  private stopFollowing: (() => void) | undefined;
-
   constructor(services: AppServices) {
     // The reads go out while the dialog opens.
     super(services, { waitForDialog: false });
   }
 
   /** While shown, a conflict the outbox finds as it sends by itself appears at once. */
-  override willEnter(): Promise<void> {
-    this.stopFollowing ??= followConflicts(
+  protected override followWhileShown(): () => void {
+    return followConflicts(
       this.services.outbox,
       () => {
         const info = this.infoGeneral;
@@ -101,13 +99,6 @@ export class SubjectBoard extends InitialStateFrame {
       },
       (conflicts) => (this.outboxConflicts = conflicts),
     );
-    return super.willEnter();
-  }
-
-  override didLeave(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
-    super.didLeave();
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {

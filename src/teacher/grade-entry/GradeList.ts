@@ -68,26 +68,18 @@ export class GradeList extends DataEntryFrame {
 
   private subject_id: number | null = null;
   private lostWrites = new LostWrites();
-  private stopFollowing: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super(services, { loadingMessage: LOADING_GRADES });
   }
 
   /** While shown, a conflict the outbox finds as it sends by itself appears at once. */
-  override willEnter(): Promise<void> {
-    this.stopFollowing ??= followConflicts(
+  protected override followWhileShown(): () => void {
+    return followConflicts(
       this.services.outbox,
       () => (this.subject_id === null ? null : this.readConflicts(this.subject_id)),
       (conflicts) => (this.outboxConflicts = conflicts),
     );
-    return super.willEnter();
-  }
-
-  override didLeave(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
-    super.didLeave();
   }
 
   private readConflicts(subject_id: number): Promise<WaitingConflict[]> {
