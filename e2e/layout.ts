@@ -311,8 +311,11 @@ export async function toastProblems(page: Page): Promise<string[]> {
   await install(page);
   return page.evaluate(() => {
     const h = (window as unknown as { __layout: Helpers }).__layout;
+    // Buttons a toast must leave clear: the bars and a form's actions.
     const BUTTONS =
-      'ion-button, button, ion-back-button, ion-menu-button, ion-tab-button, ion-segment-button, [role="button"], ion-checkbox';
+      'ion-button, button, ion-back-button, ion-menu-button, ion-tab-button, ion-segment-button, [role="button"]';
+    // A list scrolled under a toast at the top has rows there; their controls must still take a tap.
+    const ROW_CONTROLS = 'ion-checkbox, ion-toggle, ion-input, ion-textarea, input, textarea';
     const overlap = (a: DOMRect, b: DOMRect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
@@ -338,6 +341,17 @@ export async function toastProblems(page: Page): Promise<string[]> {
       for (const el of covered)
         if (!covered.some((other) => other !== el && other.contains(el)))
           problems.push(`${name} covers ${h.label(el)}`);
+      for (const el of shown.querySelectorAll(ROW_CONTROLS)) {
+        if (!h.shows(el)) continue;
+        const rect = el.getBoundingClientRect();
+        if (!overlap(box, rect)) continue;
+        // A tap where the toast lies over the control: it must reach the control, not the toast.
+        const x = (Math.max(rect.left, box.left) + Math.min(rect.right, box.right)) / 2;
+        const y = (Math.max(rect.top, box.top) + Math.min(rect.bottom, box.bottom)) / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || hit.closest('ion-toast') || !(hit === el || el.contains(hit)))
+          problems.push(`${name} takes the taps meant for ${h.label(el)}`);
+      }
     }
     return problems;
   });

@@ -38,7 +38,8 @@ export class IonicDialogs implements Dialogs {
 
   /**
    * Every toast shows under the title bar of the page shown, where it covers no button of the
-   * screen: not the bottom bar, nor the buttons under a form.
+   * screen: not the bottom bar, nor the buttons under a form. On a list scrolled down it lies over
+   * rows, so it lets their taps through (it has no button of its own).
    */
   async toast(options: ToastOptions): Promise<void> {
     const toast = await toastController.create({
@@ -46,6 +47,7 @@ export class IonicDialogs implements Dialogs {
       duration: options.durationMs,
       position: 'top',
       positionAnchor: shownTitleBar(),
+      cssClass: 'passes-taps',
     });
     await toast.present();
   }
