@@ -44,7 +44,18 @@ async function install(page: Page): Promise<void> {
         const style = getComputedStyle(el);
         return style.overflowX === 'auto' || style.overflowX === 'scroll';
       };
-      const moreToTheRight = (el: Element) => el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+      /** A cell of the scroller (an element showing a text, or holding no other) reaches past its visible edge. */
+      const moreToTheRight = (el: Element) => {
+        if (el.scrollWidth <= el.clientWidth + 1) return false;
+        const edge = el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
+        return [...el.querySelectorAll('*')].some(
+          (cell) =>
+            (cell.childElementCount === 0 ||
+              [...cell.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) &&
+            shows(cell) &&
+            cell.getBoundingClientRect().right > edge + 1,
+        );
+      };
       /** The shown page, and the side menu while it is open. */
       const roots = (): Element[] => [
         ...document.querySelectorAll(shownSelector),

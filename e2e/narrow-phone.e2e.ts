@@ -33,10 +33,16 @@ function sideScroll(scroller: Locator): Promise<{ more: boolean; cues: string[] 
     const cues = [...document.querySelectorAll<HTMLElement>(`[data-scroll-cue][data-cue-for="${el.id}"]`)].filter(
       (cue) => cue.checkVisibility() && cue.querySelector('ion-icon') !== null,
     );
-    return {
-      more: el.scrollLeft + el.clientWidth < el.scrollWidth - 1,
-      cues: cues.map((cue) => cue.textContent.trim()),
-    };
+    // More to see: a cell (an element showing a text, or holding no other) reaches past the visible edge.
+    const edge = el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
+    const more = [...el.querySelectorAll('*')].some(
+      (cell) =>
+        (cell.childElementCount === 0 ||
+          [...cell.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) &&
+        cell.getBoundingClientRect().width > 0 &&
+        cell.getBoundingClientRect().right > edge + 1,
+    );
+    return { more, cues: cues.map((cue) => cue.textContent.trim()) };
   });
 }
 
@@ -305,7 +311,10 @@ describe('a parent at 320 px', () => {
     await visible(grades.locator('.row:not(.head)'));
     await inBothSchemes(phone, 'parent-grades');
     await cueFollowsScroll(table);
-    // Where the whole table fits, no cue; narrower again, the cue is back.
+    // Where the whole table fits, no cue, even where only the rows' end padding lies past the edge
+    // (at 360 px); narrower again, the cue is back.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await poll(() => sideScroll(table)).toEqual({ more: false, cues: [] });
     await page.setViewportSize(WIDE);
     await poll(() => sideScroll(table)).toEqual({ more: false, cues: [] });
     await page.setViewportSize(NARROW);

@@ -3,16 +3,32 @@
  * answer current while the user scrolls, the screen turns or the rows change.
  */
 
-/** What a scrolling box tells of its position, as the DOM gives it (in CSS pixels). */
-export interface SideScroll {
-  scrollLeft: number;
-  clientWidth: number;
-  scrollWidth: number;
+/**
+ * More lies to the right: something the table holds reaches past the box's visible right edge.
+ * What it holds is measured by its cells, not by the scroll width, since the rows' end padding
+ * also counts in that: a table whose last column shows whole but for its padding hides nothing.
+ * The pixel a fractional scroll can leave over does not count either.
+ */
+export function moreToTheRight(visibleRight: number, reaches: readonly number[]): boolean {
+  return reaches.some((right) => right > visibleRight + 1);
 }
 
-/** More lies to the right of what the box shows; the pixel a fractional scroll can leave over does not count. */
-export function moreToTheRight({ scrollLeft, clientWidth, scrollWidth }: SideScroll): boolean {
-  return scrollLeft + clientWidth < scrollWidth - 1;
+/** The right edges, in the viewport's pixels, of the cells a table holds: its elements that show a text or hold no other. */
+function cellReaches(scroller: HTMLElement): number[] {
+  const reaches: number[] = [];
+  for (const element of scroller.querySelectorAll('*')) {
+    const ownText = [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+    );
+    if (element.childElementCount > 0 && !ownText) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width > 0) reaches.push(box.right);
+  }
+  return reaches;
+}
+
+function visibleRightOf(scroller: HTMLElement): number {
+  return scroller.getBoundingClientRect().left + scroller.clientLeft + scroller.clientWidth;
 }
 
 /**
@@ -23,7 +39,9 @@ export function moreToTheRight({ scrollLeft, clientWidth, scrollWidth }: SideScr
 export function watchSideScroll(scroller: HTMLElement, show: (more: boolean) => void): () => void {
   let shown: boolean | undefined;
   const check = () => {
-    const more = moreToTheRight(scroller);
+    // Nothing to measure when nothing overflows (or the page is not laid out).
+    const overflows = scroller.scrollWidth > scroller.clientWidth + 1;
+    const more = overflows && moreToTheRight(visibleRightOf(scroller), cellReaches(scroller));
     if (more === shown) return;
     shown = more;
     show(more);
