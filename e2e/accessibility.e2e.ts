@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeViolations, blocking, countByImpact, IMPACTS, type Impact, type Violation } from './axe';
 import { useDemoServer, type DemoServer, type PhoneSession } from './harness';
+import { cueEndProblems, offScreenProblems } from './layout';
 import { openFor, WALKS, type Scheme } from './walk';
 
 let server: DemoServer;
@@ -13,12 +14,19 @@ const NARROW = { width: 360, height: 780 } as const;
 
 const findings: Record<string, Violation[]> = {};
 
-/** Screenshots the screen and runs axe over it: a serious or critical finding fails the walk here. */
+/**
+ * Screenshots the screen and runs axe over it: a serious or critical finding fails the walk here,
+ * and so does anything past the screen's edge without a scroll hint, or a hint with nothing to show.
+ */
 async function look(phone: PhoneSession, scheme: Scheme, name: string): Promise<void> {
   await phone.screenshot(`screen-360-${scheme}-${name}`);
   const violations = await axeViolations(phone.page);
   findings[`${scheme} ${name}`] = violations;
   expect(blocking(violations), `${scheme} ${name}`).toEqual([]);
+  expect(
+    [...(await offScreenProblems(phone.page)), ...(await cueEndProblems(phone.page))],
+    `${scheme} ${name}`,
+  ).toEqual([]);
   if (name === 'login') {
     // Pinch zoom is allowed: the page's viewport does not fix the scale.
     expect(violations.map((v) => v.id)).not.toContain('meta-viewport');
