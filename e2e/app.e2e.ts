@@ -11,6 +11,7 @@ import {
   visible,
   waitForLoad,
   type DemoServer,
+  typeOver,
 } from './harness';
 import { TEXTS } from './texts';
 import { arrive } from './waits';
@@ -64,8 +65,8 @@ describe('the app root', () => {
     phone.page.on('request', (request) => {
       if (request.url().includes('oauth/token')) tokenRequests.push(request.url());
     });
-    await phone.page.locator('input[name="username"]').fill(DEMO_ACCOUNTS.teacher.username);
-    await phone.page.locator('input[name="password"]').fill('equivocada');
+    await typeOver(phone.page.locator('input[name="username"]'), DEMO_ACCOUNTS.teacher.username);
+    await typeOver(phone.page.locator('input[name="password"]'), 'equivocada');
     await phone.page.locator(`input[name="${field}"]`).press('Enter');
     expect(await alertText(phone.page)).toContain(TEXTS.accountNotFound);
     // A second sign-in from the same Enter would follow once its own loading dialog is up.

@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/db/seed';
 import { round1 } from './figures';
-import { openPhone, signIn, useDemoServer, visible, waitForLoad, type DemoServer, type PhoneSession } from './harness';
+import {
+  openPhone,
+  signIn,
+  useDemoServer,
+  visible,
+  waitForLoad,
+  type DemoServer,
+  type PhoneSession,
+  typeOver,
+} from './harness';
 import { settle, shown } from './pages';
 
 let server: DemoServer;
@@ -180,7 +189,7 @@ describe('the counselor group', () => {
     await settle(page, '/reportes-alumno');
     await shown(page).locator('.follow-up').first().click();
     await settle(page, '/set-seguimiento');
-    await shown(page).locator('textarea').fill('Se habló con el alumno y con su familia.');
+    await typeOver(shown(page).locator('textarea'), 'Se habló con el alumno y con su familia.');
     await shown(page).locator('ion-button', { hasText: 'Enviar' }).click();
     await settle(page, '/reportes-alumno');
     await shown(page).getByRole('button', { name: 'Regresar' }).click();

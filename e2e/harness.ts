@@ -182,10 +182,18 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
   };
 }
 
+/** Types into a field as a user does: taps it, selects what it holds, and types over it key by key. */
+export async function typeOver(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('ControlOrMeta+A');
+  await field.press('Backspace');
+  await field.pressSequentially(text);
+}
+
 /** Types the demo account's number and password and presses "Ingresar". */
 export async function signIn(page: Page, role: DemoRole, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
-  await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS[role].username);
-  await page.locator('input[name="password"]').fill(password);
+  await typeOver(page.locator('input[name="username"]'), DEMO_ACCOUNTS[role].username);
+  await typeOver(page.locator('input[name="password"]'), password);
   await loginButton(page).click();
 }
 

@@ -13,6 +13,7 @@ import {
   waitForLoad,
   type DemoServer,
   type PhoneSession,
+  typeOver,
 } from './harness';
 import { shown } from './pages';
 import { TEXTS } from './texts';
@@ -234,7 +235,7 @@ describe('a teacher at 320 px', () => {
     await cueFollowsScroll(list.locator('.table'));
     const open = list.locator('.cell.grade:not(.closed)').first();
     const value = (await open.inputValue()) === '7.5' ? '8.5' : '7.5';
-    await open.fill(value);
+    await typeOver(open, value);
     await open.press('Tab');
     // Every change of the page from here on counts the rows shown.
     await page.evaluate(() => {

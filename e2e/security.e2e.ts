@@ -16,6 +16,7 @@ import {
   type DemoRole,
   type DemoServer,
   type PhoneSession,
+  typeOver,
 } from './harness';
 
 let server: DemoServer;
@@ -197,9 +198,9 @@ describe('the end of a session', () => {
   it('tells too many failed sign-ins apart from a wrong password', async () => {
     const phone = await openWatched();
     const { page } = phone;
-    await page.locator('input[name="username"]').fill(DEMO_ACCOUNTS.refused.username);
+    await typeOver(page.locator('input[name="username"]'), DEMO_ACCOUNTS.refused.username);
     for (let attempt = 1; attempt <= 6; attempt++) {
-      await page.locator('input[name="password"]').fill(`equivocada${attempt}`);
+      await typeOver(page.locator('input[name="password"]'), `equivocada${attempt}`);
       await loginButton(page).click();
       const text = await alertText(page);
       expect(text).toContain(

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mean, subjectAverage } from './figures';
-import { alertText, openPhone, pressAlertButton, signIn, useDemoServer, visible, type DemoServer } from './harness';
+import {
+  alertText,
+  openPhone,
+  pressAlertButton,
+  signIn,
+  useDemoServer,
+  visible,
+  type DemoServer,
+  typeOver,
+} from './harness';
 import { TEXTS } from './texts';
 import { arrive, toasted } from './waits';
 
@@ -153,11 +162,11 @@ describe('the teacher', () => {
         subject_id,
         partial_id,
       );
-    await inputs.nth(0).fill(first);
+    await typeOver(inputs.nth(0), first);
     await inputs.nth(0).blur();
-    await inputs.nth(tooHigh).fill('11');
+    await typeOver(inputs.nth(tooHigh), '11');
     await inputs.nth(tooHigh).blur();
-    await inputs.nth(zeroed).fill('0');
+    await typeOver(inputs.nth(zeroed), '0');
     await inputs.nth(zeroed).blur();
     // What was typed stays for correction; "Enviar" names the student and the partial and sends nothing.
     expect(await inputs.nth(tooHigh).inputValue()).toBe('11');
@@ -168,7 +177,7 @@ describe('the teacher', () => {
     await pressAlertButton(page, TEXTS.accept);
     expect(held()).toEqual([...before].map(([calification_id, calification]) => ({ calification_id, calification })));
     expect(await inputs.nth(tooHigh).inputValue()).toBe('11');
-    await inputs.nth(tooHigh).fill('10');
+    await typeOver(inputs.nth(tooHigh), '10');
     await inputs.nth(tooHigh).blur();
     await phone.screenshot('teacher-board-grades');
     await board.locator('.grades ion-button', { hasText: TEXTS.send }).click();
