@@ -248,6 +248,15 @@ describe('FollowUpNote without an answer', () => {
     ['the answer lost after the server kept the note', true],
   ])('%s: goes back, says it will be sent, keeps no draft, and the note reaches the server once', async (_, lost) => {
     const { w, school, file } = counselor();
+    w.navigator.show('/set-seguimiento', {
+      seguimiento: JSON.stringify({
+        ...PARAM,
+        id_file: file.file_id,
+        name: 'Isabela',
+        last_name: 'Díaz',
+        second_last_name: 'Herrera',
+      }),
+    });
     const screen = await enter(w);
     if (lost) school.after = () => w.network.goOffline();
     else w.network.goOffline();
@@ -259,6 +268,8 @@ describe('FollowUpNote without an answer', () => {
     expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Sin conexión: se enviará al recuperar la señal']);
     expect(await w.drafts.has(`${assessorsGroupId}/40`)).toBe(false);
     expect(await w.outbox.notesWaiting(file.file_id)).toEqual(['Se citó a la madre']);
+    // The pending list names the case file and its student.
+    expect((await w.outbox.items()).map((item) => item.about)).toEqual(['Expediente 0009, Isabela Díaz Herrera']);
 
     school.after = () => undefined;
     w.network.goOnline();

@@ -96,7 +96,9 @@ export class FollowUpNote extends InitialStateFrame {
   /** Hands the note to the outbox, on the device before the screen says so. */
   private async queueNota(info: NoteParam, nota: string, online: boolean): Promise<{ online: boolean }> {
     await this.services.outbox.queueNote({
-      about: `Expediente ${String(info.folio)}`,
+      about: this.studentName
+        ? `Expediente ${String(info.folio)}, ${this.studentName}`
+        : `Expediente ${String(info.folio)}`,
       draftKey: `note:${String(info.id_file)}`,
       file_id: Number(info.id_file),
       comentary: nota,
