@@ -19,7 +19,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { englishNames } from './names';
-import { settle, shown } from './pages';
+import { dayButton, settle, shown } from './pages';
 import { still } from './waits';
 
 let server: DemoServer;
@@ -95,9 +95,7 @@ async function pickDate(page: Page, list: Locator, date: Date): Promise<void> {
   await list.locator('.date-row').click();
   const calendar = list.locator('ion-datetime');
   await visible(calendar);
-  const day = calendar.locator(
-    `button[data-day="${date.getDate()}"][data-month="${date.getMonth() + 1}"][data-year="${date.getFullYear()}"]`,
-  );
+  const day = dayButton(calendar, date);
   for (let back = 0; back < 3 && !(await day.isVisible()); back++) {
     await calendar.getByRole('button', { name: 'Mes anterior' }).click();
     await still(page);
@@ -272,10 +270,7 @@ describe('the date picker', () => {
     const calendar = list.locator('ion-datetime');
     const toggle = calendar.locator('.calendar-month-year-toggle');
     const now = new Date();
-    const dayButton = (d: Date) =>
-      calendar.locator(
-        `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
-      );
+    const day = (d: Date) => dayButton(calendar, d);
     const todayName = `Hoy, ${new Intl.DateTimeFormat('es-MX', { weekday: 'long', month: 'long', day: 'numeric' }).format(now)}`;
     const monthYear = (d: Date) => new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' }).format(d);
     const spanish = async (state: string) => {
@@ -286,7 +281,7 @@ describe('the date picker', () => {
     await list.locator('.date-row').click();
     await visible(calendar);
     await spanish('opened');
-    expect(await dayButton(now).getAttribute('aria-label')).toBe(todayName);
+    expect(await day(now).getAttribute('aria-label')).toBe(todayName);
     await visible(calendar.getByRole('button', { name: todayName }));
     expect(await toggle.getAttribute('aria-label')).toBe(monthYear(now));
 
@@ -319,8 +314,8 @@ describe('the date picker', () => {
 
     // A day that is not today taken, kept, and the picker opened again on it.
     const other = new Date(monthBefore.getFullYear(), monthBefore.getMonth(), 15);
-    await dayButton(other).click();
-    await poll(() => dayButton(other).getAttribute('aria-selected')).toBe('true');
+    await day(other).click();
+    await poll(() => day(other).getAttribute('aria-selected')).toBe('true');
     await spanish('another day taken');
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     await poll(() => list.locator('.date-row').innerText()).toBe(
@@ -329,16 +324,16 @@ describe('the date picker', () => {
     await waitForLoad(page);
     await list.locator('.date-row').click();
     await visible(calendar);
-    await poll(() => dayButton(other).getAttribute('aria-selected')).toBe('true');
+    await poll(() => day(other).getAttribute('aria-selected')).toBe('true');
     await spanish('opened on the day taken');
 
     // Today taken.
     await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
     await poll(() => toggle.getAttribute('aria-label')).toBe(monthYear(now));
-    await dayButton(now).click();
-    await poll(() => dayButton(now).getAttribute('aria-selected')).toBe('true');
+    await day(now).click();
+    await poll(() => day(now).getAttribute('aria-selected')).toBe('true');
     await spanish('today taken');
-    expect(await dayButton(now).getAttribute('aria-label')).toBe(todayName);
+    expect(await day(now).getAttribute('aria-label')).toBe(todayName);
     phone.expectClean();
     await phone.close();
   });

@@ -16,6 +16,7 @@ import {
 } from './harness';
 import { RESTORED, TEXTS } from './texts';
 import { arrive, drafted, still, toasted } from './waits';
+import { dayButton } from './pages';
 
 let server: DemoServer;
 
@@ -254,9 +255,7 @@ describe('what is typed is not lost', () => {
     const d = new Date();
     await sheet.locator('.date-row').click();
     const calendar = sheet.locator('ion-datetime');
-    await calendar
-      .locator(`button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`)
-      .click();
+    await dayButton(calendar, d).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     await sheet.locator('.person-row ion-checkbox').nth(1).click();
     await drafted(page, /^attendance-list:\d+:\d+:./);

@@ -15,7 +15,7 @@ import {
   type PhoneSession,
   typeOver,
 } from './harness';
-import { shown } from './pages';
+import { dayButton, shown } from './pages';
 import { TEXTS } from './texts';
 import { arrive, loaded, still } from './waits';
 
@@ -203,11 +203,7 @@ describe('a teacher at 320 px', () => {
     const calendar = sheet.locator('ion-datetime');
     await visible(calendar);
     const today = new Date();
-    await calendar
-      .locator(
-        `button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
-      )
-      .click();
+    await dayButton(calendar, today).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     // The day's records are read under a loading dialog.
     await poll(() => sheet.locator('.date-row').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);

@@ -1,5 +1,5 @@
 /** The page on screen, and arriving at one, for the journeys that reload and step back. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { arrive } from './waits';
 
 /** The pages Ionic marks as shown (it keeps the ones below in the document, hidden); one at a time. */
@@ -9,3 +9,9 @@ export const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page
 export function settle(page: Page, path: string): Promise<void> {
   return arrive(page, path);
 }
+
+/** The button of a local date's day in an open date picker. */
+export const dayButton = (calendar: Locator, date: Date): Locator =>
+  calendar.locator(
+    `button[data-day="${date.getDate()}"][data-month="${date.getMonth() + 1}"][data-year="${date.getFullYear()}"]`,
+  );

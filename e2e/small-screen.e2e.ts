@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { axeViolations, blocking } from './axe';
 import { useDemoServer, waitForLoad, type DemoServer, type PhoneSession } from './harness';
 import { cueEndProblems, imageProblems, offScreenProblems, toastProblems } from './layout';
-import { shown } from './pages';
+import { dayButton, shown } from './pages';
 import { still } from './waits';
 import { openFor, WALKS } from './walk';
 
@@ -56,11 +56,7 @@ const TOASTS: Record<string, (phone: PhoneSession, shot: string) => Promise<stri
     const list = shown(phone.page);
     const calendar = list.locator('ion-datetime');
     const today = new Date();
-    await calendar
-      .locator(
-        `button[data-day="${today.getDate()}"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
-      )
-      .click();
+    await dayButton(calendar, today).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     // The list reads the day's records before it takes a save.
     const two = (n: number) => String(n).padStart(2, '0');

@@ -18,18 +18,9 @@ export class CapacitorNetwork implements NetworkStatus {
   }
 
   onChange(listener: (online: boolean) => void): () => void {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    void this.load()
-      .then((network) => network.addListener('networkStatusChange', (status) => listener(status.connected)))
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (stopped) void remove();
-      });
-    return () => {
-      stopped = true;
-      if (remove) void remove();
-    };
+    return removable(
+      this.load().then((network) => network.addListener('networkStatusChange', (status) => listener(status.connected))),
+    );
   }
 }
 
@@ -65,16 +56,7 @@ export function createNetworkStatus(): NetworkStatus {
 /** On the phone: the app's resume. */
 export class CapacitorForeground implements AppForeground {
   onForeground(listener: () => void): () => void {
-    let stopped = false;
-    let remove: (() => Promise<void>) | undefined;
-    void App.addListener('resume', listener).then((handle) => {
-      remove = () => handle.remove();
-      if (stopped) void remove();
-    });
-    return () => {
-      stopped = true;
-      if (remove) void remove();
-    };
+    return removable(App.addListener('resume', listener));
   }
 }
 
@@ -98,4 +80,18 @@ export class BrowserForeground implements AppForeground {
 
 export function createAppForeground(): AppForeground {
   return Capacitor.isNativePlatform() ? new CapacitorForeground() : new BrowserForeground();
+}
+
+/** A plugin's listener, which arrives later: the returned stop removes it, also when called before it arrived. */
+function removable(adding: Promise<{ remove: () => Promise<void> }>): () => void {
+  let stopped = false;
+  let remove: (() => Promise<void>) | undefined;
+  void adding.then((handle) => {
+    remove = () => handle.remove();
+    if (stopped) void remove();
+  });
+  return () => {
+    stopped = true;
+    if (remove) void remove();
+  };
 }
