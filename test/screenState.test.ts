@@ -26,6 +26,7 @@ import { SubjectReport } from '@/teacher/reports/SubjectReport';
 import { makeWorld, settle, type TestWorld } from './fakes/services';
 import { BOARD_INFO, BOARD_PARTIALS, g } from './fakes/records';
 import { GROUP, SETTINGS, STORED, STUDENTS, TEACHER } from './fixtures/dataEntry';
+import { CASE_FILES_PARAM } from './fixtures/caseFiles';
 
 const grades = (id: number) => `students/${id}/califications?filters={"subject_id":70}`;
 const assists = (id: number) => `students/${id}/assists?filters={"subject_id":70}`;
@@ -236,22 +237,7 @@ function counselorGroupWorld(): TestWorld {
 function caseFilesWorld(): TestWorld {
   const w = makeWorld({ stored: COUNSELOR_STORE });
   w.navigator.show('/reportes-alumno', {
-    infoAlumno: JSON.stringify({
-      imageSchool: 'l',
-      nameSchool: 'Colegio Vemura',
-      imageUser: null,
-      id_student: 7,
-      name: 'Ceci',
-      last_name: 'Mora',
-      second_last_name: null,
-      grade: 3,
-      group: 'A',
-      level: 2,
-      turn: '1',
-      url_student_photo: null,
-      reports: 1,
-      reportStatus: 1,
-    }),
+    infoAlumno: JSON.stringify({ ...CASE_FILES_PARAM, imageSchool: 'l', reports: 1 }),
   });
   w.server
     .on('GET', 'students/7/files?filters={"status":[1,2]}&sort=status', [

@@ -11,6 +11,7 @@ import { ParentHome } from '@/parent/home/ParentHome';
 import type { ScreenFrame } from '@/shell/frame/ScreenFrame';
 import { TeacherHome } from '@/teacher/home/TeacherHome';
 import { makeWorld, type TestWorld } from './fakes/services';
+import { CASE_FILES_PARAM } from './fixtures/caseFiles';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -119,22 +120,7 @@ const CASES: Case[] = [
     family: 'case files: a record for the list',
     world: () => {
       const w = makeWorld({ stored: { access_token: 'tok' } });
-      const param = {
-        imageSchool: 'https://img/logo.png',
-        nameSchool: 'Colegio Vemura',
-        imageUser: null,
-        id_student: 7,
-        name: 'Ceci',
-        last_name: 'Mora',
-        second_last_name: null,
-        grade: 3,
-        group: 'A',
-        level: 2,
-        turn: '1',
-        url_student_photo: null,
-        reports: 3,
-        reportStatus: 1,
-      };
+      const param = CASE_FILES_PARAM;
       w.navigator.show('/reportes-alumno', { infoAlumno: JSON.stringify(param) });
       w.server.on('GET', 'students/7/reports', []);
       return w;

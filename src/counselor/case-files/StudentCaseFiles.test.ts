@@ -3,25 +3,11 @@ import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services'
 import { ACCEPT, LOAD_ERROR_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { AMBER, GREEN, RED } from '../labels';
 import { REPORTER_PREFIX, StudentCaseFiles } from './StudentCaseFiles';
+import { CASE_FILES_PARAM } from '../../../test/fixtures/caseFiles';
 
 const FILES = 'students/7/files?filters={"status":[1,2]}&sort=status';
 
-const PARAM = {
-  imageSchool: 'https://img/logo.png',
-  nameSchool: 'Colegio Vemura',
-  imageUser: null,
-  id_student: 7,
-  name: 'Ceci',
-  last_name: 'Mora',
-  second_last_name: null,
-  grade: 3,
-  group: 'A',
-  level: 2,
-  turn: '1',
-  url_student_photo: null,
-  reports: 3,
-  reportStatus: 1,
-};
+const PARAM = CASE_FILES_PARAM;
 
 const report = (report_id: number, file_id: number, profesor_id: number, description: string, created_at: string) => ({
   report_id,
