@@ -10,9 +10,6 @@ export interface SubjectRow {
   school_id: number;
 }
 
-export const requireStudent = (db: Db, studentId: number) =>
-  requireRow(db, 'student', 'SELECT student_id FROM students WHERE student_id = ?', studentId);
-
 export const requireSubject = (db: Db, subjectId: number) =>
   requireRow<SubjectRow>(
     db,

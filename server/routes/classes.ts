@@ -2,12 +2,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { NOBODY, sql } from '../authorization/rules';
-import { formatDateTime, isCalendarDate } from '../dates';
+import { isCalendarDate } from '../dates';
 import { badRequest, HttpError } from '../errors';
 import { int, LIST_QUERY } from '../filters';
 import { body, numberBetween, text, wholeNumber } from '../schemas';
 import * as Q from './classes-queries';
-import { COLUMNS as C, contextOf, ids, listRows, oneRow, STUDENT_IN_GROUP, type RouteContext } from './common';
+import {
+  COLUMNS as C,
+  contextOf,
+  ids,
+  listRows,
+  oneRow,
+  requireStudent,
+  stampOf,
+  STUDENT_IN_GROUP,
+  type RouteContext,
+} from './common';
 import * as R from './records';
 import { answer, list, one } from './records';
 
@@ -24,15 +34,13 @@ const GradePatchBody = body({ calification: Type.Optional(GRADE), is_final: Type
 /** The subject of the path, after checking that the path's student takes it. */
 function subjectOfStudent(ctx: RouteContext<unknown, 'student_id' | 'subject_id'>): Q.SubjectRow {
   const { student_id, subject_id } = ctx.params;
-  Q.requireStudent(ctx.db, student_id);
+  requireStudent(ctx.db, student_id);
   const subject = Q.requireSubject(ctx.db, subject_id);
   if (!Q.isInGroup(ctx.db, student_id, subject.group_id)) {
     throw badRequest(`Student ${student_id} is not in the group of subject ${subject_id}.`);
   }
   return subject;
 }
-
-const stampOf = (ctx: RouteContext) => formatDateTime(ctx.now(), ctx.timeZone);
 
 /** Grades are written only while their partial's editing window is open, as the subject board shows. */
 function requireOpenPartial(ctx: RouteContext, partialId: number): void {

@@ -4,6 +4,7 @@ import type { RolePrefix } from '../../src/config/roles';
 import type { Account } from '../account';
 import type { Db } from '../db/schema';
 import { numericIds } from '../authorization/hook';
+import { formatDateTime } from '../dates';
 import { notFound } from '../errors';
 import type { ParsedQuery, SqlValue } from '../filters';
 import { POSITIVE_ID } from '../schemas';
@@ -58,6 +59,9 @@ export function contextOf<P, Body>(request: {
   return { ...request.routeContext, params, body: request.body };
 }
 
+/** The request's time stamp, "YYYY-MM-DD HH:MM:SS" in the school's time zone, as the writes record it. */
+export const stampOf = (ctx: RequestContext) => formatDateTime(ctx.now(), ctx.timeZone);
+
 export type Condition = readonly [sql: string, ...values: SqlValue[]];
 
 /** `select` narrowed by the route's own conditions and the request's filters, in the request's order, then `order`. */
@@ -78,6 +82,9 @@ export function requireRow<T = Record<string, unknown>>(db: Db, what: string, sq
   if (!row) throw notFound(`No ${what} ${id}.`);
   return row;
 }
+
+export const requireStudent = (db: Db, studentId: number) =>
+  requireRow(db, 'student', 'SELECT student_id FROM students WHERE student_id = ?', studentId);
 
 export const COLUMNS = {
   school: R.columns('sc', R.School),

@@ -86,8 +86,6 @@ export function addNote(db: Db, fileId: number, userId: number, comentary: strin
   return oneRow<R.Note>(db, `SELECT ${C.note} FROM notes n WHERE n.note_id = ?`, add());
 }
 
-export const requireStudent = (db: Db, studentId: number) =>
-  requireRow(db, 'student', 'SELECT student_id FROM students WHERE student_id = ?', studentId);
 export const requireCounselor = (db: Db, assessorId: number) =>
   requireRow(db, 'counselor', 'SELECT assessor_id FROM assessors WHERE assessor_id = ?', assessorId);
 export const requireTeacher = (db: Db, professorId: number) =>

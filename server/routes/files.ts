@@ -9,11 +9,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { NOBODY, sql } from '../authorization/rules';
-import { formatDateTime } from '../dates';
 import { badRequest, HttpError } from '../errors';
 import { int, LIST_QUERY } from '../filters';
 import { body, text, textOrNull, wholeNumber } from '../schemas';
-import { COLUMNS as C, contextOf, ids, listRows, type RouteContext } from './common';
+import { COLUMNS as C, contextOf, ids, listRows, requireStudent, stampOf, type RouteContext } from './common';
 import * as Q from './files-queries';
 import * as R from './records';
 import { answer, list, one } from './records';
@@ -33,8 +32,6 @@ const FileStatusBody = body({
 });
 const ReportBody = body({ catalog_report_id: wholeNumber(), asessor_id: wholeNumber(), description: textOrNull(2000) });
 const NoteBody = body({ comentary: text(5000) });
-
-const stampOf = (ctx: RouteContext) => formatDateTime(ctx.now(), ctx.timeZone);
 
 function fileReport(ctx: RouteContext<Static<typeof ReportBody>, 'file_id' | 'professor_id'>) {
   const { body } = ctx;
@@ -133,7 +130,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const ctx = contextOf(request);
       const { student_id, assessor_id } = ctx.params;
-      Q.requireStudent(ctx.db, student_id);
+      requireStudent(ctx.db, student_id);
       Q.requireCounselor(ctx.db, assessor_id);
       const id = Q.openFile(ctx.db, student_id, assessor_id, stampOf(ctx));
       return reply.code(201).send({ data: Q.fileById(ctx.db, id) });
