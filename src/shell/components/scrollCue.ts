@@ -7,14 +7,20 @@
  * More lies to the right: something the table holds reaches past the box's visible right edge.
  * What it holds is measured by its cells, not by the scroll width, since the rows' end padding
  * also counts in that: a table whose last column shows whole but for its padding hides nothing.
- * The pixel a fractional scroll can leave over does not count either.
+ * The pixel a fractional scroll can leave over does not count either. Both are measured from one
+ * origin (the watch below takes the start of the scrolled content).
  */
 export function moreToTheRight(visibleRight: number, reaches: readonly number[]): boolean {
   return reaches.some((right) => right > visibleRight + 1);
 }
 
-/** The right edges, in the viewport's pixels, of the cells a table holds: its elements that show a text or hold no other. */
+/**
+ * How far the cells of a table reach, from the start of its scrolled content: its elements that show
+ * a text or hold no other. These do not move as the table scrolls, so they are measured only when
+ * the table or its rows change.
+ */
 function cellReaches(scroller: HTMLElement): number[] {
+  const origin = scroller.getBoundingClientRect().left + scroller.clientLeft - scroller.scrollLeft;
   const reaches: number[] = [];
   for (const element of scroller.querySelectorAll('*')) {
     const ownText = [...element.childNodes].some(
@@ -22,13 +28,9 @@ function cellReaches(scroller: HTMLElement): number[] {
     );
     if (element.childElementCount > 0 && !ownText) continue;
     const box = element.getBoundingClientRect();
-    if (box.width > 0) reaches.push(box.right);
+    if (box.width > 0) reaches.push(box.right - origin);
   }
   return reaches;
-}
-
-function visibleRightOf(scroller: HTMLElement): number {
-  return scroller.getBoundingClientRect().left + scroller.clientLeft + scroller.clientWidth;
 }
 
 /**
@@ -38,15 +40,20 @@ function visibleRightOf(scroller: HTMLElement): number {
  */
 export function watchSideScroll(scroller: HTMLElement, show: (more: boolean) => void): () => void {
   let shown: boolean | undefined;
+  let reaches: number[] = [];
   const check = () => {
-    // Nothing to measure when nothing overflows (or the page is not laid out).
+    // Nothing is hidden when nothing overflows (or the page is not laid out).
     const overflows = scroller.scrollWidth > scroller.clientWidth + 1;
-    const more = overflows && moreToTheRight(visibleRightOf(scroller), cellReaches(scroller));
+    const more = overflows && moreToTheRight(scroller.scrollLeft + scroller.clientWidth, reaches);
     if (more === shown) return;
     shown = more;
     show(more);
   };
-  const resized = new ResizeObserver(check);
+  const measure = () => {
+    reaches = cellReaches(scroller);
+    check();
+  };
+  const resized = new ResizeObserver(measure);
   const observeSizes = () => {
     resized.disconnect();
     resized.observe(scroller);
@@ -54,12 +61,12 @@ export function watchSideScroll(scroller: HTMLElement, show: (more: boolean) => 
   };
   const changed = new MutationObserver(() => {
     observeSizes();
-    check();
+    measure();
   });
   observeSizes();
   changed.observe(scroller, { childList: true, subtree: true, characterData: true });
   scroller.addEventListener('scroll', check, { passive: true });
-  check();
+  measure();
   return () => {
     resized.disconnect();
     changed.disconnect();
