@@ -44,17 +44,22 @@ async function install(page: Page): Promise<void> {
         const style = getComputedStyle(el);
         return style.overflowX === 'auto' || style.overflowX === 'scroll';
       };
-      /** A cell of the scroller (an element showing a text, or holding no other) reaches past its visible edge. */
+      /**
+       * A cell of the scroller reaches past its visible edge: the text of a cell showing one (up to
+       * its content's edge: padding and border hide nothing), or a cell holding no other element.
+       */
       const moreToTheRight = (el: Element) => {
         if (el.scrollWidth <= el.clientWidth + 1) return false;
         const edge = el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
-        return [...el.querySelectorAll('*')].some(
-          (cell) =>
-            (cell.childElementCount === 0 ||
-              [...cell.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) &&
-            shows(cell) &&
-            cell.getBoundingClientRect().right > edge + 1,
-        );
+        return [...el.querySelectorAll('*')].some((cell) => {
+          const text = [...cell.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+          );
+          if ((cell.childElementCount > 0 && !text) || !shows(cell)) return false;
+          const style = getComputedStyle(cell);
+          const inset = text ? parseFloat(style.paddingRight) + parseFloat(style.borderRightWidth) : 0;
+          return cell.getBoundingClientRect().right - inset > edge + 1;
+        });
       };
       /** The shown page, and the side menu while it is open. */
       const roots = (): Element[] => [

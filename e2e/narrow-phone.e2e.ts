@@ -34,15 +34,19 @@ function sideScroll(scroller: Locator): Promise<{ more: boolean; cues: string[] 
     const cues = [...document.querySelectorAll<HTMLElement>(`[data-scroll-cue][data-cue-for="${el.id}"]`)].filter(
       (cue) => cue.checkVisibility() && cue.querySelector('ion-icon') !== null,
     );
-    // More to see: a cell (an element showing a text, or holding no other) reaches past the visible edge.
+    // More to see: a cell's text (up to its content's edge), or a cell holding no other element, reaches
+    // past the visible edge; a cell's padding and border hide nothing.
     const edge = el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
-    const more = [...el.querySelectorAll('*')].some(
-      (cell) =>
-        (cell.childElementCount === 0 ||
-          [...cell.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) &&
-        cell.getBoundingClientRect().width > 0 &&
-        cell.getBoundingClientRect().right > edge + 1,
-    );
+    const more = [...el.querySelectorAll('*')].some((cell) => {
+      const text = [...cell.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (cell.childElementCount > 0 && !text) return false;
+      const box = cell.getBoundingClientRect();
+      const style = getComputedStyle(cell);
+      const inset = text ? parseFloat(style.paddingRight) + parseFloat(style.borderRightWidth) : 0;
+      return box.width > 0 && box.right - inset > edge + 1;
+    });
     return { more, cues: cues.map((cue) => cue.textContent.trim()) };
   });
 }
@@ -299,6 +303,11 @@ describe('a parent at 320 px', () => {
     await arrive(page, '/alumno');
     const child = shown(page);
     await cueFollowsScroll(child.locator('.table-scroll'));
+    // At 360 px the whole table shows but for its last cells' padding: no cue.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await poll(() => sideScroll(child.locator('.table-scroll'))).toEqual({ more: false, cues: [] });
+    await page.setViewportSize(NARROW);
+    await poll(() => sideScroll(child.locator('.table-scroll'))).toEqual({ more: true, cues: [TEXTS.swipeHint] });
 
     await child.getByRole('button', { name: 'Opciones' }).click();
     await child.getByRole('menuitem', { name: 'Calificaciones' }).click();

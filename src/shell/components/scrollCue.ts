@@ -16,7 +16,7 @@ export function moreToTheRight(visibleRight: number, reaches: readonly number[])
 
 /**
  * How far the cells of a table reach, from the start of its scrolled content: its elements that show
- * a text or hold no other. These do not move as the table scrolls, so they are measured only when
+ * a text (up to their content's edge) or hold no other (up to their border). These do not move as the table scrolls, so they are measured only when
  * the table or its rows change.
  */
 function cellReaches(scroller: HTMLElement): number[] {
@@ -28,7 +28,11 @@ function cellReaches(scroller: HTMLElement): number[] {
     );
     if (element.childElementCount > 0 && !ownText) continue;
     const box = element.getBoundingClientRect();
-    if (box.width > 0) reaches.push(box.right - origin);
+    if (box.width === 0) continue;
+    // A cell with a text reaches as far as its text may: its padding and border hide nothing.
+    const style = ownText ? getComputedStyle(element) : null;
+    const inset = style ? parseFloat(style.paddingRight) + parseFloat(style.borderRightWidth) : 0;
+    reaches.push(box.right - (Number.isFinite(inset) ? inset : 0) - origin);
   }
   return reaches;
 }
