@@ -35,7 +35,8 @@ const ROLE_FOLDERS = ['teacher', 'counselor', 'parent'];
 /** Import specifiers that reach into the given folders of src/, by alias or by a relative path. */
 const forbidden = (folders) => folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`, `**/${folder}/*`]);
 const LAYERS = [
-  { folder: 'core', mayNotImport: ['shell', ...ROLE_FOLDERS] },
+  { folder: 'core', mayNotImport: ['shell', 'sync', ...ROLE_FOLDERS] },
+  { folder: 'sync', mayNotImport: [...ROLE_FOLDERS, 'roleScreens'] },
   // The role folders hand their screens to the shell through the composition root. The shell's
   // tests drive it with the role screens it serves.
   { folder: 'shell', mayNotImport: [...ROLE_FOLDERS, 'roleScreens'], exceptTests: true },

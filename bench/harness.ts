@@ -16,10 +16,10 @@ import { FetchHttpClient } from '../src/platform/capacitor';
 import type { HttpClient, HttpRequest, HttpResponse, RouteQuery } from '../src/platform/ports';
 import type { AppServices } from '../src/shell/AppServices';
 import type { ScreenFrame } from '../src/shell/frame/ScreenFrame';
-import { DraftStore } from '../src/shell/drafts/DraftStore';
+import { DraftStore } from '../src/sync/drafts/DraftStore';
 import { Login } from '../src/shell/login/Login';
-import { DraftHandBack, Outbox } from '../src/shell/outbox/Outbox';
-import { OutboxController } from '../src/shell/outbox/OutboxController';
+import { DraftHandBack, Outbox } from '../src/sync/outbox/Outbox';
+import { OutboxController } from '../src/sync/outbox/OutboxController';
 import { SessionEnd } from '../src/shell/session/SessionEnd';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import {

@@ -20,14 +20,14 @@ import { createAppForeground, createNetworkStatus } from '@/platform/network';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
-import { DraftStore } from '@/shell/drafts/DraftStore';
-import { LazyOutbox, LazyOutboxSender } from '@/shell/outbox/lazyOutbox';
-import { OUTBOX } from '@/shell/outbox/useOutbox';
+import { DraftStore } from '@/sync/drafts/DraftStore';
+import { LazyOutbox, LazyOutboxSender } from '@/sync/outbox/lazyOutbox';
+import { OUTBOX } from '@/sync/outbox/useOutbox';
 import { routeRedirect } from '@/shell/session/guard';
 import { appMenu, appRoutes } from '@/shell/routes';
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { loadSideMenu } from '@/shell/menu/loadSideMenu';
-import { loadPendingList } from '@/shell/outbox/loadPendingList';
+import { loadPendingList } from '@/sync/outbox/loadPendingList';
 import { rawServices, SERVICES } from '@/shell/composables/services';
 
 import '@ionic/vue/css/core.css';
@@ -74,7 +74,7 @@ function start(): void {
   const dialogs = new IonicDialogs();
   const network = createNetworkStatus();
   // The outbox's code is its own chunk, asked for at once: the login does not need it to show.
-  const outboxParts = import('@/shell/outbox/startOutbox').then(({ buildOutbox }) =>
+  const outboxParts = import('@/sync/outbox/startOutbox').then(({ buildOutbox }) =>
     buildOutbox(
       { keyValues: deviceStore, store, api, clock: systemClock },
       drafts,

@@ -1,7 +1,7 @@
 import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
-import type { DraftStore } from '@/shell/drafts/DraftStore';
+import type { DraftStore } from '@/sync/drafts/DraftStore';
 import type {
   Clock,
   Device,
@@ -12,7 +12,7 @@ import type {
   PushService,
   SideMenu,
 } from '@/platform/ports';
-import type { OutboxPort, OutboxSenderPort } from '@/shell/outbox/lazyOutbox';
+import type { OutboxPort, OutboxSenderPort } from '@/sync/outbox/lazyOutbox';
 import type { SessionEnd } from '@/shell/session/SessionEnd';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */

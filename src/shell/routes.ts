@@ -1,7 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { RolePrefix } from '@/config/roles';
 import type { MenuEntry } from '@/shell/menu/menu';
-import { loadPendingList } from '@/shell/outbox/loadPendingList';
+import { loadPendingList } from '@/sync/outbox/loadPendingList';
 
 declare module 'vue-router' {
   interface RouteMeta {

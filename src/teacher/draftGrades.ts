@@ -1,6 +1,6 @@
 /** How typed grades compare with the server's in the drafts of the board and the grade list. */
 import type { StoredValue } from '@/core/SessionStore';
-import type { SameValue } from '@/shell/drafts/ScreenDraft';
+import type { SameValue } from '@/sync/drafts/ScreenDraft';
 
 /** A grade as a field shows it: no grade shows empty, typed numbers (a decimal comma too) compare as numbers. */
 function shown(value: StoredValue): StoredValue {

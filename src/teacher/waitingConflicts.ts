@@ -2,9 +2,9 @@
  * Writes of a screen that wait in the outbox because the server changed the value since it was
  * typed: shown with the drafts' "Usar …" choice and settled in the outbox.
  */
-import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
-import type { Outbox, OutboxConflict } from '@/shell/outbox/Outbox';
-import type { OutboxAction } from '@/shell/outbox/items';
+import type { ShownConflict } from '@/sync/drafts/ScreenDraft';
+import type { Outbox, OutboxConflict } from '@/sync/outbox/Outbox';
+import type { OutboxAction } from '@/sync/outbox/items';
 
 /** A waiting write in conflict as a screen shows it; `field` names the item and the write's place. */
 export interface WaitingConflict extends ShownConflict {

@@ -2,10 +2,10 @@ import { DEFAULT_MAX_REQUESTS_IN_FLIGHT, readSettings, type AppSettings } from '
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
-import { DraftStore } from '@/shell/drafts/DraftStore';
+import { DraftStore } from '@/sync/drafts/DraftStore';
 import { SessionEnd } from '@/shell/session/SessionEnd';
-import { DraftHandBack, Outbox } from '@/shell/outbox/Outbox';
-import { OutboxController, type Later } from '@/shell/outbox/OutboxController';
+import { DraftHandBack, Outbox } from '@/sync/outbox/Outbox';
+import { OutboxController, type Later } from '@/sync/outbox/OutboxController';
 import { FakeServer, TEST_SERVER_URL } from './FakeServer';
 import { FakeForeground, FakeNetwork } from './network';
 import {

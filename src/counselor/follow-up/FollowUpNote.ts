@@ -4,8 +4,8 @@ import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
 import { NOTE_PARAM_SCHEMA, type NoteParam } from '../params';
-import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
-import { confirmQueued, offline, unanswered } from '@/shell/outbox/queueing';
+import { restoredLine, ScreenDraft } from '@/sync/drafts/ScreenDraft';
+import { confirmQueued, offline, unanswered } from '@/sync/outbox/queueing';
 import { GREEN_FILL, joinNames, RED_FILL, sameId } from '../labels';
 
 export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacío';

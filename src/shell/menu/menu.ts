@@ -1,8 +1,8 @@
 import { roleOf, type RolePrefix } from '@/config/roles';
 import type { SessionStore } from '@/core/SessionStore';
 import type { RouteQuery } from '@/platform/ports';
-import type { Outbox } from '@/shell/outbox/Outbox';
-import { menuLine } from '@/shell/outbox/PendingList';
+import type { Outbox } from '@/sync/outbox/Outbox';
+import { menuLine } from '@/sync/outbox/PendingList';
 
 /** One entry of the side menu "first". */
 export interface MenuEntry {

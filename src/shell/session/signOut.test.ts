@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
-import { ScreenDraft } from '@/shell/drafts/ScreenDraft';
+import { ScreenDraft } from '@/sync/drafts/ScreenDraft';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { confirmSignOut, PENDING_WRITES_MESSAGE, UNSENT_CHANGES_MESSAGE } from './signOut';
 

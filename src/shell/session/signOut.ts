@@ -3,7 +3,7 @@
  * the outbox, which then go too.
  */
 import type { AppServices } from '@/shell/AppServices';
-import { draftOwner } from '@/shell/drafts/ScreenDraft';
+import { draftOwner } from '@/sync/drafts/ScreenDraft';
 
 export const UNSENT_CHANGES_SUBHEADER = 'Cambios sin enviar';
 export const UNSENT_CHANGES_MESSAGE = 'Tiene cambios sin enviar. ¿Cerrar sesión de todos modos?';

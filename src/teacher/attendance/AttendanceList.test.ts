@@ -5,7 +5,7 @@ import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { ATTENDANCE_NOT_SAVED, AttendanceList } from './AttendanceList';
 import { professorsGroupId } from '@/config/roles';
-import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
+import { QUEUED_MESSAGE } from '@/sync/outbox/queueing';
 
 const day = (student_id: number, assistance: number, date = '2026-12-22'): AttendanceRecord => ({
   assist_id: student_id * 100 + Number(date.slice(-2)),

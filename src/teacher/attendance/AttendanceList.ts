@@ -12,8 +12,8 @@ import {
 import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
-import { restoredLine, ScreenDraft, type ShownConflict } from '@/shell/drafts/ScreenDraft';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
+import { restoredLine, ScreenDraft, type ShownConflict } from '@/sync/drafts/ScreenDraft';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
 import {
   followConflicts,
   markChoice,

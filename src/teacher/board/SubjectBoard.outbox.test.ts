@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
-import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
+import { QUEUED_MESSAGE } from '@/sync/outbox/queueing';
 import { BOARD_INFO, BOARD_PARTIALS, student } from '../../../test/fakes/records';
 import { FakeSchool } from '../../../test/fakes/school';
 import { makeWorld, settle } from '../../../test/fakes/services';

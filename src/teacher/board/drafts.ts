@@ -4,7 +4,7 @@
  * reached the server.
  */
 import type { StoredValue } from '@/core/SessionStore';
-import { restoredText, ScreenDraft, type DraftServices, type ShownConflict } from '@/shell/drafts/ScreenDraft';
+import { restoredText, ScreenDraft, type DraftServices, type ShownConflict } from '@/sync/drafts/ScreenDraft';
 import { gradeText, sameGrade } from '../draftGrades';
 import type { BoardPartial, BoardStudent, GradeCell } from './grid';
 

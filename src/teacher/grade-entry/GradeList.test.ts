@@ -6,7 +6,7 @@ import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { SUBJECT_LIST_MESSES, without } from '../../../test/fixtures/subjectRecords';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { professorsGroupId } from '@/config/roles';
-import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
+import { QUEUED_MESSAGE } from '@/sync/outbox/queueing';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { GRADES_NOT_SAVED, GradeList } from './GradeList';
 import { partialHeads, twoDecimals } from './gradeRows';

@@ -19,8 +19,8 @@ import { GradeListDraft, listCellField } from './drafts';
 import { gradesPerStudent } from '../subjectRecords';
 import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
-import type { WaitingValue } from '@/shell/outbox/Outbox';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
+import type { WaitingValue } from '@/sync/outbox/Outbox';
 import {
   followConflicts,
   gradeChoice,

@@ -3,7 +3,7 @@
  * list loaded. Saving removes what reached the server.
  */
 import type { StoredValue } from '@/core/SessionStore';
-import { restoredLine, ScreenDraft, type DraftServices, type ShownConflict } from '@/shell/drafts/ScreenDraft';
+import { restoredLine, ScreenDraft, type DraftServices, type ShownConflict } from '@/sync/drafts/ScreenDraft';
 import { gradeText, sameGrade } from '../draftGrades';
 import type { GradeCellRecord, GradeRow } from './gradeRows';
 

@@ -3,7 +3,7 @@ import { BOARD_INFO } from '../../../test/fakes/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import type { ReportParams } from '../board/params';
 import { professorsGroupId } from '@/config/roles';
-import { QUEUED_MESSAGE } from '@/shell/outbox/queueing';
+import { QUEUED_MESSAGE } from '@/sync/outbox/queueing';
 import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {

@@ -4,10 +4,10 @@ import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
-import { restoredLine, ScreenDraft } from '@/shell/drafts/ScreenDraft';
-import type { WriteState } from '@/shell/outbox/items';
-import { UNCERTAIN_STATE } from '@/shell/outbox/PendingList';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/shell/outbox/queueing';
+import { restoredLine, ScreenDraft } from '@/sync/drafts/ScreenDraft';
+import type { WriteState } from '@/sync/outbox/items';
+import { UNCERTAIN_STATE } from '@/sync/outbox/PendingList';
+import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
 import { parseReportParams } from '../board/params';
 import { reportInputFromStore, type ReportInput } from './storedInput';
 

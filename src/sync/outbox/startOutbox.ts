@@ -2,7 +2,7 @@
 import { DraftHandBack, Outbox, type OutboxServices } from './Outbox';
 import { OutboxController } from './OutboxController';
 import type { OutboxParts } from './lazyOutbox';
-import type { DraftStore } from '@/shell/drafts/DraftStore';
+import type { DraftStore } from '@/sync/drafts/DraftStore';
 import type { AppForeground, Dialogs, NetworkStatus } from '@/platform/ports';
 
 export function buildOutbox(

@@ -8,8 +8,8 @@ import { listOrEmpty } from '@/core/envelope';
 import type { Attendance, Grade } from '@/core/records';
 import type { SessionStore } from '@/core/SessionStore';
 import type { Clock, KeyValueStore } from '@/platform/ports';
-import type { DraftStore } from '@/shell/drafts/DraftStore';
-import { draftOwner } from '@/shell/drafts/ScreenDraft';
+import type { DraftStore } from '@/sync/drafts/DraftStore';
+import { draftOwner } from '@/sync/drafts/ScreenDraft';
 import { dayMonthYear } from '@/shell/format';
 import {
   parseBook,

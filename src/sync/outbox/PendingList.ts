@@ -1,5 +1,5 @@
 /** The list of what waits in the outbox and what the server refused, with what the user can do about each. */
-import type { ShownConflict } from '@/shell/drafts/ScreenDraft';
+import type { ShownConflict } from '@/sync/drafts/ScreenDraft';
 import { dayMonthYear, dayMonthYearTimeOf } from '@/shell/format';
 import type { OutboxAction, OutboxItem } from './items';
 import { gradeText, markText } from './Outbox';
