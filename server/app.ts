@@ -18,7 +18,7 @@ import { schemaErrorMessage } from './schemas';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
 import { DEFAULT_HASH_COST, type HashCost } from './sign-in/passwords';
 import { revocationRoute } from './sign-in/revocation';
-import type { TlsPair } from './tls';
+import { sendWithoutDelay, type TlsPair } from './tls';
 import { tokenRoute } from './sign-in/token';
 
 export interface ServerOptions {
@@ -96,6 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       }) as unknown as FastifyInstance)
     : Fastify(settings);
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  if (options.tls) sendWithoutDelay(app.server);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
