@@ -13,6 +13,7 @@ import { cors } from './plugins/cors';
 import { delay } from './plugins/delay';
 import { demoImages } from './plugins/demo-images';
 import { errorAnswers } from './plugins/errors';
+import { idempotency } from './plugins/idempotency';
 import { securityHeaders } from './plugins/security-headers';
 import { schemaErrorMessage } from './schemas';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
@@ -123,6 +124,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashCost,
     guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
   });
+  // Before the routes, whose POST handlers it wraps as they are declared.
+  await app.register(idempotency, { now });
   // Registers the route plugins and checks them against the client's operations before anything listens.
   await app.register(api, { now, timeZone, publicUrl });
   await app.register(demoImages);
