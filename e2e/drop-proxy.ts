@@ -22,6 +22,8 @@ export interface DropProxy {
   /** "METHOD path" of every answer lost. */
   readonly dropped: string[];
   lose(method: string, path: RegExp, times: number, options?: { reusedOnly?: boolean }): void;
+  /** Loses no more answers. */
+  forgive(): void;
   close(): Promise<void>;
 }
 
@@ -86,6 +88,9 @@ export async function startDropProxy(target: { host: string; port: number }): Pr
     dropped,
     lose: (method, path, times, options = {}) => {
       rules.push({ method, path, times, reusedOnly: options.reusedOnly ?? true });
+    },
+    forgive: () => {
+      rules.length = 0;
     },
     close: () =>
       new Promise<void>((closed) => {
