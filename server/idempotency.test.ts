@@ -109,6 +109,19 @@ describe('a repeated Idempotency-Key', () => {
     expect(count('notes')).toBe(before + 2);
   });
 
+  it('writes nothing when its key cannot be stored: the key and the write are one transaction', async () => {
+    const before = count('notes');
+    app.db.exec(`CREATE TEMP TRIGGER no_key BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'full'); END`);
+    try {
+      const answer = await note(counselor, 'Nota sin clave guardada', 'key-note-6');
+      expect(answer.statusCode).toBe(500);
+    } finally {
+      app.db.exec('DROP TRIGGER no_key');
+    }
+    expect(count('notes')).toBe(before);
+    expect(app.db.inTransaction).toBe(false);
+  });
+
   it('keeps no key for a refused write, and forgets a key after 24 hours', async () => {
     const refused = await note(counselor, '   ', 'key-note-5');
     expect(refused.statusCode).toBe(400);
