@@ -92,7 +92,7 @@ async function flood(label: string, limits: Partial<SignInLimits>, staticDir: st
 
 export async function signInFloodFigures(staticDir: string | undefined): Promise<void> {
   console.log(`${FLOOD} sign-ins at once, while the page /login and an API read are fetched every 200 ms:`);
-  const { hashesAtOnce, hashesWaiting } = DEFAULT_SIGN_IN_LIMITS;
-  await flood(`bound: ${hashesAtOnce} at once, ${hashesWaiting} waiting`, {}, staticDir);
+  const { hashesAtOnce, hashesWaitingPerAddress } = DEFAULT_SIGN_IN_LIMITS;
+  await flood(`bound: ${hashesAtOnce} at once, ${hashesWaitingPerAddress} waiting per address`, {}, staticDir);
   await flood('no bound', { hashesAtOnce: FLOOD, hashesWaiting: 0 }, staticDir);
 }

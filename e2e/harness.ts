@@ -30,6 +30,8 @@ export interface DemoServerOptions {
   delayMs?: number;
   /** Serve over TLS with HTTP/2, with a certificate made for the run (the browser is told to accept it). */
   https?: boolean;
+  /** The address the browser reaches the server at, when it is not the server's own (a proxy's). */
+  publicUrl?: () => string;
 }
 
 /** Starts the demo server with a fresh in-memory database, serving the built app from `dist/`. */
@@ -42,7 +44,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     seed: true,
     staticDir: 'dist',
     delayMs: options.delayMs ?? 0,
-    publicUrl: () => address,
+    publicUrl: options.publicUrl ?? (() => address),
   });
   address = await app.listen({ port: 0, host: '127.0.0.1' });
   const query = <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];

@@ -13,12 +13,13 @@ import { cors } from './plugins/cors';
 import { delay } from './plugins/delay';
 import { demoImages } from './plugins/demo-images';
 import { errorAnswers } from './plugins/errors';
+import { idempotency } from './plugins/idempotency';
 import { securityHeaders } from './plugins/security-headers';
 import { schemaErrorMessage } from './schemas';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './sign-in/guard';
 import { DEFAULT_HASH_COST, type HashCost } from './sign-in/passwords';
 import { revocationRoute } from './sign-in/revocation';
-import type { TlsPair } from './tls';
+import { sendWithoutDelay, type TlsPair } from './tls';
 import { tokenRoute } from './sign-in/token';
 
 export interface ServerOptions {
@@ -96,6 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       }) as unknown as FastifyInstance)
     : Fastify(settings);
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  if (options.tls) sendWithoutDelay(app.server);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
@@ -122,6 +124,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashCost,
     guard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
   });
+  // Before the routes, whose POST handlers it wraps as they are declared.
+  await app.register(idempotency, { now });
   // Registers the route plugins and checks them against the client's operations before anything listens.
   await app.register(api, { now, timeZone, publicUrl });
   await app.register(demoImages);

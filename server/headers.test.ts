@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -138,5 +139,43 @@ describe('Cache-Control on every answer', () => {
     const response = await app.inject({ url, headers: accept === undefined ? {} : { accept } });
     expect(response.statusCode).toBe(status);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe('Vary on the built app', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'app-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'assets', 'main-Ab12.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'main-Ab12.js.br'), brotliCompressSync('console.log(1)'));
+    app = await buildServer({ seed: false, staticDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    ['a hashed file, compressed', '/assets/main-Ab12.js', 'br'],
+    ['a hashed file, plain', '/assets/main-Ab12.js', 'identity'],
+    ['a page address', '/profesores', 'br'],
+  ])('names both Origin and Accept-Encoding for %s, each once', async (_case, url, encoding) => {
+    const response = await app.inject({
+      url,
+      headers: { accept: 'text/html', 'accept-encoding': encoding, origin: 'http://127.0.0.1:8787' },
+    });
+    expect(response.statusCode).toBe(200);
+    const fields = String(response.headers.vary)
+      .split(',')
+      .map((field) => field.trim().toLowerCase());
+    expect(fields.sort()).toEqual(['accept-encoding', 'origin']);
+  });
+
+  it('keeps an API answer to Vary: Origin', async () => {
+    const response = await app.inject({ url: '//v1/schools', headers: { origin: 'http://127.0.0.1:8787' } });
+    expect(response.headers.vary).toBe('Origin');
   });
 });

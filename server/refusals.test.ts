@@ -39,7 +39,16 @@ describe('refused writes', () => {
       { student_id: 1, subject_id: 1 },
       { assistance: 1, date: '9999-12-31' },
       400,
-      'date_outside_partials',
+      'date_after_today',
+    ],
+    [
+      "attendance on the school's tomorrow",
+      'teacher',
+      'postAsistenciaStudent',
+      { student_id: 1, subject_id: 1 },
+      { assistance: 1, date: day(1) },
+      400,
+      'date_after_today',
     ],
     [
       'attendance on 1000-01-01',
@@ -57,7 +66,7 @@ describe('refused writes', () => {
       { student_id: 1, subject_id: 1 },
       { assistance: 1, date: day(121) },
       400,
-      'date_outside_partials',
+      'date_after_today',
     ],
     [
       'attendance the day before the first partial',
@@ -122,8 +131,26 @@ describe('refused writes', () => {
       404,
       'not_found',
     ],
+    [
+      "a report for a counselor who is neither the case file's nor the student's group's",
+      'teacher',
+      'postReportAsesor',
+      { file_id: 8, professor_id },
+      { ...report(4), asessor_id: 1 },
+      400,
+      'invalid_request',
+    ],
     ['an empty note', 'counselor', 'postNote', { file_id: 1 }, { comentary: '' }, 400, 'empty_note'],
     ['a note of blanks', 'counselor', 'postNote', { file_id: 1 }, { comentary: '   ' }, 400, 'empty_note'],
+    [
+      'a note of invisible characters only',
+      'counselor',
+      'postNote',
+      { file_id: 1 },
+      { comentary: '\u200B\u200C\u200D\u2060\u180E\u00AD\u2800\u3164' },
+      400,
+      'empty_note',
+    ],
     [
       'a note of line breaks, tabs and a no-break space',
       'counselor',
@@ -173,10 +200,10 @@ describe('refused writes', () => {
 });
 
 describe('writes the rules let through', () => {
-  it('records attendance on the first and the last day of the partials', async () => {
+  it("records attendance on the first day of the partials and on the school's today", async () => {
     for (const [date, partial] of [
       [day(-120), 1],
-      [day(120), 3],
+      [day(0), 2],
     ] as const) {
       const answer = await teacher.request(
         'postAsistenciaStudent',
@@ -185,6 +212,23 @@ describe('writes the rules let through', () => {
       );
       expect(answer.status).toBe(201);
       expect(answer.body.data).toMatchObject({ date, partial_id: partial });
+    }
+  });
+
+  it("files a report for the case file's counselor or for the counselor of the student's group", async () => {
+    // Case file 8 handed to counselor 1, while student 1's group keeps counselor 2.
+    app.db.prepare('UPDATE files SET assessor_id = 1 WHERE file_id = 8').run();
+    try {
+      for (const asessor_id of [1, assessor_id]) {
+        const answer = await teacher.request(
+          'postReportAsesor',
+          { file_id: 8, professor_id },
+          { ...report(4), asessor_id },
+        );
+        expect([answer.status, answer.body.data?.asessor_id]).toEqual([201, asessor_id]);
+      }
+    } finally {
+      app.db.prepare('UPDATE files SET assessor_id = ? WHERE file_id = 8').run(assessor_id);
     }
   });
 

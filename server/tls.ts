@@ -4,6 +4,8 @@
  * kept in the user's cache folder, never in the project.
  */
 import { X509Certificate } from 'node:crypto';
+import type { Server } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isIP } from 'node:net';
@@ -122,4 +124,13 @@ export async function tlsPairFor(
     }
   };
   return { cert: read('TLS_CERT', setting.files.cert), key: read('TLS_KEY', setting.files.key) };
+}
+
+/**
+ * Turns Nagle's algorithm off on every TLS connection of `server`. Node's HTTP/2 server with
+ * http/1.1 clients allowed leaves it on for them, and a compressed answer, written in more than one
+ * piece, then waited for the client's delayed ACK: about 44 ms per answer on one connection.
+ */
+export function sendWithoutDelay(server: Server): void {
+  server.on('secureConnection', (socket: TLSSocket) => socket.setNoDelay(true));
 }

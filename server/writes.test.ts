@@ -24,6 +24,8 @@ const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${ta
 const raw = (url: string, method: 'GET' | 'POST' | 'PUT' = 'GET', payload?: object) =>
   app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
 
+const ONE_TEXT = /^The partial does not exist for this subject\.$/;
+
 describe('bad input', () => {
   it.each([
     ['a filter that is not JSON', '//v1/students/1/files?filters=status=0'],
@@ -51,7 +53,9 @@ describe('bad input', () => {
     ['a grade above 10', 'postCreateCalif', { partial_id: 2, is_final: 0, calification: 11 }, /between 0 and 10/],
     ['a grade given as text', 'postCreateCalif', { partial_id: 2, is_final: 0, calification: '9' }, /number/],
     ['a missing partial', 'postCreateCalif', { is_final: 0, calification: 9 }, /partial_id.*required/],
-    ['a partial of another level', 'postCreateCalif', { partial_id: 5, is_final: 0, calification: 9 }, /level/],
+    // A partial of another level and one that does not exist are refused alike.
+    ['a partial of another level', 'postCreateCalif', { partial_id: 5, is_final: 0, calification: 9 }, ONE_TEXT],
+    ['a partial that does not exist', 'postCreateCalif', { partial_id: 999, is_final: 0, calification: 9 }, ONE_TEXT],
     [
       'an unknown field',
       'postCreateCalif',

@@ -14,7 +14,7 @@ export const cors = fp<CorsOptions>(async (app, { origins }) => {
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins().includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 });

@@ -34,4 +34,25 @@ export const staticFiles = fp<StaticFilesOptions>(async (app, options) => {
       res.setHeader('vary', 'accept-encoding');
     },
   });
+  // The file's Vary is set on the raw answer, where Fastify's own headers (CORS's Vary: Origin)
+  // would replace it when the head is written: it joins them instead.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const raw = reply.raw.getHeader('vary');
+    if (raw === undefined) return payload;
+    reply.raw.removeHeader('vary');
+    reply.header('vary', mergeVary(reply.getHeader('vary'), raw));
+    return payload;
+  });
 });
+
+/** One Vary value naming every field of `values` once, in their first spelling. */
+export function mergeVary(...values: ReadonlyArray<string | number | readonly string[] | undefined>): string {
+  const fields = new Map<string, string>();
+  for (const value of values.flat()) {
+    for (const field of String(value ?? '').split(',')) {
+      const name = field.trim();
+      if (name !== '' && !fields.has(name.toLowerCase())) fields.set(name.toLowerCase(), name);
+    }
+  }
+  return fields.has('*') ? '*' : [...fields.values()].join(', ');
+}

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { NOBODY, sql } from '../authorization/rules';
-import { isCalendarDate } from '../dates';
+import { formatDate, isCalendarDate } from '../dates';
 import { badRequest, HttpError } from '../errors';
 import { int, LIST_QUERY } from '../filters';
 import { body, numberBetween, text, wholeNumber } from '../schemas';
@@ -63,6 +63,11 @@ function changeCalification(
 function recordAttendance(ctx: RouteContext<Static<typeof AttendanceBody>, 'student_id' | 'subject_id'>) {
   const { body } = ctx;
   if (!isCalendarDate(body.date)) throw badRequest('Field "date" must be a calendar date written YYYY-MM-DD.');
+  // Days written "YYYY-MM-DD" compare as texts in calendar order.
+  const today = formatDate(ctx.now(), ctx.timeZone);
+  if (body.date > today) {
+    throw new HttpError(400, 'date_after_today', `The date ${body.date} is after the school's today, ${today}.`);
+  }
   const subject = subjectOfStudent(ctx);
   const partial = Q.partialOfDay(ctx.db, subject, body.date);
   if (!partial) {
@@ -86,9 +91,9 @@ function createGrade(ctx: RouteContext<Static<typeof NewGradeBody>, 'student_id'
   const { body } = ctx;
   const subject = subjectOfStudent(ctx);
   const partial = Q.partialById(ctx.db, body.partial_id);
-  if (!partial) throw badRequest(`There is no partial ${body.partial_id}.`);
-  if (partial.level !== subject.level || partial.school_id !== subject.school_id) {
-    throw badRequest(`Partial ${body.partial_id} is not a partial of the subject's school level.`);
+  // A missing partial and one of another level or school are told alike, so ids of others tell nothing.
+  if (!partial || partial.level !== subject.level || partial.school_id !== subject.school_id) {
+    throw badRequest('The partial does not exist for this subject.');
   }
   requireOpenPartial(ctx, body.partial_id);
   // One grade per student, subject and partial: a second one is a change of the first.

@@ -90,5 +90,15 @@ export const requireCounselor = (db: Db, assessorId: number) =>
   requireRow(db, 'counselor', 'SELECT assessor_id FROM assessors WHERE assessor_id = ?', assessorId);
 export const requireTeacher = (db: Db, professorId: number) =>
   requireRow(db, 'teacher', 'SELECT professor_id FROM professors WHERE professor_id = ?', professorId);
-export const counselorExists = (db: Db, assessorId: number) =>
-  oneRow(db, 'SELECT 1 FROM assessors WHERE assessor_id = ?', assessorId) !== null;
+/** Whether `assessorId` is the case file's counselor or the counselor of a group of the file's student. */
+export const isCounselorOfFile = (db: Db, fileId: number, assessorId: number) =>
+  oneRow(
+    db,
+    `SELECT 1 FROM files f JOIN students s ON s.student_id = f.student_id
+      WHERE f.file_id = ? AND (f.assessor_id = ? OR EXISTS (
+        SELECT 1 FROM groups g WHERE g.assessor_id = ? AND (g.group_id = s.group_id
+          OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.group_id AND m.student_id = s.student_id))))`,
+    fileId,
+    assessorId,
+    assessorId,
+  ) !== null;

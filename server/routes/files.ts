@@ -8,6 +8,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { isBlankText } from '../../src/core/blankText';
 import { NOBODY, sql } from '../authorization/rules';
 import { badRequest, HttpError } from '../errors';
 import { int, LIST_QUERY } from '../filters';
@@ -52,7 +53,12 @@ function fileReport(ctx: RouteContext<Static<typeof ReportBody>, 'file_id' | 'pr
       `Report kind ${body.catalog_report_id} is not an active report kind of the student's school.`,
     );
   }
-  if (!Q.counselorExists(ctx.db, body.asessor_id)) throw badRequest(`There is no counselor ${body.asessor_id}.`);
+  // The form names the counselor of the student's group; the file's own counselor is the other one who may get it.
+  if (!Q.isCounselorOfFile(ctx.db, file.file_id, body.asessor_id)) {
+    throw badRequest(
+      `Counselor ${body.asessor_id} is neither the case file's counselor nor the counselor of the student's group.`,
+    );
+  }
   return Q.fileReport(ctx.db, {
     file_id: file.file_id,
     profesor_id: ctx.params.professor_id,
@@ -244,7 +250,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const ctx = contextOf(request);
       const file = Q.requireFile(ctx.db, ctx.params.file_id);
-      if (ctx.body.comentary.trim() === '') throw new HttpError(400, 'empty_note', 'The note is empty.');
+      if (isBlankText(ctx.body.comentary)) throw new HttpError(400, 'empty_note', 'The note is empty.');
       const note = Q.addNote(ctx.db, file.file_id, ctx.account.id_user, ctx.body.comentary, stampOf(ctx));
       return reply.code(201).send({ data: note });
     },

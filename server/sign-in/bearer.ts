@@ -5,7 +5,8 @@ import type { Db } from '../db/schema';
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-const BEARER = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/;
+// The scheme's name is case-insensitive (RFC 9110), the token itself is not.
+const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]+=*)$/i;
 
 /** The account signed in with the bearer token of an Authorization header, if it is valid. */
 export function accountForBearer(db: Db, header: string | undefined, now: Date): Account | null {

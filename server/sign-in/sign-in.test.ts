@@ -4,7 +4,9 @@ import { REVOKE_PATH, TOKEN_PATH, USER_INFO_PATH } from '../../src/core/operatio
 import { DEFAULT_CLIENT_SECRET } from '../app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../demo-accounts';
 import { testServer } from '../test-support';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from './guard';
 import { HashGate } from './limits';
+import { TOKENS_PER_ACCOUNT } from './token';
 
 let app: FastifyInstance;
 let clock = new Date(2026, 11, 1, 9, 0, 0);
@@ -141,6 +143,144 @@ describe('hashes at once', () => {
     (await second)?.();
     expect(secondIn).toBe(true);
     expect(gate.busy).toBe(0);
+  });
+});
+
+describe('a flood from one address', () => {
+  it('gives the next free hash to another address, and refuses an address past its own places', async () => {
+    const gate = new HashGate(1, 10, 2);
+    const first = await gate.enter('flood');
+    const served: string[] = [];
+    const wait = (address: string) =>
+      gate.enter(address).then((release) => {
+        served.push(address);
+        return release;
+      });
+    const flood = [wait('flood'), wait('flood')];
+    expect(await gate.enter('flood')).toBeNull();
+    const other = wait('other');
+    first?.();
+    (await other)?.();
+    for (const turn of flood) (await turn)?.();
+    expect(served).toEqual(['other', 'flood', 'flood']);
+    expect(gate.busy).toBe(0);
+  });
+
+  it('keeps counting attempts still in flight when one of the same pair succeeds', () => {
+    const guard = new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, failuresPerNumber: 2 }, () => clock);
+    const admitted = (admission: ReturnType<SignInGuard['admit']>) => {
+      if (!('attempt' in admission)) throw new Error('refused');
+      return admission.attempt;
+    };
+    const first = admitted(guard.admit('10.5.0.1', teacher.username));
+    const second = admitted(guard.admit('10.5.0.1', teacher.username));
+    expect(guard.admit('10.5.0.1', teacher.username)).toHaveProperty('retryAfterMs');
+    first.succeeded();
+    // Only the success's own place comes back: the one still being checked holds the other.
+    const third = admitted(guard.admit('10.5.0.1', teacher.username));
+    expect(guard.admit('10.5.0.1', teacher.username)).toHaveProperty('retryAfterMs');
+    // A failure already answered is forgotten by the next success.
+    second.failed();
+    third.succeeded();
+    admitted(guard.admit('10.5.0.1', teacher.username));
+    admitted(guard.admit('10.5.0.1', teacher.username));
+  });
+});
+
+describe('tokens per account', () => {
+  it('keeps the newest tokens of an account and revokes the oldest past the cap', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < TOKENS_PER_ACCOUNT + 2; i++) {
+      tokens.push((await signIn(counselor.username, DEFAULT_DEMO_PASSWORD, '10.0.0.20')).json().access_token as string);
+    }
+    const statuses = await Promise.all(tokens.map(async (token) => (await userInfo(token)).statusCode));
+    expect(statuses).toEqual([401, 401, ...Array<number>(TOKENS_PER_ACCOUNT).fill(200)]);
+    const stored = app.db
+      .prepare('SELECT COUNT(*) AS n FROM access_tokens t JOIN accounts a USING (id_user) WHERE a.username = ?')
+      .get(counselor.username) as { n: number };
+    expect(stored.n).toBe(TOKENS_PER_ACCOUNT);
+  });
+});
+
+describe('device marks', () => {
+  let marked: FastifyInstance;
+  beforeEach(async () => {
+    marked = await testServer({ now: () => clock });
+  });
+  afterEach(() => marked.close());
+
+  const attempt = async (password: string, remoteAddress: string, deviceMark?: string) => {
+    const fields = { grant_type: 'password', client_id: '2', client_secret: DEFAULT_CLIENT_SECRET, password };
+    const answer = await marked.inject({
+      method: 'POST',
+      url: `/${TOKEN_PATH}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ ...fields, username: parent.username, ...(deviceMark ? { device_mark: deviceMark } : {}) }),
+    });
+    const body = answer.json<{ device_mark?: string }>();
+    return { status: answer.statusCode, mark: body.device_mark };
+  };
+  const strangersLockTheNumber = async () => {
+    for (let a = 0; a < 4; a++) for (let i = 0; i < 5; i++) await attempt('wrong', `10.7.${a}.1`);
+  };
+
+  it("lets the owner's phone in with its mark while strangers keep the number locked; a phone without it is refused", async () => {
+    const first = await attempt(DEFAULT_DEMO_PASSWORD, '10.6.0.1');
+    expect(first.status).toBe(200);
+    expect(first.mark).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const kept = marked.db.prepare('SELECT mark_hash, expires_at FROM device_marks').all() as {
+      mark_hash: string;
+      expires_at: number;
+    }[];
+    expect(kept).toEqual([
+      {
+        mark_hash: expect.not.stringContaining(first.mark ?? '-'),
+        expires_at: clock.getTime() + 90 * 24 * 3600 * 1000,
+      },
+    ]);
+
+    await strangersLockTheNumber();
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.0.1')).status).toBe(429);
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.0.2')).status).toBe(429);
+
+    const owner = await attempt(DEFAULT_DEMO_PASSWORD, '10.6.0.1', first.mark);
+    expect(owner.status).toBe(200);
+    // The mark is replaced at each sign-in: the old one opens nothing any more.
+    expect(owner.mark).not.toBe(first.mark);
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.0.1', first.mark)).status).toBe(429);
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.0.1', owner.mark)).status).toBe(200);
+  });
+
+  it('makes a mark void after 5 failures with it in the window; the anonymous limits did not count them', async () => {
+    const { mark } = await attempt(DEFAULT_DEMO_PASSWORD, '10.6.1.1');
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong', '10.6.1.1', mark)).status).toBe(401);
+    // Void: the mark counts as none, and the anonymous limits of this address and number are untouched.
+    expect(marked.db.prepare('SELECT COUNT(*) AS n FROM device_marks').get()).toEqual({ n: 0 });
+    const anonymous = await attempt(DEFAULT_DEMO_PASSWORD, '10.6.1.1', mark);
+    expect(anonymous.status).toBe(200);
+
+    await strangersLockTheNumber();
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong', '10.6.1.1', anonymous.mark)).status).toBe(401);
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.1.1', anonymous.mark)).status).toBe(429);
+  });
+
+  it('ignores a mark of another account, or one past its 90 days', async () => {
+    const other = await marked.inject({
+      method: 'POST',
+      url: `/${TOKEN_PATH}`,
+      remoteAddress: '10.6.2.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: grant(teacher.username, DEFAULT_DEMO_PASSWORD),
+    });
+    const teachersMark = other.json<{ device_mark: string }>().device_mark;
+    const own = await attempt(DEFAULT_DEMO_PASSWORD, '10.6.2.1');
+    await strangersLockTheNumber();
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.2.1', teachersMark)).status).toBe(429);
+    clock = new Date(clock.getTime() + 90 * 24 * 3600 * 1000 + 1000);
+    // The strangers' failures have left the window by now; lock the number again.
+    await strangersLockTheNumber();
+    expect((await attempt(DEFAULT_DEMO_PASSWORD, '10.6.2.1', own.mark)).status).toBe(429);
   });
 });
 

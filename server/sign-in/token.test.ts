@@ -154,6 +154,14 @@ describe('bearer tokens', () => {
     expect(response.json().error).toBe('unauthorized');
   });
 
+  it('reads the scheme whatever its case, and the token as it is', async () => {
+    const token = await signIn(DEMO_ACCOUNTS.counselor.username);
+    for (const scheme of ['bearer', 'BEARER', 'bEaReR'])
+      expect((await userInfo(`${scheme} ${token}`)).statusCode, scheme).toBe(200);
+    const otherCase = token.replace(/[a-z]/, (letter) => letter.toUpperCase());
+    expect((await userInfo(`Bearer ${otherCase}`)).statusCode).toBe(otherCase === token ? 200 : 401);
+  });
+
   it('stops accepting a token once it expires', async () => {
     const token = await signIn(DEMO_ACCOUNTS.counselor.username);
     clock = new Date(clock.getTime() + 3599_000);

@@ -1,10 +1,12 @@
 /**
  * Sign-in with the OAuth 2.0 password grant, and the bearer tokens it hands out. Tokens are
- * random; only their SHA-256 hash is stored, with an expiry.
+ * random; only their SHA-256 hash is stored, with an expiry. An account keeps at most 10 live
+ * tokens: a new one past that revokes the oldest, so repeated sign-ins cannot fill the table.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { tokenHash } from './bearer';
+import { DeviceMarks } from './device-marks';
 import type { SignInGuard } from './guard';
 import { decoyHasher, verifyPassword, type HashCost } from './passwords';
 
@@ -17,6 +19,9 @@ export interface TokenOptions {
   readonly hashCost: HashCost;
   readonly guard: SignInGuard;
 }
+
+/** Live tokens kept per account; past that the oldest is revoked. */
+export const TOKENS_PER_ACCOUNT = 10;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
@@ -55,6 +60,16 @@ export const tokenRoute: FastifyPluginAsync<TokenOptions> = async (app, options)
   const findAccount = db.prepare('SELECT id_user, password_hash FROM accounts WHERE username = ?');
   const storeToken = db.prepare('INSERT INTO access_tokens (token_hash, id_user, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+  const keepNewest = db.prepare(
+    `DELETE FROM access_tokens WHERE id_user = ? AND rowid NOT IN (
+       SELECT rowid FROM access_tokens WHERE id_user = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+  );
+  const issueToken = db.transaction((idUser: number, hash: string, now: number) => {
+    dropExpired.run(now);
+    storeToken.run(hash, idUser, now + options.tokenTtlSeconds * 1000);
+    keepNewest.run(idUser, idUser, TOKENS_PER_ACCOUNT);
+  });
+  const marks = new DeviceMarks(db, options.now);
 
   app.post('/oauth/token', async (request, reply) => {
     const body = request.body;
@@ -78,8 +93,12 @@ export const tokenRoute: FastifyPluginAsync<TokenOptions> = async (app, options)
       clientId === options.clientId && typeof clientSecret === 'string' && sameText(clientSecret, options.clientSecret);
     if (!clientOk) return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
 
+    const account = findAccount.get(username) as { id_user: number; password_hash: string } | undefined;
+    // A field the request does not need is ignored, as OAuth 2.0 asks; a mark that is not a live
+    // one of this account counts as none.
+    const markKey = marks.liveKey(field(fields, 'device_mark'), account?.id_user);
     // Only now, with the client known to be the app, does the attempt count against the number.
-    const admission = options.guard.admit(request.ip, username);
+    const admission = options.guard.admit(request.ip, username, markKey);
     if ('retryAfterMs' in admission) {
       return refuse(
         reply,
@@ -90,30 +109,35 @@ export const tokenRoute: FastifyPluginAsync<TokenOptions> = async (app, options)
       );
     }
     const { attempt } = admission;
-    const release = await options.guard.hashTurn();
+    const release = await options.guard.hashTurn(request.ip);
     if (!release) {
       attempt.withdrawn();
       return refuse(reply, 503, 1000, 'temporarily_unavailable', 'The server is busy signing users in. Try again.');
     }
     let valid: boolean;
-    const account = findAccount.get(username) as { id_user: number; password_hash: string } | undefined;
     try {
       // An unknown user costs a hash too, so the answer time does not tell which numbers exist.
       valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
     } finally {
       release();
     }
-    if (!account || !valid)
+    if (!account || !valid) {
+      const markSpent = attempt.failed();
+      if (markKey !== undefined && markSpent) marks.void(markKey);
       return oauthError(reply, 401, 'invalid_grant', 'The telephone number or the password is wrong.');
+    }
     attempt.succeeded();
 
     const token = randomBytes(32).toString('base64url');
-    const now = options.now().getTime();
-    dropExpired.run(now);
-    storeToken.run(tokenHash(token), account.id_user, now + options.tokenTtlSeconds * 1000);
-    return reply
-      .header('cache-control', 'no-store')
-      .header('pragma', 'no-cache')
-      .send({ access_token: token, token_type: 'Bearer', expires_in: options.tokenTtlSeconds });
+    issueToken(account.id_user, tokenHash(token), options.now().getTime());
+    // The mark the request brought, if any, is replaced by a new one.
+    if (markKey !== undefined) marks.void(markKey);
+    const deviceMark = marks.issue(account.id_user);
+    return reply.header('cache-control', 'no-store').header('pragma', 'no-cache').send({
+      access_token: token,
+      token_type: 'Bearer',
+      expires_in: options.tokenTtlSeconds,
+      device_mark: deviceMark,
+    });
   });
 };

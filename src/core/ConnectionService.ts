@@ -73,14 +73,19 @@ export class ConnectionService {
     }
   }
 
-  /** The OAuth 2.0 password grant. Gives the raw response; the caller reads `access_token`. */
-  async LoginandToken(username: string, password: string): Promise<RawResponse> {
+  /**
+   * The OAuth 2.0 password grant. Gives the raw response; the caller reads `access_token` (and
+   * `device_mark`). The device's mark for this number, when it holds one, goes after the grant's
+   * own fields; a platform that does not know the field ignores it.
+   */
+  async LoginandToken(username: string, password: string, deviceMark?: string): Promise<RawResponse> {
     return this.postForm('LoginandToken', TOKEN_PATH, [
       ['grant_type', 'password'],
       ['client_id', String(this.id_client)],
       ['client_secret', this.secret_client],
       ['password', password],
       ['username', username],
+      ...(deviceMark === undefined ? [] : [['device_mark', deviceMark] as [string, string]]),
     ]);
   }
 

@@ -48,6 +48,10 @@ export const ChildSummarySchema = Type.Object({
 });
 export type ChildSummary = Static<typeof ChildSummarySchema>;
 
+/** The device marks with the salt their numbers are hashed with. */
+export const DeviceMarksSchema = Type.Object({ salt: Text, marks: Type.Record(Type.String(), Text) });
+export type DeviceMarksRecord = Static<typeof DeviceMarksSchema>;
+
 /** A session's end writes the empty text to the sign-in keys and the user's keys. */
 export const SESSION_VALUES = {
   access_token: Text,
@@ -72,6 +76,8 @@ export const SESSION_VALUES = {
   student: StudentSchema,
   /** The child a parent opened on the home, for the child detail. */
   alumno: ChildSummarySchema,
+  /** The platform's device marks, one per number signed in here, each under a salted hash of the number. */
+  device_marks: DeviceMarksSchema,
 } as const satisfies Record<string, TSchema>;
 
 type Table = typeof SESSION_VALUES;

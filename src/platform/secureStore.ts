@@ -1,6 +1,6 @@
 /**
- * The access token in the phone's secure storage (Keychain on iOS, Keystore-backed storage on
- * Android); every other key in the ordinary store. The plugin is loaded the first time the token
+ * The access token and the device marks in the phone's secure storage (Keychain on iOS,
+ * Keystore-backed storage on Android); every other key in the ordinary store. The plugin is loaded the first time the token
  * is read or written, so it stays out of the JavaScript the login route loads first.
  */
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
@@ -8,8 +8,8 @@ import { Capacitor } from '@capacitor/core';
 import { PreferencesStore } from './capacitor';
 import type { KeyValueStore } from './ports';
 
-/** Keys that hold a secret. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token']);
+/** Keys that hold a secret: the token, and the device marks that let a number's owner past a lockout. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'device_marks']);
 
 /** Sends the secret keys to one store and the others to another. */
 export class SplitKeyValueStore implements KeyValueStore {

@@ -67,18 +67,21 @@ describe('FollowUpNote', () => {
     expect(w.server.sent('POST').map((r) => r.path)).toEqual(['files/103/notes']);
   });
 
-  it.each(['', ' ', '  \n\t '])('shows only the toast for the text %j', async (text) => {
-    const w = world();
-    const screen = await enter(w);
-    screen.setNota(text);
-    await screen.enviarNota();
-    expect(w.dialogs.toasts).toEqual([{ message: 'El seguimiento no puede estar vacío', durationMs: 2000 }]);
-    expect(w.server.log()).toEqual([]);
-    expect(w.dialogs.loadings).toEqual([]);
-    expect(w.navigator.steps).toEqual([]);
-  });
+  it.each(['', ' ', '  \n\t ', '\u200B\u200C\u200D\u2060\u180E\u00AD\u2800\u3164', ' \u200B \u2800 '])(
+    'shows only the toast for the text %j',
+    async (text) => {
+      const w = world();
+      const screen = await enter(w);
+      screen.setNota(text);
+      await screen.enviarNota();
+      expect(w.dialogs.toasts).toEqual([{ message: 'El seguimiento no puede estar vacío', durationMs: 2000 }]);
+      expect(w.server.log()).toEqual([]);
+      expect(w.dialogs.loadings).toEqual([]);
+      expect(w.navigator.steps).toEqual([]);
+    },
+  );
 
-  it.each([' Se citó a la madre  \n', '.'])('sends %j exactly as typed and goes back', async (text) => {
+  it.each([' Se citó a la madre  \n', '.', '\u200Bok'])('sends %j exactly as typed and goes back', async (text) => {
     const w = world();
     const screen = await enter(w);
     screen.nota = text;

@@ -1,3 +1,4 @@
+import { isBlankText } from '@/core/blankText';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
@@ -63,8 +64,8 @@ export class FollowUpNote extends InitialStateFrame {
 
   async enviarNota(): Promise<void> {
     if (this.busy) return;
-    // A text of blanks only says nothing either; any other text goes exactly as typed.
-    if (this.nota.trim() === '') {
+    // A text of blanks or invisible characters only says nothing either; any other text goes exactly as typed.
+    if (isBlankText(this.nota)) {
       await this.campoVacio();
       return;
     }

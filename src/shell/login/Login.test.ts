@@ -298,3 +298,41 @@ describe('Login and the outbox', () => {
     expect(w.dialogs.toasts.map((t) => t.message)).toContain('Se enviaron los cambios pendientes');
   });
 });
+
+describe('Login and the device marks', () => {
+  const PART_FIELDS = ['grant_type', 'client_id', 'client_secret', 'password', 'username'];
+
+  it('sends the mark the platform gave back with the next sign-in of that number only, and keeps it after sign-out', async () => {
+    const { w, login } = signInWorld(user({}));
+    let next = 1;
+    w.server.respond('POST', 'oauth/token', () => ({
+      status: 200,
+      body: JSON.stringify({ access_token: 'tok-new', device_mark: `mark-${next++}` }),
+    }));
+    const tokenRequests = () => w.server.sent('POST').map((r) => r.body as [string, string][]);
+    const signInAs = async (username: string) => {
+      login.setUsername(username);
+      await login.login();
+      // The mark is kept once its number's hash is computed, off the UI thread.
+      await vi.waitFor(() => expect(JSON.stringify(w.keyValues.read('device_marks'))).toContain(`mark-${next - 1}`));
+      login.logOut();
+      await settle();
+    };
+
+    await signInAs('5512345678');
+    // The first sign-in on the phone sends exactly the grant's fields.
+    expect(tokenRequests()[0]?.map(([name]) => name)).toEqual(PART_FIELDS);
+    // The phone keeps no list of numbers: the mark sits under a salted hash of the number.
+    const stored = JSON.stringify(w.keyValues.read('device_marks'));
+    expect(stored).toContain('mark-1');
+    expect(stored).not.toContain('5512345678');
+
+    await signInAs('5512345678');
+    await signInAs('5587654321');
+    await signInAs('5512345678');
+    const sent = tokenRequests().map((fields) => fields.find(([name]) => name === 'device_mark')?.[1]);
+    // The mark goes after the grant's fields, the newest one for the number typed, none for another number.
+    expect(sent).toEqual([undefined, 'mark-1', undefined, 'mark-2']);
+    expect(tokenRequests()[1]?.map(([name]) => name)).toEqual([...PART_FIELDS, 'device_mark']);
+  });
+});

@@ -7,6 +7,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { ACCEPT, PROBLEM_SUBHEADER } from '@/shell/texts';
 import { SESSION_ENDED_MESSAGE } from '@/shell/session/SessionEnd';
 import { logOut } from '@/shell/session/logOut';
+import { DeviceMarks } from './deviceMarks';
 
 export const USERNAME_MAX_LENGTH = 10;
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Demasiados intentos. Espere unos minutos e intente de nuevo.';
@@ -30,9 +31,11 @@ export class Login {
   busy = false;
 
   private backHandlerInstalled = false;
+  private readonly deviceMarks: DeviceMarks;
 
   constructor(private readonly services: AppServices) {
     this.modeApp = services.settings.message;
+    this.deviceMarks = new DeviceMarks(services.store);
   }
 
   /** Installs the back-button rule once for the app's life: on "/login" it closes the app. */
@@ -113,11 +116,15 @@ export class Login {
 
   async getDatas(username: string, password: string): Promise<SignIn> {
     const { api, store } = this.services;
-    const response = await api.LoginandToken(username, password);
+    const response = await api.LoginandToken(username, password, await this.deviceMarks.markFor(username));
     const body: unknown = JSON.parse(response.body);
-    const token = typeof body === 'object' && body !== null && 'access_token' in body ? body.access_token : undefined;
+    const answer: Partial<Record<string, unknown>> = typeof body === 'object' && body !== null ? { ...body } : {};
+    const token = answer.access_token;
     if (typeof token !== 'string' || token === '') throw new Error('token response without access_token');
     void store.set('access_token', token);
+    // The mark that lets this phone past a lockout of the number; the next sign-in for it sends it back.
+    const deviceMark = answer.device_mark;
+    if (typeof deviceMark === 'string' && deviceMark !== '') void this.deviceMarks.keep(username, deviceMark);
     const user = required<UserInfo>(await api.getUserInfo(), 'user information');
     return { username, token, groupId: user.group_id, userId: chooseUserId(user), user };
   }

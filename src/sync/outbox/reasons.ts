@@ -8,6 +8,7 @@ import type { Refusal } from '@/core/ApiError';
 export const REFUSAL_REASONS: Readonly<Record<string, string>> = {
   partial_closed: 'el parcial ya está cerrado',
   date_outside_partials: 'la fecha no cae en ningún parcial',
+  date_after_today: 'la fecha es posterior a hoy',
   grade_exists: 'el alumno ya tiene calificación en ese parcial',
   report_kind_unavailable: 'ese tipo de reporte ya no está disponible',
   file_followed_up: 'el expediente ya tiene seguimiento',

@@ -176,22 +176,21 @@ describe('the attendance list', () => {
     expect(list.marks).toEqual({ 1: false, 2: true, 3: true });
   });
 
-  it('a day outside every partial is refused with its own alert, and the marks and the date stay', async () => {
+  it.each([
+    ['outside every partial', 'date_outside_partials', 'La fecha elegida no pertenece a ningún parcial.'],
+    ["after the school's today", 'date_after_today', 'La fecha elegida es posterior a hoy.'],
+  ])('a day %s is refused with its own alert, and the marks and the date stay', async (_case, error, message) => {
     const { w } = world();
     w.server.respond('POST', 'students/3/subjects/70/assists', () => ({
       status: 400,
-      body: JSON.stringify({ error: 'date_outside_partials', message: 'La fecha no pertenece a ningún parcial' }),
+      body: JSON.stringify({ error, message: 'refused' }),
     }));
     const list = await shown(w);
     await list.cambio('2026-08-01');
     list.setMark(2, true);
     await list.addAsistencias();
     expect(w.dialogs.alerts).toEqual([
-      {
-        subHeader: 'Se produjo un problema',
-        message: 'La fecha elegida no pertenece a ningún parcial.',
-        buttons: [{ text: 'Aceptar' }],
-      },
+      { subHeader: 'Se produjo un problema', message, buttons: [{ text: 'Aceptar' }] },
     ]);
     expect([list.fecha, list.marks]).toEqual(['2026-08-01', { 2: true }]);
   });

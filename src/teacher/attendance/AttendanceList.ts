@@ -53,6 +53,12 @@ export const ATTENDANCE_NOT_SAVED =
 export const TOAST_MS = 2500;
 /** The day is in no partial of the subject's level: sending it again cannot help. */
 export const DATE_OUTSIDE_PARTIALS = 'La fecha elegida no pertenece a ningún parcial.';
+export const DATE_AFTER_TODAY = 'La fecha elegida es posterior a hoy.';
+/** The refusals of a day that have an alert of their own. */
+const DAY_REFUSALS: Readonly<Record<string, string>> = {
+  date_outside_partials: DATE_OUTSIDE_PARTIALS,
+  date_after_today: DATE_AFTER_TODAY,
+};
 /** The head of the marks' column: a set mark means present. */
 export const PRESENT = 'Presente';
 
@@ -425,10 +431,7 @@ export class AttendanceList extends DataEntryFrame {
         }
         return dialogs.toast({ message: sent === 0 ? NO_CHANGES : ATTENDANCE_SAVED, durationMs: TOAST_MS });
       },
-      failed: (error) =>
-        dialogs.alert(
-          problemAlert(refusalCode(error) === 'date_outside_partials' ? DATE_OUTSIDE_PARTIALS : ATTENDANCE_NOT_SAVED),
-        ),
+      failed: (error) => dialogs.alert(problemAlert(DAY_REFUSALS[refusalCode(error) ?? ''] ?? ATTENDANCE_NOT_SAVED)),
     });
   }
 
