@@ -14,17 +14,21 @@ import {
   AssessorSchema,
   AttendanceBodySchema,
   CaseFileSchema,
+  ChildGradeSchema,
+  ChildGroupSchema,
   ChildSchema,
   FileRefSchema,
   GradeChangeBodySchema,
-  GradeSchema,
+  GridGradeSchema,
   GroupSchema,
+  ListedNoticeSchema,
   NewGradeBodySchema,
   NoteBodySchema,
   NoteSchema,
-  NoticeSchema,
-  NotificationSchema,
+  NoticeNotificationSchema,
   PartialSchema,
+  PendingNoticeSchema,
+  PendingNotificationSchema,
   ProfessorSchema,
   PushTokenBodySchema,
   ReportBodySchema,
@@ -39,6 +43,8 @@ import {
   StudentSubjectAttendanceSchema,
   SubjectCatalogEntrySchema,
   SubjectSchema,
+  TaughtSubjectSchema,
+  reads,
 } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
@@ -70,26 +76,20 @@ export const OPERATIONS = {
   getSchoolByStudent: get('students/{student_id}/schools', SchoolSchema),
   getPartialsbySchool: get('schools/{school_id}/partials', List(PartialSchema), 'filters={"level": {level}}'),
   getInfoSubjectbySchool: get('schools/{school_id}/subjectcatalogs', List(SubjectCatalogEntrySchema)),
-  getInfoSubject: get('subjectcatalogs/{catalog_subject_id}', SubjectCatalogEntrySchema),
+  getInfoSubject: get('subjectcatalogs/{catalog_subject_id}', reads(SubjectCatalogEntrySchema, ['title'])),
   getReportsCatalog: get('schools/{school_id}/reportcatalogs', List(ReportCatalogEntrySchema), 'filters={"status":1}'),
 
   // Teachers, groups and subjects
   getGroupProf: get('professors/{professor_id}/groups', List(GroupSchema)),
-  getSubjectGroup: get('groups/{group_id}/subjects', List(SubjectSchema), 'filters={"professor_id":{professor_id}}'),
-  getNameMat: get('subjects/{subject_id}/subjectcatalogs', SubjectCatalogEntrySchema),
-  getCalfBySubject: get(
-    'subjects/{subject_id}/califications',
-    List(
-      Type.Object({
-        calification_id: GradeSchema.properties.calification_id,
-        partial_id: GradeSchema.properties.partial_id,
-        student_id: GradeSchema.properties.student_id,
-        calification: GradeSchema.properties.calification,
-      }),
-    ),
+  getSubjectGroup: get(
+    'groups/{group_id}/subjects',
+    List(TaughtSubjectSchema),
+    'filters={"professor_id":{professor_id}}',
   ),
+  getNameMat: get('subjects/{subject_id}/subjectcatalogs', SubjectCatalogEntrySchema),
+  getCalfBySubject: get('subjects/{subject_id}/califications', List(GridGradeSchema)),
   getAssistsBySubject: get('subjects/{subject_id}/assists', List(StudentSubjectAttendanceSchema)),
-  getGroupbyId: get('groups/{group_id}', GroupSchema),
+  getGroupbyId: get('groups/{group_id}', reads(GroupSchema, ['level', 'turn'])),
   getStudentByGroup: get('groups/{group_id}/students', List(StudentSchema)),
   getAssessorByGroup: get('groups/{group_id}/assessors', AssessorSchema),
   getProfessorById: get('professors/{professor_id}', ProfessorSchema),
@@ -97,11 +97,15 @@ export const OPERATIONS = {
   // Students
   getInfoStudent: get('students/{student_id}', StudentSchema),
   getStudentById: get('students/{student_id}', StudentGroupIdSchema),
-  getGroupByStudent: get('students/{student_id}/groups', GroupSchema),
+  getGroupByStudent: get('students/{student_id}/groups', ChildGroupSchema),
   getSpecialGroupsByStudent: get('students/{student_id}/specialgroups', List(SpecialGroupSchema)),
   getSubjectsbyStudent: get('students/{student_id}/subjects', List(SubjectSchema)),
-  getCalificationbyStudent: get('students/{student_id}/califications', List(GradeSchema)),
-  getCalifStudent: get('students/{student_id}/califications', List(GradeSchema), 'filters={"subject_id":{subject_id}}'),
+  getCalificationbyStudent: get('students/{student_id}/califications', List(ChildGradeSchema)),
+  getCalifStudent: get(
+    'students/{student_id}/califications',
+    List(GridGradeSchema),
+    'filters={"subject_id":{subject_id}}',
+  ),
   getAssistensByStudent: get('students/{student_id}/assists', List(StudentAttendanceSchema)),
   getStudentAsis: get(
     'students/{student_id}/assists',
@@ -153,19 +157,19 @@ export const OPERATIONS = {
   postNote: { method: 'POST', path: 'files/{file_id}/notes', body: NoteBodySchema },
 
   // Notices and notifications
-  getNotices: get('{tipo}{user_id}/news', List(NoticeSchema), 'sort=-created_at'),
+  getNotices: get('{tipo}{user_id}/news', List(ListedNoticeSchema), 'sort=-created_at'),
   getAvisosbyNotices: get(
     'notices/{notice_id}/notifications',
-    List(NotificationSchema),
+    List(NoticeNotificationSchema),
     'filters={"user_id":{user_id}}',
   ),
   putStatusNotification: { method: 'PUT', path: 'notifications/{notificaion_id}', fixedBody: { status: 2 } },
   getNotificationByParent: get(
     'parents/{user_id}/notifications',
-    List(NotificationSchema),
+    List(PendingNotificationSchema),
     'filters={"status":1}&sort=-created_at',
   ),
-  getNoticieByStudent: get('notifications/{notificaion_id}/notices', NoticeSchema),
+  getNoticieByStudent: get('notifications/{notificaion_id}/notices', PendingNoticeSchema),
 
   // Push registration
   putPushToken: { method: 'PUT', path: '{tipo}{user_id}', body: PushTokenBodySchema },
