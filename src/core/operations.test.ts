@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { checkData } from './checks';
-import { OPERATIONS, type OperationName } from './operations';
+import { OPERATIONS, type Operation, type OperationName } from './operations';
 
 /** For every operation whose answer a screen reads, the fields its screens read: these must come. */
 const REQUIRED: Partial<Record<OperationName, readonly string[]>> = {
@@ -54,7 +54,7 @@ interface ObjectSchema extends TSchema {
 
 /** The schema of the answer of an operation whose answer is checked. */
 function dataOf(name: OperationName): TSchema {
-  const operation: { data?: TSchema } = OPERATIONS[name];
+  const operation: Operation = OPERATIONS[name];
   if (!operation.data) throw new Error(`${name} is not checked`);
   return operation.data;
 }
