@@ -45,6 +45,7 @@ import {
   SubjectSchema,
   TaughtSubjectSchema,
   reads,
+  type Envelope,
 } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
@@ -59,6 +60,8 @@ export interface Operation {
   readonly body?: TSchema;
   /** A body the operation always sends (for writes whose body is not given by the caller). */
   readonly fixedBody?: Readonly<Record<string, unknown>>;
+  /** The body's fields the caller gives one by one after the ids, in this order, instead of a body. */
+  readonly positional?: readonly string[];
 }
 
 const List = Type.Array;
@@ -129,7 +132,12 @@ export const OPERATIONS = {
     body: NewGradeBodySchema,
     data: Type.Object({ calification_id: Type.Number() }),
   },
-  putChangeCalf: { method: 'PUT', path: 'califications/{calification_id}', body: GradeChangeBodySchema },
+  putChangeCalf: {
+    method: 'PUT',
+    path: 'califications/{calification_id}',
+    body: GradeChangeBodySchema,
+    positional: ['calification'],
+  },
 
   // Case files, reports and notes
   getFilesByStudent: get('students/{student_id}/files', List(FileRefSchema), 'filters={"status":0}'),
@@ -154,7 +162,7 @@ export const OPERATIONS = {
   getReportsByStudent: get('students/{student_id}/reports', List(ReportSchema)),
   getNotebyFile: get('files/{file_id}/notes', List(NoteSchema)),
   putFilesStatus: { method: 'PUT', path: 'files/{file_id}', fixedBody: { status_viewed: 1 } },
-  postNote: { method: 'POST', path: 'files/{file_id}/notes', body: NoteBodySchema },
+  postNote: { method: 'POST', path: 'files/{file_id}/notes', body: NoteBodySchema, positional: ['comentary'] },
 
   // Notices and notifications
   getNotices: get('{tipo}{user_id}/news', List(ListedNoticeSchema), 'sort=-created_at'),
@@ -172,7 +180,12 @@ export const OPERATIONS = {
   getNoticieByStudent: get('notifications/{notificaion_id}/notices', PendingNoticeSchema),
 
   // Push registration
-  putPushToken: { method: 'PUT', path: '{tipo}{user_id}', body: PushTokenBodySchema },
+  putPushToken: {
+    method: 'PUT',
+    path: '{tipo}{user_id}',
+    body: PushTokenBodySchema,
+    positional: ['push_id', 'push_token'],
+  },
 
   // Operations that no screen calls; their answers are not read, so not checked
   getSchool: get('schools', undefined),
@@ -226,10 +239,29 @@ type QueryOf<O extends Operation> = Exclude<O['query'], undefined>;
 /** The ids an operation takes: those of its path in the path's order, then those of its query. */
 export type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
 
-/** What a caller gives an operation: its ids, then its body where the caller gives one. */
-export type OperationArgs<O extends Operation> = O extends { body: infer B extends TSchema }
-  ? [...PathIds<O>, body: Static<B>]
-  : PathIds<O>;
+/** The values of the body fields `F`, in their order. */
+type FieldValues<T, F extends readonly string[]> = { -readonly [I in keyof F]: T[F[I] & keyof T] };
+/** What a caller gives of an operation's body: the body, or its positional fields one by one. */
+type BodyArgs<O extends Operation> = O extends { body: infer B extends TSchema }
+  ? O extends { positional: infer F extends readonly string[] }
+    ? FieldValues<Static<B>, F>
+    : [body: Static<B>]
+  : [];
+
+/** What a caller gives an operation: its ids, then its body (or the body's fields) where the caller gives one. */
+export type OperationArgs<O extends Operation> = [...PathIds<O>, ...BodyArgs<O>];
+
+/** What an operation gives: the checked answer where a screen reads it, else the answer as it came. */
+export type OperationResult<O extends Operation> = O extends { data: infer D extends TSchema }
+  ? Envelope<Static<D>>
+  : unknown;
+
+/** The client's method of every operation of the table, under the operation's name. */
+export type OperationMethods = {
+  [K in OperationName]: (
+    ...args: OperationArgs<(typeof OPERATIONS)[K]>
+  ) => Promise<OperationResult<(typeof OPERATIONS)[K]>>;
+};
 
 /** An operation whose answer a screen reads, so the client checks it. */
 export type CheckedOperation = Operation & { readonly data: TSchema };
