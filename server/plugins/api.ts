@@ -7,7 +7,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../account';
-import { checkAccess } from '../authorization/hook';
+import { checkAccess, readPathIds } from '../authorization/hook';
 import { parseQuery, type ListQuery, type QueryWhitelist } from '../filters';
 import { IMAGE_PREFIX } from '../images';
 import { classRoutes } from '../routes/classes';
@@ -59,6 +59,7 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, tim
   app.decorateRequest('account', null);
   app.decorateRequest('rowScope', null);
   app.decorateRequest('routeContext', null);
+  app.decorateRequest('pathIds', null);
   app.addHook('onRequest', async (request, reply) => {
     request.account = accountForBearer(app.db, request.headers.authorization, now());
     if (!request.account) {
@@ -70,6 +71,7 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, tim
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.schema?.body) request.body ??= {};
   });
+  app.addHook('preHandler', readPathIds);
   app.addHook('preHandler', checkAccess);
   app.addHook('preHandler', async (request: FastifyRequest<{ Querystring: ListQuery }>) => {
     const { account, rowScope } = request;

@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 import type { RolePrefix } from '../../src/config/roles';
 import type { Account } from '../account';
 import type { Db } from '../db/schema';
-import { numericIds } from '../authorization/hook';
 import { formatDateTime } from '../dates';
 import { notFound } from '../errors';
 import type { ParsedQuery, SqlValue } from '../filters';
@@ -53,9 +52,10 @@ export function contextOf<P, Body>(request: {
   readonly params: P;
   readonly body: Body;
   readonly routeContext: RequestContext | null;
+  readonly pathIds: Readonly<Record<string, number>> | null;
 }): RouteContext<Body, IdNames<P>> {
   if (!request.routeContext) throw new Error('A route ran before the access check gave its context.');
-  const params = numericIds(request.params) as Record<IdNames<P>, number>;
+  const params = (request.pathIds ?? {}) as Record<IdNames<P>, number>;
   return { ...request.routeContext, params, body: request.body };
 }
 

@@ -236,6 +236,14 @@ type IdValues<Names extends readonly string[]> = Names extends ['tipo', ...strin
   : { [I in keyof Names]: number };
 type QueryOf<O extends Operation> = Exclude<O['query'], undefined>;
 
+/** The `{name}`s of an operation's path. */
+export type PathNames<O extends Operation> = NamesIn<O['path']>[number];
+/** The field an operation's query filters on, if any. */
+export type FilterField<O extends Operation> = QueryOf<O> extends `filters={"${infer F}"${string}` ? F : never;
+/** The field an operation's query sorts by, if any. */
+export type SortField<O extends Operation> =
+  QueryOf<O> extends `${string}sort=${infer S}` ? (S extends `-${infer Newest}` ? Newest : S) : never;
+
 /** The ids an operation takes: those of its path in the path's order, then those of its query. */
 export type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
 

@@ -305,7 +305,8 @@ export interface TokenResponse {
   expires_in?: number;
 }
 
-// Bodies of the writes, in the order their fields are sent.
+// Bodies of the writes, in the order their fields are sent. A text's `maxLength` is the longest the
+// platform takes.
 
 export const AttendanceBodySchema = Type.Object({ assistance: Id, date: Text });
 export type AttendanceBody = Static<typeof AttendanceBodySchema>;
@@ -316,11 +317,18 @@ export type NewGradeBody = Static<typeof NewGradeBodySchema>;
 export const GradeChangeBodySchema = Type.Object({ calification: Type.Number() });
 export type GradeChangeBody = Static<typeof GradeChangeBodySchema>;
 
-export const ReportBodySchema = Type.Object({ catalog_report_id: Id, asessor_id: Id, description: TextOrNull });
+export const ReportBodySchema = Type.Object({
+  catalog_report_id: Id,
+  asessor_id: Id,
+  description: Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]),
+});
 export type ReportBody = Static<typeof ReportBodySchema>;
 
-export const NoteBodySchema = Type.Object({ comentary: Text });
+export const NoteBodySchema = Type.Object({ comentary: Type.String({ maxLength: 5000 }) });
 export type NoteBody = Static<typeof NoteBodySchema>;
 
-export const PushTokenBodySchema = Type.Object({ push_id: Text, push_token: Text });
+export const PushTokenBodySchema = Type.Object({
+  push_id: Type.String({ maxLength: 200 }),
+  push_token: Type.String({ maxLength: 4096 }),
+});
 export type PushTokenBody = Static<typeof PushTokenBodySchema>;
