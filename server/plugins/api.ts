@@ -53,7 +53,8 @@ function withImageOrigin(value: unknown, origin: string): unknown {
   return value;
 }
 
-const ROUTE_PLUGINS = [schoolRoutes, classRoutes, studentRoutes, fileRoutes, noticeRoutes, peopleRoutes];
+/** The plugins of the resource routes, each serving a family of operations. */
+export const ROUTE_PLUGINS = [schoolRoutes, classRoutes, studentRoutes, fileRoutes, noticeRoutes, peopleRoutes];
 
 export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, publicUrl }) => {
   app.decorateRequest('account', null);
