@@ -144,7 +144,8 @@ const methodOf = (client: TestConnection, name: OperationName) =>
 
 /** The text fields of a body shape that say how long they may be, with that length. */
 function textLimits(shape: TSchema | undefined): [string, number][] {
-  const properties: Record<string, unknown> = shape && 'properties' in shape ? { ...shape.properties } : {};
+  const withFields = Type.Object({ properties: Type.Record(Type.String(), Type.Unknown()) });
+  const properties = Value.Check(withFields, shape) ? shape.properties : {};
   return Object.entries(properties).flatMap(([field, part]) => {
     const branches: unknown[] = Value.Check(Type.Object({ anyOf: Type.Array(Type.Unknown()) }), part)
       ? part.anyOf
