@@ -1,12 +1,15 @@
 /**
  * Every resource operation of the school platform, as the client sends it and as it reads the
- * answer. The client composes its requests from this table and checks the answers against it; the
- * development server registers its routes from it, so the two cannot drift apart.
+ * answer. The client's methods are made from this table (one per operation, under its name), and
+ * they check the answers against it; the demo server in server/ declares its routes from it too
+ * (method, URL, path ids, the fields its query must take) and takes each write's body in the
+ * shape given here, narrowed by its own bounds.
  *
  * `path` is relative to the API root; `{name}` is replaced by the argument's text. `query` is
  * the composed query before percent-encoding. `data` is the schema of the answer's `data` where a
- * screen reads it; `body` the schema of the body the caller gives, and `fixedBody` a body the
- * operation always sends.
+ * screen reads it, requiring only what those screens read; `body` the schema of the body the
+ * caller gives (`positional` naming the fields given one by one instead), and `fixedBody` a body
+ * the operation always sends.
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import {
