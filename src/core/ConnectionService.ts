@@ -147,7 +147,7 @@ export class ConnectionService {
    * server accepted it, so an answer of the wrong shape is logged and given as no data; any other
    * write resolves once accepted, its answer unread, and any other read gives the body as it came.
    */
-  protected async perform(operation: Operation, args: readonly unknown[]): Promise<unknown> {
+  private async perform(operation: Operation, args: readonly unknown[]): Promise<unknown> {
     const names = idNames(operation);
     const given = args.slice(names.length);
     const body = operation.positional

@@ -248,7 +248,7 @@ export type SortField<O extends Operation> =
   QueryOf<O> extends `${string}sort=${infer S}` ? (S extends `-${infer Newest}` ? Newest : S) : never;
 
 /** The ids an operation takes: those of its path in the path's order, then those of its query. */
-export type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
+type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
 
 /** The values of the body fields `F`, in their order. */
 type FieldValues<T, F extends readonly string[]> = { -readonly [I in keyof F]: T[F[I] & keyof T] };
@@ -273,9 +273,6 @@ export type OperationMethods = {
     ...args: OperationArgs<(typeof OPERATIONS)[K]>
   ) => Promise<OperationResult<(typeof OPERATIONS)[K]>>;
 };
-
-/** An operation whose answer a screen reads, so the client checks it. */
-export type CheckedOperation = Operation & { readonly data: TSchema };
 
 const NAMES = new Map<Operation, string>(Object.entries(OPERATIONS).map(([name, operation]) => [operation, name]));
 
