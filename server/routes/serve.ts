@@ -86,8 +86,7 @@ export function serve<const N extends OperationName, Data extends TSchema, Body 
       },
       config: { access: route.access, ...whitelist, ...(tipo ? { tipo } : {}) },
       handler: async (request, reply) => {
-        const ctx = contextOf(request as Parameters<typeof contextOf<unknown, Static<Body>>>[0]);
-        const data = route.handler(ctx as RouteContext<Static<Body>, IdsOf<N>>);
+        const data = route.handler(contextOf<Static<Body>, IdsOf<N>>(request));
         return reply.code(status).send({ data });
       },
     });
