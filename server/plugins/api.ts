@@ -1,8 +1,8 @@
 /**
- * The resource routes under /v1/. Every request needs a valid bearer token; each route plugin
- * states its ids, query, body and answer schemas and, in its `config`, who may use it and which
- * fields its query may filter and sort on. Access is checked once the ids and body are known to
- * be well formed, before the handler runs.
+ * The resource routes under /v1/. Every request needs a valid bearer token; each route is declared
+ * from the operations it serves (routes/serve.ts), with its answer and body schemas and, in its
+ * `config`, who may use it and which fields its query may filter and sort on. Access is checked
+ * once the ids and body are known to be well formed, before the handler runs.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
