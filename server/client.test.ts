@@ -1,13 +1,20 @@
 /**
- * The app's own client against the demo server, one test per route family: what the client
- * composes, encodes and labels is what the routes take, and what they answer is what it reads.
+ * The app's own client against the demo server: what the client composes, encodes and labels is
+ * what the routes take, and what they answer is what it reads. The operation table is the source
+ * of both sides, and these tests hold them together.
  */
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/core/ApiError';
+import { idNames, OPERATIONS, type Operation, type OperationName } from '../src/core/operations';
 import { formatDate } from './dates';
 import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
+import { MATRIX, type Role } from './operation-cases';
+import { ROUTE_PLUGINS } from './plugins/api';
+import { checkRoutesAgainstOperations, registeredRoutes, type RegisteredRoute } from './routes/operations-check';
 import { connection, signedIn, testServer, type TestConnection } from './test-support';
 
 let app: FastifyInstance;
@@ -127,5 +134,103 @@ describe('the client against the demo server', () => {
     const refused = teacher.putChangeCalf(99999, 8);
     await expect(refused).rejects.toBeInstanceOf(ApiError);
     await expect(refused).rejects.toMatchObject({ failure: 'status', status: 404 });
+  });
+});
+
+const TABLE = Object.entries(OPERATIONS) as [OperationName, Operation][];
+type Method = (...args: unknown[]) => Promise<unknown>;
+const methodOf = (client: TestConnection, name: OperationName) =>
+  (client as unknown as Record<OperationName, Method>)[name].bind(client);
+
+/** The text fields of a body shape that say how long they may be, with that length. */
+function textLimits(shape: TSchema | undefined): [string, number][] {
+  const withFields = Type.Object({ properties: Type.Record(Type.String(), Type.Unknown()) });
+  const properties = Value.Check(withFields, shape) ? shape.properties : {};
+  return Object.entries(properties).flatMap(([field, part]) => {
+    const branches: unknown[] = Value.Check(Type.Object({ anyOf: Type.Array(Type.Unknown()) }), part)
+      ? part.anyOf
+      : [part];
+    const limits = branches.flatMap((branch) =>
+      Value.Check(Type.Object({ maxLength: Type.Number() }), branch) ? [branch.maxLength] : [],
+    );
+    return limits.map((limit): [string, number] => [field, limit]);
+  });
+}
+
+/** The resource routes as the route plugins register them. */
+async function routesOfPlugins(): Promise<RegisteredRoute[]> {
+  const bare = Fastify();
+  const routes: RegisteredRoute[] = [];
+  bare.addHook('onRoute', (route) => {
+    routes.push(...registeredRoutes(route));
+  });
+  for (const plugin of ROUTE_PLUGINS) await bare.register(plugin);
+  await bare.ready();
+  await bare.close();
+  return routes;
+}
+
+describe('the two sides of the operation table', () => {
+  it('answers every checked read of every demo user allowed it with what the checking client takes', async () => {
+    const clients: Partial<Record<Role, TestConnection>> = { teacher, counselor, parent };
+    const failures: string[] = [];
+    const answered = new Set<OperationName>();
+    for (const [name, operation] of TABLE) {
+      if (!operation.data || operation.method !== 'GET') continue;
+      for (const [role, ids] of Object.entries(MATRIX[name].own) as [
+        Role,
+        Readonly<Record<string, string | number>>,
+      ][]) {
+        const client = clients[role];
+        if (!client) throw new Error(`no client for ${role}`);
+        try {
+          const { data } = (await methodOf(client, name)(...idNames(operation).map((id) => ids[id]))) as {
+            data?: unknown;
+          };
+          if (data !== null && data !== undefined && !(Array.isArray(data) && data.length === 0)) answered.add(name);
+        } catch (error) {
+          failures.push(`${role} ${name}: ${String(error)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    // Every checked read was answered with something to check by one demo user at least.
+    const checked = TABLE.filter(([, operation]) => operation.data && operation.method === 'GET');
+    expect(checked.map(([name]) => name).filter((name) => !answered.has(name))).toEqual([]);
+  });
+
+  it("takes every body the client sends with the route's body schema", async () => {
+    const routes = await routesOfPlugins();
+    const failures: string[] = [];
+    for (const [name, operation] of TABLE) {
+      if (operation.method === 'GET') continue;
+      const url = `/v1/${operation.path.replace('{tipo}', 'parents/').replace(/\{([a-z_]+)\}/g, ':$1')}`;
+      const schema = routes.find((route) => route.method === operation.method && route.url === url)?.body as
+        TSchema | undefined;
+      const bodies: unknown[] = operation.fixedBody ? [operation.fixedBody] : [MATRIX[name].body];
+      // The longest texts the client's shape takes, which the screens may send.
+      const longest = textLimits(operation.body).map(([field, limit]) => ({
+        ...(MATRIX[name].body ?? {}),
+        [field]: 'x'.repeat(limit),
+      }));
+      for (const body of [...bodies, ...longest]) {
+        if (operation.body && !Value.Check(operation.body, body)) failures.push(`${name}: not the client's shape`);
+        if (!schema || !Value.Check(schema, body)) failures.push(`${name}: ${JSON.stringify(body).slice(0, 60)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('fails when an operation has no route, or a route serves no operation', async () => {
+    const routes = await routesOfPlugins();
+    expect(() => checkRoutesAgainstOperations(routes)).not.toThrow();
+    const withoutNotes = routes.filter(
+      (route) => !(route.method === 'POST' && route.url === '/v1/files/:file_id/notes'),
+    );
+    expect(() => checkRoutesAgainstOperations(withoutNotes)).toThrow(
+      'Operation postNote (POST /v1/files/:file_id/notes) has no route.',
+    );
+    const extra = [...routes, { method: 'GET', url: '/v1/notes', query: {} }];
+    expect(() => checkRoutesAgainstOperations(extra)).toThrow('Routes that serve no operation: GET /v1/notes.');
   });
 });

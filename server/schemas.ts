@@ -2,7 +2,7 @@
  * The field schemas of request bodies, and the messages a request that fails its schemas gets. Each field schema describes its rule in words, and that description becomes the message.
  */
 import type { FastifySchemaValidationError } from 'fastify';
-import { Type, type TProperties } from 'typebox';
+import { Type, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox';
 import { badRequest } from './errors';
 
 export const POSITIVE_ID = /^[1-9]\d{0,14}$/;
@@ -28,6 +28,46 @@ export const textOrNull = (maxLength: number) =>
 
 /** A JSON object body with exactly these fields (those not wrapped in `Type.Optional` required). */
 export const body = <P extends TProperties>(fields: P) => Type.Object(fields, { additionalProperties: false });
+
+/** The longest text a field of the client's shape takes, where it says so. */
+function maxLengthOf(field: TSchema): number | undefined {
+  const texts = 'anyOf' in field && Array.isArray(field.anyOf) ? (field.anyOf as TSchema[]) : [field];
+  const limits = texts.flatMap((part) =>
+    'maxLength' in part && typeof part.maxLength === 'number' ? [part.maxLength] : [],
+  );
+  return limits[0];
+}
+
+type Narrowed<P extends TProperties, B extends Partial<Record<keyof P, TSchema>>, O extends keyof P> = {
+  [K in keyof P]: K extends O
+    ? TOptional<K extends keyof B ? Exclude<B[K], undefined> : P[K]>
+    : K extends keyof B
+      ? Exclude<B[K], undefined>
+      : P[K];
+};
+
+/**
+ * The server's body schema of a write: the client's shape, exactly its fields, each number narrowed
+ * by the server's bounds (`bounds`) and each text by the length the shape gives it; the fields
+ * `optional` may be left out. The texts' limits sit in the client's shape, which shows them too.
+ */
+export function narrowed<
+  P extends TProperties,
+  const B extends Partial<Record<keyof P, TSchema>>,
+  const O extends keyof P & string = never,
+>(shape: TObject<P>, bounds: B, optional: readonly O[] = []): TObject<Narrowed<P, B, O>> {
+  const fields = Object.fromEntries(
+    Object.entries(shape.properties).map(([name, field]) => {
+      const bound: TSchema | undefined = bounds[name as keyof P];
+      const limit = maxLengthOf(field);
+      const nullable = 'anyOf' in field && Array.isArray(field.anyOf);
+      const narrow = bound ?? (limit === undefined ? field : nullable ? textOrNull(limit) : text(limit));
+      if (bound === undefined && limit === undefined) throw new Error(`The server sets no bound on field ${name}.`);
+      return [name, (optional as readonly string[]).includes(name) ? Type.Optional(narrow) : narrow];
+    }),
+  );
+  return body(fields) as unknown as TObject<Narrowed<P, B, O>>;
+}
 
 interface SchemaPart {
   description?: unknown;

@@ -132,12 +132,12 @@ const CASES: Case[] = [
     empty: (screen: StudentCaseFiles) => screen.file,
   },
   {
-    family: 'notices: a number for a title',
+    family: 'notices: a text for a notice id',
     world: parentWorld,
     screen: (w) => new Notices(w.services),
     path: 'parents/17/news?sort=-created_at',
-    answer: [{ notice_id: 1, title: 5, description: 'Junta', type: 1, created_at: '2026-12-01 10:00:00' }],
-    logged: 'getNotices (GET //v1/parents/17/news) failed: bad-shape at data[0].title',
+    answer: [{ notice_id: '1', title: 'Junta', description: 'Junta', type: 1, created_at: '2026-12-01 10:00:00' }],
+    logged: 'getNotices (GET //v1/parents/17/news) failed: bad-shape at data[0].notice_id',
     empty: (screen: Notices) => screen.noticesList,
   },
 ];

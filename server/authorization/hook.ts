@@ -18,13 +18,21 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The rows of a list the account may see, as the route's access rule gave them. */
     rowScope: RowScope | null;
+    /** The path ids as numbers, once the params schema has checked them. */
+    pathIds: Readonly<Record<string, number>> | null;
   }
 }
 
-/** The path ids of a request, which its params schema has checked to be positive whole numbers. */
-export function numericIds(params: unknown): Record<string, number> {
-  if (typeof params !== 'object' || params === null) return {};
-  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, Number(value)]));
+/**
+ * The path ids of a request as numbers, read once its params schema has checked each to be a
+ * positive whole number in decimal digits (so "0x10", "1e1" and "007" never get here).
+ */
+export async function readPathIds(request: FastifyRequest): Promise<void> {
+  const { params } = request;
+  request.pathIds =
+    typeof params === 'object' && params !== null
+      ? Object.fromEntries(Object.entries(params).map(([name, value]) => [name, Number(value)]))
+      : {};
 }
 
 export async function checkAccess(request: FastifyRequest): Promise<void> {
@@ -36,7 +44,7 @@ export async function checkAccess(request: FastifyRequest): Promise<void> {
     db: request.server.db,
     account: request.account,
     access,
-    params: numericIds(request.params),
+    params: request.pathIds ?? {},
     tipo,
   });
 }

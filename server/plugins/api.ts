@@ -1,13 +1,13 @@
 /**
- * The resource routes under /v1/. Every request needs a valid bearer token; each route plugin
- * states its ids, query, body and answer schemas and, in its `config`, who may use it and which
- * fields its query may filter and sort on. Access is checked once the ids and body are known to
- * be well formed, before the handler runs.
+ * The resource routes under /v1/. Every request needs a valid bearer token; each route is declared
+ * from the operations it serves (routes/serve.ts), with its answer and body schemas and, in its
+ * `config`, who may use it and which fields its query may filter and sort on. Access is checked
+ * once the ids and body are known to be well formed, before the handler runs.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Account } from '../account';
-import { checkAccess } from '../authorization/hook';
+import { checkAccess, readPathIds } from '../authorization/hook';
 import { parseQuery, type ListQuery, type QueryWhitelist } from '../filters';
 import { IMAGE_PREFIX } from '../images';
 import { classRoutes } from '../routes/classes';
@@ -53,12 +53,14 @@ function withImageOrigin(value: unknown, origin: string): unknown {
   return value;
 }
 
-const ROUTE_PLUGINS = [schoolRoutes, classRoutes, studentRoutes, fileRoutes, noticeRoutes, peopleRoutes];
+/** The plugins of the resource routes, each serving a family of operations. */
+export const ROUTE_PLUGINS = [schoolRoutes, classRoutes, studentRoutes, fileRoutes, noticeRoutes, peopleRoutes];
 
 export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, publicUrl }) => {
   app.decorateRequest('account', null);
   app.decorateRequest('rowScope', null);
   app.decorateRequest('routeContext', null);
+  app.decorateRequest('pathIds', null);
   app.addHook('onRequest', async (request, reply) => {
     request.account = accountForBearer(app.db, request.headers.authorization, now());
     if (!request.account) {
@@ -70,6 +72,7 @@ export const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, tim
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.schema?.body) request.body ??= {};
   });
+  app.addHook('preHandler', readPathIds);
   app.addHook('preHandler', checkAccess);
   app.addHook('preHandler', async (request: FastifyRequest<{ Querystring: ListQuery }>) => {
     const { account, rowScope } = request;

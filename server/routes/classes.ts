@@ -4,32 +4,28 @@ import { Type, type Static } from 'typebox';
 import { NOBODY, sql } from '../authorization/rules';
 import { formatDate, isCalendarDate } from '../dates';
 import { badRequest, HttpError } from '../errors';
-import { int, LIST_QUERY } from '../filters';
-import { body, numberBetween, text, wholeNumber } from '../schemas';
+import { AttendanceBodySchema, GradeChangeBodySchema, NewGradeBodySchema } from '../../src/core/records';
+import { int } from '../filters';
+import { body, narrowed, numberBetween, text, wholeNumber } from '../schemas';
 import * as Q from './classes-queries';
-import {
-  COLUMNS as C,
-  contextOf,
-  ids,
-  listRows,
-  oneRow,
-  requireStudent,
-  stampOf,
-  STUDENT_IN_GROUP,
-  type RouteContext,
-} from './common';
+import { COLUMNS as C, requireStudent, stampOf, STUDENT_IN_GROUP, type RouteContext } from './common';
 import * as R from './records';
-import { answer, list, one } from './records';
+import { list, one } from './records';
+import { rowOf, rowsOf, serve } from './serve';
 
 const GRADE = numberBetween(0, 10);
-const AttendanceBody = body({ assistance: wholeNumber(0, 1), date: text(10) });
-const NewGradeBody = body({
-  partial_id: wholeNumber(),
+const AttendanceBody = narrowed(AttendanceBodySchema, { assistance: wholeNumber(0, 1), date: text(10) });
+const NewGradeBody = narrowed(
+  NewGradeBodySchema,
+  { partial_id: wholeNumber(), is_final: wholeNumber(0, 1), calification: GRADE },
+  ['is_final'],
+);
+const GradeChangeBody = narrowed(GradeChangeBodySchema, { calification: GRADE });
+/** A change the platform takes that the app never sends: the grade, whether it is final, or both. */
+const GradePatchBody = body({
+  ...narrowed(GradeChangeBodySchema, { calification: GRADE }, ['calification']).properties,
   is_final: Type.Optional(wholeNumber(0, 1)),
-  calification: GRADE,
 });
-const GradeChangeBody = body({ calification: GRADE });
-const GradePatchBody = body({ calification: Type.Optional(GRADE), is_final: Type.Optional(wholeNumber(0, 1)) });
 
 /** The subject of the path, after checking that the path's student takes it. */
 function subjectOfStudent(ctx: RouteContext<unknown, 'student_id' | 'subject_id'>): Q.SubjectRow {
@@ -126,255 +122,137 @@ const teacherWrite = {
 };
 
 export const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.route({
-    method: 'GET',
-    url: '/v1/professors/:professor_id',
-    schema: { params: ids('professor_id'), querystring: LIST_QUERY, response: answer(one(R.Professor)) },
-    config: { access: { counselor: { owns: sql.reportingTeacher('@professor_id') } } },
-    handler: async (request) => ({
-      data: oneRow<R.Professor>(
-        app.db,
-        `SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`,
-        contextOf(request).params.professor_id,
-      ),
-    }),
+  serve(app, ['getProfessorById'], {
+    data: one(R.Professor),
+    access: { counselor: { owns: sql.reportingTeacher('@professor_id') } },
+    handler: rowOf<R.Professor>(`SELECT ${C.professor} FROM professors pr WHERE pr.professor_id = ?`),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/professors/:professor_id/groups',
-    schema: { params: ids('professor_id'), querystring: LIST_QUERY, response: answer(list(R.Group)) },
-    config: { access: { teacher: { owns: sql.self('@professor_id') } }, filters: groupFilters },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Group>(
-          ctx,
-          `SELECT ${C.group} FROM groups g`,
-          [['g.group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)', ctx.params.professor_id]],
-          'g.group_id',
-        ),
-      };
-    },
+  serve(app, ['getGroupProf', 'getGroups'], {
+    data: list(R.Group),
+    access: { teacher: { owns: sql.self('@professor_id') } },
+    filters: groupFilters,
+    handler: rowsOf<R.Group>(
+      `SELECT ${C.group} FROM groups g`,
+      'g.group_id IN (SELECT group_id FROM subjects WHERE professor_id = ?)',
+      'g.group_id',
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/professors/:professor_id/subjects',
-    schema: { params: ids('professor_id'), querystring: LIST_QUERY, response: answer(list(R.Subject)) },
-    config: { access: NOBODY, filters: { group_id: int('sb.group_id') } },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Subject>(
-          ctx,
-          `SELECT ${C.subject} FROM subjects sb`,
-          [['sb.professor_id = ?', ctx.params.professor_id]],
-          'sb.group_id, sb.subject_id',
-        ),
-      };
-    },
+  serve(app, ['getMaterias'], {
+    data: list(R.Subject),
+    access: NOBODY,
+    filters: { group_id: int('sb.group_id') },
+    handler: rowsOf<R.Subject>(
+      `SELECT ${C.subject} FROM subjects sb`,
+      'sb.professor_id = ?',
+      'sb.group_id, sb.subject_id',
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/assessors/:user_id/groups',
-    schema: { params: ids('user_id'), querystring: LIST_QUERY, response: answer(list(R.Group)) },
-    config: { access: { counselor: { owns: sql.self('@user_id') } }, filters: groupFilters },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Group>(
-          ctx,
-          `SELECT ${C.group} FROM groups g`,
-          [['g.assessor_id = (SELECT assessor_id FROM assessors WHERE user_id = ?)', ctx.params.user_id]],
-          'g.group_id',
-        ),
-      };
-    },
+  serve(app, ['getGroupbyAssessors'], {
+    data: list(R.Group),
+    access: { counselor: { owns: sql.self('@user_id') } },
+    filters: groupFilters,
+    handler: rowsOf<R.Group>(
+      `SELECT ${C.group} FROM groups g`,
+      'g.assessor_id = (SELECT assessor_id FROM assessors WHERE user_id = ?)',
+      'g.group_id',
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/groups/:group_id',
-    schema: { params: ids('group_id'), querystring: LIST_QUERY, response: answer(one(R.Group)) },
-    config: { access: { teacher: { owns: sql.teacherGroup('@group_id') } } },
-    handler: async (request) => ({
-      data: oneRow<R.Group>(
-        app.db,
-        `SELECT ${C.group} FROM groups g WHERE g.group_id = ?`,
-        contextOf(request).params.group_id,
-      ),
-    }),
+  serve(app, ['getGroupbyId'], {
+    data: one(R.Group),
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
+    handler: rowOf<R.Group>(`SELECT ${C.group} FROM groups g WHERE g.group_id = ?`),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/groups/:group_id/students',
-    schema: { params: ids('group_id'), querystring: LIST_QUERY, response: answer(list(R.Student)) },
-    config: { access: { teacher: { owns: sql.teacherGroup('@group_id') } } },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Student>(
-          ctx,
-          `SELECT ${C.student} FROM students s`,
-          [[STUDENT_IN_GROUP, ctx.params.group_id, ctx.params.group_id]],
-          STUDENT_ORDER,
-        ),
-      };
-    },
+  serve(app, ['getStudentByGroup', 'getStudentsbyGroup'], {
+    data: list(R.Student),
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
+    handler: rowsOf<R.Student>(`SELECT ${C.student} FROM students s`, STUDENT_IN_GROUP, STUDENT_ORDER),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/groups/:group_id/assessors',
-    schema: { params: ids('group_id'), querystring: LIST_QUERY, response: answer(one(R.Assessor)) },
-    config: { access: { teacher: { owns: sql.teacherGroup('@group_id') } } },
-    handler: async (request) => ({
-      data: oneRow<R.Assessor>(
-        app.db,
-        `SELECT ${C.assessor} FROM assessors asr JOIN groups g ON g.assessor_id = asr.assessor_id WHERE g.group_id = ?`,
-        contextOf(request).params.group_id,
-      ),
-    }),
+  serve(app, ['getAssessorByGroup'], {
+    data: one(R.Assessor),
+    access: { teacher: { owns: sql.teacherGroup('@group_id') } },
+    handler: rowOf<R.Assessor>(
+      `SELECT ${C.assessor} FROM assessors asr JOIN groups g ON g.assessor_id = asr.assessor_id WHERE g.group_id = ?`,
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/groups/:group_id/subjects',
-    schema: { params: ids('group_id'), querystring: LIST_QUERY, response: answer(one(list(R.Subject))) },
-    config: {
-      access: { teacher: { owns: sql.teacherGroup('@group_id'), rows: 'sb.professor_id = @professor' } },
-      filters: { professor_id: int('sb.professor_id'), assessor_id: int('g.assessor_id') },
-    },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      const rows = listRows<R.Subject>(
-        ctx,
-        `SELECT ${C.subject} FROM subjects sb JOIN groups g ON g.group_id = sb.group_id`,
-        [['sb.group_id = ?', ctx.params.group_id]],
-        'sb.subject_id',
-      );
+  const groupSubjects = rowsOf<R.Subject>(
+    `SELECT ${C.subject} FROM subjects sb JOIN groups g ON g.group_id = sb.group_id`,
+    'sb.group_id = ?',
+    'sb.subject_id',
+  );
+  serve(app, ['getSubjectGroup', 'getSubjects', 'getSubjectGroupAssesors'], {
+    data: one(list(R.Subject)),
+    access: { teacher: { owns: sql.teacherGroup('@group_id'), rows: 'sb.professor_id = @professor' } },
+    filters: { professor_id: int('sb.professor_id'), assessor_id: int('g.assessor_id') },
+    handler: (ctx) => {
+      const rows = groupSubjects(ctx);
       // The platform answers null, not an empty list, when a teacher teaches nothing in the group.
-      return { data: rows.length === 0 && ctx.query.fields.includes('professor_id') ? null : rows };
+      return rows.length === 0 && ctx.query.fields.includes('professor_id') ? null : rows;
     },
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/subjects/:subject_id/subjectcatalogs',
-    schema: { params: ids('subject_id'), querystring: LIST_QUERY, response: answer(one(R.SubjectCatalog)) },
-    config: { access: { teacher: { owns: sql.teacherSubject('@subject_id') } } },
-    handler: async (request) => ({
-      data: oneRow<R.SubjectCatalog>(
-        app.db,
-        `SELECT ${C.subjectCatalog} FROM subject_catalogs cs JOIN subjects sb ON sb.catalog_subject_id = cs.catalog_subject_id WHERE sb.subject_id = ?`,
-        contextOf(request).params.subject_id,
-      ),
-    }),
+  serve(app, ['getNameMat'], {
+    data: one(R.SubjectCatalog),
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
+    handler: rowOf<R.SubjectCatalog>(
+      `SELECT ${C.subjectCatalog} FROM subject_catalogs cs JOIN subjects sb ON sb.catalog_subject_id = cs.catalog_subject_id WHERE sb.subject_id = ?`,
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/subjects/:subject_id/califications',
-    schema: { params: ids('subject_id'), querystring: LIST_QUERY, response: answer(list(R.Calification)) },
-    config: {
-      access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
-      filters: { student_id: int('c.student_id'), partial_id: int('c.partial_id') },
-    },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Calification>(
-          ctx,
-          `SELECT ${C.calification} FROM califications c`,
-          [['c.subject_id = ?', ctx.params.subject_id]],
-          'c.calification_id',
-        ),
-      };
-    },
+  serve(app, ['getCalfBySubject', 'getCalifications'], {
+    data: list(R.Calification),
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
+    filters: { student_id: int('c.student_id'), partial_id: int('c.partial_id') },
+    handler: rowsOf<R.Calification>(
+      `SELECT ${C.calification} FROM califications c`,
+      'c.subject_id = ?',
+      'c.calification_id',
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/subjects/:subject_id/assists',
-    schema: { params: ids('subject_id'), querystring: LIST_QUERY, response: answer(list(R.Assist)) },
-    config: {
-      access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
-      filters: { student_id: int('a.student_id'), partial_id: int('a.partial_id'), assistance: int('a.assistance') },
-      sort: { date: 'a.date' },
-    },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Assist>(
-          ctx,
-          `SELECT ${C.assist} FROM assists a`,
-          [['a.subject_id = ?', ctx.params.subject_id]],
-          'a.date, a.assist_id',
-        ),
-      };
-    },
+  serve(app, ['getAssistsBySubject'], {
+    data: list(R.Assist),
+    access: { teacher: { owns: sql.teacherSubject('@subject_id') } },
+    filters: { student_id: int('a.student_id'), partial_id: int('a.partial_id'), assistance: int('a.assistance') },
+    sort: { date: 'a.date' },
+    handler: rowsOf<R.Assist>(`SELECT ${C.assist} FROM assists a`, 'a.subject_id = ?', 'a.date, a.assist_id'),
   });
 
-  app.route({
-    method: 'POST',
-    url: '/v1/students/:student_id/subjects/:subject_id/assists',
-    schema: {
-      params: ids('student_id', 'subject_id'),
-      querystring: LIST_QUERY,
-      body: AttendanceBody,
-      response: answer(one(R.Assist), 201),
-    },
-    config: { access: teacherWrite },
-    handler: async (request, reply) => reply.code(201).send({ data: recordAttendance(contextOf(request)) }),
+  serve(app, ['postAsistenciaStudent', 'postAssists'], {
+    data: one(R.Assist),
+    body: AttendanceBody,
+    access: teacherWrite,
+    handler: recordAttendance,
   });
 
-  app.route({
-    method: 'POST',
-    url: '/v1/students/:student_id/subjects/:subject_id/califications',
-    schema: {
-      params: ids('student_id', 'subject_id'),
-      querystring: LIST_QUERY,
-      body: NewGradeBody,
-      response: answer(one(R.Calification), 201),
-    },
-    config: { access: teacherWrite },
-    handler: async (request, reply) => reply.code(201).send({ data: createGrade(contextOf(request)) }),
+  serve(app, ['postCreateCalif', 'postCalification'], {
+    data: one(R.Calification),
+    body: NewGradeBody,
+    access: teacherWrite,
+    handler: createGrade,
   });
 
-  app.route({
-    method: 'PUT',
-    url: '/v1/califications/:calification_id',
-    schema: {
-      params: ids('calification_id'),
-      querystring: LIST_QUERY,
-      body: GradeChangeBody,
-      response: answer(one(R.Calification)),
-    },
-    config: { access: { teacher: { owns: sql.teacherGrade('@calification_id') } } },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return { data: changeCalification(ctx, ctx.body) };
-    },
+  serve(app, ['putChangeCalf'], {
+    data: one(R.Calification),
+    body: GradeChangeBody,
+    access: { teacher: { owns: sql.teacherGrade('@calification_id') } },
+    handler: (ctx) => changeCalification(ctx, ctx.body),
   });
 
-  app.route({
-    method: 'PATCH',
-    url: '/v1/califications/:calification_id',
-    schema: {
-      params: ids('calification_id'),
-      querystring: LIST_QUERY,
-      body: GradePatchBody,
-      response: answer(one(R.Calification)),
-    },
-    config: { access: NOBODY },
-    handler: async (request) => {
-      const ctx = contextOf(request);
+  serve(app, ['patchCalification'], {
+    data: one(R.Calification),
+    body: GradePatchBody,
+    access: NOBODY,
+    handler: (ctx) => {
       if (ctx.body.calification === undefined && ctx.body.is_final === undefined)
         throw badRequest('Give "calification", "is_final" or both.');
-      return { data: changeCalification(ctx, ctx.body) };
+      return changeCalification(ctx, ctx.body);
     },
   });
 };

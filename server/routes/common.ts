@@ -1,9 +1,9 @@
 /** What every resource route's handler gets, and the SQL helpers the routes share. */
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RolePrefix } from '../../src/config/roles';
 import type { Account } from '../account';
 import type { Db } from '../db/schema';
-import { numericIds } from '../authorization/hook';
 import { formatDateTime } from '../dates';
 import { notFound } from '../errors';
 import type { ParsedQuery, SqlValue } from '../filters';
@@ -45,18 +45,14 @@ export const ids = <Name extends string>(...names: Name[]) =>
     >,
   );
 
-/** The ids a params schema names. */
-type IdNames<P> = P extends Readonly<Record<string, string>> ? Extract<keyof P, string> : never;
-
-/** The handler's view of a request whose ids, body and access have been checked. */
-export function contextOf<P, Body>(request: {
-  readonly params: P;
-  readonly body: Body;
-  readonly routeContext: RequestContext | null;
-}): RouteContext<Body, IdNames<P>> {
+/**
+ * The handler's view of a request whose ids, body and access have been checked: the route's
+ * schemas checked its path ids `Ids` and its body before the hooks gave the context.
+ */
+export function contextOf<Body, Ids extends string>(request: FastifyRequest): RouteContext<Body, Ids> {
   if (!request.routeContext) throw new Error('A route ran before the access check gave its context.');
-  const params = numericIds(request.params) as Record<IdNames<P>, number>;
-  return { ...request.routeContext, params, body: request.body };
+  const params = (request.pathIds ?? {}) as Record<Ids, number>;
+  return { ...request.routeContext, params, body: request.body as Body };
 }
 
 /** The request's time stamp, "YYYY-MM-DD HH:MM:SS" in the school's time zone, as the writes record it. */

@@ -10,13 +10,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { isBlankText } from '../../src/core/blankText';
 import { NOBODY, sql } from '../authorization/rules';
+import { NoteBodySchema, ReportBodySchema } from '../../src/core/records';
 import { badRequest, HttpError } from '../errors';
-import { int, LIST_QUERY } from '../filters';
-import { body, text, textOrNull, wholeNumber } from '../schemas';
-import { COLUMNS as C, contextOf, ids, listRows, requireStudent, stampOf, type RouteContext } from './common';
+import { int } from '../filters';
+import { body, narrowed, wholeNumber } from '../schemas';
+import { COLUMNS as C, requireStudent, stampOf, type RouteContext } from './common';
 import * as Q from './files-queries';
 import * as R from './records';
-import { answer, list, one } from './records';
+import { list, one } from './records';
+import { rowsOf, serve } from './serve';
 
 const FILE_SORT = { status: 'f.status', created_at: 'f.created_at', file_id: 'f.file_id', folio: 'f.folio' };
 const FILE_FILTERS = {
@@ -31,8 +33,8 @@ const FileStatusBody = body({
   status_viewed: Type.Optional(wholeNumber(0, 1)),
   status: Type.Optional(wholeNumber(0, 1, 2)),
 });
-const ReportBody = body({ catalog_report_id: wholeNumber(), asessor_id: wholeNumber(), description: textOrNull(2000) });
-const NoteBody = body({ comentary: text(5000) });
+const ReportBody = narrowed(ReportBodySchema, { catalog_report_id: wholeNumber(), asessor_id: wholeNumber() });
+const NoteBody = narrowed(NoteBodySchema, {});
 
 function fileReport(ctx: RouteContext<Static<typeof ReportBody>, 'file_id' | 'professor_id'>) {
   const { body } = ctx;
@@ -70,189 +72,109 @@ function fileReport(ctx: RouteContext<Static<typeof ReportBody>, 'file_id' | 'pr
 }
 
 export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.route({
-    method: 'GET',
-    url: '/v1/files',
-    schema: { querystring: LIST_QUERY, response: answer(list(R.CaseFile)) },
-    config: { access: NOBODY, filters: FILE_FILTERS, sort: FILE_SORT },
-    handler: async (request) => ({
-      data: listRows<R.CaseFile>(contextOf(request), `SELECT ${C.file} FROM files f`, [], 'f.file_id'),
-    }),
+  serve(app, ['getExpedientes'], {
+    data: list(R.CaseFile),
+    access: NOBODY,
+    filters: FILE_FILTERS,
+    sort: FILE_SORT,
+    handler: rowsOf<R.CaseFile>(`SELECT ${C.file} FROM files f`, null, 'f.file_id'),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/students/:student_id/files',
-    schema: { params: ids('student_id'), querystring: LIST_QUERY, response: answer(list(R.CaseFile)) },
-    config: {
-      access: {
-        teacher: { owns: sql.teacherStudent('@student_id'), rows: 'f.status = 0' },
-        counselor: { owns: sql.counselorStudent('@student_id'), rows: 'f.assessor_id = @assessor' },
-      },
-      filters: FILE_FILTERS,
-      sort: FILE_SORT,
+  serve(app, ['getFilesByStudent', 'getFilesByStudentAssesors', 'getFiles'], {
+    data: list(R.CaseFile),
+    access: {
+      teacher: { owns: sql.teacherStudent('@student_id'), rows: 'f.status = 0' },
+      counselor: { owns: sql.counselorStudent('@student_id'), rows: 'f.assessor_id = @assessor' },
     },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.CaseFile>(
-          ctx,
-          `SELECT ${C.file} FROM files f`,
-          [['f.student_id = ?', ctx.params.student_id]],
-          'f.file_id',
-        ),
-      };
-    },
+    filters: FILE_FILTERS,
+    sort: FILE_SORT,
+    handler: rowsOf<R.CaseFile>(`SELECT ${C.file} FROM files f`, 'f.student_id = ?', 'f.file_id'),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/assessors/:user_id/files',
-    schema: { params: ids('user_id'), querystring: LIST_QUERY, response: answer(list(R.CaseFile)) },
-    config: { access: { counselor: { owns: sql.self('@user_id') } }, filters: FILE_FILTERS, sort: FILE_SORT },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.CaseFile>(
-          ctx,
-          `SELECT ${C.file} FROM files f`,
-          [['f.assessor_id = (SELECT assessor_id FROM assessors WHERE user_id = ?)', ctx.params.user_id]],
-          'f.file_id',
-        ),
-      };
-    },
+  serve(app, ['getExpedientbyAssessors'], {
+    data: list(R.CaseFile),
+    access: { counselor: { owns: sql.self('@user_id') } },
+    filters: FILE_FILTERS,
+    sort: FILE_SORT,
+    handler: rowsOf<R.CaseFile>(
+      `SELECT ${C.file} FROM files f`,
+      'f.assessor_id = (SELECT assessor_id FROM assessors WHERE user_id = ?)',
+      'f.file_id',
+    ),
   });
 
-  app.route({
-    method: 'POST',
-    url: '/v1/students/:student_id/assessors/:assessor_id/files',
-    schema: {
-      params: ids('student_id', 'assessor_id'),
-      querystring: LIST_QUERY,
-      body: body({}),
-      response: answer(one(R.CaseFile), 201),
-    },
-    config: { access: { teacher: { owns: sql.counselorOfTeacherStudent('@student_id', '@assessor_id') } } },
-    handler: async (request, reply) => {
-      const ctx = contextOf(request);
+  serve(app, ['postFilebyAsesor', 'postFiles'], {
+    data: one(R.CaseFile),
+    body: body({}),
+    access: { teacher: { owns: sql.counselorOfTeacherStudent('@student_id', '@assessor_id') } },
+    handler: (ctx) => {
       const { student_id, assessor_id } = ctx.params;
       requireStudent(ctx.db, student_id);
       Q.requireCounselor(ctx.db, assessor_id);
       const id = Q.openFile(ctx.db, student_id, assessor_id, stampOf(ctx));
-      return reply.code(201).send({ data: Q.fileById(ctx.db, id) });
+      return Q.fileById(ctx.db, id);
     },
   });
 
-  app.route({
-    method: 'PUT',
-    url: '/v1/files/:file_id',
-    schema: {
-      params: ids('file_id'),
-      querystring: LIST_QUERY,
-      body: FileStatusBody,
-      response: answer(one(R.CaseFile)),
-    },
-    config: { access: { counselor: { owns: sql.counselorFile('@file_id') } } },
-    handler: async (request) => {
-      const ctx = contextOf(request);
+  serve(app, ['putFilesStatus'], {
+    data: one(R.CaseFile),
+    body: FileStatusBody,
+    access: { counselor: { owns: sql.counselorFile('@file_id') } },
+    handler: (ctx) => {
       if (ctx.body.status_viewed === undefined && ctx.body.status === undefined)
         throw badRequest('Give "status_viewed", "status" or both.');
       Q.requireFile(ctx.db, ctx.params.file_id);
       Q.updateFileStatus(ctx.db, ctx.params.file_id, ctx.body, stampOf(ctx));
-      return { data: Q.fileById(ctx.db, ctx.params.file_id) };
+      return Q.fileById(ctx.db, ctx.params.file_id);
     },
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/students/:student_id/reports',
-    schema: { params: ids('student_id'), querystring: LIST_QUERY, response: answer(list(R.Report)) },
-    config: {
-      access: { counselor: { owns: sql.counselorStudent('@student_id'), rows: 'f.assessor_id = @assessor' } },
-      filters: {
-        file_id: int('r.file_id'),
-        profesor_id: int('r.profesor_id'),
-        catalog_report_id: int('r.catalog_report_id'),
-      },
-      sort: REPORT_SORT,
+  serve(app, ['getReportsByStudent'], {
+    data: list(R.Report),
+    access: { counselor: { owns: sql.counselorStudent('@student_id'), rows: 'f.assessor_id = @assessor' } },
+    filters: {
+      file_id: int('r.file_id'),
+      profesor_id: int('r.profesor_id'),
+      catalog_report_id: int('r.catalog_report_id'),
     },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Report>(
-          ctx,
-          `SELECT ${C.report} FROM reports r JOIN files f ON f.file_id = r.file_id`,
-          [['f.student_id = ?', ctx.params.student_id]],
-          'r.created_at, r.report_id',
-        ),
-      };
-    },
+    sort: REPORT_SORT,
+    handler: rowsOf<R.Report>(
+      `SELECT ${C.report} FROM reports r JOIN files f ON f.file_id = r.file_id`,
+      'f.student_id = ?',
+      'r.created_at, r.report_id',
+    ),
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/files/:file_id/reports',
-    schema: { params: ids('file_id'), querystring: LIST_QUERY, response: answer(list(R.Report)) },
-    config: {
-      access: NOBODY,
-      filters: { profesor_id: int('r.profesor_id'), catalog_report_id: int('r.catalog_report_id') },
-      sort: REPORT_SORT,
-    },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Report>(
-          ctx,
-          `SELECT ${C.report} FROM reports r`,
-          [['r.file_id = ?', ctx.params.file_id]],
-          'r.created_at, r.report_id',
-        ),
-      };
-    },
+  serve(app, ['getReports'], {
+    data: list(R.Report),
+    access: NOBODY,
+    filters: { profesor_id: int('r.profesor_id'), catalog_report_id: int('r.catalog_report_id') },
+    sort: REPORT_SORT,
+    handler: rowsOf<R.Report>(`SELECT ${C.report} FROM reports r`, 'r.file_id = ?', 'r.created_at, r.report_id'),
   });
 
-  app.route({
-    method: 'POST',
-    url: '/v1/files/:file_id/professors/:professor_id/reports',
-    schema: {
-      params: ids('file_id', 'professor_id'),
-      querystring: LIST_QUERY,
-      body: ReportBody,
-      response: answer(one(R.Report), 201),
-    },
-    config: { access: { teacher: { owns: `${sql.self('@professor_id')} AND ${sql.teacherStudentFile('@file_id')}` } } },
-    handler: async (request, reply) => reply.code(201).send({ data: fileReport(contextOf(request)) }),
+  serve(app, ['postReportAsesor', 'postReport'], {
+    data: one(R.Report),
+    body: ReportBody,
+    access: { teacher: { owns: `${sql.self('@professor_id')} AND ${sql.teacherStudentFile('@file_id')}` } },
+    handler: fileReport,
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/files/:file_id/notes',
-    schema: { params: ids('file_id'), querystring: LIST_QUERY, response: answer(list(R.Note)) },
-    config: { access: { counselor: { owns: sql.counselorFile('@file_id') } }, sort: { created_at: 'n.created_at' } },
-    handler: async (request) => {
-      const ctx = contextOf(request);
-      return {
-        data: listRows<R.Note>(
-          ctx,
-          `SELECT ${C.note} FROM notes n`,
-          [['n.file_id = ?', ctx.params.file_id]],
-          'n.created_at, n.note_id',
-        ),
-      };
-    },
+  serve(app, ['getNotebyFile'], {
+    data: list(R.Note),
+    access: { counselor: { owns: sql.counselorFile('@file_id') } },
+    sort: { created_at: 'n.created_at' },
+    handler: rowsOf<R.Note>(`SELECT ${C.note} FROM notes n`, 'n.file_id = ?', 'n.created_at, n.note_id'),
   });
 
-  app.route({
-    method: 'POST',
-    url: '/v1/files/:file_id/notes',
-    schema: { params: ids('file_id'), querystring: LIST_QUERY, body: NoteBody, response: answer(one(R.Note), 201) },
-    config: { access: { counselor: { owns: sql.counselorFile('@file_id') } } },
-    handler: async (request, reply) => {
-      const ctx = contextOf(request);
+  serve(app, ['postNote'], {
+    data: one(R.Note),
+    body: NoteBody,
+    access: { counselor: { owns: sql.counselorFile('@file_id') } },
+    handler: (ctx) => {
       const file = Q.requireFile(ctx.db, ctx.params.file_id);
       if (isBlankText(ctx.body.comentary)) throw new HttpError(400, 'empty_note', 'The note is empty.');
-      const note = Q.addNote(ctx.db, file.file_id, ctx.account.id_user, ctx.body.comentary, stampOf(ctx));
-      return reply.code(201).send({ data: note });
+      return Q.addNote(ctx.db, file.file_id, ctx.account.id_user, ctx.body.comentary, stampOf(ctx));
     },
   });
 };

@@ -11,6 +11,8 @@ export interface RegisteredRoute {
   readonly method: string;
   readonly url: string;
   readonly query: QueryWhitelist;
+  /** The schema of the body the route takes, for a write. */
+  readonly body?: unknown;
 }
 
 export const API_ROOT = '/v1/';
@@ -20,10 +22,12 @@ export function registeredRoutes(route: {
   readonly method: string | readonly string[];
   readonly url: string;
   readonly config?: QueryWhitelist;
+  readonly schema?: { readonly body?: unknown };
 }): RegisteredRoute[] {
+  const { url, config = {}, schema } = route;
   return [route.method]
     .flat()
-    .flatMap((method) => (method === 'HEAD' ? [] : [{ method, url: route.url, query: route.config ?? {} }]));
+    .flatMap((method) => (method === 'HEAD' ? [] : [{ method, url, query: config, body: schema?.body }]));
 }
 const PARAM = /\{([a-z_]+)\}/g;
 

@@ -5,10 +5,11 @@ import type { Account } from '../account';
 import { ANY_ACCOUNT } from '../authorization/access';
 import { NOBODY } from '../authorization/rules';
 import { HttpError } from '../errors';
-import { int, LIST_QUERY } from '../filters';
-import { COLUMNS as C, contextOf, listRows } from './common';
+import { int } from '../filters';
+import { COLUMNS as C } from './common';
 import * as R from './records';
 import { answer, list } from './records';
+import { rowsOf, serve } from './serve';
 
 /** The user information record: `user_id` is the id of the user's own account. */
 export function userInfo(account: Account): R.UserInfo {
@@ -40,21 +41,12 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/me',
-    schema: { querystring: LIST_QUERY, response: answer(R.UserInfo) },
-    config: { access: NOBODY },
-    handler: async (request) => ({ data: userInfo(contextOf(request).account) }),
-  });
+  serve(app, ['getMe'], { data: R.UserInfo, access: NOBODY, handler: (ctx) => userInfo(ctx.account) });
 
-  app.route({
-    method: 'GET',
-    url: '/v1/assessors',
-    schema: { querystring: LIST_QUERY, response: answer(list(R.Assessor)) },
-    config: { access: NOBODY, filters: { status: int('asr.status'), school_id: int('asr.school_id') } },
-    handler: async (request) => ({
-      data: listRows<R.Assessor>(contextOf(request), `SELECT ${C.assessor} FROM assessors asr`, [], 'asr.assessor_id'),
-    }),
+  serve(app, ['getAsessors'], {
+    data: list(R.Assessor),
+    access: NOBODY,
+    filters: { status: int('asr.status'), school_id: int('asr.school_id') },
+    handler: rowsOf<R.Assessor>(`SELECT ${C.assessor} FROM assessors asr`, null, 'asr.assessor_id'),
   });
 };

@@ -1,14 +1,39 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/ports';
 import { FetchHttpClient } from '@/platform/capacitor';
 import { ApiError } from './ApiError';
 import { ConnectionService } from './ConnectionService';
-import { OPERATIONS } from './operations';
+import { OPERATIONS, type OperationName } from './operations';
+import type { AttendanceBody, Envelope, FileRef } from './records';
 import { makeWorld, settle, TEST_CLIENT_SECRET } from '../../test/fakes/services';
 import { present } from '../../test/fakes/present';
 import { TEST_SERVER_URL } from '../../test/fakes/FakeServer';
 
 const API = `${TEST_SERVER_URL}/v1/`;
+
+/** The names of the client's public methods. */
+type MethodsOf<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+/** The client's methods besides the operations of the table: the token and the sign-in calls. */
+type SignInMethods = 'getConf' | 'LoginandToken' | 'revokeToken' | 'getUserInfo';
+
+describe('the methods of the client', () => {
+  it('are the operations of the table, each under its name, with its arguments in order', () => {
+    expectTypeOf<Exclude<MethodsOf<ConnectionService>, SignInMethods>>().toEqualTypeOf<OperationName>();
+    for (const name of Object.keys(OPERATIONS)) {
+      expect(typeof (ConnectionService.prototype as unknown as Record<string, unknown>)[name], name).toBe('function');
+    }
+    expectTypeOf<ConnectionService['putChangeCalf']>().parameters.toEqualTypeOf<[number, number]>();
+    expectTypeOf<ConnectionService['postNote']>().parameters.toEqualTypeOf<[number, string]>();
+    expectTypeOf<ConnectionService['putPushToken']>().parameters.toEqualTypeOf<
+      [string, string | number, string, string]
+    >();
+    expectTypeOf<ConnectionService['postAsistenciaStudent']>().parameters.toEqualTypeOf<
+      [number, number, AttendanceBody]
+    >();
+    expectTypeOf<ConnectionService['postFilebyAsesor']>().returns.resolves.toEqualTypeOf<Envelope<FileRef>>();
+    expectTypeOf<ConnectionService['putFilesStatus']>().returns.resolves.toBeUnknown();
+  });
+});
 
 describe('ConnectionService requests', () => {
   it.each([

@@ -18,9 +18,9 @@ describe('answers of the wrong shape, one family of routes each', () => {
       'data',
     ],
     [
-      'groups: a number for a grade',
+      'groups: a list for a group name',
       'professors/31/groups',
-      [{ group_id: 1, grade: 3, group: 4, turn: 1, level: 2 }],
+      [{ group_id: 1, grade: 3, group: ['A'], turn: 1, level: 2 }],
       (api) => api.getGroupProf(31),
       'data[0].group',
     ],

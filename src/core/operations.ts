@@ -1,12 +1,15 @@
 /**
  * Every resource operation of the school platform, as the client sends it and as it reads the
- * answer. The client composes its requests from this table and checks the answers against it; the
- * development server registers its routes from it, so the two cannot drift apart.
+ * answer. The client's methods are made from this table (one per operation, under its name), and
+ * they check the answers against it; the demo server in server/ declares its routes from it too
+ * (method, URL, path ids, the fields its query must take) and takes each write's body in the
+ * shape given here, narrowed by its own bounds.
  *
  * `path` is relative to the API root; `{name}` is replaced by the argument's text. `query` is
  * the composed query before percent-encoding. `data` is the schema of the answer's `data` where a
- * screen reads it; `body` the schema of the body the caller gives, and `fixedBody` a body the
- * operation always sends.
+ * screen reads it, requiring only what those screens read; `body` the schema of the body the
+ * caller gives (`positional` naming the fields given one by one instead), and `fixedBody` a body
+ * the operation always sends.
  */
 import { Type, type Static, type TSchema } from 'typebox';
 import {
@@ -14,17 +17,21 @@ import {
   AssessorSchema,
   AttendanceBodySchema,
   CaseFileSchema,
+  ChildGradeSchema,
+  ChildGroupSchema,
   ChildSchema,
   FileRefSchema,
   GradeChangeBodySchema,
-  GradeSchema,
+  GridGradeSchema,
   GroupSchema,
+  ListedNoticeSchema,
   NewGradeBodySchema,
   NoteBodySchema,
   NoteSchema,
-  NoticeSchema,
-  NotificationSchema,
+  NoticeNotificationSchema,
   PartialSchema,
+  PendingNoticeSchema,
+  PendingNotificationSchema,
   ProfessorSchema,
   PushTokenBodySchema,
   ReportBodySchema,
@@ -39,6 +46,9 @@ import {
   StudentSubjectAttendanceSchema,
   SubjectCatalogEntrySchema,
   SubjectSchema,
+  TaughtSubjectSchema,
+  reads,
+  type Envelope,
 } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH';
@@ -53,6 +63,8 @@ export interface Operation {
   readonly body?: TSchema;
   /** A body the operation always sends (for writes whose body is not given by the caller). */
   readonly fixedBody?: Readonly<Record<string, unknown>>;
+  /** The body's fields the caller gives one by one after the ids, in this order, instead of a body. */
+  readonly positional?: readonly string[];
 }
 
 const List = Type.Array;
@@ -70,26 +82,20 @@ export const OPERATIONS = {
   getSchoolByStudent: get('students/{student_id}/schools', SchoolSchema),
   getPartialsbySchool: get('schools/{school_id}/partials', List(PartialSchema), 'filters={"level": {level}}'),
   getInfoSubjectbySchool: get('schools/{school_id}/subjectcatalogs', List(SubjectCatalogEntrySchema)),
-  getInfoSubject: get('subjectcatalogs/{catalog_subject_id}', SubjectCatalogEntrySchema),
+  getInfoSubject: get('subjectcatalogs/{catalog_subject_id}', reads(SubjectCatalogEntrySchema, ['title'])),
   getReportsCatalog: get('schools/{school_id}/reportcatalogs', List(ReportCatalogEntrySchema), 'filters={"status":1}'),
 
   // Teachers, groups and subjects
   getGroupProf: get('professors/{professor_id}/groups', List(GroupSchema)),
-  getSubjectGroup: get('groups/{group_id}/subjects', List(SubjectSchema), 'filters={"professor_id":{professor_id}}'),
-  getNameMat: get('subjects/{subject_id}/subjectcatalogs', SubjectCatalogEntrySchema),
-  getCalfBySubject: get(
-    'subjects/{subject_id}/califications',
-    List(
-      Type.Object({
-        calification_id: GradeSchema.properties.calification_id,
-        partial_id: GradeSchema.properties.partial_id,
-        student_id: GradeSchema.properties.student_id,
-        calification: GradeSchema.properties.calification,
-      }),
-    ),
+  getSubjectGroup: get(
+    'groups/{group_id}/subjects',
+    List(TaughtSubjectSchema),
+    'filters={"professor_id":{professor_id}}',
   ),
+  getNameMat: get('subjects/{subject_id}/subjectcatalogs', SubjectCatalogEntrySchema),
+  getCalfBySubject: get('subjects/{subject_id}/califications', List(GridGradeSchema)),
   getAssistsBySubject: get('subjects/{subject_id}/assists', List(StudentSubjectAttendanceSchema)),
-  getGroupbyId: get('groups/{group_id}', GroupSchema),
+  getGroupbyId: get('groups/{group_id}', reads(GroupSchema, ['level', 'turn'])),
   getStudentByGroup: get('groups/{group_id}/students', List(StudentSchema)),
   getAssessorByGroup: get('groups/{group_id}/assessors', AssessorSchema),
   getProfessorById: get('professors/{professor_id}', ProfessorSchema),
@@ -97,11 +103,15 @@ export const OPERATIONS = {
   // Students
   getInfoStudent: get('students/{student_id}', StudentSchema),
   getStudentById: get('students/{student_id}', StudentGroupIdSchema),
-  getGroupByStudent: get('students/{student_id}/groups', GroupSchema),
+  getGroupByStudent: get('students/{student_id}/groups', ChildGroupSchema),
   getSpecialGroupsByStudent: get('students/{student_id}/specialgroups', List(SpecialGroupSchema)),
   getSubjectsbyStudent: get('students/{student_id}/subjects', List(SubjectSchema)),
-  getCalificationbyStudent: get('students/{student_id}/califications', List(GradeSchema)),
-  getCalifStudent: get('students/{student_id}/califications', List(GradeSchema), 'filters={"subject_id":{subject_id}}'),
+  getCalificationbyStudent: get('students/{student_id}/califications', List(ChildGradeSchema)),
+  getCalifStudent: get(
+    'students/{student_id}/califications',
+    List(GridGradeSchema),
+    'filters={"subject_id":{subject_id}}',
+  ),
   getAssistensByStudent: get('students/{student_id}/assists', List(StudentAttendanceSchema)),
   getStudentAsis: get(
     'students/{student_id}/assists',
@@ -125,7 +135,12 @@ export const OPERATIONS = {
     body: NewGradeBodySchema,
     data: Type.Object({ calification_id: Type.Number() }),
   },
-  putChangeCalf: { method: 'PUT', path: 'califications/{calification_id}', body: GradeChangeBodySchema },
+  putChangeCalf: {
+    method: 'PUT',
+    path: 'califications/{calification_id}',
+    body: GradeChangeBodySchema,
+    positional: ['calification'],
+  },
 
   // Case files, reports and notes
   getFilesByStudent: get('students/{student_id}/files', List(FileRefSchema), 'filters={"status":0}'),
@@ -150,25 +165,30 @@ export const OPERATIONS = {
   getReportsByStudent: get('students/{student_id}/reports', List(ReportSchema)),
   getNotebyFile: get('files/{file_id}/notes', List(NoteSchema)),
   putFilesStatus: { method: 'PUT', path: 'files/{file_id}', fixedBody: { status_viewed: 1 } },
-  postNote: { method: 'POST', path: 'files/{file_id}/notes', body: NoteBodySchema },
+  postNote: { method: 'POST', path: 'files/{file_id}/notes', body: NoteBodySchema, positional: ['comentary'] },
 
   // Notices and notifications
-  getNotices: get('{tipo}{user_id}/news', List(NoticeSchema), 'sort=-created_at'),
+  getNotices: get('{tipo}{user_id}/news', List(ListedNoticeSchema), 'sort=-created_at'),
   getAvisosbyNotices: get(
     'notices/{notice_id}/notifications',
-    List(NotificationSchema),
+    List(NoticeNotificationSchema),
     'filters={"user_id":{user_id}}',
   ),
   putStatusNotification: { method: 'PUT', path: 'notifications/{notificaion_id}', fixedBody: { status: 2 } },
   getNotificationByParent: get(
     'parents/{user_id}/notifications',
-    List(NotificationSchema),
+    List(PendingNotificationSchema),
     'filters={"status":1}&sort=-created_at',
   ),
-  getNoticieByStudent: get('notifications/{notificaion_id}/notices', NoticeSchema),
+  getNoticieByStudent: get('notifications/{notificaion_id}/notices', PendingNoticeSchema),
 
   // Push registration
-  putPushToken: { method: 'PUT', path: '{tipo}{user_id}', body: PushTokenBodySchema },
+  putPushToken: {
+    method: 'PUT',
+    path: '{tipo}{user_id}',
+    body: PushTokenBodySchema,
+    positional: ['push_id', 'push_token'],
+  },
 
   // Operations that no screen calls; their answers are not read, so not checked
   getSchool: get('schools', undefined),
@@ -219,16 +239,40 @@ type IdValues<Names extends readonly string[]> = Names extends ['tipo', ...strin
   : { [I in keyof Names]: number };
 type QueryOf<O extends Operation> = Exclude<O['query'], undefined>;
 
+/** The `{name}`s of an operation's path. */
+export type PathNames<O extends Operation> = NamesIn<O['path']>[number];
+/** The field an operation's query filters on, if any. */
+export type FilterField<O extends Operation> = QueryOf<O> extends `filters={"${infer F}"${string}` ? F : never;
+/** The field an operation's query sorts by, if any. */
+export type SortField<O extends Operation> =
+  QueryOf<O> extends `${string}sort=${infer S}` ? (S extends `-${infer Newest}` ? Newest : S) : never;
+
 /** The ids an operation takes: those of its path in the path's order, then those of its query. */
-export type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
+type PathIds<O extends Operation> = IdValues<[...NamesIn<O['path']>, ...NamesIn<QueryOf<O>>]>;
 
-/** What a caller gives an operation: its ids, then its body where the caller gives one. */
-export type OperationArgs<O extends Operation> = O extends { body: infer B extends TSchema }
-  ? [...PathIds<O>, body: Static<B>]
-  : PathIds<O>;
+/** The values of the body fields `F`, in their order. */
+type FieldValues<T, F extends readonly string[]> = { -readonly [I in keyof F]: T[F[I] & keyof T] };
+/** What a caller gives of an operation's body: the body, or its positional fields one by one. */
+type BodyArgs<O extends Operation> = O extends { body: infer B extends TSchema }
+  ? O extends { positional: infer F extends readonly string[] }
+    ? FieldValues<Static<B>, F>
+    : [body: Static<B>]
+  : [];
 
-/** An operation whose answer a screen reads, so the client checks it. */
-export type CheckedOperation = Operation & { readonly data: TSchema };
+/** What a caller gives an operation: its ids, then its body (or the body's fields) where the caller gives one. */
+export type OperationArgs<O extends Operation> = [...PathIds<O>, ...BodyArgs<O>];
+
+/** What an operation gives: the checked answer where a screen reads it, else the answer as it came. */
+export type OperationResult<O extends Operation> = O extends { data: infer D extends TSchema }
+  ? Envelope<Static<D>>
+  : unknown;
+
+/** The client's method of every operation of the table, under the operation's name. */
+export type OperationMethods = {
+  [K in OperationName]: (
+    ...args: OperationArgs<(typeof OPERATIONS)[K]>
+  ) => Promise<OperationResult<(typeof OPERATIONS)[K]>>;
+};
 
 const NAMES = new Map<Operation, string>(Object.entries(OPERATIONS).map(([name, operation]) => [operation, name]));
 

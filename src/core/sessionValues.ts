@@ -3,7 +3,15 @@
  * against its key's schema, and the value types are derived from the same table.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-import { ChildSchema, GroupSchema, SchoolSchema, SchoolSettingSchema, StudentSchema } from './records';
+import {
+  ChildGroupSchema,
+  ChildSchema,
+  GroupSchema,
+  SchoolSchema,
+  SchoolSettingSchema,
+  StudentSchema,
+  SubjectCatalogEntrySchema,
+} from './records';
 
 const Id = Type.Number();
 const Text = Type.String();
@@ -12,8 +20,8 @@ const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 /** A group as the group picker hands it on under `group`; the server's other fields travel along. */
 export const GroupRecordSchema = Type.Object({
   group_id: Id,
-  grade: Type.Union([Type.Number(), Type.String()]),
-  group: Text,
+  grade: GroupSchema.properties.grade,
+  group: GroupSchema.properties.group,
   turn: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
   level: Type.Optional(Id),
 });
@@ -22,7 +30,7 @@ export type GroupRecord = Static<typeof GroupRecordSchema>;
 /** A subject as the subject pickers hand it on under `materia`, with its name in `catalogo`. */
 export const SubjectRecordSchema = Type.Object({
   subject_id: Id,
-  catalogo: Type.Array(Type.Object({ title: Text })),
+  catalogo: Type.Array(Type.Object({ title: SubjectCatalogEntrySchema.properties.title })),
 });
 export type SubjectRecord = Static<typeof SubjectRecordSchema>;
 
@@ -43,7 +51,7 @@ export const ChildSummarySchema = Type.Object({
   faults: Type.Number(),
   /** The number 0, or a text with exactly one decimal. */
   average: Type.Union([Type.Number(), Type.String()]),
-  group: Nullable(GroupSchema),
+  group: Nullable(ChildGroupSchema),
   miniCali: Nullable(SchoolSettingSchema),
 });
 export type ChildSummary = Static<typeof ChildSummarySchema>;

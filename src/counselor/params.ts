@@ -1,6 +1,7 @@
 /** The route parameters of the counselor's screens, as the screen before each one builds it. */
 import { Type, type Static } from 'typebox';
-import { Grade, Id, NumberOrDigits, Text, TextOrNull } from '@/shell/paramFields';
+import { CaseFileSchema } from '@/core/records';
+import { Grade, Id, NumberOrDigits, Shown, Text, TextOrNull } from '@/shell/paramFields';
 
 /** "/orientador-grupo": the group with its follow-up totals and its students' ids. */
 export const GROUP_PARAM_SCHEMA = Type.Object({
@@ -8,7 +9,7 @@ export const GROUP_PARAM_SCHEMA = Type.Object({
   nameSchool: Text,
   imageUser: TextOrNull,
   grade: Grade,
-  group: Text,
+  group: Shown,
   level: Id,
   turn: NumberOrDigits,
   group_id: Id,
@@ -29,7 +30,7 @@ export const STUDENT_PARAM_SCHEMA = Type.Object({
   last_name: Text,
   second_last_name: TextOrNull,
   grade: Grade,
-  group: Text,
+  group: Shown,
   level: Id,
   turn: NumberOrDigits,
   url_student_photo: TextOrNull,
@@ -47,7 +48,7 @@ export const NOTE_PARAM_SCHEMA = Type.Object({
   imageUser: TextOrNull,
   id_file: Id,
   status: NumberOrDigits,
-  folio: Text,
+  folio: CaseFileSchema.properties.folio,
   name: Type.Optional(Text),
   last_name: Type.Optional(Text),
   second_last_name: Type.Optional(TextOrNull),

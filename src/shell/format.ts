@@ -21,7 +21,7 @@ export const MONTH_NAMES = [
 
 export interface GroupLike {
   grade: number | string;
-  group: string;
+  group: string | number;
   turn?: number | string | null;
   level?: number | string | null;
 }

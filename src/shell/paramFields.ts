@@ -1,6 +1,8 @@
 /** Field schemas the screens' route parameters are built from. */
 import { Type, type TSchema } from 'typebox';
 
+export { Shown } from '@/core/records';
+
 export const Id = Type.Number();
 export const Text = Type.String();
 export const TextOrNull = Type.Union([Type.String(), Type.Null()]);

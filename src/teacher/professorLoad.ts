@@ -5,14 +5,14 @@
  */
 import { MissingDataError, required } from '@/core/envelope';
 import type { ConnectionService } from '@/core/ConnectionService';
-import type { Envelope, Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
+import type { Envelope, Group, School, SchoolSetting, TaughtSubject, UserInfo } from '@/core/records';
 
 /** What differs between the screens: which answers must be there, and what a subject's row holds. */
 export interface ProfessorLoadPlan<Row> {
   settings(answer: Envelope<SchoolSetting[]>): SchoolSetting[];
   groups(answer: Envelope<Group[]>): Group[];
   /** Sends the reads of one subject of the group and builds its row. */
-  subjectRow(group: Group, subject: Subject): Promise<Row>;
+  subjectRow(group: Group, subject: TaughtSubject): Promise<Row>;
 }
 
 export interface ProfessorLoad<Row> {
@@ -87,10 +87,10 @@ export interface SubjectParams<CatalogId> {
   nameSchool: string;
   imageUser: string | null;
   grade: Group['grade'];
-  group: string;
+  group: string | number;
   group_id: number;
   subject_id: number;
-  title: string;
+  title: string | number;
   catalog_subject_id: CatalogId;
   calification: number | null;
   calification_min: number;

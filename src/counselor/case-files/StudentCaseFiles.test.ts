@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { ACCEPT, LOAD_ERROR_MESSAGE, PROBLEM_SUBHEADER } from '@/shell/frame/ScreenFrame';
 import { AMBER, GREEN, RED } from '../labels';
+import { FollowUpNote } from '../follow-up/FollowUpNote';
 import { REPORTER_PREFIX, StudentCaseFiles } from './StudentCaseFiles';
 import { CASE_FILES_PARAM } from '../../../test/fixtures/caseFiles';
 
@@ -138,6 +139,23 @@ describe('StudentCaseFiles', () => {
     expect(screen.accordion_expanded).toBe(true);
     screen.toggle_accordion();
     expect(screen.accordion_expanded).toBe(false);
+  });
+
+  it('shows a folio that comes as a number as sent, and the note screen it opens takes it', async () => {
+    const w = world();
+    w.server.on('GET', FILES, [{ file_id: 103, folio: 1, status: 2, status_viewed: 0 }]);
+    const screen = await enter(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(screen.blocks.map((block) => [block.file_id, block.folio])).toEqual([[103, '1']]);
+
+    screen.openGroup(0);
+    expect(JSON.parse(w.navigator.last?.query?.seguimiento ?? '')).toMatchObject({ id_file: 103, folio: 1 });
+    const note = new FollowUpNote(w.services);
+    await note.willEnter();
+    await settle();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(note.dataLoaded).toBe(true);
+    expect(note.band?.text).toBe(' Seguimiento Bloque de reportes 1');
   });
 
   it('opens the note screen for a file with the hand-over parameter, naming the student', async () => {

@@ -19,7 +19,7 @@ export interface StudentRow {
   name: string;
   last_name: string;
   second_last_name: string | null;
-  group: string;
+  group: string | number;
   grade: number | string;
   level: number;
   reports: number;
@@ -37,7 +37,7 @@ export interface StudentParam {
   last_name: string;
   second_last_name: string | null;
   grade: number | string;
-  group: string;
+  group: string | number;
   level: number;
   turn: number | string;
   url_student_photo: string | null;

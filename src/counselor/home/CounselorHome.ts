@@ -20,7 +20,7 @@ import { shiftName } from '@/shell/shifts';
 /** One of the counselor's groups with the case files matched to it. */
 export interface GroupRow {
   grade: number | string;
-  group: string;
+  group: string | number;
   level: number;
   group_id: number;
   turn: number | string;
@@ -36,7 +36,7 @@ export interface GroupParam {
   nameSchool: string;
   imageUser: string | null;
   grade: number | string;
-  group: string;
+  group: string | number;
   level: number;
   turn: number | string;
   group_id: number;

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { StudentAttendance, Grade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
+import type { StudentAttendance, ChildGrade, Partial, Subject, SubjectCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { LOAD_ERROR_MESSAGE_2201, InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { round } from '@/shell/format';
@@ -142,11 +142,11 @@ export function buildTables(
   subjects: readonly Subject[],
   catalog: readonly SubjectCatalogEntry[],
   attendance: readonly StudentAttendance[],
-  grades: readonly Grade[],
+  grades: readonly ChildGrade[],
 ): ChildTables {
   const subjets = subjects.map((subject): SubjectRow => {
     const detalles = catalog.find((entry) => entry.catalog_subject_id === subject.catalog_subject_id);
-    return { ...subject, detalles, title: capitalizeWords(detalles?.title ?? '') };
+    return { ...subject, detalles, title: capitalizeWords(String(detalles?.title ?? '')) };
   });
   const absent = (record: StudentAttendance) => record.assistance !== 1;
 

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Grade, Subject } from '@/core/records';
+import type { ChildGrade, Subject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { DataEntryFrame, type DataEntryTheme } from '@/shell/data-entry/DataEntryFrame';
 import { round } from '@/shell/format';
@@ -34,18 +34,23 @@ export interface NamedPerson {
 }
 
 /** The sum of the numeric values of the grades (a grade sent as text counts with its value). */
-export function getPromedioMat(grades: readonly Pick<Grade, 'calification'>[]): number {
+export function getPromedioMat(grades: readonly Pick<ChildGrade, 'calification'>[]): number {
   return gradeValues(grades).reduce((sum, value) => sum + value, 0);
 }
 
 /** A subject's row: its grades padded to `partials` boxes and its final, the mean of its grades. */
-export function subjectRow(subject: Subject, title: string, grades: readonly Grade[], partials: number): GradesSubject {
+export function subjectRow(
+  subject: Subject,
+  title: string | number,
+  grades: readonly ChildGrade[],
+  partials: number,
+): GradesSubject {
   const own = grades.filter((grade) => grade.subject_id === subject.subject_id);
   const boxes: (number | null)[] = gradeValues(own);
   const count = boxes.length;
   const calif_Final = count === 0 ? null : round(getPromedioMat(own) / count, 1);
   while (boxes.length < partials) boxes.push(null);
-  return { ...subject, nameMateria: title, grades: boxes, calif_Final };
+  return { ...subject, nameMateria: String(title), grades: boxes, calif_Final };
 }
 
 /** A box or a final as shown: the grade in its shortest form, or "-". */
@@ -57,7 +62,7 @@ export function gradeBox(value: number | null): string {
  * "PROMEDIO GENERAL" is the child's average of the parent home's card, written the same way:
  * the subjects without grades are left out, and "-" stands for a child without any.
  */
-export function generalAverage(subjects: readonly Subject[], grades: readonly Grade[]): number | string {
+export function generalAverage(subjects: readonly Subject[], grades: readonly ChildGrade[]): number | string {
   const average = childAverage(subjects, grades);
   return average === null ? PARENT_NONE : oneDecimal(average);
 }

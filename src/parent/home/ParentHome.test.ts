@@ -8,6 +8,7 @@ import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services'
 import { present } from '../../../test/fakes/present';
 import type { FakeServer } from '../../../test/fakes/FakeServer';
 import { groupLine } from '../childSummary';
+import { ChildDetail } from '../child/ChildDetail';
 import { ParentHome, attendanceCounts, overallAverage } from './ParentHome';
 
 const NOTIFICATIONS = 'parents/17/notifications?filters={"status":1}&sort=-created_at';
@@ -286,6 +287,46 @@ describe('ParentHome load', () => {
     expect(home.notification.map((n) => n.notice.title)).toEqual(['Primera', 'Segunda']);
     // The children and the notifications go out before any per-child or per-notice read.
     expect(w.server.log().slice(0, 2).sort()).toEqual([`GET ${NOTIFICATIONS}`, 'GET parents/17/students']);
+  });
+});
+
+describe('answers with only the fields the parent screens read', () => {
+  it('load the home, and the child it hands on loads the child detail', async () => {
+    const w = parentWorld([student(101, 'Ana')]);
+    w.server
+      .on('GET', NOTIFICATIONS, [{ notificaion_id: 3, created_at: '2021-05-03 10:00:00' }])
+      .on('GET', 'notifications/3/notices', { type: 1, title: 'Junta', description: 'Texto Junta' });
+    scriptChild(w.server, 101, {
+      subjects: [subject(1)],
+      grades: [
+        { subject_id: 1, partial_id: 1, calification: 9 },
+        { subject_id: 1, partial_id: 2, calification: 6 },
+      ] as Grade[],
+      group: { grade: 3, group: 'A', level: 2 } as Group,
+    });
+    const home = await load(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(home.notification.map((n) => [n.fecha, n.notice.title])).toEqual([['03/05/2021', 'Junta']]);
+    const [ana] = home.students!;
+    expect(ana).toMatchObject({ average: '7.5', group: { grade: 3, group: 'A', level: 2 } });
+    expect(groupLine(present(ana).group)).toBe('Grupo 3 A');
+
+    home.goAlumno(present(ana));
+    expect(w.navigator.last?.path).toBe('/alumno');
+    w.server
+      .on('GET', 'students/101/specialgroups', [])
+      .on('GET', 'schools/3/partials?filters={"level": 2}', [
+        { partial_id: 1, partial: 1, start_date: '', limit_date: '' },
+        { partial_id: 2, partial: 2, start_date: '', limit_date: '' },
+      ])
+      .on('GET', 'schools/3/subjectcatalogs', [{ catalog_subject_id: 101, title: 'matemáticas' }]);
+    const detail = new ChildDetail(w.services);
+    await detail.willEnter();
+    await settle();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(detail.items).toMatchObject({ student_id: 101, average: '7.5' });
+    expect(detail.subjets.map((s) => s.title)).toEqual(['Matemáticas']);
+    expect(detail.finales).toEqual([{ cali: '7.5', red: false }]);
   });
 });
 

@@ -1,6 +1,14 @@
 import { PARENT_NOTICE_TYPES } from '@/config/roles';
 import { listOrEmpty, required } from '@/core/envelope';
-import type { StudentAttendance, Grade, Notice, Notification, SchoolSetting, Child, Subject } from '@/core/records';
+import type {
+  StudentAttendance,
+  ChildGrade,
+  PendingNotice,
+  PendingNotification,
+  SchoolSetting,
+  Child,
+  Subject,
+} from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { dayMonthYear } from '@/shell/format';
 import { LOAD_ERROR_MESSAGE_2201, InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -11,8 +19,8 @@ import type { ChildSummary } from '../childSummary';
 import { openGrades } from '../grades/ParentGrades';
 
 /** A new notification of the parent with its notice and the date it shows. */
-export interface NotificationEntry extends Notification {
-  notice: Notice;
+export interface NotificationEntry extends PendingNotification {
+  notice: PendingNotice;
   /** The day it was created, as 03/05/2021. */
   fecha: string;
 }
@@ -100,7 +108,7 @@ export class ParentHome extends InitialStateFrame {
     return this.push.notifications(parentId);
   }
 
-  private async withNotice(notification: Notification): Promise<NotificationEntry> {
+  private async withNotice(notification: PendingNotification): Promise<NotificationEntry> {
     const notice = required(await this.services.api.getNoticieByStudent(notification.notificaion_id), 'notice');
     return { ...notification, notice, fecha: dayMonthYear(notification.created_at) };
   }
@@ -193,7 +201,7 @@ export function attendanceCounts(records: readonly StudentAttendance[]): { assis
  * The card's average: the mean of the unrounded means of the subjects that have grades, rounded
  * once; a child whose grades are all 0 shows the number 0, and a child without any grade "-".
  */
-export function overallAverage(subjects: readonly Subject[], grades: readonly Grade[]): number | string {
+export function overallAverage(subjects: readonly Subject[], grades: readonly ChildGrade[]): number | string {
   const average = childAverage(subjects, grades);
   return average === null ? PARENT_NONE : oneDecimal(average);
 }

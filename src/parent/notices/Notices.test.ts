@@ -47,6 +47,20 @@ const delayed = <T>(data: T) => {
 };
 
 describe('Notices load', () => {
+  it('loads on notices without a type and notifications without a time stamp', async () => {
+    const w = noticesWorld();
+    w.server
+      .on('GET', 'parents/17/news?sort=-created_at', [
+        { notice_id: 3, title: 'Junta', description: 'Texto de Junta', created_at: '2026-03-03 09:00:00' },
+      ])
+      .on('GET', avisos(3), [{ notificaion_id: 30, status: 1 }]);
+    const screen = await load(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(screen.noticesList.map((n) => [n.heading, n.notification_id, n.notification_status])).toEqual([
+      ['03/03/2026 09:00 - Junta', 30, 1],
+    ]);
+  });
+
   it('lists the notices newest first with the status of the first own notification', async () => {
     const w = noticesWorld();
     const screen = await load(w);

@@ -1,5 +1,5 @@
 import { listOrEmpty } from '@/core/envelope';
-import type { Notice } from '@/core/records';
+import type { ListedNotice } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { dayMonthYearTime } from '@/shell/format';
@@ -8,7 +8,7 @@ import { LOAD_ERROR_MESSAGE, LOAD_ERROR_MESSAGE_2201, messageAlert, problemAlert
 export const ACKNOWLEDGED_SUBHEADER = 'Notificación actualizada';
 
 /** A notice with the user's own notification of it, when the server lists one. */
-export interface NoticeEntry extends Notice {
+export interface NoticeEntry extends ListedNotice {
   /** The heading over the notice: its date and time, " - " and its title. */
   heading: string;
   notification_id?: number;

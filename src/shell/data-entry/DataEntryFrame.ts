@@ -40,7 +40,7 @@ export function groupLineText(group: Pick<GroupRecord, 'grade' | 'group'>): stri
 
 /** A subject's name: the title of the first entry of its `catalogo`. */
 export function subjectTitle(subject: Pick<SubjectRecord, 'catalogo'>): string {
-  return subject.catalogo[0]?.title ?? '';
+  return String(subject.catalogo[0]?.title ?? '');
 }
 
 /** A person's names as the server sends them; a surname may be missing. */

@@ -14,7 +14,7 @@ class GroupScreen extends InitialStateFrame {
     const group = (await this.services.api.getGroupbyId(7)).data;
     if (!group) throw new Error('no group');
     run.check();
-    this.name = group.group;
+    this.name = String(group.group);
   }
   /** Renames the group, telling the outcome in an alert or a toast. */
   rename(name: string): Promise<void> {
@@ -292,7 +292,7 @@ class StatedScreen extends InitialStateFrame {
   protected async loadOnInit(run: LoadRun): Promise<void> {
     const group = (await this.services.api.getGroupbyId(7)).data;
     run.check();
-    this.name = group?.group ?? '';
+    this.name = String(group?.group ?? '');
     // Filled in place: a reset must not bring back the list it filled.
     this.students.push({ name: 'Ana', marks: [9] });
     this.students[0]?.marks.push(10);

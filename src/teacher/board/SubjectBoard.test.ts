@@ -143,6 +143,19 @@ describe('SubjectBoard load', () => {
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
+  it('loads on a group that answers its level and turn alone: grade and group come with the parameter', async () => {
+    const setup = world();
+    setup.w.server.on('GET', 'groups/7', { level: 2, turn: 2 });
+    const { w, board } = await loaded(setup);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(board.dataLoaded).toBe(true);
+    expect(board.label).toBe('3°A V-P');
+    expect(cells(board)).toEqual([
+      [7, 10, ''],
+      [8, '', ''],
+    ]);
+  });
+
   it("once the first student has a record of today, shows each student's recorded mark, locked", async () => {
     // Ana present today; Beto present yesterday, then absent today (twice, the later counts); Carla none.
     const setup = world({

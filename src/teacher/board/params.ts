@@ -1,6 +1,6 @@
 /** The route parameter "info" of the subject board and of the report form that the board opens. */
 import { Type } from 'typebox';
-import { Grade, Id, NumberOrNull, Text, TextOrNull } from '@/shell/paramFields';
+import { Grade, Id, NumberOrNull, Shown, Text, TextOrNull } from '@/shell/paramFields';
 import { parseRouteParam, routeQuery } from '@/shell/routeParams';
 
 /** The board's parameter, as the teacher home builds it. */
@@ -9,10 +9,10 @@ export interface BoardParams {
   nameSchool: string;
   imageUser?: string | null;
   grade: number | string;
-  group: string;
+  group: string | number;
   group_id: number;
   subject_id: number;
-  title: string;
+  title: string | number;
   catalog_subject_id: number;
   calification: number | null;
   /** The school's minimum grade; null when the school's setting holds no number (JSON has no NaN). */
@@ -37,10 +37,10 @@ const BOARD_SCHEMA = Type.Object({
   nameSchool: Text,
   imageUser: Type.Optional(TextOrNull),
   grade: Grade,
-  group: Text,
+  group: Shown,
   group_id: Id,
   subject_id: Id,
-  title: Text,
+  title: Shown,
   catalog_subject_id: Id,
   calification: NumberOrNull,
   calification_min: NumberOrNull,

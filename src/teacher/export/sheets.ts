@@ -31,21 +31,21 @@ export function validSheetName(name: string): string {
 }
 
 /** "Calificaciones-3A" for grade 3, group A. */
-export function gradesSheetName(grade: number | string, group: string): string {
+export function gradesSheetName(grade: number | string, group: string | number): string {
   return `Calificaciones-${grade}${group}`;
 }
 
 /** "Asistencias-3A" for grade 3, group A. */
-export function absencesSheetName(grade: number | string, group: string): string {
+export function absencesSheetName(grade: number | string, group: string | number): string {
   return `Asistencias-${grade}${group}`;
 }
 
 export interface OverviewLine {
   grade: number | string;
-  group: string;
+  group: string | number;
   turn: unknown;
   level: unknown;
-  title: string | null;
+  title: string | number | null;
   calification: number | null;
   faults: number;
 }
@@ -66,8 +66,8 @@ export function overviewRow(line: OverviewLine): SheetRow {
 /** What the subject report knows of the group and subject it shows. */
 export interface ReportGroup {
   grade: number | string;
-  group: string;
-  title: string | null;
+  group: string | number;
+  title: string | number | null;
   turn: unknown;
   level: unknown;
 }

@@ -77,6 +77,17 @@ describe('TeacherHome load', () => {
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
+  it("loads on subjects that carry only their id: the title comes from the subject's catalogue entry", async () => {
+    const w = world();
+    w.server.on('GET', 'groups/7/subjects?filters={"professor_id":31}', [{ subject_id: 70 }, { subject_id: 71 }]);
+    const { home } = await loaded(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(home.objectMat.map((r) => [r.title, r.catalog_subject_id, r.calification])).toEqual([
+      ['Matemáticas', 700, 7.5],
+      ['Historia', 710, null],
+    ]);
+  });
+
   it('colours 0.1 below the minimum red and rounds 7.25 up and 7.24 down', async () => {
     const w = world();
     w.server

@@ -1,5 +1,5 @@
 import { required, listOrEmpty } from '@/core/envelope';
-import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
+import type { Group, School, SchoolSetting, TaughtSubject, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -12,12 +12,12 @@ import { groupFields, loadProfessor, subjectParams } from '../professorLoad';
 /** One group and subject the teacher teaches, with the subject's average. */
 export interface SubjectRow {
   grade: Group['grade'];
-  group: string;
+  group: string | number;
   turn: number | string;
   level: number;
   group_id: number;
   subject_id: number;
-  title: string;
+  title: string | number;
   catalog_subject_id: number;
   /** Mean of the student means, rounded to one decimal; null without grades. */
   calification: number | null;
@@ -62,7 +62,7 @@ export class TeacherHome extends InitialStateFrame {
     void this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
   }
 
-  private async subjectRow(group: Group, subject: Subject): Promise<SubjectRow> {
+  private async subjectRow(group: Group, subject: TaughtSubject): Promise<SubjectRow> {
     const { api } = this.services;
     const [catalog, grades] = await Promise.all([
       api.getNameMat(subject.subject_id).then((envelope) => required(envelope, 'subject catalogue entry')),

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Group, School, SchoolSetting, Subject, UserInfo } from '@/core/records';
+import type { Group, School, SchoolSetting, TaughtSubject, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -14,13 +14,13 @@ import type { ReportParams } from './SubjectReport';
 /** One subject the teacher gives in one group, with its average and its absences. */
 export interface ReportRow {
   grade: Group['grade'];
-  group: string;
+  group: string | number;
   turn: number | string;
   level: number;
   group_id: number;
   subject_id: number;
   /** Empty when the subject has no catalogue record. */
-  title: string;
+  title: string | number;
   catalog_subject_id: number | null;
   /** Mean of the student means, rounded to one decimal; null without grades. */
   calification: number | null;
@@ -75,7 +75,7 @@ export class ReportsOverview extends InitialStateFrame {
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
   }
 
-  private async subjectFigures(group: Group, subject: Subject): Promise<SubjectFigures> {
+  private async subjectFigures(group: Group, subject: TaughtSubject): Promise<SubjectFigures> {
     const { api } = this.services;
     const [catalog, grades, attendance] = await Promise.all([
       api.getNameMat(subject.subject_id).then((envelope) => envelope.data),

@@ -29,10 +29,10 @@ export interface ReportParams {
   nameSchool: string;
   imageUser: string | null;
   grade: number | string;
-  group: string;
+  group: string | number;
   group_id: number;
   subject_id: number;
-  title: string;
+  title: string | number;
   catalog_subject_id: number | null;
   /** The group's average in the subject, shown as sent; null without grades. */
   calification: number | null;

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Subject } from '@/core/records';
+import type { TaughtSubject } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import {
   DataEntryFrame,
@@ -21,7 +21,7 @@ export const SUBJECT_PICKERS = {
 type PickerPath = keyof typeof SUBJECT_PICKERS;
 
 /** A subject of the group with its name, as the lists after the picker read it under `materia`. */
-export interface PickedSubject extends Subject, SubjectRecord {}
+export interface PickedSubject extends TaughtSubject, SubjectRecord {}
 
 /** The subjects the teacher teaches in the picked group, as tiles; a tap opens the flow's list. */
 export class SubjectPicker extends DataEntryFrame {
