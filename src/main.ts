@@ -47,9 +47,11 @@ function start(): void {
   const routes = appRoutes(ROLE_SCREENS);
   const menuEntries = appMenu(ROLE_SCREENS);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  // What the first screen does not need waits until the page has loaded and the browser is idle,
-  // so that it does not share the network and the main thread with the first paint.
-  const afterLoad = idleAfterLoad();
+  // What the first screen does not need waits until the page has loaded, the first screen has
+  // been painted and the browser is idle, so that it does not share the network and the main
+  // thread with the first paint.
+  let mounted!: () => void;
+  const afterLoad = idleAfterLoad(new Promise<void>((resolve) => (mounted = resolve)));
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
   const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList], afterLoad);
   const menu = new IonicMenu();
@@ -121,7 +123,10 @@ function start(): void {
     .then(() => store.get('access_token'))
     .then((token) => (token ? loadPendingList() : undefined))
     .catch(() => undefined);
-  void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => {
+    app.mount('#app');
+    mounted();
+  });
 }
 
 try {

@@ -1,22 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
 import { idleAfterLoad, loadOnce, type IdleWindow } from './idle';
 
-/** A page still loading, whose load event, idle callbacks and timers the test fires. */
+/** A page still loading, whose load event, frames, idle callbacks and timers the test fires. */
 function page(options: { idleCallbacks: boolean }) {
   let onLoad: (() => void) | undefined;
-  const idle: Array<() => void> = [];
-  const timers: Array<() => void> = [];
+  const queues = { frames: [] as Array<() => void>, idle: [] as Array<() => void>, timers: [] as Array<() => void> };
   const win: IdleWindow & { document: { readyState: DocumentReadyState } } = {
     document: { readyState: 'loading' },
     addEventListener: (_type, listener) => (onLoad = listener),
-    setTimeout: (callback) => timers.push(callback),
-    ...(options.idleCallbacks ? { requestIdleCallback: (callback: () => void) => idle.push(callback) } : {}),
+    requestAnimationFrame: (callback) => queues.frames.push(callback),
+    setTimeout: (callback) => queues.timers.push(callback),
+    ...(options.idleCallbacks ? { requestIdleCallback: (callback: () => void) => queues.idle.push(callback) } : {}),
   };
   const load = () => {
     win.document.readyState = 'complete';
     onLoad?.();
   };
-  return { win, load, idle, timers };
+  /** Runs what waits in one queue, as the browser would at its next turn. */
+  const fire = async (queue: keyof typeof queues) => {
+    const waiting = queues[queue].splice(0);
+    waiting.forEach((callback) => callback());
+    await turn();
+    return waiting.length;
+  };
+  return { win, load, fire, queues };
 }
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,28 +32,33 @@ describe('idleAfterLoad', () => {
   it.each([
     ['an idle callback', true, 'idle'],
     ['a timer, where the browser has no idle callbacks', false, 'timers'],
-  ] as const)('waits for the load event, then for %s', async (_case, idleCallbacks, queue) => {
+  ] as const)('waits for the load, the first screen, two frames, then %s', async (_case, idleCallbacks, queue) => {
     const p = page({ idleCallbacks });
+    let show!: () => void;
     const done = vi.fn();
-    void idleAfterLoad(p.win).then(done);
+    void idleAfterLoad(new Promise<void>((resolve) => (show = resolve)), p.win).then(done);
     await turn();
-    expect([p.idle.length, p.timers.length]).toEqual([0, 0]);
     p.load();
-    expect(p[queue]).toHaveLength(1);
     await turn();
+    // Loaded, but the first screen is not in the page yet.
+    expect(await p.fire('frames')).toBe(0);
+    show();
+    await turn();
+    expect([await p.fire('frames'), await p.fire('frames'), await p.fire('frames')]).toEqual([1, 1, 0]);
     expect(done).not.toHaveBeenCalled();
-    p[queue][0]?.();
-    await turn();
+    expect(await p.fire(queue)).toBe(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('waits only for idle on a page already loaded', async () => {
+  it('does not wait for a load event that has already fired', async () => {
     const p = page({ idleCallbacks: true });
     p.win.document.readyState = 'complete';
     const done = vi.fn();
-    void idleAfterLoad(p.win).then(done);
-    p.idle[0]?.();
+    void idleAfterLoad(Promise.resolve(), p.win).then(done);
     await turn();
+    await p.fire('frames');
+    await p.fire('frames');
+    await p.fire('idle');
     expect(done).toHaveBeenCalledTimes(1);
   });
 });
