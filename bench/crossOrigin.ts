@@ -10,7 +10,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { certificateHosts, selfSignedPair, type TlsPair } from '../server/tls';
@@ -65,43 +64,36 @@ async function behindRelay(start: (relay: Relay) => Promise<{ port: number; clos
 
 const portOf = (address: string) => Number(new URL(address).port);
 
-/** Counts the preflights a server answers. */
-function preflightCounter() {
-  let count = 0;
-  return {
-    hook: (app: FastifyInstance) =>
-      app.addHook('onRequest', async (request) => {
-        if (request.method === 'OPTIONS') count += 1;
-      }),
-    read: () => count,
-  };
-}
-
-async function measure(browser: Browser, baseUrl: string, app: MeasuredApp, role: Role, preflights: () => number) {
+async function measure(browser: Browser, baseUrl: string, app: MeasuredApp, role: Role) {
   const { context, page, cdp } = await slowPhone(browser, baseUrl, 0);
   try {
     const requests = apiTimings(cdp);
     await loginPaints(page, app.path);
     requests.reset();
-    const flightsBefore = preflights();
     const called = Date.now();
     const { ms, driverMs } = await signInTimes(page, role);
-    const cold = sampleOf(requests.read(), called + driverMs, ms, preflights() - flightsBefore);
+    const cold = sampleOf(requests.read(), called + driverMs, ms);
 
     requests.reset();
-    const warmFlights = preflights();
     const started = Date.now();
     const warmMs = await reloadToRows(page, role);
-    const warm = sampleOf(requests.read(), started, warmMs, preflights() - warmFlights);
+    const warm = sampleOf(requests.read(), started, warmMs);
     return { cold, warm };
   } finally {
     await context.close();
   }
 }
 
-function sampleOf(timings: { start: number; end: number }[], from: number, ms: number, preflights: number): Sample {
+/** The answers and the preflights in by the time the rows showed, `ms` after `from`. */
+function sampleOf(timings: { start: number; end: number; preflight: boolean }[], from: number, ms: number): Sample {
   const answered = timings.filter((t) => t.end <= from + ms);
-  return { ms, answers: answered.length, roundTrips: criticalPath(answered), preflights };
+  const answers = answered.filter((t) => !t.preflight);
+  return {
+    ms,
+    answers: answers.length,
+    roundTrips: criticalPath(answered),
+    preflights: answered.length - answers.length,
+  };
 }
 
 /** From the reload of the home to its first row drawn. */
@@ -122,7 +114,6 @@ interface Place {
   app: MeasuredApp;
   origins: Origins;
   url: string;
-  preflights: () => number;
 }
 
 export async function crossOriginFigures(runs: number, before?: Checkout): Promise<CrossOriginFigures[]> {
@@ -143,7 +134,7 @@ export async function crossOriginFigures(runs: number, before?: Checkout): Promi
     for (let run = 0; run < runs; run += 1) {
       for (const role of ROLES) {
         for (const [i, place] of places.entries()) {
-          const { cold, warm } = await measure(browser, place.url, place.app, role, place.preflights);
+          const { cold, warm } = await measure(browser, place.url, place.app, role);
           samples[i]?.cold[role].push(cold);
           samples[i]?.warm[role].push(warm);
         }
@@ -169,10 +160,9 @@ async function setUp(
   closers: (() => Promise<unknown>)[],
 ): Promise<Place[]> {
   const apps = appsOf(before);
-  const same = preflightCounter();
   const sameDir = buildForCap(CAP, parent, before);
   const sameServer = await behindRelay(async (relay) => {
-    const server = await grownServer(sameDir, tls, same.hook, `https://127.0.0.1:${relay.port}`);
+    const server = await grownServer(sameDir, tls, undefined, `https://127.0.0.1:${relay.port}`);
     return { port: portOf(server.baseUrl), close: server.close };
   });
   closers.push(sameServer.close);
@@ -186,8 +176,7 @@ async function setUp(
     () => apiRelay.close(),
     () => appRelay.close(),
   );
-  const cross = preflightCounter();
-  const api = await grownServer(undefined, tls, cross.hook, apiUrl, [appUrl]);
+  const api = await grownServer(undefined, tls, undefined, apiUrl, [appUrl]);
   closers.push(api.close);
   apiRelay.target.port = portOf(api.baseUrl);
   const crossDir = buildForCap(CAP, parent, before, { VITE_SERVER_URL: `${apiUrl}/` });
@@ -203,8 +192,8 @@ async function setUp(
   appRelay.target.port = portOf(appAddress);
 
   return apps.flatMap((app) => [
-    { app, origins: 'same origin' as const, url: sameServer.url, preflights: same.read },
-    { app, origins: 'cross-origin' as const, url: appUrl, preflights: cross.read },
+    { app, origins: 'same origin' as const, url: sameServer.url },
+    { app, origins: 'cross-origin' as const, url: appUrl },
   ]);
 }
 

@@ -118,15 +118,21 @@ export async function grownServer(
   return { baseUrl: address, close: () => app.close() };
 }
 
-/** Records when each API and sign-in request was sent and when its answer had arrived, in page time (ms since the epoch). */
+/** Records when each API and sign-in request (and its preflight) was sent and when its answer had arrived, in page time (ms since the epoch). */
 export function apiTimings(cdp: Awaited<ReturnType<typeof slowPhone>>['cdp']) {
-  let timings = new Map<string, { start: number; end: number; bytes: number }>();
+  let timings = new Map<string, { start: number; end: number; bytes: number; preflight: boolean }>();
   // Chromium's event timestamps are seconds on a monotonic clock; the first request gives its offset.
   let offset: number | undefined;
   cdp.on('Network.requestWillBeSent', (event) => {
     if (offset === undefined) offset = event.wallTime - event.timestamp;
     if (!/^\/+(v1|oauth)\//.test(new URL(event.request.url).pathname)) return;
-    timings.set(event.requestId, { start: (event.timestamp + offset) * 1000, end: Infinity, bytes: 0 });
+    timings.set(event.requestId, {
+      start: (event.timestamp + offset) * 1000,
+      end: Infinity,
+      bytes: 0,
+      // Chromium reports a CORS preflight as a request of its own.
+      preflight: event.request.method === 'OPTIONS',
+    });
   });
   cdp.on('Network.loadingFinished', (event) => {
     const timing = timings.get(event.requestId);
