@@ -251,7 +251,7 @@ export function printBrowserFigures(all: readonly BrowserFigures[]): void {
   console.log(
     `\nIn Chromium, slow 4G (${SLOW_4G.latency} ms, 1.6 Mbps down, 750 kbps up), CPU ${CPU_SLOWDOWN}x slower; median of ${first.runs} runs`,
   );
-  const width = Math.max(...all.map((f) => f.label.length), 12) + 2;
+  const width = Math.max(...all.map((f) => f.label.length), 24) + 2;
   const line = (label: string, cell: (f: BrowserFigures) => string) =>
     console.log(`  ${label.padEnd(34)}${all.map((f) => cell(f).padStart(width)).join('')}`);
   line('', (f) => f.label);
