@@ -85,7 +85,11 @@ describe('TeacherHome load', () => {
 
   it("loads on subjects that carry only their id: the title comes from the subject's catalogue entry", async () => {
     const w = world();
-    w.server.on('GET', 'groups/7/subjects?filters={"professor_id":31}', [{ subject_id: 70 }, { subject_id: 71 }]);
+    w.server
+      .on('GET', 'groups/7/subjects?filters={"professor_id":31}', [{ subject_id: 70 }, { subject_id: 71 }])
+      // Without a catalogue id each subject is read on its own.
+      .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
+      .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia' });
     const { home } = await loaded(w);
     expect(w.dialogs.alerts).toEqual([]);
     expect(home.objectMat.map((r) => [r.title, r.catalog_subject_id, r.calification])).toEqual([
