@@ -58,7 +58,7 @@ export type ChildSummary = Static<typeof ChildSummarySchema>;
 
 /**
  * The device marks with the salt their numbers are hashed with. The marks are an object of texts,
- * written as its JSON schema: TypeBox's `Type.Record` brings its type engine into the login's
+ * written as its JSON schema: TypeBox's `Type.Record` would bring its type engine into the login's
  * JavaScript (some 8 KiB gzip).
  */
 export const DeviceMarksSchema = Type.Object({
