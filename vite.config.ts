@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { deferIonicElements, elementModule, precompress, preloadLoginRoute } from './scripts/build-plugins.js';
-import { ROLE_ONLY_ELEMENTS } from './scripts/roleElements.js';
+import { DIALOG_ELEMENTS, ROLE_ONLY_ELEMENTS, UNUSED_ELEMENTS } from './scripts/roleElements.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -11,7 +11,10 @@ export default defineConfig({
   plugins: [
     // The attendance list defines Ionic's date picker itself, so that it loads with that screen only.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),
-    deferIonicElements(ROLE_ONLY_ELEMENTS),
+    deferIonicElements(
+      { 'virtual:role-elements': ROLE_ONLY_ELEMENTS, 'virtual:dialog-elements': DIALOG_ELEMENTS },
+      UNUSED_ELEMENTS,
+    ),
     preloadLoginRoute({
       page: /[\\/]shell[\\/]login[\\/]LoginPage\.vue$/,
       // What Ionic's app and router outlet import as they start, and the web key-value store the login reads.
@@ -20,7 +23,7 @@ export default defineConfig({
     precompress(),
   ],
   // The role screens' elements are imported on their own; prebundled up front, they need no reload in development.
-  optimizeDeps: { include: ROLE_ONLY_ELEMENTS.map(elementModule) },
+  optimizeDeps: { include: [...ROLE_ONLY_ELEMENTS, ...DIALOG_ELEMENTS].map(elementModule) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {

@@ -6,16 +6,21 @@
  * then the teacher and parent homes on a school ten times larger over http/1.1 and HTTP/2
  * (bench/protocols.ts).
  *
- * `npm run bench:browser` (builds first); `BROWSER_RUNS` sets the runs (3), `STATIC_DIR` the built
- * app (dist), `BENCH_NO_BUILD=1` measures the build that is there (the larger school's builds, one
- * per cap, are always made), `BROWSER_SETUPS` the protocols and caps of the larger school.
+ * `npm run bench:browser` (builds first); `BROWSER_RUNS` sets the runs (3), `BROWSER_SETUPS` the
+ * protocols and caps of the larger school, `BENCH_BEFORE` a commit whose app is measured beside the
+ * current one, in the same runs and from the same demo servers (bench/before.ts), and
+ * `BENCH_NO_CROSS=1` leaves out the run across origins (bench/crossOrigin.ts).
  */
-import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures } from './protocols';
+import { BEFORE_FOLDER, beforeFromEnv, buildApp, combine } from './before';
+import { crossOriginFigures, printCrossOriginFigures } from './crossOrigin';
+import { appsOf, DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures } from './protocols';
 
 export const SLOW_4G = {
   offline: false,
@@ -49,8 +54,11 @@ export const median = (values: number[]): number => {
   return sorted.length % 2 === 1 ? upper : ((sorted[mid - 1] ?? NaN) + upper) / 2;
 };
 
-/** A fresh phone (empty cache) on the emulated network, with paint entries collected from the start. */
-export async function slowPhone(browser: Browser, baseUrl: string) {
+/**
+ * A fresh phone (empty cache) on the emulated network, with paint entries collected from the start.
+ * `latencyMs` replaces the emulated latency (a run whose delay comes from a relay sets it to 0).
+ */
+export async function slowPhone(browser: Browser, baseUrl: string, latencyMs = SLOW_4G.latency) {
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: PHONE,
@@ -69,7 +77,7 @@ export async function slowPhone(browser: Browser, baseUrl: string) {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, latency: latencyMs });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const scripts = new Map<string, number>();
   cdp.on('Network.responseReceived', (event) => {
@@ -81,8 +89,9 @@ export async function slowPhone(browser: Browser, baseUrl: string) {
   return { context, page, scripts, cdp };
 }
 
-export async function loginPaints(page: Page): Promise<{ fcp: number; lcp: number }> {
-  await page.goto('/login');
+/** `app`: the address the app is served under ('' for the current build, '/before' for the older one). */
+export async function loginPaints(page: Page, app = ''): Promise<{ fcp: number; lcp: number }> {
+  await page.goto(`${app}/login`);
   await page.locator('ion-button', { hasText: 'Ingresar' }).waitFor({ state: 'visible', timeout: 60_000 });
   // Let the last paints of the form land before reading them.
   await page.waitForTimeout(1500);
@@ -151,80 +160,133 @@ async function inChromium<T>(
   }
 }
 
-/** The JavaScript files Chromium fetches to show the login, in the order it asked for them. */
-export function loginScripts(staticDir: string): Promise<string[]> {
+export interface FetchedScript {
+  /** The file's path under the app's folder, as `assets/index-abc.js`. */
+  file: string;
+  /** Asked for after the page's load event. */
+  afterLoad: boolean;
+}
+
+/**
+ * The JavaScript files Chromium fetches to show the login of the app served under `app`, in the
+ * order it asked for them, each marked when asked for after the page's load event.
+ */
+export function loginScripts(staticDir: string, app = ''): Promise<FetchedScript[]> {
   return inChromium(staticDir, false, async (browser, baseUrl) => {
     const page = await browser.newPage({ baseURL: baseUrl, viewport: PHONE });
-    const files: string[] = [];
+    const files: FetchedScript[] = [];
+    let loaded = false;
+    page.on('load', () => (loaded = true));
     page.on('request', (request) => {
-      if (request.resourceType() === 'script') files.push(new URL(request.url()).pathname);
+      if (request.resourceType() !== 'script') return;
+      const path = new URL(request.url()).pathname.slice(app.length).replace(/^\//, '');
+      files.push({ file: path, afterLoad: loaded });
     });
-    await page.goto('/login');
+    await page.goto(`${app}/login`);
     await page.locator('ion-button', { hasText: 'Ingresar' }).waitFor({ state: 'visible' });
-    // Ionic's app imports its helpers once it has started; give them time to be asked for.
-    await page.waitForTimeout(1000);
+    // What waits for the load and an idle moment, and Ionic's helpers, come after the form shows.
+    await page.waitForTimeout(2000);
     return files;
   });
 }
 
 export interface BrowserFigures {
+  /** The app's label: "after", or "before" and its commit. */
+  label: string;
   runs: number;
   login: LoginFigures;
   signIn: Record<Role, number>;
 }
 
-/** Measures the app served from `staticDir`, `runs` cold loads per figure. */
-export function browserFigures(staticDir: string, runs: number): Promise<BrowserFigures> {
+/** An app the benches measure: its label and the address it is served under. */
+export interface MeasuredApp {
+  label: string;
+  path: string;
+}
+
+export const CURRENT_APP: MeasuredApp = { label: 'after', path: '' };
+
+/**
+ * Measures the apps served from `staticDir` (the current build at its root, an older one under
+ * its folder), `runs` cold loads per figure, the apps taken in turn within each run.
+ */
+export function browserFigures(
+  staticDir: string,
+  runs: number,
+  apps: readonly MeasuredApp[] = [CURRENT_APP],
+): Promise<BrowserFigures[]> {
   return inChromium(staticDir, true, async (browser, baseUrl) => {
-    const logins: LoginFigures[] = [];
-    const signIns: Record<Role, number[]> = { teacher: [], counselor: [], parent: [] };
+    const logins = apps.map(() => [] as LoginFigures[]);
+    const signIns = apps.map(() => ({ teacher: [] as number[], counselor: [] as number[], parent: [] as number[] }));
     for (let run = 0; run < runs; run += 1) {
       for (const role of Object.keys(ROWS) as Role[]) {
-        const { context, page, scripts } = await slowPhone(browser, baseUrl);
-        const paints = await loginPaints(page);
-        const bytes = [...scripts.values()];
-        logins.push({ ...paints, scripts: bytes.length, scriptBytes: bytes.reduce((a, b) => a + b, 0) });
-        signIns[role].push(await signInToRows(page, role));
-        await context.close();
+        for (const [i, app] of apps.entries()) {
+          const { context, page, scripts } = await slowPhone(browser, baseUrl);
+          const paints = await loginPaints(page, app.path);
+          const bytes = [...scripts.values()];
+          logins[i]?.push({ ...paints, scripts: bytes.length, scriptBytes: bytes.reduce((a, b) => a + b, 0) });
+          signIns[i]?.[role].push(await signInToRows(page, role));
+          await context.close();
+        }
       }
     }
-    // Every cold load of the login counts towards its figures: three per run.
-    const pick = (key: keyof LoginFigures) => median(logins.map((login) => login[key]));
-    return {
-      runs,
-      login: { fcp: pick('fcp'), lcp: pick('lcp'), scripts: pick('scripts'), scriptBytes: pick('scriptBytes') },
-      signIn: {
-        teacher: median(signIns.teacher),
-        counselor: median(signIns.counselor),
-        parent: median(signIns.parent),
-      },
-    };
+    return apps.map((app, i) => {
+      // Every cold load of the login counts towards its figures: three per run.
+      const pick = (key: keyof LoginFigures) => median((logins[i] ?? []).map((login) => login[key]));
+      const times = signIns[i] ?? { teacher: [], counselor: [], parent: [] };
+      return {
+        label: app.label,
+        runs,
+        login: { fcp: pick('fcp'), lcp: pick('lcp'), scripts: pick('scripts'), scriptBytes: pick('scriptBytes') },
+        signIn: { teacher: median(times.teacher), counselor: median(times.counselor), parent: median(times.parent) },
+      };
+    });
   });
 }
 
-export function printBrowserFigures(figures: BrowserFigures): void {
-  const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+export function printBrowserFigures(all: readonly BrowserFigures[]): void {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const first = all[0];
+  if (!first) return;
   console.log(
-    `\nIn Chromium, slow 4G (${SLOW_4G.latency} ms, 1.6 Mbps down, 750 kbps up), CPU ${CPU_SLOWDOWN}x slower; median of ${figures.runs} runs`,
+    `\nIn Chromium, slow 4G (${SLOW_4G.latency} ms, 1.6 Mbps down, 750 kbps up), CPU ${CPU_SLOWDOWN}x slower; median of ${first.runs} runs`,
   );
-  console.log(`  login first contentful paint    ${ms(figures.login.fcp)}`);
-  console.log(`  login largest contentful paint  ${ms(figures.login.lcp)}`);
-  console.log(
-    `  JavaScript on the wire by the tap ${figures.login.scripts} files, ${(figures.login.scriptBytes / 1024).toFixed(1)} KiB`,
+  const width = Math.max(...all.map((f) => f.label.length), 24) + 2;
+  const line = (label: string, cell: (f: BrowserFigures) => string) =>
+    console.log(`  ${label.padEnd(34)}${all.map((f) => cell(f).padStart(width)).join('')}`);
+  line('', (f) => f.label);
+  line('login first contentful paint', (f) => ms(f.login.fcp));
+  line('login largest contentful paint', (f) => ms(f.login.lcp));
+  line(
+    'JavaScript on the wire by the tap',
+    (f) => `${f.login.scripts} files, ${(f.login.scriptBytes / 1024).toFixed(1)} KiB`,
   );
-  for (const [role, value] of Object.entries(figures.signIn)) {
-    console.log(`  sign-in tap to rows, ${role.padEnd(10)}${ms(value)}`);
+  for (const role of Object.keys(ROWS) as Role[]) line(`sign-in tap to rows, ${role}`, (f) => ms(f.signIn[role]));
+}
+
+/**
+ * The browser figures, with `BENCH_BEFORE`'s app beside the current one in each: the demo school,
+ * the larger school over the protocols, and the larger school across origins.
+ */
+export async function browserBench(runs: number): Promise<void> {
+  const before = beforeFromEnv();
+  const parent = mkdtempSync(join(tmpdir(), 'vemura-escolar-browser-'));
+  try {
+    const dir = join(parent, 'demo');
+    buildApp('.', dir);
+    if (before) {
+      before.build(`${dir}-before`, `/${BEFORE_FOLDER}/`);
+      combine(dir, `${dir}-before`);
+    }
+    printBrowserFigures(await browserFigures(dir, runs, appsOf(before)));
+    const setups = parseSetups(process.env.BROWSER_SETUPS ?? DEFAULT_SETUPS);
+    printProtocolFigures(await protocolFigures(setups, runs, before), runs);
+    if (process.env.BENCH_NO_CROSS !== '1') printCrossOriginFigures(await crossOriginFigures(runs, before), runs);
+  } finally {
+    before?.remove();
+    rmSync(parent, { recursive: true, force: true });
   }
 }
 
 const isMain = import.meta.url === `file://${process.argv[1]}`;
-if (isMain) {
-  if (process.env.BENCH_NO_BUILD !== '1') {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
-  const runs = Number(process.env.BROWSER_RUNS ?? 3);
-  printBrowserFigures(await browserFigures(process.env.STATIC_DIR ?? 'dist', runs));
-  const setups = parseSetups(process.env.BROWSER_SETUPS ?? DEFAULT_SETUPS);
-  printProtocolFigures(await protocolFigures(setups, runs), runs);
-}
+if (isMain) await browserBench(Number(process.env.BROWSER_RUNS ?? 3));

@@ -6,7 +6,6 @@
  * tap to the first rows, medians of the runs, which take the setups in turn so that the machine's
  * drift falls on all of them alike.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,18 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { certificateHosts, selfSignedPair, type TlsPair } from '../server/tls';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { CPU_SLOWDOWN, loginPaints, median, signInTimes, slowPhone, SLOW_4G, type Role } from './browser';
+import {
+  CPU_SLOWDOWN,
+  CURRENT_APP,
+  loginPaints,
+  median,
+  signInTimes,
+  slowPhone,
+  SLOW_4G,
+  type MeasuredApp,
+  type Role,
+} from './browser';
+import { BEFORE_FOLDER, buildApp, combine, type Checkout } from './before';
 import { criticalPath } from './harness';
 import { growDemoSchool } from './scale';
 
@@ -40,6 +50,8 @@ interface Sample {
 }
 
 export interface SetupFigures extends Setup {
+  /** The app measured: "after", or "before" and its commit. */
+  app: string;
   /**
    * Median sign-in tap to rows; of the run nearest that median, the sign-in and API answers in by
    * the time the rows showed, the round trips on their critical path and when the last one came.
@@ -58,40 +70,69 @@ export function parseSetups(text: string): Setup[] {
   });
 }
 
-/** Builds the app with `cap` requests in flight into its own folder under `parent`, and gives the folder. */
-export function buildForCap(cap: number, parent: string): string {
-  const outDir = join(parent, `cap-${cap}`);
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_MAX_REQUESTS_IN_FLIGHT: String(cap) },
-  });
-  if (build.status !== 0) throw new Error(`The build with cap ${cap} failed.`);
+/**
+ * Builds the app with `cap` requests in flight into its own folder under `parent`, and gives the
+ * folder; with `before`, the older commit's app built the same way goes into its folder `before/`.
+ */
+export function buildForCap(cap: number, parent: string, before?: Checkout, env: Record<string, string> = {}): string {
+  const outDir = join(parent, `cap-${cap}${env.VITE_SERVER_URL ? '-cross' : ''}`);
+  const settings = { ...env, VITE_MAX_REQUESTS_IN_FLIGHT: String(cap) };
+  buildApp('.', outDir, '/', settings);
+  if (before) {
+    const older = `${outDir}-before`;
+    before.build(older, `/${BEFORE_FOLDER}/`, settings);
+    combine(outDir, older);
+  }
   return outDir;
 }
 
-/** A demo server on the grown school serving `staticDir`, over TLS with HTTP/2 when `tls` is given. */
+/** The apps a build folder holds: the current one, and the older one when there is one. */
+export function appsOf(before?: Checkout): MeasuredApp[] {
+  return before ? [{ label: `before ${before.commit}`, path: `/${BEFORE_FOLDER}` }, CURRENT_APP] : [CURRENT_APP];
+}
+
+/**
+ * A demo server on the grown school serving `staticDir`, over TLS with HTTP/2 when `tls` is given.
+ * `publicUrl`: the address the browser reaches it at, when that is not its own (a relay's);
+ * `corsOrigins`: the pages of other origins that may call it.
+ */
 export async function grownServer(
-  staticDir: string,
+  staticDir: string | undefined,
   tls: TlsPair | undefined,
   before?: (app: FastifyInstance) => void,
+  publicUrl?: string,
+  corsOrigins?: readonly string[],
 ) {
   let address = '';
-  const app = await buildServer({ dbFile: ':memory:', seed: true, staticDir, tls, publicUrl: () => address });
+  const app = await buildServer({
+    dbFile: ':memory:',
+    seed: true,
+    staticDir,
+    tls,
+    publicUrl: () => publicUrl ?? address,
+    corsOrigins,
+  });
   growDemoSchool(app.db, SCALE);
   before?.(app);
   address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { baseUrl: address, close: () => app.close() };
 }
 
-/** Records when each API and sign-in request was sent and when its answer had arrived, in page time (ms since the epoch). */
-function apiTimings(cdp: Awaited<ReturnType<typeof slowPhone>>['cdp']) {
-  let timings = new Map<string, { start: number; end: number; bytes: number }>();
+/** Records when each API and sign-in request (and its preflight) was sent and when its answer had arrived, in page time (ms since the epoch). */
+export function apiTimings(cdp: Awaited<ReturnType<typeof slowPhone>>['cdp']) {
+  let timings = new Map<string, { start: number; end: number; bytes: number; preflight: boolean }>();
   // Chromium's event timestamps are seconds on a monotonic clock; the first request gives its offset.
   let offset: number | undefined;
   cdp.on('Network.requestWillBeSent', (event) => {
     if (offset === undefined) offset = event.wallTime - event.timestamp;
     if (!/^\/+(v1|oauth)\//.test(new URL(event.request.url).pathname)) return;
-    timings.set(event.requestId, { start: (event.timestamp + offset) * 1000, end: Infinity, bytes: 0 });
+    timings.set(event.requestId, {
+      start: (event.timestamp + offset) * 1000,
+      end: Infinity,
+      bytes: 0,
+      // Chromium reports a CORS preflight as a request of its own.
+      preflight: event.request.method === 'OPTIONS',
+    });
   });
   cdp.on('Network.loadingFinished', (event) => {
     const timing = timings.get(event.requestId);
@@ -105,11 +146,11 @@ function apiTimings(cdp: Awaited<ReturnType<typeof slowPhone>>['cdp']) {
   };
 }
 
-async function measureOnce(browser: Browser, baseUrl: string, setup: Setup, role: Role) {
+async function measureOnce(browser: Browser, baseUrl: string, setup: Setup, role: Role, app: MeasuredApp) {
   const { context, page, cdp } = await slowPhone(browser, baseUrl);
   try {
     const requests = apiTimings(cdp);
-    await loginPaints(page);
+    await loginPaints(page, app.path);
     // Chromium chooses the protocol with the server (ALPN); a setup that did not get its own is no figure.
     const protocol = await page.evaluate(
       () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.nextHopProtocol,
@@ -135,13 +176,17 @@ async function measureOnce(browser: Browser, baseUrl: string, setup: Setup, role
 }
 
 /** The median time, with the other figures of the run nearest it. */
-function middle(samples: readonly Sample[]): Sample {
+export function middle(samples: readonly Sample[]): Sample {
   const ms = median(samples.map((sample) => sample.ms));
   const nearest = [...samples].sort((a, b) => Math.abs(a.ms - ms) - Math.abs(b.ms - ms))[0];
   return { driverMs: NaN, requests: NaN, roundTrips: NaN, lastAnswerMs: NaN, bytes: NaN, ...nearest, ms };
 }
 
-export async function protocolFigures(setups: readonly Setup[], runs: number): Promise<SetupFigures[]> {
+export async function protocolFigures(
+  setups: readonly Setup[],
+  runs: number,
+  before?: Checkout,
+): Promise<SetupFigures[]> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
@@ -149,7 +194,7 @@ export async function protocolFigures(setups: readonly Setup[], runs: number): P
   // so that two runs at once do not build into each other's folders.
   const parent = mkdtempSync(join(tmpdir(), 'vemura-escolar-bench-'));
   try {
-    return await measureBuilds(setups, runs, executablePath, parent);
+    return await measureBuilds(setups, runs, executablePath, parent, before);
   } finally {
     rmSync(parent, { recursive: true, force: true });
   }
@@ -160,25 +205,30 @@ async function measureBuilds(
   runs: number,
   executablePath: string,
   parent: string,
+  before?: Checkout,
 ): Promise<SetupFigures[]> {
   const dirs = new Map<number, string>();
-  for (const { cap } of setups) if (!dirs.has(cap)) dirs.set(cap, buildForCap(cap, parent));
+  for (const { cap } of setups) if (!dirs.has(cap)) dirs.set(cap, buildForCap(cap, parent, before));
   const tls = await selfSignedPair(certificateHosts('127.0.0.1'));
   const servers = await Promise.all(
     setups.map((setup) => grownServer(dirs.get(setup.cap) ?? '', setup.protocol === 'h2' ? tls : undefined)),
   );
+  const apps = appsOf(before);
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
-    const samples = setups.map(() => ({ teacher: [] as Sample[], parent: [] as Sample[] }));
+    // Every setup and app in turn within each run, so that the machine's drift falls on all alike.
+    const cells = setups.flatMap((setup, i) => apps.map((app) => ({ setup, app, server: servers[i] })));
+    const samples = cells.map(() => ({ teacher: [] as Sample[], parent: [] as Sample[] }));
     for (let run = 0; run < runs; run += 1) {
-      for (const [i, setup] of setups.entries()) {
+      for (const [i, cell] of cells.entries()) {
         for (const role of ROLES) {
-          samples[i]?.[role].push(await measureOnce(browser, servers[i]?.baseUrl ?? '', setup, role));
+          samples[i]?.[role].push(await measureOnce(browser, cell.server?.baseUrl ?? '', cell.setup, role, cell.app));
         }
       }
     }
-    return setups.map((setup, i) => ({
-      ...setup,
+    return cells.map((cell, i) => ({
+      ...cell.setup,
+      app: cell.app.label,
       signIn: { teacher: middle(samples[i]?.teacher ?? []), parent: middle(samples[i]?.parent ?? []) },
     }));
   } finally {
@@ -188,7 +238,9 @@ async function measureBuilds(
 }
 
 export function printProtocolFigures(figures: readonly SetupFigures[], runs: number): void {
-  const name = (f: Setup) => `${f.protocol === 'h2' ? 'HTTP/2' : 'http/1.1'} cap ${f.cap}`;
+  const multipleApps = new Set(figures.map((f) => f.app)).size > 1;
+  const name = (f: SetupFigures) =>
+    `${f.protocol === 'h2' ? 'HTTP/2' : 'http/1.1'} cap ${f.cap}${multipleApps ? `, ${f.app}` : ''}`;
   const width = Math.max(...figures.map((f) => name(f).length), 16) + 2;
   console.log(
     `\nSign-in tap to rows on a school ${SCALE} times larger (generated), in Chromium, slow 4G (${SLOW_4G.latency} ms), CPU ${CPU_SLOWDOWN}x slower; median of ${runs} runs`,

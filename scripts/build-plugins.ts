@@ -96,9 +96,6 @@ export function preloadLoginRoute(options: { page: RegExp; startup: RegExp[] }):
   };
 }
 
-const VIRTUAL_ID = 'virtual:role-elements';
-const RESOLVED_VIRTUAL_ID = `\0${VIRTUAL_ID}`;
-
 /** The module that defines an Ionic element. */
 export function elementModule(tag: string): string {
   return tag === 'ion-icon' ? 'ionicons/components/ion-icon.js' : `@ionic/core/components/${tag}.js`;
@@ -107,21 +104,30 @@ export function elementModule(tag: string): string {
 /**
  * `@ionic/vue` is one module that defines every element it wraps, so each element any screen uses
  * lands in the chunk of the app's root. This keeps the listed elements' code out of it: their
- * wrappers stay (they are small), but defining the element is left to `virtual:role-elements`, which
- * the role screens import. The build fails when a listed element is not found, so that an Ionic
- * update cannot silently change what the entry holds.
+ * wrappers stay (they are small), but defining the elements of each group is left to the virtual
+ * module named by the group's key (`virtual:role-elements`, which the role screens import, and
+ * `virtual:dialog-elements`, which the app loads once the page has loaded). The build fails when a
+ * listed element is not found, so that an Ionic update cannot silently change what the entry holds.
  */
-export function deferIonicElements(tags: readonly string[]): Plugin {
+export function deferIonicElements(
+  groups: Readonly<Record<string, readonly string[]>>,
+  /** Elements no screen draws, defined nowhere. */
+  unused: readonly string[] = [],
+): Plugin {
+  const resolved = (id: string) => `\0${id}`;
+  const byResolved = new Map(Object.entries(groups).map(([id, tags]) => [resolved(id), tags]));
+  const tags = [...Object.values(groups).flat(), ...unused];
   return {
     name: 'vemura:defer-ionic-elements',
     enforce: 'pre',
     resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_VIRTUAL_ID : undefined;
+      return Object.hasOwn(groups, id) ? resolved(id) : undefined;
     },
     load(id) {
-      if (id !== RESOLVED_VIRTUAL_ID) return undefined;
-      const lines = tags.map((tag, i) => `import { defineCustomElement as define${i} } from '${elementModule(tag)}';`);
-      const calls = tags.map((_tag, i) => `define${i}();`);
+      const group = byResolved.get(id);
+      if (!group) return undefined;
+      const lines = group.map((tag, i) => `import { defineCustomElement as define${i} } from '${elementModule(tag)}';`);
+      const calls = group.map((_tag, i) => `define${i}();`);
       return [...lines, ...calls].join('\n');
     },
     transform(code, id) {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ROLE_ONLY_ELEMENTS } from './roleElements';
+import { ROLE_ONLY_ELEMENTS, UNUSED_ELEMENTS } from './roleElements';
 
 const SRC = join(import.meta.dirname, '..', 'src');
 /** What the login draws: its page and the app's root, both in the entry the login loads. */
@@ -32,6 +32,11 @@ describe('the Ionic elements kept out of the login', () => {
 
   it('lists none that the login draws', () => {
     expect(ROLE_ONLY_ELEMENTS.filter((tag) => loginElements.has(tag))).toEqual([]);
+  });
+
+  it('leaves out as unused only elements that no view draws', () => {
+    const drawn = new Set(all.flatMap(elementsOf));
+    expect(UNUSED_ELEMENTS.filter((tag) => drawn.has(tag))).toEqual([]);
   });
 
   it('lists every element the role screens use that the login does not', () => {

@@ -30,3 +30,14 @@ export const ROLE_ONLY_ELEMENTS = [
   'ion-toggle',
   'ion-toolbar',
 ] as const;
+
+/**
+ * The dialogs (alert, loading dialog, toast). The login opens them only after a tap, so the build
+ * leaves them out of the entry too and defines them in `virtual:dialog-elements`, which the app
+ * loads once the page has loaded and the browser is idle; a dialog opened before that waits for
+ * its element (Ionic's controllers create an overlay once its element is defined).
+ */
+export const DIALOG_ELEMENTS = ['ion-alert', 'ion-loading', 'ion-toast'] as const;
+
+/** Ionic's tab bar: `@ionic/vue` keeps its wrapper, which defines it, although no screen has tabs. */
+export const UNUSED_ELEMENTS = ['ion-tab-bar'] as const;

@@ -28,6 +28,7 @@ const CASES: readonly Case[] = [
   ['parent', 'getSchoolByStudent', { student_id: noGroup }, 'record'],
   ['parent', 'getPartialsbySchool', { school_id: 1, level: 3 }, 'list'],
   ['parent', 'getInfoSubjectbySchool', { school_id: 1 }, 'list'],
+  ['teacher', 'getInfoSubjectbySchool', { school_id: 1 }, 'list'],
   ['parent', 'getInfoSubject', { catalog_subject_id: 1 }, 'record'],
   ['teacher', 'getReportsCatalog', { school_id: 1 }, 'list'],
   ['teacher', 'getGroupProf', { professor_id: teacher.professor_id }, 'list'],

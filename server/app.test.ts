@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +15,9 @@ describe('serving the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'before'));
+    writeFileSync(join(dir, 'before', 'index.html'), '<!doctype html><title>older app</title>');
+    mkdirSync(join(dir, 'assets'));
     app = await buildServer({ seed: false, staticDir: dir });
   });
   afterAll(async () => {
@@ -27,6 +30,17 @@ describe('serving the built app', () => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('<title>app</title>');
+  });
+
+  it.each([
+    ['/before/', 'older app'],
+    ['/before/profesores', 'older app'],
+    ['/assets/profesores', 'app'],
+    ['/beforehand/login', 'app'],
+  ])('answers %s with the app of its folder when the folder has its own', async (url, title) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(`<title>${title}</title>`);
   });
 
   it('serves the files of the build', async () => {

@@ -47,6 +47,8 @@ export interface ServerOptions {
   publicUrl?: string | (() => string);
   /** Origins whose pages may call the API; by default the server's own and the phone app's. */
   corsOrigins?: readonly string[];
+  /** Origins besides its own that the served app may call (an API on another origin). */
+  connectTo?: readonly string[];
   /**
    * The proxies whose X-Forwarded-For, -Proto and -Host headers are believed (Fastify's
    * `trustProxy`); none by default, so a request's address and https are the connection's own.
@@ -107,7 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clientSecret = options.clientSecret ?? DEFAULT_CLIENT_SECRET;
 
   await app.register(errorAnswers);
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { connectTo: options.connectTo });
   // Before every route and the built app's files, so that it sees all their answers.
   await app.register(compression);
   await app.register(cors, {

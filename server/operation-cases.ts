@@ -66,7 +66,7 @@ export const MATRIX: Readonly<Record<OperationName, Cell>> = {
     own: { teacher: { school_id: 1, level: 2 }, parent: { school_id: 1, level: 3 } },
     others: [{ school_id: otherSchool, level: 3 }],
   },
-  getInfoSubjectbySchool: { own: { parent: school }, others: otherSchoolIds },
+  getInfoSubjectbySchool: { own: { teacher: school, parent: school }, others: otherSchoolIds },
   getInfoSubject: { own: { parent: { catalog_subject_id: 1 } }, others: [{ catalog_subject_id: 10 }] },
   getReportsCatalog: { own: { teacher: school }, others: otherSchoolIds },
 
@@ -215,7 +215,7 @@ export const MATRIX: Readonly<Record<OperationName, Cell>> = {
   getSchool: { own: {}, others: [{}] },
   getGroup: { own: {}, others: [school] },
   getStudants: { own: {}, others: [school] },
-  getCatalSubjects: { own: { parent: school }, others: otherSchoolIds },
+  getCatalSubjects: { own: { teacher: school, parent: school }, others: otherSchoolIds },
   getAsessorsbySchool: { own: {}, others: [school] },
   getCatalogo: { own: {}, others: [{}] },
   getAsessors: { own: {}, others: [{}] },

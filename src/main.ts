@@ -16,6 +16,7 @@ import {
   systemClock,
 } from '@/platform/capacitor';
 import { BrowserHistoryMarks } from '@/platform/history';
+import { idleAfterLoad, loadOnce } from '@/platform/idle';
 import { createAppForeground, createNetworkStatus } from '@/platform/network';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
@@ -46,8 +47,13 @@ function start(): void {
   const routes = appRoutes(ROLE_SCREENS);
   const menuEntries = appMenu(ROLE_SCREENS);
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  // What the first screen does not need waits until the page has loaded, the first screen has
+  // been painted and the browser is idle, so that it does not share the network and the main
+  // thread with the first paint.
+  let mounted!: () => void;
+  const afterLoad = idleAfterLoad(new Promise<void>((resolve) => (mounted = resolve)));
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
-  const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList]);
+  const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList], afterLoad);
   const menu = new IonicMenu();
   const deviceStore = createKeyValueStore();
   const store = new SessionStore(deviceStore);
@@ -71,18 +77,20 @@ function start(): void {
   const api = new ConnectionService(settings, store, new FetchHttpClient(), navigator, (token) =>
     session.tokenRefused(token),
   );
-  const dialogs = new IonicDialogs();
+  const dialogs = new IonicDialogs(loadOnce(() => import('virtual:dialog-elements'), afterLoad));
   const network = createNetworkStatus();
-  // The outbox's code is its own chunk, asked for at once: the login does not need it to show.
-  const outboxParts = import('@/sync/outbox/startOutbox').then(({ buildOutbox }) =>
-    buildOutbox(
+  // The outbox's code is its own chunk, asked for once the page has loaded: the login does not
+  // need it to show. Every call of the outbox waits for it.
+  const outboxParts = afterLoad.then(async () => {
+    const { buildOutbox } = await import('@/sync/outbox/startOutbox');
+    return buildOutbox(
       { keyValues: deviceStore, store, api, clock: systemClock },
       drafts,
       network,
       createAppForeground(),
       dialogs,
-    ),
-  );
+    );
+  });
   // Kept out of Vue's reactivity: the screens read it, they never render it.
   const outbox = markRaw(new LazyOutbox(outboxParts));
   const outboxSender = markRaw(new LazyOutboxSender(outboxParts));
@@ -111,11 +119,14 @@ function start(): void {
   // Sends what waits: now when online, and on every reconnect and return to the foreground.
   outboxSender.start();
   // A signed-in start (the login fetches it ahead otherwise): the list opens without signal too.
-  void store
-    .get('access_token')
+  void afterLoad
+    .then(() => store.get('access_token'))
     .then((token) => (token ? loadPendingList() : undefined))
     .catch(() => undefined);
-  void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => {
+    app.mount('#app');
+    mounted();
+  });
 }
 
 try {

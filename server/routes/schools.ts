@@ -38,7 +38,10 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   serve(app, ['getInfoSubjectbySchool', 'getCatalSubjects'], {
     data: list(R.SubjectCatalog),
-    access: { parent: { owns: sql.parentSchool('@school_id') } },
+    access: {
+      teacher: { owns: sql.teacherSchool('@school_id') },
+      parent: { owns: sql.parentSchool('@school_id') },
+    },
     handler: rowsOf<R.SubjectCatalog>(
       `SELECT ${C.subjectCatalog} FROM subject_catalogs cs`,
       'cs.school_id = ?',

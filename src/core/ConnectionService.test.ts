@@ -181,15 +181,20 @@ describe('ConnectionService failures', () => {
     expect(error.refusal).toEqual(refusal);
   });
 
-  it('times out a request that gets no answer in time', async () => {
+  it.each([
+    [
+      'a fetch that stops on the abort',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    ],
+    // A native HTTP layer may ignore the abort signal and never settle: the client's own timer decides.
+    ['a fetch that ignores the abort and never settles', () => new Promise<Response>(() => undefined)],
+  ])('times out a request that gets no answer in time, through %s', async (_case, answer) => {
     vi.useFakeTimers();
     try {
-      const hanging = vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise<Response>((_resolve, reject) => {
-            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          }),
-      );
+      const hanging = vi.fn(answer);
       vi.stubGlobal('fetch', hanging);
       const w = makeWorld({ stored: { access_token: 'tok' } });
       const api = new ConnectionService(w.settings, w.store, new FetchHttpClient(), w.navigator);

@@ -113,6 +113,7 @@ describe('SessionStore', () => {
     ['a list where a hand-over record belongs', 'group', '[{"group_id":7}]'],
     ['a hand-over record without a field its readers need', 'materia', '{"subject_id":70}'],
     ['a child whose figures are texts', 'alumno', '{"student_id":5,"assistens":"12"}'],
+    ['device marks with a mark that is no text', 'device_marks', '{"salt":"s","marks":{"a":"x","b":7}}'],
   ])('refuses %s, as the device may hold from another version', async (_, key, text) => {
     const device = new MemoryKeyValueStore();
     await device.set(key, text);

@@ -47,6 +47,13 @@ describe('answers of the wrong shape, one family of routes each', () => {
       (api) => api.getCalfBySubject(5),
       'data[0].calification',
     ],
+    [
+      "a group's subjects: a text for the catalogue id",
+      'groups/7/subjects?filters={"professor_id":31}',
+      [{ subject_id: 70, catalog_subject_id: 'historia' }],
+      (api) => api.getSubjectGroup(7, 31),
+      'data[0].catalog_subject_id',
+    ],
   ])('%s fails as bad-shape naming the operation and the field', async (_case, path, data, call, field) => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     w.server.on('GET', path, data);
@@ -63,6 +70,12 @@ describe('answers of the wrong shape, one family of routes each', () => {
     const w = makeWorld({ stored: { access_token: 'tok' } });
     w.server.on('GET', 'subjects/5/califications', [grade]);
     expect((await w.services.api.getCalfBySubject(5)).data).toEqual([grade]);
+  });
+
+  it("accepts a group's subject without its catalogue id", async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7/subjects?filters={"professor_id":31}', [{ subject_id: 70 }]);
+    expect((await w.services.api.getSubjectGroup(7, 31)).data).toEqual([{ subject_id: 70 }]);
   });
 
   it('takes null or missing data as no result, and an answer that is no object as bad-shape', async () => {

@@ -48,11 +48,14 @@ export function reads<P extends TProperties, const K extends readonly (keyof P &
   record: TObject<P>,
   required: K,
 ): TObject<ReadProperties<P, K[number]>> {
-  const composed = Type.Evaluate(
-    Type.Intersect([Type.Pick(record, required), Type.Partial(Type.Omit(record, required))]),
-  );
-  // TypeBox's own type of the composition is costly to compute; this is what it evaluates to.
-  return composed as unknown as TObject<ReadProperties<P, K[number]>>;
+  // Written out field by field: TypeBox's Pick, Omit, Partial and Evaluate would bring its type
+  // engine into the login's JavaScript (some 8 KiB gzip) for what is an object of the same fields.
+  const fields = Object.entries(record.properties).map(([key, schema]) => [
+    key,
+    (required as readonly string[]).includes(key) ? schema : Type.Optional(schema),
+  ]);
+  // The type of the object written out is what TypeBox's own composition would give.
+  return Type.Object(Object.fromEntries(fields) as TProperties) as unknown as TObject<ReadProperties<P, K[number]>>;
 }
 
 export const SchoolSettingSchema = Type.Object({

@@ -56,8 +56,15 @@ export const ChildSummarySchema = Type.Object({
 });
 export type ChildSummary = Static<typeof ChildSummarySchema>;
 
-/** The device marks with the salt their numbers are hashed with. */
-export const DeviceMarksSchema = Type.Object({ salt: Text, marks: Type.Record(Type.String(), Text) });
+/**
+ * The device marks with the salt their numbers are hashed with. The marks are an object of texts,
+ * written as its JSON schema: TypeBox's `Type.Record` would bring its type engine into the login's
+ * JavaScript (some 8 KiB gzip).
+ */
+export const DeviceMarksSchema = Type.Object({
+  salt: Text,
+  marks: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: Text }),
+});
 export type DeviceMarksRecord = Static<typeof DeviceMarksSchema>;
 
 /** A session's end writes the empty text to the sign-in keys and the user's keys. */

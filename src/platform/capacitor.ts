@@ -28,24 +28,40 @@ export class PreferencesStore implements KeyValueStore {
   }
 }
 
-/** HTTP over `fetch`, with the time-out as an abort signal. */
+/** HTTP over `fetch` (in the phone app, Capacitor's native HTTP, which takes over `fetch`), with its own time-out. */
 export class FetchHttpClient implements HttpClient {
+  /**
+   * The time-out is the client's own timer, whether or not fetch honours the abort signal: on the
+   * phone, Capacitor's native HTTP ignores it for writes and has no time-out of its own.
+   */
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TransportError('timeout'));
+      }, request.timeoutMs);
+    });
     try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-      return { status: response.status, body: await response.text() };
-    } catch {
-      throw new TransportError(controller.signal.aborted ? 'timeout' : 'network');
+      return await Promise.race([exchange(request, controller.signal), timedOut]);
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal,
+    });
+    return { status: response.status, body: await response.text() };
+  } catch {
+    throw new TransportError(signal.aborted ? 'timeout' : 'network');
   }
 }
 

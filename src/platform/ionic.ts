@@ -11,7 +11,14 @@ import type { Router } from 'vue-router';
 import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideMenu, ToastOptions } from './ports';
 
 export class IonicDialogs implements Dialogs {
+  /**
+   * `elements`: loads the code of the dialogs' elements, which the app loads once the page has
+   * loaded; a dialog opened before then asks for it at once, and Ionic shows it once it has come.
+   */
+  constructor(private readonly elements: () => Promise<unknown> = () => Promise.resolve()) {}
+
   async alert(options: AlertOptions): Promise<void> {
+    void this.elements().catch(console.error);
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -27,6 +34,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async loading(message: string, durationMs?: number): Promise<LoadingHandle> {
+    void this.elements().catch(console.error);
     const loading = await loadingController.create({ message, duration: durationMs });
     await loading.present();
     return {
@@ -42,6 +50,7 @@ export class IonicDialogs implements Dialogs {
    * rows, so it lets their taps through (it has no button of its own).
    */
   async toast(options: ToastOptions): Promise<void> {
+    void this.elements().catch(console.error);
     const toast = await toastController.create({
       message: options.message,
       duration: options.durationMs,
@@ -109,10 +118,15 @@ export class RouterNavigator implements Navigator {
   readonly stackNumber = ref(0);
   private ionRouter: UseIonRouterResult | undefined;
 
-  /** `sharedCode`: code that signed-in routes show beside their page, fetched ahead with it. */
+  /**
+   * `sharedCode`: code that signed-in routes show beside their page, fetched ahead with it.
+   * `ahead`: when fetching ahead may start (the app waits until the page has loaded, so that what
+   * the first screen needs does not share the network with it).
+   */
   constructor(
     private readonly router: Router,
     private readonly sharedCode: readonly (() => Promise<unknown>)[] = [],
+    private readonly ahead: Promise<void> = Promise.resolve(),
   ) {}
 
   attach(ionRouter: UseIonRouterResult): void {
@@ -174,6 +188,10 @@ export class RouterNavigator implements Navigator {
   }
 
   prefetch(path: string): void {
+    void this.ahead.then(() => this.fetchAhead(path));
+  }
+
+  private fetchAhead(path: string): void {
     for (const load of this.sharedCode) load().catch(() => undefined);
     for (const record of this.router.resolve(path).matched) {
       const component: unknown = record.components?.default;

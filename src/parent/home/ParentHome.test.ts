@@ -471,12 +471,33 @@ describe('ParentHome reads as soon as what they need has arrived', () => {
     expect(JSON.parse(loads[0]!.shown.settingsSchool as string)[0].school_id).toBe(3);
   });
 
-  it('reads the settings of a school once, however many children go to it', async () => {
+  it("reads a school's record and settings once, for its first child, however many children go to it", async () => {
     const w = family();
-    await load(w);
-    expect(w.server.log().filter((line) => line.endsWith('/settings'))).toEqual([
+    const home = await load(w);
+    expect(w.server.log().filter((line) => /\/(settings|schools)$/.test(line))).toEqual([
+      'GET students/101/schools',
       'GET schools/3/settings',
+      'GET students/102/schools',
       'GET schools/4/settings',
     ]);
+    expect(home.students?.map((c) => c.school)).toEqual([
+      { school_id: 3, name: 'Colegio Norte' },
+      { school_id: 4, name: 'Colegio Norte' },
+      { school_id: 3, name: 'Colegio Norte' },
+    ]);
+  });
+
+  it("reads the settings with the list's school id while the school record is on its way", async () => {
+    const w = parentWorld([student(101, 'Ana')]);
+    scriptChild(w.server, 101);
+    const answer = w.server.hold('GET', 'students/101/schools', { school_id: 3, name: 'Colegio Norte' });
+    const home = new ParentHome(w.services);
+    const loading = home.willEnter();
+    await settle();
+    expect(w.server.log()).toContain('GET schools/3/settings');
+    answer();
+    await loading;
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(home.students?.[0]?.schoolUrl).toBe('https://img/logo.png');
   });
 });

@@ -5,6 +5,7 @@ import type {
   ChildGrade,
   PendingNotice,
   PendingNotification,
+  School,
   SchoolSetting,
   Child,
   Subject,
@@ -23,6 +24,12 @@ export interface NotificationEntry extends PendingNotification {
   notice: PendingNotice;
   /** The day it was created, as 03/05/2021. */
   fecha: string;
+}
+
+/** A child's school: its record and its settings. */
+interface ChildSchool {
+  school: School;
+  settings: SchoolSetting[];
 }
 
 /** The figures of one child, with the school's settings they came from. */
@@ -71,19 +78,21 @@ export class ParentHome extends InitialStateFrame {
     ]);
     run.check();
 
-    // Children of one school share its settings: they are read once per school.
-    const settingsBySchool = new Map<number, Promise<SchoolSetting[]>>();
-    const settingsOf = (schoolId: number) => {
-      let settings = settingsBySchool.get(schoolId);
-      if (!settings) {
-        settings = this.readSettings(schoolId);
-        settingsBySchool.set(schoolId, settings);
+    // Children of one school share its record and its settings: both are read once per school the
+    // children's list names, the record for the school's first child, the settings at once with
+    // the list's school id.
+    const schools = new Map<number, Promise<ChildSchool>>();
+    const schoolOf = (child: Child) => {
+      let school = schools.get(child.school_id);
+      if (!school) {
+        school = this.readSchool(child);
+        schools.set(child.school_id, school);
       }
-      return settings;
+      return school;
     };
     const [entries, details] = await Promise.all([
       Promise.all(pending.map((notification) => this.withNotice(notification))),
-      Promise.all((children ?? []).map((child) => this.getDetails(child, settingsOf))),
+      Promise.all((children ?? []).map((child) => this.getDetails(child, schoolOf))),
     ]);
     run.check();
 
@@ -113,22 +122,25 @@ export class ParentHome extends InitialStateFrame {
     return { ...notification, notice, fecha: dayMonthYear(notification.created_at) };
   }
 
-  private async readSettings(schoolId: number): Promise<SchoolSetting[]> {
-    return required(await this.services.api.getSettingsSchool(schoolId), 'school settings');
+  /** The child's school record and the settings of the school the children's list gives. */
+  private async readSchool(child: Child): Promise<ChildSchool> {
+    const { api } = this.services;
+    const [school, settings] = await Promise.all([
+      api.getSchoolByStudent(child.student_id).then((answer) => required(answer, 'school of the child')),
+      api.getSettingsSchool(child.school_id).then((answer) => required(answer, 'school settings')),
+    ]);
+    return { school, settings };
   }
 
   /** The child's school, attendance, settings, grades and group, and the figures they give. */
   async getDetails(
     child: Child,
-    settingsOf: (schoolId: number) => Promise<SchoolSetting[]> = (schoolId) => this.readSettings(schoolId),
+    schoolOf: (child: Child) => Promise<ChildSchool> = (one) => this.readSchool(one),
   ): Promise<ChildDetails> {
     const { api } = this.services;
     const id = child.student_id;
-    const [[school, settings], attendance, subjects, grades, group] = await Promise.all([
-      api.getSchoolByStudent(id).then(async (answer) => {
-        const school = required(answer, 'school of the child');
-        return [school, await settingsOf(school.school_id)] as const;
-      }),
+    const [{ school, settings }, attendance, subjects, grades, group] = await Promise.all([
+      schoolOf(child),
       api.getAssistensByStudent(id).then((answer) => required(answer, 'attendance')),
       api.getSubjectsbyStudent(id).then((answer) => required(answer, 'subjects')),
       api.getCalificationbyStudent(id).then((answer) => required(answer, 'grades')),

@@ -6,6 +6,7 @@ function parts() {
   const listeners = new Set<() => void>();
   const outbox = {
     count: vi.fn(async () => 3),
+    send: vi.fn(async () => 'sent'),
     subscribe: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -19,17 +20,21 @@ function parts() {
 }
 
 describe('the outbox while its code loads', () => {
-  it('answers calls made before the code came, once it has come', async () => {
+  it('answers calls made before the code came, a send among them, once it has come', async () => {
     const { built, outbox, controller } = parts();
     let arrive: (value: OutboxParts) => void = () => {};
     const loading = new Promise<OutboxParts>((resolve) => (arrive = resolve));
     const lazy = new LazyOutbox(loading);
     const sender = new LazyOutboxSender(loading);
     const counted = lazy.count();
+    const sent = lazy.send();
     sender.start();
     expect(outbox.count).not.toHaveBeenCalled();
+    expect(outbox.send).not.toHaveBeenCalled();
     arrive(built);
     expect(await counted).toBe(3);
+    expect(await sent).toBe('sent');
+    expect(outbox.send).toHaveBeenCalledTimes(1);
     await loading;
     await Promise.resolve();
     expect(controller.start).toHaveBeenCalledTimes(1);

@@ -3,11 +3,18 @@ import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
+import { TransportError } from '@/platform/ports';
 import { TeacherHome } from './TeacherHome';
 
 const SETTINGS = [
   { key: 'theme-logo-school', value: 'https://escuela.test/logo.png' },
   { key: 'calification-minimum', value: '7.5' },
+];
+
+const CATALOGUE = [
+  { catalog_subject_id: 700, title: 'Matemáticas' },
+  { catalog_subject_id: 710, title: 'Historia' },
+  { catalog_subject_id: 720, title: 'Física' },
 ];
 
 const grade = (student_id: number, calification: number) => ({
@@ -40,8 +47,7 @@ function world(options: { inFlight?: number; userId?: number } = {}) {
       { subject_id: 71, catalog_subject_id: 710 },
     ])
     .on('GET', 'groups/8/subjects?filters={"professor_id":31}', null)
-    .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
-    .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia' })
+    .on('GET', 'schools/3/subjectcatalogs', CATALOGUE)
     // Student 1: 8 and 10 (mean 9); student 2: 6. Mean of means 7.5, not 8.
     .on('GET', 'subjects/70/califications', [grade(1, 8), grade(2, 6), grade(1, 10)])
     .on('GET', 'subjects/71/califications', null)
@@ -79,7 +85,11 @@ describe('TeacherHome load', () => {
 
   it("loads on subjects that carry only their id: the title comes from the subject's catalogue entry", async () => {
     const w = world();
-    w.server.on('GET', 'groups/7/subjects?filters={"professor_id":31}', [{ subject_id: 70 }, { subject_id: 71 }]);
+    w.server
+      .on('GET', 'groups/7/subjects?filters={"professor_id":31}', [{ subject_id: 70 }, { subject_id: 71 }])
+      // Without a catalogue id each subject is read on its own.
+      .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
+      .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia' });
     const { home } = await loaded(w);
     expect(w.dialogs.alerts).toEqual([]);
     expect(home.objectMat.map((r) => [r.title, r.catalog_subject_id, r.calification])).toEqual([
@@ -154,8 +164,18 @@ describe('TeacherHome load', () => {
     ],
     ['a missing school', (w: ReturnType<typeof world>) => w.server.on('GET', 'professors/31/schools', null)],
     [
-      'a missing catalogue entry',
-      (w: ReturnType<typeof world>) => w.server.on('GET', 'subjects/71/subjectcatalogs', null),
+      'a subject in neither the catalogue nor the subject read',
+      (w: ReturnType<typeof world>) =>
+        w.server
+          .on('GET', 'schools/3/subjectcatalogs', CATALOGUE.slice(0, 1))
+          .on('GET', 'subjects/71/subjectcatalogs', null),
+    ],
+    [
+      'no answer to the catalogue read',
+      (w: ReturnType<typeof world>) =>
+        w.server.respond('GET', 'schools/3/subjectcatalogs', () => {
+          throw new TransportError('network');
+        }),
     ],
   ])('fails the load with the alert on %s, shows no rows and does not register push', async (_case, spoil) => {
     const w = world();
@@ -166,6 +186,84 @@ describe('TeacherHome load', () => {
     expect(w.dialogs.alerts.map((a) => a.subHeader)).toEqual(['Se produjo un problema']);
     expect(w.server.sent('PUT')).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
+  });
+});
+
+describe("TeacherHome subject titles from the school's catalogue", () => {
+  const titles = (home: TeacherHome) => home.objectMat.map((r) => [r.subject_id, r.title, r.catalog_subject_id]);
+  const bySubject = (w: ReturnType<typeof world>) =>
+    w.server.log().filter((line) => /subjects\/\d+\/subjectcatalogs/.test(line));
+  const subjectReads = (w: ReturnType<typeof world>) => {
+    w.server
+      .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas I' })
+      .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia I' });
+    return w;
+  };
+
+  it("reads the titles once for the whole school, matched by each subject's catalogue id", async () => {
+    const { w, home } = await loaded();
+    expect(titles(home)).toEqual([
+      [70, 'Matemáticas', 700],
+      [71, 'Historia', 710],
+    ]);
+    expect(w.server.log().filter((line) => line.includes('subjectcatalogs'))).toEqual([
+      'GET schools/3/subjectcatalogs',
+    ]);
+  });
+
+  it.each([
+    [
+      'has no catalogue id',
+      (w: ReturnType<typeof world>) =>
+        w.server.on('GET', 'groups/7/subjects?filters={"professor_id":31}', [
+          { subject_id: 70, catalog_subject_id: 700 },
+          { subject_id: 71 },
+        ]),
+    ],
+    [
+      'is not in the catalogue',
+      (w: ReturnType<typeof world>) => w.server.on('GET', 'schools/3/subjectcatalogs', CATALOGUE.slice(0, 1)),
+    ],
+  ])('reads on its own the one subject that %s', async (_case, change) => {
+    const w = subjectReads(world());
+    change(w);
+    const { home } = await loaded(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(titles(home)).toEqual([
+      [70, 'Matemáticas', 700],
+      [71, 'Historia I', 710],
+    ]);
+    expect(bySubject(w)).toEqual(['GET subjects/71/subjectcatalogs']);
+  });
+
+  it.each([
+    ['refuses it (403)', { status: 403, body: '{"error":"forbidden","message":"No."}' }],
+    ['does not know it (404)', { status: 404, body: '{"error":"not_found","message":"No."}' }],
+    ['fails (500)', { status: 500, body: '{"error":"fake failure"}' }],
+    ['sends it in another shape', { status: 200, body: '{"data":{"catalog_subject_id":700}}' }],
+    ['sends no JSON', { status: 200, body: '<html>' }],
+  ])('reads every subject on its own when the server %s', async (_case, answer) => {
+    const w = subjectReads(world());
+    w.server.respond('GET', 'schools/3/subjectcatalogs', () => answer);
+    const { home } = await loaded(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(titles(home)).toEqual([
+      [70, 'Matemáticas I', 700],
+      [71, 'Historia I', 710],
+    ]);
+    expect(bySubject(w).sort()).toEqual(['GET subjects/70/subjectcatalogs', 'GET subjects/71/subjectcatalogs']);
+  });
+
+  it('ends the session when the catalogue read has the token refused, and shows no alert of its own', async () => {
+    const w = subjectReads(world());
+    w.server.fail('GET', 'schools/3/subjectcatalogs', 401);
+    const { home } = await loaded(w);
+    expect(home.dataLoaded).toBe(false);
+    expect(home.objectMat).toEqual([]);
+    expect(w.keyValues.read('user_id')).toBe('');
+    expect(w.navigator.last).toMatchObject({ path: '/login' });
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(bySubject(w)).toEqual([]);
   });
 });
 
@@ -216,7 +314,6 @@ describe('TeacherHome reads as soon as what they need has arrived', () => {
     const w = world(options);
     w.server
       .on('GET', 'groups/8/subjects?filters={"professor_id":31}', [{ subject_id: 72, catalog_subject_id: 720 }])
-      .on('GET', 'subjects/72/subjectcatalogs', { catalog_subject_id: 720, title: 'Física' })
       .on('GET', 'subjects/72/califications', [grade(5, 9), grade(6, 5)])
       .on('PUT', 'professors/31', null);
     return w;
@@ -269,7 +366,7 @@ describe('TeacherHome reads as soon as what they need has arrived', () => {
     // Everything but the push registration is asked for while the user information is on its way.
     const whileHeld = w.server.log();
     expect(whileHeld[0]).toBe('GET me/information');
-    expect(whileHeld).toHaveLength(4 + 2 + 2 * 3); // user, school, settings, groups; 2 groups; 3 subjects
+    expect(whileHeld).toHaveLength(5 + 2 + 3); // user, school, settings, catalogue, groups; 2 groups; 3 subjects
     answer();
     await loading;
     await w.server.idle();

@@ -1,5 +1,5 @@
-import { required, listOrEmpty } from '@/core/envelope';
-import type { Group, School, SchoolSetting, TaughtSubject, UserInfo } from '@/core/records';
+import { listOrEmpty, MissingDataError } from '@/core/envelope';
+import type { Group, TaughtSubject, School, SchoolSetting, SubjectCatalogEntry, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -45,7 +45,7 @@ export class TeacherHome extends InitialStateFrame {
     const { infoUser, school, settings, rows } = await loadProfessor(api, user_id, {
       settings: listOrEmpty,
       groups: listOrEmpty,
-      subjectRow: (group, subject) => this.subjectRow(group, subject),
+      subjectRow: (group, subject, entry) => this.subjectRow(group, subject, entry),
     });
     const urlSchool = requireText(settings, 'theme-logo-school');
     const minCalf = Number(requireSetting(settings, 'calification-minimum'));
@@ -62,11 +62,17 @@ export class TeacherHome extends InitialStateFrame {
     void this.services.store.set('settingsSchool', JSON.stringify(settings satisfies SchoolSetting[]));
   }
 
-  private async subjectRow(group: Group, subject: TaughtSubject): Promise<SubjectRow> {
-    const { api } = this.services;
+  private async subjectRow(
+    group: Group,
+    subject: TaughtSubject,
+    entry: Promise<SubjectCatalogEntry | null>,
+  ): Promise<SubjectRow> {
     const [catalog, grades] = await Promise.all([
-      api.getNameMat(subject.subject_id).then((envelope) => required(envelope, 'subject catalogue entry')),
-      api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
+      entry.then((found) => {
+        if (!found) throw new MissingDataError('subject catalogue entry');
+        return found;
+      }),
+      this.services.api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
     ]);
     return {
       ...groupFields(group),

@@ -32,7 +32,8 @@ const assist = (assistance: number) => ({
 
 /**
  * Professor 31 with two groups. Group 7 (3°A V-P) teaches 70 (5.95: student means 5.9 and 6),
- * 71 (no grades) and 72 (no catalogue record, 5.94); group 8 has turn 4 and gives 73.
+ * 71 (no grades) and 72 (no catalogue record, 5.94); group 8 has turn 4 and gives 73, of the
+ * same catalogue entry as 70.
  */
 function world(options: { inFlight?: number; userId?: number } = {}) {
   // The login stores a teacher's professor id as the user id.
@@ -51,10 +52,12 @@ function world(options: { inFlight?: number; userId?: number } = {}) {
       { subject_id: 72, catalog_subject_id: 720 },
     ])
     .on('GET', 'groups/8/subjects?filters={"professor_id":31}', [{ subject_id: 73, catalog_subject_id: 700 }])
-    .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
-    .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia' })
+    .on('GET', 'schools/3/subjectcatalogs', [
+      { catalog_subject_id: 700, title: 'Matemáticas' },
+      { catalog_subject_id: 710, title: 'Historia' },
+    ])
+    // Not in the school's catalogue: read on its own, and the platform has no record of it either.
     .on('GET', 'subjects/72/subjectcatalogs', null)
-    .on('GET', 'subjects/73/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
     // Student 1: 5.8 and 6 (5.9); student 2: 6. Mean of means 5.95, which rounds to 6.
     .on('GET', 'subjects/70/califications', [g(0, 1, 1, 5.8), g(0, 2, 1, 6), g(0, 1, 1, 6)])
     .on('GET', 'subjects/70/assists', null)
@@ -66,6 +69,14 @@ function world(options: { inFlight?: number; userId?: number } = {}) {
     .on('GET', 'subjects/73/assists', [assist(0)]);
   return w;
 }
+
+/** The rows of the world below, as `shown` gives them. */
+const ROWS = [
+  ['3°A V-P', 'Matemáticas', '6', PASS_COLOUR, 0, PASS_COLOUR], // 5.95 rounds to the minimum
+  ['3°A V-P', 'Historia', '', undefined, 2, FAIL_COLOUR],
+  ['3°A V-P', '', '5.9', FAIL_COLOUR, 0, PASS_COLOUR], // 5.94; no catalogue record
+  ['', 'Matemáticas', '10', PASS_COLOUR, 1, FAIL_COLOUR], // turn 4
+];
 
 async function loaded(w = world()) {
   const screen = new ReportsOverview(w.services);
@@ -91,12 +102,7 @@ describe('ReportsOverview load', () => {
     const { w, screen } = await loaded();
     expect(w.dialogs.alerts).toEqual([]);
     expect(screen.dataLoaded).toBe(true);
-    expect(shown(screen)).toEqual([
-      ['3°A V-P', 'Matemáticas', '6', PASS_COLOUR, 0, PASS_COLOUR], // 5.95 rounds to the minimum
-      ['3°A V-P', 'Historia', '', undefined, 2, FAIL_COLOUR],
-      ['3°A V-P', '', '5.9', FAIL_COLOUR, 0, PASS_COLOUR], // 5.94; no catalogue record
-      ['', 'Matemáticas', '10', PASS_COLOUR, 1, FAIL_COLOUR], // turn 4
-    ]);
+    expect(shown(screen)).toEqual(ROWS);
     expect(screen.header).toEqual({
       schoolLogo: 'https://escuela.test/logo.png',
       schoolName: 'Colegio Demo',
@@ -113,16 +119,27 @@ describe('ReportsOverview load', () => {
         'GET me/information',
         'GET professors/31/schools',
         'GET schools/3/settings',
+        'GET schools/3/subjectcatalogs',
         'GET professors/31/groups',
         'GET groups/7/subjects?filters={"professor_id":31}',
         'GET groups/8/subjects?filters={"professor_id":31}',
-        ...[70, 71, 72, 73].flatMap((id) => [
-          `GET subjects/${id}/subjectcatalogs`,
-          `GET subjects/${id}/califications`,
-          `GET subjects/${id}/assists`,
-        ]),
+        'GET subjects/72/subjectcatalogs',
+        ...[70, 71, 72, 73].flatMap((id) => [`GET subjects/${id}/califications`, `GET subjects/${id}/assists`]),
       ].sort(),
     );
+  });
+
+  it('reads every title on its own when the school catalogue is refused, an absent one left empty', async () => {
+    const w = world();
+    w.server
+      .fail('GET', 'schools/3/subjectcatalogs', 403)
+      .on('GET', 'subjects/70/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' })
+      .on('GET', 'subjects/71/subjectcatalogs', { catalog_subject_id: 710, title: 'Historia' })
+      .on('GET', 'subjects/73/subjectcatalogs', { catalog_subject_id: 700, title: 'Matemáticas' });
+    const { screen } = await loaded(w);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(shown(screen)).toEqual(ROWS);
+    expect(screen.objectMat.map((row) => row.catalog_subject_id)).toEqual([700, 710, null, 700]);
   });
 
   it('shows the header row, no rows and the export for a teacher without groups or subjects', async () => {
@@ -185,13 +202,6 @@ describe('ReportsOverview load', () => {
 });
 
 describe('ReportsOverview reads as soon as what they need has arrived', () => {
-  const ROWS = [
-    ['3°A V-P', 'Matemáticas', '6', PASS_COLOUR, 0, PASS_COLOUR],
-    ['3°A V-P', 'Historia', '', undefined, 2, FAIL_COLOUR],
-    ['3°A V-P', '', '5.9', FAIL_COLOUR, 0, PASS_COLOUR],
-    ['', 'Matemáticas', '10', PASS_COLOUR, 1, FAIL_COLOUR],
-  ];
-
   it.each([
     ['the professor id', 31],
     ['an id other than the professor id', 12],
@@ -225,10 +235,11 @@ describe('ReportsOverview reads as soon as what they need has arrived', () => {
     const loading = screen.willEnter();
     await settle();
     // Everything is asked for while the user information is on its way: user, school, settings,
-    // groups, the subjects of 2 groups, and 3 reads for each of the 4 subjects.
+    // catalogue, groups, the subjects of 2 groups, 2 reads for each of the 4 subjects, and the
+    // title of the one the catalogue lacks.
     const whileHeld = w.server.log();
     expect(whileHeld[0]).toBe('GET me/information');
-    expect(whileHeld).toHaveLength(4 + 2 + 4 * 3);
+    expect(whileHeld).toHaveLength(5 + 2 + 4 * 2 + 1);
     answer();
     await loading;
     expect(w.server.log()).toEqual(whileHeld);

@@ -1,5 +1,5 @@
 import { listOrEmpty, required } from '@/core/envelope';
-import type { Group, School, SchoolSetting, TaughtSubject, UserInfo } from '@/core/records';
+import type { Group, TaughtSubject, School, SchoolSetting, SubjectCatalogEntry, UserInfo } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { GroupLabel } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
@@ -57,7 +57,7 @@ export class ReportsOverview extends InitialStateFrame {
     const { infoUser, school, settings, groups, rows } = await loadProfessor(api, stored, {
       settings: (answer) => required(answer, 'school settings'),
       groups: (answer) => required(answer, 'group list'),
-      subjectRow: (group, subject) => this.subjectFigures(group, subject),
+      subjectRow: (group, subject, entry) => this.subjectFigures(group, subject, entry),
     });
     const urlSchool = requireText(settings, 'theme-logo-school');
     const minCalf = minimumGrade(requireSetting(settings, 'calification-minimum'));
@@ -75,10 +75,14 @@ export class ReportsOverview extends InitialStateFrame {
     this.header = { schoolLogo: urlSchool, schoolName: school.name, userPhoto: infoUser.url_photo_profile ?? null };
   }
 
-  private async subjectFigures(group: Group, subject: TaughtSubject): Promise<SubjectFigures> {
+  private async subjectFigures(
+    group: Group,
+    subject: TaughtSubject,
+    entry: Promise<SubjectCatalogEntry | null>,
+  ): Promise<SubjectFigures> {
     const { api } = this.services;
     const [catalog, grades, attendance] = await Promise.all([
-      api.getNameMat(subject.subject_id).then((envelope) => envelope.data),
+      entry,
       api.getCalfBySubject(subject.subject_id).then(listOrEmpty),
       api.getAssistsBySubject(subject.subject_id).then(listOrEmpty),
     ]);
