@@ -6,6 +6,7 @@ import {
   openPhone,
   pressAlertButton,
   revokeOnServer,
+  schoolDate,
   signIn,
   storedToken,
   useDemoServer,
@@ -252,7 +253,7 @@ describe('what is typed is not lost', () => {
     await arrive(page, '/set-alumno-asistencia');
     const sheet = shown(page, 'teacher-attendance');
     await visible(sheet.locator('.person-row'));
-    const d = new Date();
+    const d = schoolDate();
     await sheet.locator('.date-row').click();
     const calendar = sheet.locator('ion-datetime');
     await dayButton(calendar, d).click();

@@ -7,13 +7,14 @@ import { describe, expect, it } from 'vitest';
 import {
   openMenuEntry,
   openPhone,
+  schoolDate,
   signIn,
+  typeOver,
   useDemoServer,
   visible,
   waitForLoad,
   type DemoServer,
   type PhoneSession,
-  typeOver,
 } from './harness';
 import { dayButton, shown } from './pages';
 import { TEXTS } from './texts';
@@ -206,7 +207,7 @@ describe('a teacher at 320 px', () => {
     await sheet.locator('.date-row').click();
     const calendar = sheet.locator('ion-datetime');
     await visible(calendar);
-    const today = new Date();
+    const today = schoolDate();
     await dayButton(calendar, today).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     // The day's records are read under a loading dialog.

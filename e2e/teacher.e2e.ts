@@ -5,11 +5,12 @@ import {
   alertText,
   openPhone,
   pressAlertButton,
+  schoolDay,
   signIn,
+  typeOver,
   useDemoServer,
   visible,
   type DemoServer,
-  typeOver,
 } from './harness';
 import { TEXTS } from './texts';
 import { arrive, toasted } from './waits';
@@ -25,11 +26,6 @@ const screen = (page: Page, name: Screen) => page.locator(`.ion-page.teacher-${n
 
 const GREEN = 'rgb(71, 123, 91)';
 const RED = 'rgb(168, 38, 32)';
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** Per student of the subject's group, in list order: the mean of the grades in the level's partials, or null. */
 function studentMeans(subject_id: number): (number | null)[] {
@@ -102,7 +98,7 @@ describe('the teacher', () => {
     const records = server.query<{ assistance: number }>(
       'SELECT assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
       subject_id,
-      today(),
+      schoolDay(),
     );
     expect(records.length).toBe(students);
     expect(records.filter((r) => r.assistance === 0).length).toBe(1);
