@@ -21,7 +21,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { englishNames } from './names';
-import { dayButton, settle, shown } from './pages';
+import { dayButton, pickerAtRest, settle, shown } from './pages';
 import { still } from './waits';
 
 let server: DemoServer;
@@ -95,7 +95,7 @@ async function openList(page: Page, groupTile: string, title: string): Promise<L
 async function pickDate(page: Page, list: Locator, date: Date): Promise<void> {
   await list.locator('.date-row').click();
   const calendar = list.locator('ion-datetime');
-  await visible(calendar);
+  await pickerAtRest(page, calendar);
   const day = dayButton(calendar, date);
   for (let back = 0; back < 3 && !(await day.isVisible()); back++) {
     await calendar.getByRole('button', { name: 'Mes anterior' }).click();

@@ -16,7 +16,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { dayButton, shown } from './pages';
+import { dayButton, pickerAtRest, shown } from './pages';
 import { TEXTS } from './texts';
 import { arrive, loaded, still } from './waits';
 
@@ -206,7 +206,7 @@ describe('a teacher at 320 px', () => {
     await longestNameAligned(sheet.locator('.person-row .person-name'));
     await sheet.locator('.date-row').click();
     const calendar = sheet.locator('ion-datetime');
-    await visible(calendar);
+    await pickerAtRest(page, calendar);
     const today = schoolDate();
     await dayButton(calendar, today).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();

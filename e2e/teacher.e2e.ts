@@ -145,11 +145,11 @@ describe('the teacher', () => {
     const inputs = open.locator('input');
     const values: string[] = [];
     for (let i = 0; i < (await inputs.count()); i++) values.push(await inputs.nth(i).inputValue());
-    // One cell gets a new value, one a value above 10 (refused, then corrected to 10), and one existing grade is
-    // set to 0, which is a grade and is sent.
+    // One cell gets a new value, one a value above 10 (refused, then corrected to 10), and one more
+    // is set to 0, which is a grade and is sent (on a partial's first day no cell holds a grade yet).
     const first = values[0] === '9.5' ? '8.5' : '9.5';
     const tooHigh = values.findIndex((v, i) => i > 0 && v !== '10');
-    const zeroed = values.findIndex((v, i) => i > 0 && i !== tooHigh && Number(v) !== 0);
+    const zeroed = values.findIndex((v, i) => i > 0 && i !== tooHigh && v !== '0');
     expect(tooHigh).toBeGreaterThan(0);
     expect(zeroed).toBeGreaterThan(0);
     const held = () =>
