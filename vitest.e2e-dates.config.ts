@@ -9,18 +9,20 @@ const wanted = process.env.E2E_DATES?.split(',')
   .filter(Boolean);
 const runs = DATE_SET.filter((run) => !wanted?.length || wanted.includes(run.name));
 // Every option of the journeys but which files they are.
-const shared = { ...journeys.test, include: undefined };
+const shared = Object.fromEntries(
+  Object.entries(journeys.test ?? {}).filter(([option]) => option !== 'include'),
+) as Omit<NonNullable<typeof journeys.test>, 'include'>;
 
 export default defineConfig({
   test: {
     ...shared,
-    maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
+    maxWorkers: Number(process.env.E2E_WORKERS ?? 6),
     projects: runs.map((run) => ({
       test: {
         ...shared,
         name: run.name,
         include: [...run.journeys],
-        env: { E2E_NOW: run.now, E2E_SEEDED: run.seeded ?? run.now },
+        env: { E2E_NOW: run.now, E2E_SEEDED: run.seeded ?? run.now, E2E_RUN: run.name },
       },
     })),
   },

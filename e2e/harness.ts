@@ -21,7 +21,8 @@ export { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD };
 export type DemoRole = keyof typeof DEMO_ACCOUNTS;
 
 export const PHONE = { width: 390, height: 844 } as const;
-const ARTIFACTS = join(import.meta.dirname, 'artifacts');
+// A run of the date set keeps each instant's screenshots apart.
+const ARTIFACTS = join(import.meta.dirname, 'artifacts', process.env.E2E_RUN ?? '');
 
 /** The zone of the school and of the phone in every journey. */
 export const SCHOOL_ZONE = schoolTimeZone(process.env.SCHOOL_TZ?.trim() || 'America/Mexico_City');
@@ -218,7 +219,9 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
   });
   await context.addInitScript(journeySignal);
   // The phone's clock is the journey's; it runs on by itself, so the app's timers and Ionic's
-  // animations go as on a phone.
+  // animations go as on a phone. Its `performance` is the clock's own, without the browser's
+  // timing entries, which stay readable as `browserPerformance`.
+  await context.addInitScript(() => Reflect.set(window, 'browserPerformance', window.performance));
   await context.clock.install({ time: journeyClock.now() });
   openContexts.add(context);
   context.on('close', () => openContexts.delete(context));
