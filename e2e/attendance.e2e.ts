@@ -11,6 +11,8 @@ import {
   openPhone,
   PHONE,
   pressAlertButton,
+  schoolDate,
+  schoolDay,
   signIn,
   useDemoServer,
   visible,
@@ -19,7 +21,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { englishNames } from './names';
-import { dayButton, settle, shown } from './pages';
+import { dayButton, pickerAtRest, settle, shown } from './pages';
 import { still } from './waits';
 
 let server: DemoServer;
@@ -29,7 +31,6 @@ useDemoServer((started) => (server = started));
 const TEACHER_ID = 31;
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /** The subject of the demo teacher with this title in the group shown as `grade` ° `group`. */
 function subjectOf(grade: number, group: string, title: string) {
@@ -94,7 +95,7 @@ async function openList(page: Page, groupTile: string, title: string): Promise<L
 async function pickDate(page: Page, list: Locator, date: Date): Promise<void> {
   await list.locator('.date-row').click();
   const calendar = list.locator('ion-datetime');
-  await visible(calendar);
+  await pickerAtRest(page, calendar);
   const day = dayButton(calendar, date);
   for (let back = 0; back < 3 && !(await day.isVisible()); back++) {
     await calendar.getByRole('button', { name: 'Mes anterior' }).click();
@@ -151,7 +152,7 @@ describe('the attendance list and the board', () => {
     const { page } = phone;
     const writes = watchWrites(page);
     const { subject_id, group_id } = subjectOf(2, 'B', 'Matemáticas');
-    const today = isoDay(new Date());
+    const today = schoolDay();
 
     // The board takes today's attendance with the second student absent.
     let board = await openBoard(page, 'Matemáticas', '2°B');
@@ -172,7 +173,7 @@ describe('the attendance list and the board', () => {
     await backHome(page);
     const list = await openList(page, '2 ° B', 'Matemáticas');
     await visible(list.getByText('Presente', { exact: true }));
-    await pickDate(page, list, new Date());
+    await pickDate(page, list, schoolDate());
     expect(await marksOf(list)).toEqual(taken.map((mark) => mark === 1));
     const firstBox = list.locator('.person-row ion-checkbox').first();
     expect(await firstBox.getAttribute('aria-label')).toMatch(/^Presente: /);
@@ -209,11 +210,11 @@ describe('the attendance list and the board', () => {
     const phone = await signedIn();
     const { page } = phone;
     const { subject_id, group_id } = subjectOf(3, 'A', 'Español');
-    const today = isoDay(new Date());
+    const today = schoolDay();
     expect(recordsOf(subject_id, group_id, today).every((mark) => mark === null)).toBe(true);
 
     const list = await openList(page, '3 ° A', 'Español');
-    await pickDate(page, list, new Date());
+    await pickDate(page, list, schoolDate());
     const boxes = list.locator('.person-row ion-checkbox');
     const count = await boxes.count();
     for (let i = 0; i < count; i++) if (i !== 2) await boxes.nth(i).click();
@@ -269,7 +270,7 @@ describe('the date picker', () => {
     const list = await openList(page, '2 ° B', 'Matemáticas');
     const calendar = list.locator('ion-datetime');
     const toggle = calendar.locator('.calendar-month-year-toggle');
-    const now = new Date();
+    const now = schoolDate();
     const day = (d: Date) => dayButton(calendar, d);
     const todayName = `Hoy, ${new Intl.DateTimeFormat('es-MX', { weekday: 'long', month: 'long', day: 'numeric' }).format(now)}`;
     const monthYear = (d: Date) => new Intl.DateTimeFormat('es-MX', { month: 'long', year: 'numeric' }).format(d);
@@ -294,18 +295,25 @@ describe('the date picker', () => {
     await spanish('back on this month');
     await visible(calendar.getByRole('button', { name: todayName }));
 
-    // The month and year wheels, and a month (or, in January, a year) taken on them.
+    // The month and year wheels, and the month before taken on them: in January, the year before
+    // first (which keeps January), then December.
     await toggle.click();
     await poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
     await visible(calendar.getByRole('slider', { name: 'Elegir el mes' }));
     await spanish('the wheels');
-    const earlier =
-      now.getMonth() > 0
-        ? calendar
-            .locator('.month-column ion-picker-column-option')
-            .filter({ hasText: new Intl.DateTimeFormat('es-MX', { month: 'long' }).format(monthBefore) })
-        : calendar.locator('.year-column ion-picker-column-option').filter({ hasText: String(now.getFullYear() - 1) });
-    await earlier.click();
+    if (monthBefore.getFullYear() !== now.getFullYear()) {
+      await calendar
+        .locator('.year-column ion-picker-column-option')
+        .filter({ hasText: String(monthBefore.getFullYear()) })
+        .click();
+      await poll(() => toggle.getAttribute('aria-label')).toBe(
+        monthYear(new Date(monthBefore.getFullYear(), now.getMonth(), 1)),
+      );
+    }
+    await calendar
+      .locator('.month-column ion-picker-column-option')
+      .filter({ hasText: new Intl.DateTimeFormat('es-MX', { month: 'long' }).format(monthBefore) })
+      .click();
     await poll(() => toggle.getAttribute('aria-label')).toBe(monthYear(monthBefore));
     await spanish('another month on the wheels');
     await toggle.click();

@@ -4,13 +4,14 @@ import { DEMO_IDS } from '../server/db/seed';
 import { round1 } from './figures';
 import {
   openPhone,
+  schoolDay,
   signIn,
+  typeOver,
   useDemoServer,
   visible,
   waitForLoad,
   type DemoServer,
   type PhoneSession,
-  typeOver,
 } from './harness';
 import { settle, shown } from './pages';
 
@@ -19,11 +20,6 @@ let server: DemoServer;
 useDemoServer((started) => (server = started));
 
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** The board's parameter as the address carries it now. */
 function addressInfo(page: Page): { calification: number | null } {
@@ -73,14 +69,14 @@ describe('the subject board', () => {
     const recorded = server.query<{ student_id: number; assistance: number }>(
       'SELECT student_id, assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
       subject.subject_id,
-      today(),
+      schoolDay(),
     );
     expect(recorded).toHaveLength(count);
     expect(recorded.map((r) => r.assistance)).toEqual(recorded.map((_r, i) => (i === 1 || i === 3 ? 0 : 1)));
     server.query(
       'DELETE FROM assists WHERE subject_id = ? AND date = ? AND student_id = ? RETURNING assist_id',
       subject.subject_id,
-      today(),
+      schoolDay(),
       recorded[5]?.student_id,
     );
 

@@ -59,12 +59,15 @@ describe('the counselor', () => {
     await visible(screen(page, 'case-files').getByText(/\d{2}\/\d{2}\/\d{4}/));
     await phone.screenshot('counselor-case-files');
 
-    // Back on the group, the files were viewed: the student's new count is 0.
+    // Back on the group, the files were viewed: once the group is read again, the student's new
+    // count is 0 (until then the row shows what it showed before).
     await screen(page, 'case-files').getByRole('button', { name: 'Regresar' }).click();
     await arrive(page, '/orientador-grupo');
     const studentRow = screen(page, 'group').locator('.student', { hasText: studentName });
     await visible(studentRow);
-    expect((await studentRow.locator('.num').first().innerText()).trim()).toBe('0');
+    await expect
+      .poll(async () => (await studentRow.locator('.num').first().innerText()).trim(), { timeout: 15_000 })
+      .toBe('0');
 
     // A follow-up note for the file awaiting one, naming the student it is about.
     await studentRow.click();

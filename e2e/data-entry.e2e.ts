@@ -5,6 +5,7 @@ import {
   openMenuEntry,
   openPhone,
   pressAlertButton,
+  schoolDate,
   signIn,
   useDemoServer,
   visible,
@@ -30,7 +31,7 @@ async function arrive(page: Page, path: string): Promise<void> {
 }
 
 function today(): { iso: string; shown: string; day: number; month: number; year: number } {
-  const d = new Date();
+  const d = schoolDate();
   const two = (n: number) => String(n).padStart(2, '0');
   return {
     iso: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,

@@ -6,6 +6,7 @@ import {
   openPhone,
   pressAlertButton,
   revokeOnServer,
+  schoolDate,
   signIn,
   storedToken,
   useDemoServer,
@@ -16,7 +17,7 @@ import {
 } from './harness';
 import { RESTORED, TEXTS } from './texts';
 import { arrive, drafted, still, toasted } from './waits';
-import { dayButton } from './pages';
+import { dayButton, pickerAtRest } from './pages';
 
 let server: DemoServer;
 
@@ -252,9 +253,10 @@ describe('what is typed is not lost', () => {
     await arrive(page, '/set-alumno-asistencia');
     const sheet = shown(page, 'teacher-attendance');
     await visible(sheet.locator('.person-row'));
-    const d = new Date();
+    const d = schoolDate();
     await sheet.locator('.date-row').click();
     const calendar = sheet.locator('ion-datetime');
+    await pickerAtRest(page, calendar);
     await dayButton(calendar, d).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     await sheet.locator('.person-row ion-checkbox').nth(1).click();

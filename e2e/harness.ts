@@ -1,12 +1,18 @@
 /**
  * End-to-end harness: a fresh demo server serving the built app on a free port, and headless
  * Chromium at phone size that fails the test on any console error or failed request.
+ *
+ * Both clocks are the journey's: the demo server's `now` and Chromium's clock start from one
+ * instant (`E2E_NOW`, or this machine's time without it) and run on from there together, and
+ * both read it in one zone (`SCHOOL_TZ`, America/Mexico_City without it). `E2E_SEEDED` seeds the
+ * school at another instant than the one the journeys then run at.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, DEFAULT_CLIENT_SECRET } from '../server/app';
+import { formatDate, schoolTimeZone } from '../server/dates';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { certificateHosts, selfSignedPair } from '../server/tls';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -15,7 +21,57 @@ export { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD };
 export type DemoRole = keyof typeof DEMO_ACCOUNTS;
 
 export const PHONE = { width: 390, height: 844 } as const;
-const ARTIFACTS = join(import.meta.dirname, 'artifacts');
+// A run of the date set keeps each instant's screenshots apart.
+const ARTIFACTS = join(import.meta.dirname, 'artifacts', process.env.E2E_RUN ?? '');
+
+/** The zone of the school and of the phone in every journey. */
+export const SCHOOL_ZONE = schoolTimeZone(process.env.SCHOOL_TZ?.trim() || 'America/Mexico_City');
+
+/** An instant as `E2E_NOW` or `E2E_SEEDED` gives it (ISO 8601, with its offset or Z). */
+export function readInstant(name: string, text: string | undefined): Date | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const instant = new Date(text.trim());
+  if (Number.isNaN(instant.getTime()))
+    throw new RangeError(`${name} must be an instant such as 2027-01-03T12:00:00-06:00; "${text}" is not one.`);
+  return instant;
+}
+
+/** The instant the journeys run at, and the one the demo school is seeded at. */
+export const JOURNEY_NOW = readInstant('E2E_NOW', process.env.E2E_NOW) ?? new Date();
+export const JOURNEY_SEEDED = readInstant('E2E_SEEDED', process.env.E2E_SEEDED) ?? JOURNEY_NOW;
+
+/**
+ * The journey's time: an instant that runs on with this machine's clock. Moving it moves the demo
+ * server and every phone open, and the phones opened later.
+ */
+const journeyClock = {
+  offsetMs: JOURNEY_NOW.getTime() - Date.now(),
+  now: () => new Date(Date.now() + journeyClock.offsetMs),
+};
+const openContexts = new Set<BrowserContext>();
+
+/** The journey's current instant. */
+export const journeyNow = (): Date => journeyClock.now();
+
+/** The school's calendar day "YYYY-MM-DD" of `instant` (the journey's now by default). */
+export const schoolDay = (instant: Date = journeyNow()): string => formatDate(instant, SCHOOL_ZONE);
+
+/**
+ * The school's day as a Date of this process whose local year, month and day are the school's,
+ * for helpers that take such a Date (the date picker's days).
+ */
+export function schoolDate(day: string = schoolDay()): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const local = new Date(year, month - 1, date, 12);
+  local.setFullYear(year);
+  return local;
+}
+
+/** Sets both clocks to `instant`, from where they run on: the server's and every phone's. */
+export async function moveClocks(instant: Date): Promise<void> {
+  journeyClock.offsetMs = instant.getTime() - Date.now();
+  for (const context of openContexts) await context.clock.setSystemTime(journeyClock.now());
+}
 
 export interface DemoServer {
   baseUrl: string;
@@ -32,20 +88,28 @@ export interface DemoServerOptions {
   https?: boolean;
   /** The address the browser reaches the server at, when it is not the server's own (a proxy's). */
   publicUrl?: () => string;
+  /** The instant the school is seeded at; `E2E_SEEDED`, or the run's instant, by default. */
+  seededAt?: Date;
+  /** The instant both clocks start from once the school is seeded; `E2E_NOW` by default. */
+  at?: Date;
 }
 
 /** Starts the demo server with a fresh in-memory database, serving the built app from `dist/`. */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   let address = '';
   const tls = options.https ? await selfSignedPair(certificateHosts('127.0.0.1')) : undefined;
+  await moveClocks(options.seededAt ?? JOURNEY_SEEDED);
   const app = await buildServer({
     tls,
     dbFile: ':memory:',
     seed: true,
+    now: journeyClock.now,
+    timeZone: SCHOOL_ZONE,
     staticDir: 'dist',
     delayMs: options.delayMs ?? 0,
     publicUrl: options.publicUrl ?? (() => address),
   });
+  await moveClocks(options.at ?? JOURNEY_NOW);
   address = await app.listen({ port: 0, host: '127.0.0.1' });
   const query = <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
   return {
@@ -149,10 +213,18 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<PhoneSessi
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
+    timezoneId: SCHOOL_ZONE,
     // The https demo server's certificate is self-signed.
     ignoreHTTPSErrors: baseUrl.startsWith('https:'),
   });
   await context.addInitScript(journeySignal);
+  // The phone's clock is the journey's; it runs on by itself, so the app's timers and Ionic's
+  // animations go as on a phone. Its `performance` is the clock's own, without the browser's
+  // timing entries, which stay readable as `browserPerformance`.
+  await context.addInitScript(() => Reflect.set(window, 'browserPerformance', window.performance));
+  await context.clock.install({ time: journeyClock.now() });
+  openContexts.add(context);
+  context.on('close', () => openContexts.delete(context));
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

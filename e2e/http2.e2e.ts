@@ -22,8 +22,10 @@ function teacherSubjects() {
 /** The protocol of the page itself and of every API answer it has had so far. */
 function protocols(page: Page): Promise<{ document: string; api: string[] }> {
   return page.evaluate(() => {
-    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    // The browser's own timing entries (the journeys' clock puts a `performance` of its own in place).
+    const timing = Reflect.get(window, 'browserPerformance') as Performance;
+    const [navigation] = timing.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const api = (timing.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.replace(/^\/+/, '/').startsWith('/v1/'))
       .map((entry) => entry.nextHopProtocol);
     return { document: navigation?.nextHopProtocol ?? '', api };

@@ -7,15 +7,16 @@ import { describe, expect, it } from 'vitest';
 import {
   openMenuEntry,
   openPhone,
+  schoolDate,
   signIn,
+  typeOver,
   useDemoServer,
   visible,
   waitForLoad,
   type DemoServer,
   type PhoneSession,
-  typeOver,
 } from './harness';
-import { dayButton, shown } from './pages';
+import { dayButton, pickerAtRest, shown } from './pages';
 import { TEXTS } from './texts';
 import { arrive, loaded, still } from './waits';
 
@@ -205,8 +206,8 @@ describe('a teacher at 320 px', () => {
     await longestNameAligned(sheet.locator('.person-row .person-name'));
     await sheet.locator('.date-row').click();
     const calendar = sheet.locator('ion-datetime');
-    await visible(calendar);
-    const today = new Date();
+    await pickerAtRest(page, calendar);
+    const today = schoolDate();
     await dayButton(calendar, today).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     // The day's records are read under a loading dialog.

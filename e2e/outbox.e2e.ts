@@ -8,6 +8,7 @@ import {
   openMenuEntry,
   openPhone,
   pressAlertButton,
+  schoolDay,
   setSignal,
   signIn,
   useDemoServer,
@@ -24,11 +25,6 @@ useDemoServer((started) => (server = started));
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 const QUEUED = 'Sin conexión: se enviará al recuperar la señal';
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function toastText(page: Page): Promise<string> {
   const live = page.locator('ion-toast [role="status"]');
@@ -94,7 +90,7 @@ const todaysMarks = (subject_id: number) =>
     `SELECT student_id, COUNT(*) AS n, MAX(assistance) AS assistance FROM assists
      WHERE subject_id = ? AND date = ? GROUP BY student_id ORDER BY student_id`,
     subject_id,
-    today(),
+    schoolDay(),
   );
 
 /** Takes the day's attendance with the second student absent; gives how many students the list has. */
@@ -122,6 +118,8 @@ describe('the board without signal', () => {
     await setSignal(context, false);
     const students = await takeAttendance(page);
     await phone.screenshot('outbox-attendance-waiting');
+    // The board takes no other send until the attendance's is over, its toast gone.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
 
     const board = shown(page);
     await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
@@ -169,7 +167,7 @@ describe('the board without signal', () => {
     expect(typed.map((g) => g.calification).sort()).toEqual([4, 9.5]);
     const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
     expect(gone.every((b) => typed.some((g) => g.calification_id === b.calification_id))).toBe(true);
-    expect(after.assists.filter((a) => !(a.subject_id === subject && a.date === today()))).toEqual(before.assists);
+    expect(after.assists.filter((a) => !(a.subject_id === subject && a.date === schoolDay()))).toEqual(before.assists);
     // One write per mark and per grade, none twice.
     expect(sent.length).toBe(students + 2);
     console.log(
@@ -197,7 +195,7 @@ describe('the board without signal', () => {
     await again.goto('/profesores');
     await poll(() => todaysMarks(subject).length).toBe(students);
     expect(todaysMarks(subject).every((m) => m.n === 1)).toBe(true);
-    expect(everything().assists.filter((a) => !(a.subject_id === subject && a.date === today()))).toEqual(
+    expect(everything().assists.filter((a) => !(a.subject_id === subject && a.date === schoolDay()))).toEqual(
       before.assists,
     );
     expect(everything().grades).toEqual(before.grades);

@@ -1,6 +1,6 @@
 /** The page on screen, and arriving at one, for the journeys that reload and step back. */
 import type { Locator, Page } from 'playwright-core';
-import { arrive } from './waits';
+import { arrive, still } from './waits';
 
 /** The pages Ionic marks as shown (it keeps the ones below in the document, hidden); one at a time. */
 export const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -15,3 +15,12 @@ export const dayButton = (calendar: Locator, date: Date): Locator =>
   calendar.locator(
     `button[data-day="${date.getDate()}"][data-month="${date.getMonth() + 1}"][data-year="${date.getFullYear()}"]`,
   );
+
+/**
+ * Waits until a date picker just opened has come to rest on its month, as a user sees it before
+ * tapping a day: a tap while it still settles lands on the day of another month.
+ */
+export async function pickerAtRest(page: Page, calendar: Locator): Promise<void> {
+  await calendar.waitFor({ state: 'visible' });
+  await still(page);
+}

@@ -7,9 +7,9 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, blocking } from './axe';
-import { useDemoServer, waitForLoad, type DemoServer, type PhoneSession } from './harness';
+import { schoolDate, useDemoServer, waitForLoad, type DemoServer, type PhoneSession } from './harness';
 import { cueEndProblems, imageProblems, offScreenProblems, toastProblems } from './layout';
-import { dayButton, shown } from './pages';
+import { dayButton, pickerAtRest, shown } from './pages';
 import { still } from './waits';
 import { openFor, WALKS } from './walk';
 
@@ -55,7 +55,8 @@ const TOASTS: Record<string, (phone: PhoneSession, shot: string) => Promise<stri
   'teacher-attendance-date': async (phone, shot) => {
     const list = shown(phone.page);
     const calendar = list.locator('ion-datetime');
-    const today = new Date();
+    await pickerAtRest(phone.page, calendar);
+    const today = schoolDate();
     await dayButton(calendar, today).click();
     await calendar.getByRole('button', { name: 'Seleccionar' }).click();
     // The list reads the day's records before it takes a save.

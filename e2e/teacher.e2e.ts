@@ -5,11 +5,12 @@ import {
   alertText,
   openPhone,
   pressAlertButton,
+  schoolDay,
   signIn,
+  typeOver,
   useDemoServer,
   visible,
   type DemoServer,
-  typeOver,
 } from './harness';
 import { TEXTS } from './texts';
 import { arrive, toasted } from './waits';
@@ -25,11 +26,6 @@ const screen = (page: Page, name: Screen) => page.locator(`.ion-page.teacher-${n
 
 const GREEN = 'rgb(71, 123, 91)';
 const RED = 'rgb(168, 38, 32)';
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** Per student of the subject's group, in list order: the mean of the grades in the level's partials, or null. */
 function studentMeans(subject_id: number): (number | null)[] {
@@ -102,7 +98,7 @@ describe('the teacher', () => {
     const records = server.query<{ assistance: number }>(
       'SELECT assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
       subject_id,
-      today(),
+      schoolDay(),
     );
     expect(records.length).toBe(students);
     expect(records.filter((r) => r.assistance === 0).length).toBe(1);
@@ -149,11 +145,11 @@ describe('the teacher', () => {
     const inputs = open.locator('input');
     const values: string[] = [];
     for (let i = 0; i < (await inputs.count()); i++) values.push(await inputs.nth(i).inputValue());
-    // One cell gets a new value, one a value above 10 (refused, then corrected to 10), and one existing grade is
-    // set to 0, which is a grade and is sent.
+    // One cell gets a new value, one a value above 10 (refused, then corrected to 10), and one more
+    // is set to 0, which is a grade and is sent (on a partial's first day no cell holds a grade yet).
     const first = values[0] === '9.5' ? '8.5' : '9.5';
     const tooHigh = values.findIndex((v, i) => i > 0 && v !== '10');
-    const zeroed = values.findIndex((v, i) => i > 0 && i !== tooHigh && Number(v) !== 0);
+    const zeroed = values.findIndex((v, i) => i > 0 && i !== tooHigh && v !== '0');
     expect(tooHigh).toBeGreaterThan(0);
     expect(zeroed).toBeGreaterThan(0);
     const held = () =>

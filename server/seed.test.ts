@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate } from './dates';
-import { DEMO_IDS } from './db/seed';
+import { formatDate, weekday } from './dates';
+import { DEMO_IDS, DEMO_PARTIAL_WINDOWS } from './db/seed';
 import { testServer } from './test-support';
 
 // A fixed day, so the expectations about dates do not depend on when the tests run.
@@ -14,6 +14,10 @@ afterAll(() => app.close());
 
 const all = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) =>
   app.db.prepare(sql).all(...params) as T[];
+/** Days from `from` to `to`, both "YYYY-MM-DD". */
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T12:00:00Z`) - Date.parse(`${from}T12:00:00Z`)) / 86_400_000);
+}
 const one = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).get(...params) as T;
 
 describe('the demo school', () => {
@@ -194,6 +198,17 @@ describe('the demo school', () => {
     expect(all(`SELECT note_id FROM notes WHERE trim(comentary, ' ' || char(9, 10, 13, 160)) = ''`)).toEqual([]);
   });
 
+  it('leaves a few days of no partial between each two, with today well inside the open one', () => {
+    const days = all<{ start: string; limit: string }>(
+      `SELECT substr(start_date, 1, 10) AS start, substr(limit_date, 1, 10) AS "limit" FROM partials
+       WHERE school_id = 1 AND level = 2 ORDER BY partial`,
+    );
+    const today = formatDate(NOW);
+    const offsets = days.map(({ start, limit }) => [daysBetween(today, start), daysBetween(today, limit)]);
+    expect(offsets).toEqual(DEMO_PARTIAL_WINDOWS.map(([from, to]) => [from, to]));
+    for (let i = 1; i < offsets.length; i++) expect(offsets[i]![0]! - offsets[i - 1]![1]!).toBeGreaterThan(2);
+  });
+
   it('is the same school on every seed', async () => {
     const again = await testServer({ now: () => NOW });
     const dump = (db: typeof app.db) =>
@@ -202,5 +217,84 @@ describe('the demo school', () => {
       );
     expect(dump(again.db)).toEqual(dump(app.db));
     await again.close();
+  });
+});
+
+const DATE = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/;
+
+/**
+ * Everything the database holds but the dates: a date becomes the number of days from the seed's
+ * day, and an attendance record's day its place among the school days the seed took attendance on.
+ */
+function withoutDates(db: FastifyInstance['db'], today: string) {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
+  const schoolDays = (db.prepare('SELECT DISTINCT date FROM assists ORDER BY date').all() as { date: string }[]).map(
+    (row) => row.date,
+  );
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([column, value]) => {
+            if (name === 'assists' && (column === 'date' || column === 'created_at')) {
+              const text = String(value);
+              return [column, `school day ${schoolDays.indexOf(text.slice(0, 10))}${text.slice(10)}`];
+            }
+            if (typeof value === 'string' && DATE.test(value))
+              return [column, `day ${daysBetween(today, value.slice(0, 10))}${value.slice(10)}`];
+            // Each hash has a salt of its own.
+            if (column === 'password_hash') return [column, 'a hash'];
+            return [column, value];
+          }),
+        ),
+      ),
+    ]),
+  );
+}
+
+describe('the demo school seeded on any day', () => {
+  // A Sunday, the second of January, the last half hour of a year (already the next one in UTC),
+  // a leap day and a Monday, all read in the school's zone.
+  const ZONE = 'America/Mexico_City';
+  const instants = [
+    '2027-01-03T12:00:00-06:00',
+    '2027-01-02T10:00:00-06:00',
+    '2026-12-31T23:30:00-06:00',
+    '2028-02-29T10:00:00-06:00',
+    '2027-03-15T08:00:00-06:00',
+  ].map((text) => new Date(text));
+
+  it('is the same school, attendance taken on the same school days before it, and nothing dated after it', async () => {
+    const seeded = await Promise.all(instants.map((instant) => testServer({ now: () => instant, timeZone: ZONE })));
+    try {
+      const schools = seeded.map((server, i) => {
+        const today = formatDate(instants[i]!, ZONE);
+        const days = (
+          server.db.prepare('SELECT DISTINCT date FROM assists ORDER BY date').all() as { date: string }[]
+        ).map((row) => row.date);
+        expect(
+          days.map(weekday).filter((day) => day === 0 || day === 6),
+          today,
+        ).toEqual([]);
+        expect(days.at(-1)! < today, today).toBe(true);
+        expect(
+          server.db.prepare('SELECT COUNT(*) AS n FROM assists WHERE date >= ?').get(today),
+          `no attendance on or after ${today}`,
+        ).toEqual({ n: 0 });
+        const open = server.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM partials WHERE school_id = 1 AND substr(start_date, 1, 10) <= ? AND substr(limit_date, 1, 10) >= ?',
+          )
+          .get(today, today);
+        expect(open, `one partial per level open on ${today}`).toEqual({ n: 2 });
+        return withoutDates(server.db, today);
+      });
+      for (const school of schools.slice(1)) expect(school).toEqual(schools[0]);
+    } finally {
+      await Promise.all(seeded.map((server) => server.close()));
+    }
   });
 });

@@ -196,6 +196,16 @@ const SUBJECTS: ReadonlyArray<readonly [number, number, number, number]> = [
   [12, 6, 33, 9],
 ];
 
+/**
+ * The partials of each level as [first, last] day, counted in days from the day of the seed: a
+ * closed one, the open one and one to come, with a few days of no partial between each two.
+ */
+export const DEMO_PARTIAL_WINDOWS: ReadonlyArray<readonly [number, number]> = [
+  [-120, -64],
+  [-60, 29],
+  [33, 120],
+];
+
 const REPORT_KINDS: ReadonlyArray<readonly [string, number]> = [
   ['Falta de respeto', 1],
   ['No trae material', 1],
@@ -245,15 +255,14 @@ export async function seedDemoSchool(
     setting(SCHOOL_ID, 'calification-minimum', '6', 'Calificación mínima aprobatoria', created, created);
     setting(SCHOOL_ID, 'number-partials', 3, 'Parciales', created, created);
 
-    // For each level: a closed partial, the open one, and one still to come.
+    // For each level: a closed partial, the open one, and one still to come, with a few days of no
+    // partial before and after the open one. Seeded today, the school's clock can be moved 29 days
+    // on to the open partial's last day, 30 to 32 into the days between partials and 33 to the
+    // next partial's first day.
     const partial = insert(
       'INSERT INTO partials (school_id, level, partial, start_date, limit_date) VALUES (?, ?, ?, ?, ?)',
     );
-    const windows: ReadonlyArray<readonly [number, number]> = [
-      [-120, -61],
-      [-60, 29],
-      [30, 120],
-    ];
+    const windows = DEMO_PARTIAL_WINDOWS;
     const partialsOfLevel = new Map<number, { partial_id: number; from: string; to: string }[]>();
     for (const level of [2, 3]) {
       partialsOfLevel.set(
@@ -409,7 +418,7 @@ export async function seedDemoSchool(
         if (subjectId !== DEMO_IDS.subjectWithoutGrades && subjectId !== DEMO_IDS.choirWithoutGrades) {
           const base = ability.get(studentId)! - (difficulty.get(subjectId) ?? 0);
           const mark = () => Math.min(10, Math.max(0, Math.round((base + rnd() * 2 - 0.5) * 2) / 2));
-          grade(studentId, subjectId, closed.partial_id, mark(), at(-63, 12), at(-63, 12));
+          grade(studentId, subjectId, closed.partial_id, mark(), at(-65, 12), at(-65, 12));
           if (rnd() < 0.7) grade(studentId, subjectId, open.partial_id, mark(), at(-3, 12), at(-3, 12));
         }
         for (const date of attendanceDays) {

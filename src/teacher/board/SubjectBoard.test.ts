@@ -10,6 +10,7 @@ import {
   ATTENDANCE_SENT,
   GRADES_INCOMPLETE_MESSAGE,
   GRADES_SENT,
+  NO_PARTIAL_TODAY_MESSAGE,
   SubjectBoard,
 } from './SubjectBoard';
 
@@ -396,6 +397,34 @@ describe('SubjectBoard attendance', () => {
     await board.upAsistencia();
     expect(recorded).toEqual(['2']);
     expect(board.banderaAsis).toBe(true);
+  });
+});
+
+describe('SubjectBoard on a day of no partial', () => {
+  it('locks every grade and refuses "Enviar" of the attendance before sending or keeping anything', async () => {
+    const setup = world();
+    setup.w.clock.current = new Date(2026, 9, 20, 10, 0, 0);
+    const { w, board } = await loaded(setup);
+    expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, false]);
+    board.setCalf(1, 2, '9');
+    expect(board.partials?.[1]?.infoStudent[2]?.valorCalf).toBe('');
+    await board.upAsistencia();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([NO_PARTIAL_TODAY_MESSAGE]);
+    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
+    expect(await w.services.outbox.count()).toBe(0);
+    expect(board.banderaAsis).toBe(false);
+  });
+
+  it.each([
+    ['the last day of a partial, late at night', new Date(2026, 9, 15, 23, 30), '2026-10-15'],
+    ['the first day of the next, just after midnight', new Date(2026, 10, 1, 0, 10), '2026-11-01'],
+  ])('sends the attendance on %s, dated by the phone', async (_day, now, date) => {
+    const setup = world();
+    setup.w.clock.current = now;
+    const { w, board } = await loaded(setup);
+    await board.upAsistencia();
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.server.sent('POST').map((r) => (r.body as { date: string }).date)).toEqual([date, date, date]);
   });
 });
 

@@ -11,6 +11,7 @@ import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures'
 import { invalidGradeMessage } from '../gradeInput';
 import {
   buildGrid,
+  dayInPartial,
   gradeToSend,
   isPartialOpen,
   marksOfDay,
@@ -40,6 +41,7 @@ export const ATTENDANCE_INCOMPLETE_MESSAGE =
   'La asistencia no se envió completa. Los alumnos que faltan siguen disponibles, por favor vuelva a intentarlo.';
 export const GRADES_INCOMPLETE_MESSAGE =
   'Las calificaciones no se enviaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
+export const NO_PARTIAL_TODAY_MESSAGE = 'Hoy no pertenece a ningún parcial: no se puede tomar asistencia.';
 export const ATTENDANCE_SENT = 'Asistencia enviada';
 export const GRADES_SENT = 'Calificaciones enviadas';
 export const SENT_TOAST_MS = 2000;
@@ -325,6 +327,12 @@ export class SubjectBoard extends InitialStateFrame {
     if (this.banderaAsis || !info || !students) return;
     const { api, clock } = this.services;
     const date = localDate(clock.now());
+    // The platform files a day's attendance in the partial the day falls in; on a day of none it
+    // would refuse every mark, so nothing is sent.
+    if (!this.partials?.some((partial) => dayInPartial(date, partial))) {
+      await this.refuse(NO_PARTIAL_TODAY_MESSAGE);
+      return;
+    }
     await this.runAction({
       work: async () => {
         if (await offline(this.services)) return this.queueAttendance(info, students, date, false);

@@ -32,6 +32,11 @@ export interface BoardPartial extends Partial {
 /** A student's grades in the subject; `total`, the "Promedio" shown, is null (an empty cell) without any. */
 export type StudentTotal = GradeTally;
 
+/** True when the calendar day `day` ("YYYY-MM-DD") lies between a partial's first and last day. */
+export function dayInPartial(day: string, partial: Pick<Partial, 'start_date' | 'limit_date'>): boolean {
+  return day >= partial.start_date.slice(0, 10) && day <= partial.limit_date.slice(0, 10);
+}
+
 /**
  * A partial's grades can be edited while `now` (the local date-time "YYYY-MM-DD HH:mm:ss") lies
  * within its window, both ends included, compared as text.
