@@ -160,6 +160,8 @@ export const OutboxItemSchema = Type.Object({
   /** The screen's draft that refused values go back to. */
   draftKey: Type.Optional(Text),
   action: OutboxActionSchema,
+  /** A tab is sending it: no other tab sends it before `until` (milliseconds since the epoch). */
+  claim: Type.Optional(Type.Object({ tab: Text, until: Num })),
 });
 export type OutboxItem = Static<typeof OutboxItemSchema>;
 
@@ -180,14 +182,20 @@ export type FailedEntry = Static<typeof FailedEntrySchema>;
 export interface OwnerBox {
   items: OutboxItem[];
   failed: FailedEntry[];
+  /** Entries this code cannot read: kept as they are, listed, never sent. */
+  unreadable?: UnreadableEntry[];
+}
+
+/** An entry of the stored book that does not fit its schema (an app update changed its shape). */
+export interface UnreadableEntry {
+  id: string;
+  /** The list it was found in. */
+  list: 'items' | 'failed';
+  raw: unknown;
 }
 
 /** Every user's outbox on the device, by owner. */
 export type OutboxBook = Record<string, OwnerBox>;
-
-type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An item read back, or null when it does not fit its schema. */
 export function readItem(raw: unknown): OutboxItem | null {
@@ -199,29 +207,4 @@ export function readItem(raw: unknown): OutboxItem | null {
   return item;
 }
 
-const readFailed = (raw: unknown): FailedEntry | null => (checkValue(FailedEntrySchema, raw) ? raw : null);
-
-/** The book as stored; what cannot be read is left out, and is said so in the log. */
-export function parseBook(text: string | null): OutboxBook {
-  if (text === null) return {};
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    console.error('the outbox could not be read');
-    return {};
-  }
-  const book: OutboxBook = {};
-  if (!isRecord(raw)) return book;
-  for (const [owner, box] of Object.entries(raw)) {
-    if (!isRecord(box)) continue;
-    const items = Array.isArray(box.items) ? box.items.map(readItem) : [];
-    const failed = Array.isArray(box.failed) ? box.failed.map(readFailed) : [];
-    if (items.includes(null) || failed.includes(null)) console.error('the outbox held an entry it could not read');
-    book[owner] = {
-      items: items.filter((i): i is OutboxItem => i !== null),
-      failed: failed.filter((f): f is FailedEntry => f !== null),
-    };
-  }
-  return book;
-}
+export const readFailed = (raw: unknown): FailedEntry | null => (checkValue(FailedEntrySchema, raw) ? raw : null);
