@@ -74,8 +74,8 @@ export interface StoredDraftValue {
 export async function storedDrafts(page: Page): Promise<StoredDraftValue[]> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.drafts'));
   if (text === null) return [];
-  const book = JSON.parse(text) as Record<string, Record<string, Record<string, { value: unknown }>>>;
-  return Object.values(book).flatMap((drafts) =>
+  const book = JSON.parse(text) as { owners: Record<string, Record<string, Record<string, { value: unknown }>>> };
+  return Object.values(book.owners).flatMap((drafts) =>
     Object.entries(drafts).flatMap(([key, values]) =>
       Object.entries(values).map(([field, { value }]) => ({ key, field, value })),
     ),
