@@ -21,7 +21,9 @@ import { createAppForeground, createNetworkStatus } from '@/platform/network';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
-import { DraftStore } from '@/sync/drafts/DraftStore';
+import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
+import { Sealing } from '@/sync/book/sealing';
+import { BroadcastSignal, deviceLock } from '@/platform/tabs';
 import { LazyOutbox, LazyOutboxSender } from '@/sync/outbox/lazyOutbox';
 import { OUTBOX } from '@/sync/outbox/useOutbox';
 import { routeRedirect } from '@/shell/session/guard';
@@ -67,7 +69,11 @@ function start(): void {
   });
   router.afterEach(() => marks.markShown());
   const session = new SessionEnd(store, navigator, marks);
-  const drafts = new DraftStore(deviceStore, systemClock);
+  // The tabs of the browser build change the books one at a time and follow each other's changes.
+  const tabs = { lock: deviceLock(), signal: new BroadcastSignal() };
+  const sealing = new Sealing(deviceStore, store, systemClock, tabs);
+  const book = { ...tabs, keys: sealing.keys };
+  const drafts = new DraftStore(deviceStore, systemClock, DRAFT_WRITE_DELAY_MS, book);
   // A phone's system may kill the app once it is in the background: what is typed goes to the device first.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void drafts.flush();
@@ -84,7 +90,7 @@ function start(): void {
   const outboxParts = afterLoad.then(async () => {
     const { buildOutbox } = await import('@/sync/outbox/startOutbox');
     return buildOutbox(
-      { keyValues: deviceStore, store, api, clock: systemClock },
+      { keyValues: deviceStore, store, api, clock: systemClock, book },
       drafts,
       network,
       createAppForeground(),
@@ -110,6 +116,7 @@ function start(): void {
     network,
     outbox,
     outboxSender,
+    sealing,
   });
   const app = createApp(App, { navigator, menu, menuEntries })
     .use(IonicVue)

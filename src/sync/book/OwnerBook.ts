@@ -127,6 +127,15 @@ export class OwnerBook<Box> {
     return result;
   }
 
+  /** Seals `owner`'s entry where it was written open (before sealing) and the session holds the key. */
+  async seal(owner: string): Promise<void> {
+    if (!(await this.keys.keyOf(owner))) return;
+    const stored = readEnvelope(this.format, await this.keyValues.get(this.format.key));
+    const entry = stored.owners[owner];
+    if (entry === undefined || isSealed(entry)) return;
+    await this.change(owner, (box) => box);
+  }
+
   /** Drops `owner`'s entry, sealed or not. */
   async drop(owner: string): Promise<void> {
     await this.lock.hold(`vemura:${this.format.key}`, async () => {
