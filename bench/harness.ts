@@ -160,6 +160,7 @@ export class Bench {
       outboxSender: new OutboxController(outbox, network, new FakeForeground(), dialogs),
       // The bench measures loads: no sealing key is made at its sign-in, the books stay open.
       sealing: { signedIn: () => Promise.resolve() },
+      revocations: { revokeCurrent: () => {} },
     };
     const login = new Login(services);
     login.username = DEMO_ACCOUNTS[role].username;

@@ -23,6 +23,7 @@ import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
 import { Sealing } from '@/sync/book/sealing';
+import { Revocations } from '@/shell/session/revocations';
 import { BroadcastSignal, deviceLock } from '@/platform/tabs';
 import { LazyOutbox, LazyOutboxSender } from '@/sync/outbox/lazyOutbox';
 import { OUTBOX } from '@/sync/outbox/useOutbox';
@@ -85,6 +86,8 @@ function start(): void {
   );
   const dialogs = new IonicDialogs(loadOnce(() => import('virtual:dialog-elements'), afterLoad));
   const network = createNetworkStatus();
+  const revocations = new Revocations(deviceStore, store, api, network);
+  revocations.start();
   // The outbox's code is its own chunk, asked for once the page has loaded: the login does not
   // need it to show. Every call of the outbox waits for it.
   const outboxParts = afterLoad.then(async () => {
@@ -117,6 +120,7 @@ function start(): void {
     outbox,
     outboxSender,
     sealing,
+    revocations,
   });
   const app = createApp(App, { navigator, menu, menuEntries })
     .use(IonicVue)

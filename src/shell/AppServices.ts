@@ -15,6 +15,7 @@ import type {
 import type { OutboxPort, OutboxSenderPort } from '@/sync/outbox/lazyOutbox';
 import type { SessionEnd } from '@/shell/session/SessionEnd';
 import type { SealingPort } from '@/sync/book/sealing';
+import type { Revocations } from '@/shell/session/revocations';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
 export interface AppServices {
@@ -41,4 +42,6 @@ export interface AppServices {
   readonly outboxSender: OutboxSenderPort;
   /** Makes the signed-in user's sealing key at sign-in. */
   readonly sealing: SealingPort;
+  /** Revokes a signed-out token, again when the signal returns if it got no answer. */
+  readonly revocations: Pick<Revocations, 'revokeCurrent'>;
 }

@@ -4,6 +4,7 @@ import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
 import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
 import { Sealing } from '@/sync/book/sealing';
+import { Revocations } from '@/shell/session/revocations';
 import { TabLock } from '@/platform/tabs';
 
 /** The key derivation's iterations in tests: the device's count would take a second per sign-in. */
@@ -46,6 +47,7 @@ export interface TestWorld {
   foreground: FakeForeground;
   outbox: Outbox;
   outboxSender: OutboxController;
+  revocations: Revocations;
   /** The outbox's pauses before a retry, run by hand with `runRetries`. */
   retries: Array<{ ms: number; run: () => void }>;
 }
@@ -98,6 +100,8 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     };
   };
   const outboxSender = new OutboxController(outbox, network, foreground, dialogs, later);
+  const revocations = new Revocations(keyValues, store, api, network);
+  revocations.start();
   const fakes = {
     navigator,
     dialogs,
@@ -112,6 +116,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     outbox,
     outboxSender,
     sealing,
+    revocations,
   };
   const services: AppServices = { settings, store, api, ...fakes };
   return { services, settings, server, keyValues, store, marks, foreground, retries, ...fakes };
