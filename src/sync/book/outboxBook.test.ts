@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import { DraftHandBack, Outbox } from '@/sync/outbox/Outbox';
 import { PendingList } from '@/sync/outbox/PendingList';
+import type { ChangeSignal } from '@/platform/ports';
+import { TabLock } from '@/platform/tabs';
 import type { BookServices } from './OwnerBook';
 import { makeWorld, type TestWorld } from '../../../test/fakes/services';
 import { FakeSchool } from '../../../test/fakes/school';
@@ -102,5 +104,77 @@ describe('a stored book that cannot be read as one', () => {
       owners: { [OWNER]: { items: [{ id: expect.any(String) }] } },
     });
     vi.restoreAllMocks();
+  });
+});
+
+/** The tabs' broadcast channel: a change said by one tab is heard by every other. */
+class Channel {
+  private readonly tabs = new Set<(key: string) => void>();
+  signal(): ChangeSignal {
+    let mine: ((key: string) => void) | null = null;
+    return {
+      announce: (key) => {
+        for (const tab of this.tabs) if (tab !== mine) tab(key);
+      },
+      onChange: (listener) => {
+        mine = listener;
+        this.tabs.add(listener);
+        return () => this.tabs.delete(listener);
+      },
+    };
+  }
+}
+
+describe('two tabs over one device store', () => {
+  function tabs() {
+    const { w, school } = setup();
+    const lock = new TabLock();
+    const channel = new Channel();
+    return {
+      w,
+      school,
+      a: outboxOf(w, { lock, signal: channel.signal() }),
+      b: outboxOf(w, { lock, signal: channel.signal() }),
+    };
+  }
+
+  it('send what waits once between them', async () => {
+    const { school, a, b } = tabs();
+    const file = school.addFile(1);
+    await note(a, file.file_id, 'Primera');
+    await note(b, file.file_id, 'Segunda');
+
+    await Promise.all([a.send(), b.send()]);
+    await Promise.all([a.send(), b.send()]);
+    expect(school.notes.map((n) => n.comentary).sort()).toEqual(['Primera', 'Segunda']);
+    expect(await a.count()).toBe(0);
+    expect(await b.count()).toBe(0);
+  });
+
+  it('keep an item queued in one while the other sends, and send each once', async () => {
+    const { w, school, a, b } = tabs();
+    const held = school.addFile(1);
+    const other = school.addFile(2);
+    let release: () => void = () => {};
+    w.server.respond('POST', `files/${held.file_id}/notes`, (request) => {
+      school.notes.push({
+        file_id: held.file_id,
+        comentary: String((request.body as { comentary: string }).comentary),
+        created_at: '',
+      });
+      return new Promise((resolve) => (release = () => resolve({ status: 200, body: '{"data":null}' })));
+    });
+    await note(a, held.file_id, 'Larga');
+    const sending = a.send();
+    await vi.waitFor(() => expect(school.notes).toHaveLength(1));
+
+    // Tab B queues its own while A's request is out, and sends it without waiting for A.
+    await note(b, other.file_id, 'Corta');
+    expect(await b.send()).toMatchObject({ delivered: 1 });
+    release();
+    await sending;
+    await a.send();
+    expect(school.notes.map((n) => n.comentary)).toEqual(['Larga', 'Corta']);
+    expect(w.keyValues.read('outbox')).toEqual({ version: 2, owners: {} });
   });
 });

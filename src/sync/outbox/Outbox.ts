@@ -881,7 +881,11 @@ export class Outbox {
     if (owner === null || !this.book[owner]) return;
     const step = this.writing.then(async () => {
       const stored = await this.shelf.read(owner);
-      this.remember(owner, this.reconciled(owner, stored));
+      // What the device holds is what was seen, not the copy laid over it: what was taken out here
+      // and not written yet is still to be taken out.
+      const seen = structuredClone(stored);
+      this.reconciled(owner, stored);
+      this.remember(owner, seen);
     });
     this.writing = step.catch((error: unknown) => console.error(error));
     await this.writing;
