@@ -176,15 +176,18 @@ export class OwnerBook<Box> {
   }
 
   private async setAside(text: string): Promise<void> {
+    const at = this.clock.now().getTime();
+    const before = await this.keyValues.get(this.asideKey);
     let aside: unknown[] = [];
     try {
-      const parsed: unknown = JSON.parse((await this.keyValues.get(this.asideKey)) ?? '[]');
-      if (Array.isArray(parsed)) aside = parsed;
+      const parsed: unknown = JSON.parse(before ?? '[]');
+      // A list of another shape is kept too, as one more entry.
+      aside = Array.isArray(parsed) ? parsed : [{ at, text: before }];
     } catch {
-      aside = [];
+      aside = [{ at, text: before }];
     }
     console.error(`the stored ${this.format.key} could not be read; it is kept aside`);
-    aside.push({ at: this.clock.now().getTime(), text });
+    aside.push({ at, text });
     await this.keyValues.set(this.asideKey, JSON.stringify(aside));
   }
 }

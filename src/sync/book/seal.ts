@@ -112,13 +112,11 @@ export class SessionKeyRing implements KeyRing {
   }
 
   private async saltOf(owner: string): Promise<Uint8Array<ArrayBuffer>> {
-    let salts: Record<string, string> = {};
-    try {
-      const parsed: unknown = JSON.parse((await this.keyValues.get(SALTS_KEY)) ?? '{}');
-      if (checkValue(SaltsSchema, parsed)) salts = parsed;
-    } catch {
-      // A salt list that cannot be read: a new salt for this user; what was sealed before stays sealed.
-    }
+    const parsed: unknown = JSON.parse((await this.keyValues.get(SALTS_KEY)) ?? '{}');
+    // A salt list that cannot be read is not written over (the other users' books need theirs): no
+    // key is made, and this user's book stays as it is.
+    if (!checkValue(SaltsSchema, parsed)) throw new Error('the salts of the device cannot be read');
+    const salts: Record<string, string> = parsed;
     const known = salts[owner];
     if (known !== undefined) return fromBase64(known);
     const salt = crypto.getRandomValues(new Uint8Array(16));
