@@ -139,6 +139,8 @@ describe('the board without signal', () => {
       await page.keyboard.type(grade);
       await inputs.nth(row).blur();
     }
+    // The attendance's send ends once its toast has come up; an "Enviar" pressed before does nothing.
+    await poll(() => page.locator('ion-toast').count()).toBe(0);
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
     expect(await toastText(page)).toBe(QUEUED);
     await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
