@@ -524,8 +524,13 @@ export class Outbox {
       }
       const claimed = await this.claim(owner, item.id);
       if (!claimed) continue;
-      const step = await this.sendItem(owner, claimed, result);
-      delete claimed.claim;
+      let step: Step;
+      try {
+        step = await this.sendItem(owner, claimed, result);
+      } finally {
+        // Let go even when the send failed: this tab's next write takes the claim off the device.
+        delete claimed.claim;
+      }
       this.dropIfFinished(owner, claimed);
       await this.save(owner);
       if (step !== 'next') {
