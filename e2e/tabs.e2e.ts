@@ -40,9 +40,13 @@ async function secondTab(context: BrowserContext, path: string): Promise<Page> {
   return page;
 }
 
-/** Waits until neither tab's book holds anything for the user signed in. */
+/**
+ * Waits until neither tab's book holds anything for the user signed in; a tab that found the other
+ * sending may wait out its pause before a retry.
+ */
 async function bookEmpty(pages: Page[]): Promise<void> {
-  for (const page of pages) await poll(async () => Object.keys(await openBook(page, 'outbox'))).toEqual([]);
+  for (const page of pages)
+    await expect.poll(async () => Object.keys(await openBook(page, 'outbox')), { timeout: 60_000 }).toEqual([]);
 }
 
 /** A student of 2°B without a case file. */
