@@ -3,16 +3,20 @@
  * secure store beside the session's), and is sent again when the signal returns.
  */
 import { Type } from 'typebox';
+import { ApiError } from '@/core/ApiError';
 import { checkValue } from '@/core/checks';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
 import type { KeyValueStore, NetworkStatus } from '@/platform/ports';
-import { unanswered } from '@/sync/outbox/queueing';
 
 /** The store key of the tokens whose revocation waits; a secret, like the token itself. */
 export const REVOCATIONS_KEY = 'pending_revocations';
 
 const TokensSchema = Type.Array(Type.String());
+
+/** No answer came: the server may not have heard it. */
+const unanswered = (error: unknown) =>
+  error instanceof ApiError && (error.failure === 'network' || error.failure === 'timeout');
 
 export class Revocations {
   private chain: Promise<void> = Promise.resolve();

@@ -8,11 +8,11 @@
  * Every change re-reads the stored book while holding the device's lock, so two tabs never write
  * over each other's change, and is announced to the other tabs.
  */
-import { Type } from 'typebox';
 import { checkValue } from '@/core/checks';
 import type { ChangeSignal, Clock, DeviceLock, KeyValueStore } from '@/platform/ports';
 import { NO_SIGNAL, TabLock } from '@/platform/tabs';
 import { isSealed, NO_KEYS, seal, unseal, type KeyRing } from './seal';
+import { recordOf } from './storedValue';
 
 export interface BookFormat<Box> {
   /** The device store's key. */
@@ -42,7 +42,7 @@ export class BookLockedError extends Error {
   }
 }
 
-const OwnersSchema = Type.Record(Type.String(), Type.Unknown());
+const OwnersSchema = recordOf<unknown>({});
 
 interface Stored {
   owners: Record<string, unknown>;

@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 import { checkValue } from '@/core/checks';
-import { StoredValueSchema } from '@/sync/outbox/items';
+import { recordOf, StoredValueSchema } from './storedValue';
 import type { BookFormat } from './OwnerBook';
 
 /** The one key of the device store that holds every draft. */
@@ -24,7 +24,7 @@ export const isDraftValue = (value: unknown): value is DraftValue => checkValue(
 /** One user's drafts as stored: fields by draft key, each value as the device holds it. */
 export type DraftBox = Record<string, Record<string, unknown>>;
 
-const DraftBoxSchema = Type.Record(Type.String(), Type.Record(Type.String(), Type.Unknown()));
+const DraftBoxSchema = recordOf<Record<string, unknown>>({ type: 'object' });
 
 export const draftsFormat: BookFormat<DraftBox> = {
   key: DRAFTS_KEY,

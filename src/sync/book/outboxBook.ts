@@ -10,10 +10,11 @@ import {
   type OwnerBox,
   type UnreadableEntry,
 } from '@/sync/outbox/items';
+import { OUTBOX_BOOK } from './names';
 import type { BookFormat } from './OwnerBook';
 
 /** The one key of the device store that holds every user's outbox. */
-export const OUTBOX_KEY = 'outbox';
+export const OUTBOX_KEY = OUTBOX_BOOK.key;
 /** How long a tab's claim on an item it sends lasts without being renewed: longer than a request may take. */
 export const CLAIM_MS = 180_000;
 
@@ -47,7 +48,7 @@ function readList<T>(
 
 export const outboxFormat: BookFormat<OwnerBox> = {
   key: OUTBOX_KEY,
-  version: 2,
+  version: OUTBOX_BOOK.version,
   // Version 1 held the same boxes by owner, with no envelope around them.
   migrate: (_from, owners) => owners,
   read(raw) {

@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { checkValue } from '@/core/checks';
 import type { SessionStore } from '@/core/SessionStore';
 import type { KeyValueStore } from '@/platform/ports';
+import { recordOf } from './storedValue';
 
 /** OWASP's count for PBKDF2-HMAC-SHA256. */
 export const PBKDF2_ITERATIONS = 600_000;
@@ -17,7 +18,7 @@ export const SALTS_KEY = 'book_salts';
 const SealedSchema = Type.Object({ iv: Type.String(), data: Type.String() });
 export type Sealed = { iv: string; data: string };
 
-const SaltsSchema = Type.Record(Type.String(), Type.String());
+const SaltsSchema = recordOf<string>({ type: 'string' });
 const KeySchema = Type.Object({ owner: Type.String(), key: Type.String() });
 
 const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));

@@ -2,8 +2,8 @@
 import type { SessionStore } from '@/core/SessionStore';
 import type { Clock, KeyValueStore } from '@/platform/ports';
 import { draftsFormat } from './draftsBook';
-import { outboxFormat } from './outboxBook';
-import { OwnerBook, type BookServices } from './OwnerBook';
+import { OUTBOX_BOOK } from './names';
+import { OwnerBook, type BookFormat, type BookServices } from './OwnerBook';
 import { PBKDF2_ITERATIONS, SessionKeyRing } from './seal';
 
 export interface SealingPort {
@@ -13,6 +13,18 @@ export interface SealingPort {
    */
   signedIn(owner: string, password: string): Promise<void>;
 }
+
+/**
+ * The outbox's book as it is, unread: sealing an entry needs no schema, and the outbox's schemas
+ * stay out of the login's JavaScript. Its versions so far differ only by the envelope.
+ */
+const outboxAsStored: BookFormat<unknown> = {
+  ...OUTBOX_BOOK,
+  migrate: (_from, owners) => owners,
+  read: (raw) => raw,
+  write: (raw) => raw,
+  empty: (raw) => raw === undefined,
+};
 
 export class Sealing implements SealingPort {
   readonly keys: SessionKeyRing;
@@ -28,7 +40,7 @@ export class Sealing implements SealingPort {
     this.keys = new SessionKeyRing(keyValues, store, iterations);
     const shared = { ...services, keys: this.keys };
     this.books = [
-      new OwnerBook<unknown>(keyValues, clock, outboxFormat, shared),
+      new OwnerBook<unknown>(keyValues, clock, outboxAsStored, shared),
       new OwnerBook<unknown>(keyValues, clock, draftsFormat, shared),
     ];
   }

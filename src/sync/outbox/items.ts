@@ -5,29 +5,12 @@
  */
 import { Type, type Static } from 'typebox';
 import { checkValue } from '@/core/checks';
-import type { StoredValue } from '@/core/SessionStore';
+import { StoredValueSchema } from '@/sync/book/storedValue';
 
 const Int = Type.Integer();
 const Num = Type.Number();
 const Text = Type.String();
 const NumOrNull = Type.Union([Num, Type.Null()]);
-
-/** Any JSON value the device store keeps, as a draft's field holds it. */
-export const StoredValueSchema = Type.Unsafe<StoredValue>(
-  Type.Cyclic(
-    {
-      Value: Type.Union([
-        Type.Null(),
-        Type.String(),
-        Type.Number(),
-        Type.Boolean(),
-        Type.Array(Type.Ref('Value')),
-        Type.Record(Type.String(), Type.Ref('Value')),
-      ]),
-    },
-    'Value',
-  ),
-);
 
 /**
  * `waiting`: not sent, or known not to have reached the server. `sent`: sent and no answer came,
