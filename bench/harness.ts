@@ -158,6 +158,9 @@ export class Bench {
       network,
       outbox,
       outboxSender: new OutboxController(outbox, network, new FakeForeground(), dialogs),
+      // The bench measures loads: no sealing key is made at its sign-in, the books stay open.
+      sealing: { signedIn: () => Promise.resolve() },
+      revocations: { revokeCurrent: () => {} },
     };
     const login = new Login(services);
     login.username = DEMO_ACCOUNTS[role].username;

@@ -16,7 +16,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { RESTORED, TEXTS } from './texts';
-import { arrive, drafted, still, toasted } from './waits';
+import { arrive, drafted, still, storedDrafts, toasted } from './waits';
 import { dayButton, pickerAtRest } from './pages';
 
 let server: DemoServer;
@@ -311,6 +311,10 @@ describe('what is typed is not lost', () => {
     await page.waitForFunction(() => !location.pathname.startsWith('/set-seguimiento'));
     const saved = server.query<{ comentary: string }>('SELECT comentary FROM notes WHERE file_id = ?', file_id);
     expect(saved.map((n) => n.comentary)).toContain(text);
+    // The draft leaves the device once it is sealed again without the text.
+    await expect
+      .poll(async () => (await storedDrafts(page)).some((d) => d.value === text), { timeout: 10_000 })
+      .toBe(false);
 
     // Sent: the next visit starts empty.
     await page.goto(url);

@@ -18,6 +18,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { settle, shown } from './pages';
+import { openBook } from './waits';
 
 let server: DemoServer;
 
@@ -138,6 +139,8 @@ describe('the board without signal', () => {
       await page.keyboard.type(grade);
       await inputs.nth(row).blur();
     }
+    // The attendance's send ends once its toast has come up; an "Enviar" pressed before does nothing.
+    await poll(() => page.locator('ion-toast').count()).toBe(0);
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
     expect(await toastText(page)).toBe(QUEUED);
     await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
@@ -264,9 +267,8 @@ describe('the board without signal', () => {
     expect(await toastText(page)).toBe(QUEUED);
 
     // Someone else writes a 2 to that grade (or makes it) while the phone has no signal.
-    const queued = await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'));
     const [write] = Object.values(
-      JSON.parse(queued ?? '{}') as Record<
+      (await openBook(page, 'outbox')) as Record<
         string,
         { items: { action: { subject_id: number; grades: { student_id: number; partial_id: number }[] } }[] }
       >,

@@ -70,12 +70,38 @@ export interface StoredDraftValue {
   value: unknown;
 }
 
-/** Every draft value the browser's store holds, of every signed-in user. */
+/**
+ * The boxes of a book in the browser's store (`outbox` or `drafts`) that can be read now: those
+ * written open, and the signed-in user's, opened with the session's key as the app does.
+ */
+export async function openBook(page: Page, key: 'outbox' | 'drafts'): Promise<Record<string, unknown>> {
+  return page.evaluate(async (name) => {
+    const text = localStorage.getItem(`CapacitorStorage.${name}`);
+    if (text === null) return {};
+    const book = JSON.parse(text) as { owners: Record<string, unknown> };
+    const held = JSON.parse(localStorage.getItem('CapacitorStorage.book_key') ?? '""') as string;
+    const session = held === '' ? null : (JSON.parse(held) as { owner: string; key: string });
+    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const opened: Record<string, unknown> = {};
+    for (const [owner, entry] of Object.entries(book.owners)) {
+      const sealed = (entry as { sealed?: { iv: string; data: string } }).sealed;
+      if (!sealed) {
+        opened[owner] = entry;
+        continue;
+      }
+      if (session?.owner !== owner) continue;
+      const aes = await crypto.subtle.importKey('raw', bytes(session.key), 'AES-GCM', false, ['decrypt']);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(sealed.iv) }, aes, bytes(sealed.data));
+      opened[owner] = JSON.parse(new TextDecoder().decode(plain));
+    }
+    return opened;
+  }, key);
+}
+
+/** Every draft value the browser's store holds that can be read now. */
 export async function storedDrafts(page: Page): Promise<StoredDraftValue[]> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.drafts'));
-  if (text === null) return [];
-  const book = JSON.parse(text) as Record<string, Record<string, Record<string, { value: unknown }>>>;
-  return Object.values(book).flatMap((drafts) =>
+  const owners = (await openBook(page, 'drafts')) as Record<string, Record<string, Record<string, { value: unknown }>>>;
+  return Object.values(owners).flatMap((drafts) =>
     Object.entries(drafts).flatMap(([key, values]) =>
       Object.entries(values).map(([field, { value }]) => ({ key, field, value })),
     ),

@@ -21,7 +21,10 @@ import { createAppForeground, createNetworkStatus } from '@/platform/network';
 import { createKeyValueStore } from '@/platform/secureStore';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
-import { DraftStore } from '@/sync/drafts/DraftStore';
+import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
+import { Sealing } from '@/sync/book/sealing';
+import { Revocations } from '@/shell/session/revocations';
+import { BroadcastSignal, deviceLock } from '@/platform/tabs';
 import { LazyOutbox, LazyOutboxSender } from '@/sync/outbox/lazyOutbox';
 import { OUTBOX } from '@/sync/outbox/useOutbox';
 import { routeRedirect } from '@/shell/session/guard';
@@ -67,7 +70,11 @@ function start(): void {
   });
   router.afterEach(() => marks.markShown());
   const session = new SessionEnd(store, navigator, marks);
-  const drafts = new DraftStore(deviceStore, systemClock);
+  // The tabs of the browser build change the books one at a time and follow each other's changes.
+  const tabs = { lock: deviceLock(), signal: new BroadcastSignal() };
+  const sealing = new Sealing(deviceStore, store, systemClock, tabs);
+  const book = { ...tabs, keys: sealing.keys };
+  const drafts = new DraftStore(deviceStore, systemClock, DRAFT_WRITE_DELAY_MS, book);
   // A phone's system may kill the app once it is in the background: what is typed goes to the device first.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void drafts.flush();
@@ -79,12 +86,14 @@ function start(): void {
   );
   const dialogs = new IonicDialogs(loadOnce(() => import('virtual:dialog-elements'), afterLoad));
   const network = createNetworkStatus();
+  const revocations = new Revocations(deviceStore, store, api, network);
+  revocations.start();
   // The outbox's code is its own chunk, asked for once the page has loaded: the login does not
   // need it to show. Every call of the outbox waits for it.
   const outboxParts = afterLoad.then(async () => {
     const { buildOutbox } = await import('@/sync/outbox/startOutbox');
     return buildOutbox(
-      { keyValues: deviceStore, store, api, clock: systemClock },
+      { keyValues: deviceStore, store, api, clock: systemClock, book },
       drafts,
       network,
       createAppForeground(),
@@ -110,6 +119,8 @@ function start(): void {
     network,
     outbox,
     outboxSender,
+    sealing,
+    revocations,
   });
   const app = createApp(App, { navigator, menu, menuEntries })
     .use(IonicVue)

@@ -104,10 +104,11 @@ export class ConnectionService {
    * Revokes the stored token on the server (OAuth 2.0 token revocation), for signing out. Without
    * a stored token there is nothing to revoke.
    */
-  async revokeToken(): Promise<void> {
+  /** Revokes `token`, or the token stored when none is given. */
+  async revokeToken(given?: string): Promise<void> {
     let token: string;
     try {
-      token = await this.store.get('access_token');
+      token = given ?? (await this.store.get('access_token'));
     } catch {
       return;
     }

@@ -31,6 +31,7 @@ export const USER_KEYS = [
   'parciales',
   'student',
   'tipo',
+  'book_key',
 ] as const;
 
 /** The keys that hold a record or a number: emptied at a session's end, they read as never written. */

@@ -83,6 +83,8 @@ export const SESSION_VALUES = {
   infoUser: Text,
   /** JSON text of the school's settings list. */
   settingsSchool: Text,
+  /** JSON text of the key the signed-in user's book is sealed with, for this session only. */
+  book_key: Text,
   // Hand-overs of the teacher's pickers
   professor: TeacherRecordSchema,
   group: GroupRecordSchema,

@@ -193,3 +193,16 @@ export interface AppForeground {
   /** Calls `listener` each time; the returned function stops it. */
   onForeground(listener: () => void): () => void;
 }
+
+/** Holds a lock shared by every tab of the app on the device, for one change of the store at a time. */
+export interface DeviceLock {
+  /** Runs `work` while holding the lock `name`; the lock is let go when it settles. */
+  hold<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** Tells the other tabs of the app on the device that a key of the store changed. */
+export interface ChangeSignal {
+  announce(key: string): void;
+  /** Calls `listener` when another tab announces a change; the returned function stops it. */
+  onChange(listener: (key: string) => void): () => void;
+}

@@ -8,8 +8,16 @@ import { Capacitor } from '@capacitor/core';
 import { PreferencesStore } from './capacitor';
 import type { KeyValueStore } from './ports';
 
-/** Keys that hold a secret: the token, and the device marks that let a number's owner past a lockout. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'device_marks']);
+/**
+ * Keys that hold a secret: the token, the device marks that let a number's owner past a lockout, the
+ * key that seals the signed-in user's book and drafts, and the tokens whose revocation waits.
+ */
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'access_token',
+  'device_marks',
+  'book_key',
+  'pending_revocations',
+]);
 
 /** Sends the secret keys to one store and the others to another. */
 export class SplitKeyValueStore implements KeyValueStore {

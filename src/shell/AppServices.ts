@@ -14,6 +14,8 @@ import type {
 } from '@/platform/ports';
 import type { OutboxPort, OutboxSenderPort } from '@/sync/outbox/lazyOutbox';
 import type { SessionEnd } from '@/shell/session/SessionEnd';
+import type { SealingPort } from '@/sync/book/sealing';
+import type { Revocations } from '@/shell/session/revocations';
 
 /** Everything a screen may use, built once at start-up and handed to each screen. */
 export interface AppServices {
@@ -38,4 +40,8 @@ export interface AppServices {
   readonly outbox: OutboxPort;
   /** When the outbox sends; told after a screen queued while online. */
   readonly outboxSender: OutboxSenderPort;
+  /** Makes the signed-in user's sealing key at sign-in. */
+  readonly sealing: SealingPort;
+  /** Revokes a signed-out token, again when the signal returns if it got no answer. */
+  readonly revocations: Pick<Revocations, 'revokeCurrent'>;
 }

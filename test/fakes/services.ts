@@ -2,7 +2,13 @@ import { DEFAULT_MAX_REQUESTS_IN_FLIGHT, readSettings, type AppSettings } from '
 import { ConnectionService } from '@/core/ConnectionService';
 import { SessionStore, type SessionValues } from '@/core/SessionStore';
 import type { AppServices } from '@/shell/AppServices';
-import { DraftStore } from '@/sync/drafts/DraftStore';
+import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
+import { Sealing } from '@/sync/book/sealing';
+import { Revocations } from '@/shell/session/revocations';
+import { TabLock } from '@/platform/tabs';
+
+/** The key derivation's iterations in tests: the device's count would take a second per sign-in. */
+export const TEST_ITERATIONS = 1000;
 import { SessionEnd } from '@/shell/session/SessionEnd';
 import { DraftHandBack, Outbox } from '@/sync/outbox/Outbox';
 import { OutboxController, type Later } from '@/sync/outbox/OutboxController';
@@ -41,6 +47,7 @@ export interface TestWorld {
   foreground: FakeForeground;
   outbox: Outbox;
   outboxSender: OutboxController;
+  revocations: Revocations;
   /** The outbox's pauses before a retry, run by hand with `runRetries`. */
   retries: Array<{ ms: number; run: () => void }>;
 }
@@ -77,8 +84,12 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const api = new ConnectionService(settings, store, network.over(server), navigator, (token) =>
     session.tokenRefused(token),
   );
-  const drafts = new DraftStore(keyValues, clock);
-  const outbox = new Outbox({ keyValues, store, api, clock }, new DraftHandBack(drafts, clock));
+  // Sealed as on the device, with a key that is quick to make.
+  const lock = new TabLock();
+  const sealing = new Sealing(keyValues, store, clock, { lock }, TEST_ITERATIONS);
+  const book = { lock, keys: sealing.keys };
+  const drafts = new DraftStore(keyValues, clock, DRAFT_WRITE_DELAY_MS, book);
+  const outbox = new Outbox({ keyValues, store, api, clock, book }, new DraftHandBack(drafts, clock));
   const retries: TestWorld['retries'] = [];
   const later: Later = (ms, run) => {
     const entry = { ms, run };
@@ -89,6 +100,8 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     };
   };
   const outboxSender = new OutboxController(outbox, network, foreground, dialogs, later);
+  const revocations = new Revocations(keyValues, store, api, network);
+  revocations.start();
   const fakes = {
     navigator,
     dialogs,
@@ -102,6 +115,8 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     network,
     outbox,
     outboxSender,
+    sealing,
+    revocations,
   };
   const services: AppServices = { settings, store, api, ...fakes };
   return { services, settings, server, keyValues, store, marks, foreground, retries, ...fakes };

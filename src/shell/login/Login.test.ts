@@ -33,9 +33,9 @@ function signInWorld(info: UserInfo | 'fail', stored = {}) {
   return { w, login };
 }
 
-/** The keys written, in the order the store received them. */
+/** The keys written, in order, without the sealing's own (the key is made beside the sign-in). */
 function writes(w: TestWorld): string[] {
-  return [...w.keyValues.values.keys()];
+  return [...w.keyValues.values.keys()].filter((key) => !key.startsWith('book_'));
 }
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
@@ -293,8 +293,8 @@ describe('Login and the outbox', () => {
     await w.outbox.queueNote({ about: 'Expediente F', file_id: 5, comentary: 'Llamar a la familia' });
     await w.store.clearUser();
     await login.login();
-    await settle(400);
-    expect(notes).toEqual(['Llamar a la familia']);
+    // Her book was sealed with the key of her first sign-in: it opens once the key is made again.
+    await vi.waitFor(() => expect(notes).toEqual(['Llamar a la familia']));
     expect(w.dialogs.toasts.map((t) => t.message)).toContain('Se enviaron los cambios pendientes');
   });
 });

@@ -103,6 +103,9 @@ export class Login {
         // Hand-over keys that later screens read: the user's record, and where the notices screen returns to.
         void store.set('infoUser', JSON.stringify(result.user));
         void store.set('retornar', roleOf(result.groupId)?.home ?? '');
+        // The key that seals this user's book is made while the home loads; reads of the book wait for it.
+        if (result.userId !== null)
+          void this.services.sealing.signedIn(`${result.groupId}/${result.userId}`, this.password);
         // What this user left waiting on the device goes now; the store applies the writes above first.
         void this.services.outboxSender.signedIn();
         return this.navigateToModule(result.groupId);

@@ -7,6 +7,8 @@ import { TeacherHome } from '@/teacher/home/TeacherHome';
 import type { SessionValues } from '@/core/SessionStore';
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { SESSION_ENDED_MESSAGE } from './SessionEnd';
+import { REVOCATIONS_KEY } from './revocations';
+import { SECRET_KEYS } from '@/platform/secureStore';
 
 const SIGNED_IN = {
   access_token: 'tok-old',
@@ -194,6 +196,34 @@ describe('signing in and out', () => {
     expect(revoke?.headers.Authorization).toBeUndefined();
     answer({ status: 200, body: '{}' });
     await settle();
+  });
+
+  it('keeps a revocation that got no answer, with its token in the secret store, and sends it when the signal returns', async () => {
+    const w = signedInWorld();
+    let revoked: unknown[] = [];
+    w.server.respond('POST', 'oauth/revoke', (request) => {
+      revoked = [...revoked, request.body];
+      return { status: 200, body: '{}' };
+    });
+    w.network.goOffline();
+    signOut(w.services);
+    await settle();
+    expectEnded(w);
+    expect(w.keyValues.read(REVOCATIONS_KEY)).toEqual(['tok-old']);
+    expect(SECRET_KEYS.has(REVOCATIONS_KEY)).toBe(true);
+    expect(revoked).toEqual([]);
+
+    w.network.goOnline();
+    await settle();
+    expect(revoked).toEqual([
+      [
+        ['token', 'tok-old'],
+        ['token_type_hint', 'access_token'],
+        ['client_id', '7'],
+        ['client_secret', w.settings.clientSecret],
+      ],
+    ]);
+    expect(w.keyValues.read(REVOCATIONS_KEY)).toEqual([]);
   });
 
   it('signs out even when the revocation fails', async () => {

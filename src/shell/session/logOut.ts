@@ -1,9 +1,8 @@
-import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
 
 /** What signing out uses. The session's end imports this file, so its services are named here, not taken from the app's. */
 interface SignOutServices {
-  api: Pick<ConnectionService, 'revokeToken'>;
+  revocations: { revokeCurrent(): void };
   session: { signedOut(): void };
 }
 
@@ -15,9 +14,12 @@ export function logOut(store: SessionStore): void {
   void store.clearUser();
 }
 
-/** "Cerrar sesión": the token is revoked on the server without making the user wait, then the session ends. */
-export function signOut({ api, session }: SignOutServices): void {
+/**
+ * "Cerrar sesión": the token is revoked on the server without making the user wait (a revocation
+ * that gets no answer waits for the signal), then the session ends.
+ */
+export function signOut({ revocations, session }: SignOutServices): void {
   // The revocation reads the token before sign-out empties it: the store applies reads and writes in order.
-  api.revokeToken().catch((error: unknown) => console.error(error));
+  revocations.revokeCurrent();
   session.signedOut();
 }

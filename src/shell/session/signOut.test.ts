@@ -40,7 +40,7 @@ describe('confirmSignOut', () => {
     await settle();
     expect(signedOut).toBe(1);
     expect(await w.drafts.has(`${professorsGroupId}/7`)).toBe(false);
-    expect(w.keyValues.read('drafts')).toEqual({});
+    expect(w.keyValues.read('drafts')).toEqual({ version: 2, owners: {} });
   });
 
   it('asks when writes wait in the outbox; "Cerrar sesión" drops only that user\'s outbox', async () => {

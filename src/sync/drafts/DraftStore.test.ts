@@ -3,6 +3,7 @@ import { SessionStore } from '@/core/SessionStore';
 import { FakeClock, MemoryKeyValueStore } from '../../../test/fakes/platform';
 import { DRAFT_MAX_AGE_MS, DRAFT_WRITE_DELAY_MS, DRAFTS_KEY, DraftStore } from './DraftStore';
 import { draftOwner, restoredText, ScreenDraft } from './ScreenDraft';
+import writtenBefore from '../../../test/fixtures/book/drafts-v1.json';
 
 /** The device store, counting the writes that reach it. */
 class CountingStore extends MemoryKeyValueStore {
@@ -68,7 +69,8 @@ describe('DraftStore', () => {
     expect(await drafts.has('parent/1')).toBe(false);
 
     await drafts.dropOwner('teacher/1');
-    expect(device.writes).toBe(1);
+    // One write per user: the drop, and the other user's draft.
+    expect(device.writes).toBe(2);
     const restarted = new DraftStore(device, clock);
     expect(await restarted.has('teacher/1')).toBe(false);
     expect(await restarted.read('counselor/1', 'note:5')).toEqual({ nota: value('Hola', '') });
@@ -88,11 +90,14 @@ describe('DraftStore', () => {
     expect(await drafts.has('u2')).toBe(false);
     // Found on reading, they leave the device with the next write, even without a change.
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
-    expect(device.read(DRAFTS_KEY)).toEqual({ u1: { 'grades:1:2': recent } });
+    expect(device.read(DRAFTS_KEY)).toEqual({ version: 2, owners: { u1: { 'grades:1:2': recent } } });
 
     await drafts.write('u1', 'note:7', { nota: value('nuevo', '') });
     await drafts.flush();
-    expect(device.read(DRAFTS_KEY)).toEqual({ u1: { 'grades:1:2': recent, 'note:7': { nota: value('nuevo', '') } } });
+    expect(device.read(DRAFTS_KEY)).toEqual({
+      version: 2,
+      owners: { u1: { 'grades:1:2': recent, 'note:7': { nota: value('nuevo', '') } } },
+    });
 
     // A value kept in memory ages too.
     clock.current = new Date(now + 14 * DAY);
@@ -113,7 +118,22 @@ describe('DraftStore', () => {
 
     await drafts.write('u1', 'note:5', {});
     await drafts.flush();
-    expect(device.read(DRAFTS_KEY)).toEqual({ u1: { 'note:9': { nota: value('Otra', '') } } });
+    expect(device.read(DRAFTS_KEY)).toEqual({ version: 2, owners: { u1: { 'note:9': { nota: value('Otra', '') } } } });
+    // The text that could not be read was kept aside before the first write.
+    expect(device.read('drafts_aside')).toEqual([{ at: clock.now().getTime(), text: '{not json' }]);
+  });
+
+  it('reads drafts written before their envelope, and writes them back in it', async () => {
+    device.values.set(DRAFTS_KEY, JSON.stringify(writtenBefore));
+    const drafts = new DraftStore(device, clock);
+    const owner = '01000000000000000000/31';
+    expect(await drafts.read(owner, 'note:12')).toEqual(writtenBefore[owner]['note:12']);
+    await drafts.write(owner, 'note:13', { nota: value('Otra', '') });
+    await drafts.flush();
+    expect(device.read(DRAFTS_KEY)).toEqual({
+      version: 2,
+      owners: { [owner]: { ...writtenBefore[owner], 'note:13': { nota: value('Otra', '') } } },
+    });
   });
 
   it('keeps a change in memory when the device refuses the write, and writes it with the next one', async () => {

@@ -4,87 +4,44 @@
  * of one screen, and holds only the values the user changed: per value the new value, the server's
  * value it replaced and when it was last changed.
  */
-import type { StoredValue } from '@/core/SessionStore';
 import type { Clock, KeyValueStore } from '@/platform/ports';
+import { DRAFTS_KEY, draftsFormat, isDraftValue, type DraftBox, type DraftValue } from '@/sync/book/draftsBook';
+import { BookLockedError, OwnerBook, type BookServices } from '@/sync/book/OwnerBook';
 
-/** The one key of the device store that holds every draft. */
-export const DRAFTS_KEY = 'drafts';
+export { DRAFTS_KEY, type DraftValue };
 /** Values not changed for this long are dropped. */
 export const DRAFT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 /** A change reaches the device at most this long after it was made; writes come at most this often. */
 export const DRAFT_WRITE_DELAY_MS = 300;
 
-export interface DraftValue {
-  value: StoredValue;
-  /** The server's value that `value` replaced. */
-  server: StoredValue;
-  /** Milliseconds since the epoch. */
-  changedAt: number;
-}
-
 /** One draft: its values by field. */
 export type DraftValues = Record<string, DraftValue>;
 
-/** Every draft on the device: per owner (the signed-in user), per draft key (screen and object). */
-type DraftBook = Record<string, Record<string, DraftValues>>;
+/** One user's drafts read, by draft key, without values past the age limit. */
+type OwnerDrafts = Record<string, DraftValues>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isStoredValue(value: unknown): value is StoredValue {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
-  if (Array.isArray(value)) return value.every(isStoredValue);
-  return isRecord(value) && Object.values(value).every((v) => v === undefined || isStoredValue(v));
-}
-
-function isDraftValue(value: unknown): value is DraftValue {
-  return (
-    isRecord(value) &&
-    typeof value.changedAt === 'number' &&
-    'value' in value &&
-    isStoredValue(value.value) &&
-    'server' in value &&
-    isStoredValue(value.server)
-  );
-}
-
-/** Reads the stored book, keeping only well-formed values; anything unreadable counts as no draft. */
-function parseBook(text: string | null): DraftBook {
-  if (text === null) return {};
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  const book: DraftBook = {};
-  if (!isRecord(raw)) return book;
-  for (const [owner, drafts] of Object.entries(raw)) {
-    if (!isRecord(drafts)) continue;
-    for (const [key, values] of Object.entries(drafts)) {
-      if (!isRecord(values)) continue;
-      for (const [field, value] of Object.entries(values)) {
-        if (!isDraftValue(value)) continue;
-        ((book[owner] ??= {})[key] ??= {})[field] = value;
-      }
+/** The readable values of a stored box within the age limit, and whether any were past it. */
+function readable(box: DraftBox, now: number): { drafts: OwnerDrafts; aged: boolean } {
+  const drafts: OwnerDrafts = {};
+  let aged = false;
+  for (const [key, values] of Object.entries(box)) {
+    for (const [field, value] of Object.entries(values)) {
+      if (!isDraftValue(value)) continue;
+      if (now - value.changedAt > DRAFT_MAX_AGE_MS) aged = true;
+      else (drafts[key] ??= {})[field] = value;
     }
   }
-  return book;
+  return { drafts, aged };
 }
 
-/** Drops values older than the age limit, and drafts and owners left empty. */
-function pruned(book: DraftBook, now: number): DraftBook {
-  const result: DraftBook = {};
-  for (const [owner, drafts] of Object.entries(book)) {
-    for (const [key, values] of Object.entries(drafts)) {
-      for (const [field, value] of Object.entries(values)) {
-        if (now - value.changedAt > DRAFT_MAX_AGE_MS) continue;
-        ((result[owner] ??= {})[key] ??= {})[field] = value;
-      }
-    }
+/** Drops values past the age limit from a stored box, and drafts left empty; unreadable values stay. */
+function prune(box: DraftBox, now: number): DraftBox {
+  for (const [key, values] of Object.entries(box)) {
+    for (const [field, value] of Object.entries(values))
+      if (isDraftValue(value) && now - value.changedAt > DRAFT_MAX_AGE_MS) delete values[field];
+    if (Object.keys(values).length === 0) delete box[key];
   }
-  return result;
+  return box;
 }
 
 /**
@@ -93,42 +50,54 @@ function pruned(book: DraftBook, now: number): DraftBook {
  * the device.
  */
 export class DraftStore {
-  private book: DraftBook | null = null;
-  private loading: Promise<DraftBook> | null = null;
+  /** Each user's drafts read so far. */
+  private book: Record<string, OwnerDrafts> = {};
+  private readonly loading = new Map<string, Promise<void>>();
+  /** Users whose drafts are sealed with a key this session does not hold. */
+  private readonly locked = new Set<string>();
   /** Drafts changed in memory and not yet written, as [owner, key]. */
   private dirty = new Map<string, [string, string]>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** The device holds values past the age limit: the next write drops them. */
-  private aged = false;
+  /** Users whose stored drafts hold values past the age limit: the next write drops them. */
+  private aged = new Set<string>();
   private writing: Promise<void> = Promise.resolve();
+  private readonly pending = new Set<Promise<void>>();
+  private readonly shelf: OwnerBook<DraftBox>;
 
   constructor(
-    private readonly backend: KeyValueStore,
+    backend: KeyValueStore,
     private readonly clock: Clock,
     private readonly writeDelayMs = DRAFT_WRITE_DELAY_MS,
-  ) {}
+    services: BookServices = {},
+  ) {
+    this.shelf = new OwnerBook(backend, clock, draftsFormat, services);
+  }
 
   /** The draft of `owner` under `key`, without values past the age limit; empty when none. */
   async read(owner: string, key: string): Promise<DraftValues> {
-    const book = await this.load();
+    const drafts = await this.load(owner);
     const now = this.clock.now().getTime();
     const values: DraftValues = {};
-    for (const [field, value] of Object.entries(book[owner]?.[key] ?? {})) {
+    for (const [field, value] of Object.entries(drafts[key] ?? {})) {
       if (now - value.changedAt <= DRAFT_MAX_AGE_MS) values[field] = { ...value };
     }
     return values;
   }
 
   /** Replaces the draft of `owner` under `key`; an empty one removes it. Written shortly after. */
-  async write(owner: string, key: string, values: DraftValues): Promise<void> {
-    const book = await this.load();
+  write(owner: string, key: string, values: DraftValues): Promise<void> {
+    // A flush waits for writes issued before it that are still reading the device.
+    const step = this.put(owner, key, values);
+    this.pending.add(step);
+    return step.finally(() => this.pending.delete(step));
+  }
+
+  private async put(owner: string, key: string, values: DraftValues): Promise<void> {
+    const drafts = await this.load(owner);
     const copy: DraftValues = {};
-    for (const [field, value] of Object.entries(values)) copy[field] = { ...value };
-    if (Object.keys(copy).length > 0) (book[owner] ??= {})[key] = copy;
-    else if (book[owner]) {
-      delete book[owner][key];
-      if (Object.keys(book[owner]).length === 0) delete book[owner];
-    }
+    for (const [field, value] of Object.entries(values)) if (isDraftValue(value)) copy[field] = { ...value };
+    if (Object.keys(copy).length > 0) drafts[key] = copy;
+    else delete drafts[key];
     this.dirty.set(JSON.stringify([owner, key]), [owner, key]);
     this.schedule();
   }
@@ -142,10 +111,10 @@ export class DraftStore {
 
   /** The key of `owner`'s most recently changed draft among those whose key starts with `prefix`. */
   async latestKey(owner: string, prefix: string): Promise<string | null> {
-    const book = await this.load();
+    const drafts = await this.load(owner);
     const now = this.clock.now().getTime();
     let latest: { key: string; at: number } | null = null;
-    for (const [key, values] of Object.entries(book[owner] ?? {})) {
+    for (const [key, values] of Object.entries(drafts)) {
       if (!key.startsWith(prefix)) continue;
       for (const value of Object.values(values)) {
         if (now - value.changedAt > DRAFT_MAX_AGE_MS) continue;
@@ -155,21 +124,26 @@ export class DraftStore {
     return latest?.key ?? null;
   }
 
-  /** Whether `owner` has any draft within the age limit. */
+  /** Whether `owner` has any draft within the age limit (or sealed ones this session cannot open). */
   async has(owner: string): Promise<boolean> {
-    const book = await this.load();
+    const drafts = await this.load(owner);
+    if (this.locked.has(owner)) return true;
     const now = this.clock.now().getTime();
-    return Object.values(book[owner] ?? {}).some((values) =>
+    return Object.values(drafts).some((values) =>
       Object.values(values).some((value) => now - value.changedAt <= DRAFT_MAX_AGE_MS),
     );
   }
 
-  /** Drops every draft of `owner` and writes at once. */
+  /** Drops every draft of `owner`, and writes that and what else changed at once. */
   async dropOwner(owner: string): Promise<void> {
-    const book = await this.load();
-    for (const key of Object.keys(book[owner] ?? {})) this.dirty.set(JSON.stringify([owner, key]), [owner, key]);
-    delete book[owner];
-    await this.flush();
+    for (const [id, [who]] of [...this.dirty]) if (who === owner) this.dirty.delete(id);
+    this.book[owner] = {};
+    this.aged.delete(owner);
+    const step = this.writing.then(() => this.shelf.drop(owner));
+    this.writing = step.catch((error: unknown) => {
+      console.error('drafts could not be written', error);
+    });
+    return this.flush();
   }
 
   /** Writes what changed since the last write; resolves once it is on the device. */
@@ -178,7 +152,8 @@ export class DraftStore {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    const step = this.writing.then(() => this.writeDirty());
+    const issued = Promise.allSettled([...this.pending]);
+    const step = this.writing.then(() => issued).then(() => this.writeDirty());
     this.writing = step.catch((error: unknown) => {
       console.error('drafts could not be written', error);
     });
@@ -186,47 +161,56 @@ export class DraftStore {
   }
 
   private async writeDirty(): Promise<void> {
-    if ((this.dirty.size === 0 && !this.aged) || this.book === null) return;
-    this.aged = false;
     const changed = [...this.dirty.values()];
     this.dirty = new Map();
-    const memory = this.book;
-    // Merge into what the device holds now, so that drafts written elsewhere (another tab) stay.
-    const stored = parseBook(await this.backend.get(DRAFTS_KEY));
-    for (const [owner, key] of changed) {
-      const values = memory[owner]?.[key];
-      if (values) (stored[owner] ??= {})[key] = values;
-      else if (stored[owner]) delete stored[owner][key];
+    const owners = new Set([...changed.map(([owner]) => owner), ...this.aged]);
+    this.aged = new Set();
+    const failures: unknown[] = [];
+    for (const owner of owners) {
+      const keys = changed.filter(([who]) => who === owner).map(([, key]) => key);
+      try {
+        // Laid over what the device holds now, so that drafts written elsewhere (another tab) stay.
+        await this.shelf.change(owner, (stored) => {
+          for (const key of keys) {
+            const values = this.book[owner]?.[key];
+            if (values) stored[key] = { ...values };
+            else delete stored[key];
+          }
+          return prune(stored, this.clock.now().getTime());
+        });
+      } catch (error) {
+        // Kept in memory; the next change writes them again.
+        for (const key of keys) this.dirty.set(JSON.stringify([owner, key]), [owner, key]);
+        failures.push(error);
+      }
     }
-    const next = pruned(stored, this.clock.now().getTime());
-    try {
-      await this.backend.set(DRAFTS_KEY, JSON.stringify(next));
-    } catch (error) {
-      // Kept in memory; the next change writes them again.
-      for (const [owner, key] of changed) this.dirty.set(JSON.stringify([owner, key]), [owner, key]);
-      throw error;
-    }
+    if (failures.length > 0) throw failures[0];
   }
 
-  private load(): Promise<DraftBook> {
-    if (this.book !== null) return Promise.resolve(this.book);
-    this.loading ??= this.backend
-      .get(DRAFTS_KEY)
-      .catch((error: unknown) => {
-        console.error('drafts could not be read', error);
-        return null;
-      })
-      .then((text) => {
-        if (this.book === null) {
-          const stored = parseBook(text);
-          this.book = pruned(stored, this.clock.now().getTime());
-          if (JSON.stringify(this.book) !== JSON.stringify(stored)) {
-            this.aged = true;
+  /** `owner`'s drafts, read from the device the first time. */
+  private async load(owner: string): Promise<OwnerDrafts> {
+    let loading = this.loading.get(owner);
+    if (!loading) {
+      loading = this.shelf.read(owner).then(
+        (box) => {
+          this.locked.delete(owner);
+          const { drafts, aged } = readable(box, this.clock.now().getTime());
+          this.book[owner] = { ...drafts, ...this.book[owner] };
+          if (aged) {
+            this.aged.add(owner);
             this.schedule();
           }
-        }
-        return this.book;
-      });
-    return this.loading;
+        },
+        (error: unknown) => {
+          // Sealed with a key not derived yet, or not readable now: asked again next time.
+          this.loading.delete(owner);
+          if (error instanceof BookLockedError) this.locked.add(owner);
+          else console.error('drafts could not be read', error);
+        },
+      );
+      this.loading.set(owner, loading);
+    }
+    await loading;
+    return (this.book[owner] ??= {});
   }
 }

@@ -166,13 +166,16 @@ describe('Outbox: sending what waits', () => {
     expect(await restarted.send()).toMatchObject({ outcome: 'done', delivered: 10 });
     expect(school.assists).toHaveLength(5);
     expect(school.grades).toHaveLength(5);
-    expect(w.keyValues.read(OUTBOX_KEY)).toEqual({});
+    expect(w.keyValues.read(OUTBOX_KEY)).toEqual({ version: 2, owners: {} });
   });
 
   it('writes an item to the device before the queueing resolves', async () => {
     const { w, outbox } = setup();
     await queueAttendance(outbox);
-    expect(w.keyValues.read(OUTBOX_KEY)).toMatchObject({ [OWNER]: { items: [{ action: { kind: 'attendance' } }] } });
+    expect(w.keyValues.read(OUTBOX_KEY)).toMatchObject({
+      version: 2,
+      owners: { [OWNER]: { items: [{ action: { kind: 'attendance' } }] } },
+    });
   });
 
   it('sends only the signed-in user’s items; another user never sees them', async () => {

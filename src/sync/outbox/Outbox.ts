@@ -11,8 +11,17 @@ import type { Clock, KeyValueStore } from '@/platform/ports';
 import type { DraftStore } from '@/sync/drafts/DraftStore';
 import { draftOwner } from '@/sync/drafts/ScreenDraft';
 import { dayMonthYear } from '@/shell/format';
+import { BookLockedError, OwnerBook, type BookServices } from '@/sync/book/OwnerBook';
 import {
-  parseBook,
+  CLAIM_MS,
+  claimedElsewhere,
+  OUTBOX_KEY,
+  outboxFormat,
+  reconcile,
+  remember,
+  type Seen,
+} from '@/sync/book/outboxBook';
+import {
   type AttendanceAction,
   type DraftPlace,
   type FailedEntry,
@@ -26,12 +35,12 @@ import {
   type OwnerBox,
   type ReportAction,
   type ReportWrite,
+  type UnreadableEntry,
   type WriteState,
 } from './items';
 import { refusalReason } from './reasons';
 
-/** The one key of the device store that holds every user's outbox. */
-export const OUTBOX_KEY = 'outbox';
+export { OUTBOX_KEY };
 
 /** Puts refused values back into a screen's draft. */
 export interface HandBack {
@@ -60,6 +69,8 @@ export interface OutboxServices {
   readonly store: SessionStore;
   readonly api: ConnectionService;
   readonly clock: Clock;
+  /** The lock and signal shared with the other tabs, and the key the book is sealed with. */
+  readonly book?: BookServices;
 }
 
 /**
@@ -190,8 +201,14 @@ function finished(action: OutboxAction): boolean {
 }
 
 export class Outbox {
-  private book: OutboxBook | null = null;
-  private loading: Promise<OutboxBook> | null = null;
+  /** The boxes read so far, by owner. */
+  private book: OutboxBook = {};
+  private readonly loading = new Map<string, Promise<void>>();
+  /** What this tab last read or wrote of each owner's entries. */
+  private readonly seen = new Map<string, Seen>();
+  private readonly shelf: OwnerBook<OwnerBox>;
+  /** This tab, as its claims on items name it. */
+  private readonly tab = crypto.randomUUID();
   private writing: Promise<void> = Promise.resolve();
   private running: Promise<SendResult> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -200,7 +217,11 @@ export class Outbox {
   constructor(
     private readonly services: OutboxServices,
     private readonly handBack: HandBack,
-  ) {}
+  ) {
+    this.shelf = new OwnerBook(services.keyValues, services.clock, outboxFormat, services.book);
+    // Another tab changed the book: its changes are taken in and the lists follow.
+    this.shelf.onChange(() => void this.follow());
+  }
 
   // What the screens hand over
 
@@ -292,7 +313,8 @@ export class Outbox {
     const book = await this.load();
     const now = this.services.clock.now().getTime();
     const item: OutboxItem = {
-      id: `${now.toString(36)}-${(this.counter += 1)}`,
+      // Unique across tabs and restarts, whatever the clock says.
+      id: `${now.toString(36)}-${crypto.randomUUID().slice(0, 8)}`,
       queuedAt: now,
       about: input.about,
       action,
@@ -315,10 +337,15 @@ export class Outbox {
     return copy((await this.mine())?.failed ?? []);
   }
 
-  /** Items waiting and refused writes listed, for the menu line. */
+  /** The signed-in user's entries this code cannot read: listed, never sent. */
+  async unreadable(): Promise<UnreadableEntry[]> {
+    return copy((await this.mine())?.unreadable ?? []);
+  }
+
+  /** Items waiting, refused writes and unreadable entries listed, for the menu line. */
   async count(): Promise<number> {
     const box = await this.mine();
-    return box ? box.items.length + box.failed.length : 0;
+    return box ? box.items.length + box.failed.length + (box.unreadable?.length ?? 0) : 0;
   }
 
   /** The marks of a subject and date waiting, by student. */
@@ -432,13 +459,17 @@ export class Outbox {
     await this.save(owner);
   }
 
-  /** "Descartar": a refused write leaves the list; a report in doubt is given up (the server may hold it). */
+  /**
+   * "Descartar": a refused write or an unreadable entry leaves the list; a report in doubt is given
+   * up (the server may hold it).
+   */
   async discard(id: string): Promise<void> {
     const owner = await this.requireOwner();
     const box = await this.mine();
     if (!box) return;
     const failedAt = box.failed.findIndex((f) => f.id === id);
     if (failedAt !== -1) box.failed.splice(failedAt, 1);
+    box.unreadable = box.unreadable?.filter((u) => u.id !== id);
     const item = box.items.find((i) => i.id === id);
     if (item?.action.kind === 'report') {
       item.action.reports = item.action.reports.filter((r) => r.state !== 'uncertain');
@@ -449,15 +480,21 @@ export class Outbox {
 
   /** Whether `owner` has anything in the outbox (signing out asks first). */
   async has(owner: string): Promise<boolean> {
-    const box = (await this.load())[owner];
-    return box !== undefined && box.items.length + box.failed.length > 0;
+    await this.loadOwner(owner);
+    const box = this.book[owner];
+    if (!box) return this.shelf.has(owner);
+    return box.items.length + box.failed.length + (box.unreadable?.length ?? 0) > 0;
   }
 
   /** Drops everything of `owner` ("Cerrar sesión" after the user agreed). */
   async dropOwner(owner: string): Promise<void> {
-    const book = await this.load();
-    delete book[owner];
-    await this.save(owner);
+    const step = this.writing.then(() => this.shelf.drop(owner));
+    this.writing = step.catch(() => undefined);
+    await step;
+    delete this.book[owner];
+    this.seen.delete(owner);
+    this.loading.delete(owner);
+    for (const listener of [...this.listeners]) listener();
   }
 
   // Sending
@@ -485,8 +522,16 @@ export class Outbox {
         result.outcome = 'session';
         break;
       }
-      const step = await this.sendItem(owner, item, result);
-      this.dropIfFinished(owner, item);
+      const claimed = await this.claim(owner, item.id);
+      if (!claimed) continue;
+      let step: Step;
+      try {
+        step = await this.sendItem(owner, claimed, result);
+      } finally {
+        // Let go even when the send failed: this tab's next write takes the claim off the device.
+        delete claimed.claim;
+      }
+      this.dropIfFinished(owner, claimed);
       await this.save(owner);
       if (step !== 'next') {
         result.outcome = step;
@@ -754,7 +799,7 @@ export class Outbox {
   }
 
   private remove(owner: string, item: OutboxItem): void {
-    const box = this.book?.[owner];
+    const box = this.book[owner];
     if (!box) return;
     box.items = box.items.filter((i) => i !== item);
   }
@@ -780,27 +825,103 @@ export class Outbox {
     return (book[owner] ??= { items: [], failed: [] });
   }
 
-  /** Writes `owner`'s outbox to the device, leaving the other users' as the device holds them. */
-  private async save(owner: string): Promise<void> {
-    const snapshot = this.book?.[owner] ? copy(this.book[owner]) : undefined;
-    const step = this.writing.then(async () => {
-      const stored = parseBook(await this.services.keyValues.get(OUTBOX_KEY));
-      if (snapshot && snapshot.items.length + snapshot.failed.length > 0) stored[owner] = snapshot;
-      else delete stored[owner];
-      await this.services.keyValues.set(OUTBOX_KEY, JSON.stringify(stored));
-    });
-    this.writing = step.catch(() => undefined);
+  /**
+   * Lays this tab's copy of `owner`'s box over the device's, under the device's lock, and writes it:
+   * the other users' boxes, and what other tabs changed, stay as the device holds them.
+   */
+  private async save(owner: string, before?: (box: OwnerBox) => void): Promise<void> {
+    const step = this.writing.then(() =>
+      this.shelf.change(owner, (stored) => {
+        const box = this.reconciled(owner, stored);
+        before?.(box);
+        this.remember(owner, box);
+        return box;
+      }),
+    );
+    this.writing = step.then(
+      () => undefined,
+      () => undefined,
+    );
     await step;
     for (const listener of [...this.listeners]) listener();
   }
 
-  private load(): Promise<OutboxBook> {
-    if (this.book !== null) return Promise.resolve(this.book);
-    this.loading ??= this.services.keyValues.get(OUTBOX_KEY).then((text) => {
-      this.book ??= parseBook(text);
-      return this.book;
+  /** `owner`'s box in memory, with what the device holds laid under it; claims of this tab renewed. */
+  private reconciled(owner: string, stored: OwnerBox): OwnerBox {
+    const now = this.services.clock.now().getTime();
+    const mine = this.box(this.book, owner);
+    for (const item of mine.items) if (item.claim?.tab === this.tab) item.claim.until = now + CLAIM_MS;
+    return reconcile(stored, mine, this.seenOf(owner), { tab: this.tab, now });
+  }
+
+  private seenOf(owner: string): Seen {
+    let seen = this.seen.get(owner);
+    if (!seen) this.seen.set(owner, (seen = new Map()));
+    return seen;
+  }
+
+  private remember(owner: string, box: OwnerBox): void {
+    remember(this.seenOf(owner), box);
+  }
+
+  /**
+   * Takes the item for this tab's run: the device's latest copy of it, marked as this tab's until the
+   * run is done with it. Null when it is gone or another tab is sending it.
+   */
+  private async claim(owner: string, id: string): Promise<OutboxItem | null> {
+    let claimed: OutboxItem | null = null;
+    await this.save(owner, (box) => {
+      const now = this.services.clock.now().getTime();
+      const item = box.items.find((i) => i.id === id);
+      if (!item || claimedElsewhere(item, { tab: this.tab, now })) return;
+      item.claim = { tab: this.tab, until: now + CLAIM_MS };
+      claimed = item;
     });
-    return this.loading;
+    return claimed;
+  }
+
+  /** Another tab changed the book: the signed-in user's box takes its changes in. */
+  private async follow(): Promise<void> {
+    const owner = await draftOwner(this.services.store);
+    if (owner === null || !this.book[owner]) return;
+    const step = this.writing.then(async () => {
+      const stored = await this.shelf.read(owner);
+      // What the device holds is what was seen, not the copy laid over it: what was taken out here
+      // and not written yet is still to be taken out.
+      const seen = structuredClone(stored);
+      this.reconciled(owner, stored);
+      this.remember(owner, seen);
+    });
+    this.writing = step.catch((error: unknown) => console.error(error));
+    await this.writing;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The book with the signed-in user's box read; a box sealed with a key this session lacks is left out. */
+  private async load(): Promise<OutboxBook> {
+    const owner = await draftOwner(this.services.store);
+    if (owner !== null) await this.loadOwner(owner);
+    return this.book;
+  }
+
+  private loadOwner(owner: string): Promise<void> {
+    let loading = this.loading.get(owner);
+    if (!loading) {
+      loading = this.shelf.read(owner).then(
+        (box) => {
+          if (this.book[owner]) return;
+          this.book[owner] = { items: [], failed: [], unreadable: [] };
+          this.seen.set(owner, new Map());
+          this.remember(owner, this.reconciled(owner, box));
+        },
+        (error: unknown) => {
+          this.loading.delete(owner);
+          if (!(error instanceof BookLockedError)) console.error('the outbox could not be read', error);
+        },
+      );
+      this.loading.set(owner, loading);
+    }
+    return loading;
   }
 }
 

@@ -10,6 +10,7 @@ export const WAITING_STATE = 'Pendiente de enviar';
 export const UNCERTAIN_STATE = 'No se sabe si llegó';
 export const REFUSED_STATE = 'No se pudo enviar: ';
 export const NOTHING_PENDING = 'No hay cambios pendientes de enviar.';
+export const UNREADABLE_WHAT = 'No se pudo leer este cambio';
 
 /** The side menu's line while anything is listed; null when nothing is. */
 export function menuLine(count: number): string | null {
@@ -76,10 +77,11 @@ export class PendingList {
   }
 
   async load(): Promise<void> {
-    const [items, failed, conflicts] = await Promise.all([
+    const [items, failed, conflicts, unreadable] = await Promise.all([
       this.outbox.items(),
       this.outbox.failed(),
       this.outbox.conflicts(),
+      this.outbox.unreadable(),
     ]);
     const waiting = items.map((item) => ({
       id: item.id,
@@ -99,7 +101,17 @@ export class PendingList {
       canResend: false,
       canDiscard: true,
     }));
-    this.entries = [...waiting, ...refused];
+    // Kept as they are, and never sent: the user may only let them go.
+    const unknown = unreadable.map((entry) => ({
+      id: entry.id,
+      what: UNREADABLE_WHAT,
+      about: '',
+      when: '',
+      state: '',
+      canResend: false,
+      canDiscard: true,
+    }));
+    this.entries = [...waiting, ...refused, ...unknown];
     this.conflicts = conflicts.map((c) => {
       const text = c.kind === 'grades' ? gradeText : markText;
       return { field: conflictField(c.itemId, c.index), label: c.label, mine: text(c.mine), server: text(c.server) };

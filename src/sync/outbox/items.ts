@@ -3,8 +3,14 @@
  * still has to make, and the writes the server refused. Everything here is plain JSON, kept in the
  * device store, and checked when it is read back.
  */
-import type { StoredValue } from '@/core/SessionStore';
-import type { ReportBody } from '@/core/records';
+import { Type, type Static } from 'typebox';
+import { checkValue } from '@/core/checks';
+import { StoredValueSchema } from '@/sync/book/storedValue';
+
+const Int = Type.Integer();
+const Num = Type.Number();
+const Text = Type.String();
+const NumOrNull = Type.Union([Num, Type.Null()]);
 
 /**
  * `waiting`: not sent, or known not to have reached the server. `sent`: sent and no answer came,
@@ -12,282 +18,176 @@ import type { ReportBody } from '@/core/records';
  * answer was lost; it is not sent again unless the user asks. `conflict`: the server's value changed
  * since it was typed; the user chooses.
  */
-export type WriteState = 'waiting' | 'sent' | 'uncertain' | 'conflict';
+const WriteStateSchema = Type.Union([
+  Type.Literal('waiting'),
+  Type.Literal('sent'),
+  Type.Literal('uncertain'),
+  Type.Literal('conflict'),
+]);
+export type WriteState = Static<typeof WriteStateSchema>;
 
 /** Where a refused value goes back to: a field of the screen's draft, with the server's value it replaced. */
-export interface DraftPlace {
-  field: string;
-  value: StoredValue;
-  server: StoredValue;
-}
+const DraftPlaceSchema = Type.Object({ field: Text, value: StoredValueSchema, server: StoredValueSchema });
+export type DraftPlace = Static<typeof DraftPlaceSchema>;
 
-interface Write {
-  state: WriteState;
+const writeFields = {
+  state: WriteStateSchema,
   /** Present when `state` is `conflict`: what the server holds now. */
-  conflict?: { server: number | null };
+  conflict: Type.Optional(Type.Object({ server: NumOrNull })),
   /** The draft fields its values go back to when the server refuses it. */
-  draft?: DraftPlace[];
-}
+  draft: Type.Optional(Type.Array(DraftPlaceSchema)),
+};
+
+/** A write in conflict says what the server holds. */
+const knowsConflict = (write: { state: WriteState; conflict?: unknown }) =>
+  write.state !== 'conflict' || write.conflict !== undefined;
 
 /** One student's mark of the day. */
-export interface MarkWrite extends Write {
-  student_id: number;
-  /** 1 present, 0 absent. */
-  assistance: number;
-  /** The student's name as the screen showed it. */
-  name: string;
-  /**
-   * The mark the screen knew the server held for that student and date: null for none (a record
-   * found later is someone else's, so it is a conflict); absent when the screen replaces whatever
-   * is there.
-   */
-  server?: number | null;
-}
+const MarkWriteSchema = Type.Refine(
+  Type.Object({
+    ...writeFields,
+    student_id: Int,
+    /** 1 present, 0 absent. */
+    assistance: Int,
+    /** The student's name as the screen showed it. */
+    name: Text,
+    /**
+     * The mark the screen knew the server held for that student and date: null for none (a record
+     * found later is someone else's, so it is a conflict); absent when the screen replaces whatever
+     * is there.
+     */
+    server: Type.Optional(NumOrNull),
+  }),
+  knowsConflict,
+);
+export type MarkWrite = Static<typeof MarkWriteSchema>;
 
-export interface AttendanceAction {
-  kind: 'attendance';
-  subject_id: number;
+const AttendanceActionSchema = Type.Object({
+  kind: Type.Literal('attendance'),
+  subject_id: Int,
   /** The date the marks were taken for, "YYYY-MM-DD". */
-  date: string;
-  marks: MarkWrite[];
-}
+  date: Text,
+  marks: Type.Array(MarkWriteSchema),
+});
+export type AttendanceAction = Static<typeof AttendanceActionSchema>;
 
 /** One student's grade in one partial. */
-export interface GradeWrite extends Write {
-  student_id: number;
-  partial_id: number;
-  /** The partial's number, as shown ("P2"). */
-  partial: number;
-  value: number;
-  /** The grade the server held when it was typed; null when there was none. */
-  server: number | null;
-  name: string;
-}
+const GradeWriteSchema = Type.Refine(
+  Type.Object({
+    ...writeFields,
+    student_id: Int,
+    partial_id: Int,
+    /** The partial's number, as shown ("P2"). */
+    partial: Int,
+    value: Num,
+    /** The grade the server held when it was typed; null when there was none. */
+    server: NumOrNull,
+    name: Text,
+  }),
+  knowsConflict,
+);
+export type GradeWrite = Static<typeof GradeWriteSchema>;
 
-export interface GradesAction {
-  kind: 'grades';
-  subject_id: number;
-  grades: GradeWrite[];
-}
+const GradesActionSchema = Type.Object({
+  kind: Type.Literal('grades'),
+  subject_id: Int,
+  grades: Type.Array(GradeWriteSchema),
+});
+export type GradesAction = Static<typeof GradesActionSchema>;
 
-export interface ReportWrite extends Omit<Write, 'conflict'> {
-  body: ReportBody;
+const ReportWriteSchema = Type.Object({
+  state: writeFields.state,
+  draft: writeFields.draft,
+  body: Type.Object({ catalog_report_id: Int, asessor_id: Int, description: Type.Union([Text, Type.Null()]) }),
   /** The catalogue entry's title. */
-  title: string;
-}
+  title: Text,
+});
+export type ReportWrite = Static<typeof ReportWriteSchema>;
 
 /** Reports about one student, with the case file they go to, created first when there is none. */
-export interface ReportAction {
-  kind: 'report';
-  student_id: number;
-  assessor_id: number;
-  professor_id: number;
+const ReportActionSchema = Type.Object({
+  kind: Type.Literal('report'),
+  student_id: Int,
+  assessor_id: Int,
+  professor_id: Int,
   /** The case file: its id once known, and the state of its creation while it is not. */
-  caseFile: { file_id: number | null; state: WriteState };
-  reports: ReportWrite[];
-}
+  caseFile: Type.Object({ file_id: Type.Union([Int, Type.Null()]), state: WriteStateSchema }),
+  reports: Type.Array(ReportWriteSchema),
+});
+export type ReportAction = Static<typeof ReportActionSchema>;
 
-export interface NoteAction extends Omit<Write, 'conflict'> {
-  kind: 'note';
-  file_id: number;
-  comentary: string;
-}
+const NoteActionSchema = Type.Object({
+  state: writeFields.state,
+  draft: writeFields.draft,
+  kind: Type.Literal('note'),
+  file_id: Int,
+  comentary: Text,
+});
+export type NoteAction = Static<typeof NoteActionSchema>;
 
-export type OutboxAction = AttendanceAction | GradesAction | ReportAction | NoteAction;
+const OutboxActionSchema = Type.Union([
+  AttendanceActionSchema,
+  GradesActionSchema,
+  ReportActionSchema,
+  NoteActionSchema,
+]);
+export type OutboxAction = Static<typeof OutboxActionSchema>;
 export type OutboxKind = OutboxAction['kind'];
 
-export interface OutboxItem {
-  id: string;
+export const OutboxItemSchema = Type.Object({
+  id: Text,
   /** Milliseconds since the epoch. */
-  queuedAt: number;
+  queuedAt: Num,
   /** For whom, as the screen names it: the group and subject, the student, the case file. */
-  about: string;
+  about: Text,
   /** The screen's draft that refused values go back to. */
-  draftKey?: string;
-  action: OutboxAction;
-}
+  draftKey: Type.Optional(Text),
+  action: OutboxActionSchema,
+  /** A tab is sending it: no other tab sends it before `until` (milliseconds since the epoch). */
+  claim: Type.Optional(Type.Object({ tab: Text, until: Num })),
+});
+export type OutboxItem = Static<typeof OutboxItemSchema>;
 
 /** A write the server refused; it is out of the outbox and its values went back to the draft. */
-export interface FailedEntry {
-  id: string;
-  failedAt: number;
-  kind: OutboxKind;
-  about: string;
+export const FailedEntrySchema = Type.Object({
+  id: Text,
+  failedAt: Num,
+  kind: Type.Union([Type.Literal('attendance'), Type.Literal('grades'), Type.Literal('report'), Type.Literal('note')]),
+  about: Text,
   /** What was refused, as the list shows it. */
-  what: string;
+  what: Text,
   /** The server's reason, or the status. */
-  reason: string;
-}
+  reason: Text,
+});
+export type FailedEntry = Static<typeof FailedEntrySchema>;
 
 /** One user's outbox. */
 export interface OwnerBox {
   items: OutboxItem[];
   failed: FailedEntry[];
+  /** Entries this code cannot read: kept as they are, listed, never sent. */
+  unreadable?: UnreadableEntry[];
+}
+
+/** An entry of the stored book that does not fit its schema (an app update changed its shape). */
+export interface UnreadableEntry {
+  id: string;
+  /** The list it was found in. */
+  list: 'items' | 'failed';
+  raw: unknown;
 }
 
 /** Every user's outbox on the device, by owner. */
 export type OutboxBook = Record<string, OwnerBox>;
 
-// Reading back what the device holds: a malformed item is left out rather than sent wrong.
-
-type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const STATES: readonly string[] = ['waiting', 'sent', 'uncertain', 'conflict'];
-const isState = (v: unknown): v is WriteState => typeof v === 'string' && STATES.includes(v);
-const numOrNull = (v: unknown): v is number | null => v === null || isNum(v);
-
-function isStoredValue(value: unknown): value is StoredValue {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
-  if (Array.isArray(value)) return value.every(isStoredValue);
-  return isRecord(value) && Object.values(value).every((v) => v === undefined || isStoredValue(v));
-}
-
-function writeParts(raw: Rec): Write | null {
-  if (!isState(raw.state)) return null;
-  const write: Write = { state: raw.state };
-  if (raw.state === 'conflict') {
-    if (!isRecord(raw.conflict) || !numOrNull(raw.conflict.server)) return null;
-    write.conflict = { server: raw.conflict.server };
-  }
-  if (raw.draft !== undefined) {
-    const draft = all(raw.draft, parsePlace);
-    if (!draft) return null;
-    write.draft = draft;
-  }
-  return write;
-}
-
-function parsePlace(raw: unknown): DraftPlace | null {
-  if (!isRecord(raw) || !isText(raw.field) || !isStoredValue(raw.value) || !isStoredValue(raw.server)) return null;
-  return { field: raw.field, value: raw.value, server: raw.server };
-}
-
-function parseMark(raw: unknown): MarkWrite | null {
-  if (!isRecord(raw) || !isInt(raw.student_id) || !isInt(raw.assistance) || !isText(raw.name)) return null;
-  const parts = writeParts(raw);
-  if (!parts) return null;
-  const mark: MarkWrite = { ...parts, student_id: raw.student_id, assistance: raw.assistance, name: raw.name };
-  if (raw.server !== undefined) {
-    if (!numOrNull(raw.server)) return null;
-    mark.server = raw.server;
-  }
-  return mark;
-}
-
-function parseGrade(raw: unknown): GradeWrite | null {
-  if (!isRecord(raw) || !isInt(raw.student_id) || !isInt(raw.partial_id) || !isInt(raw.partial)) return null;
-  if (!isNum(raw.value) || !numOrNull(raw.server) || !isText(raw.name)) return null;
-  const parts = writeParts(raw);
-  if (!parts) return null;
-  return {
-    ...parts,
-    student_id: raw.student_id,
-    partial_id: raw.partial_id,
-    partial: raw.partial,
-    value: raw.value,
-    server: raw.server,
-    name: raw.name,
-  };
-}
-
-function parseReport(raw: unknown): ReportWrite | null {
-  if (!isRecord(raw) || !isText(raw.title) || !isRecord(raw.body)) return null;
-  const parts = writeParts(raw);
-  const { catalog_report_id, asessor_id, description } = raw.body;
-  if (!parts || !isInt(catalog_report_id) || !isInt(asessor_id)) return null;
-  if (!(description === null || isText(description))) return null;
+/** An item read back, or null when it does not fit its schema. */
+export function readItem(raw: unknown): OutboxItem | null {
+  if (!checkValue(OutboxItemSchema, raw)) return null;
+  const item = structuredClone(raw);
   // A report sent when the app stopped has no answer either: the user decides.
-  if (parts.state === 'sent') parts.state = 'uncertain';
-  return { ...parts, title: raw.title, body: { catalog_report_id, asessor_id, description } };
-}
-
-/** The list's entries, or null when any of them is malformed. */
-function all<T>(raw: unknown, parse: (v: unknown) => T | null): T[] | null {
-  if (!Array.isArray(raw)) return null;
-  const parsed = raw.map(parse).filter((v): v is T => v !== null);
-  return parsed.length === raw.length ? parsed : null;
-}
-
-function parseAction(raw: unknown): OutboxAction | null {
-  if (!isRecord(raw)) return null;
-  switch (raw.kind) {
-    case 'attendance': {
-      const marks = all(raw.marks, parseMark);
-      if (!marks || !isInt(raw.subject_id) || !isText(raw.date)) return null;
-      return { kind: 'attendance', subject_id: raw.subject_id, date: raw.date, marks };
-    }
-    case 'grades': {
-      const grades = all(raw.grades, parseGrade);
-      if (!grades || !isInt(raw.subject_id)) return null;
-      return { kind: 'grades', subject_id: raw.subject_id, grades };
-    }
-    case 'report': {
-      const reports = all(raw.reports, parseReport);
-      const file = raw.caseFile;
-      if (!reports || !isInt(raw.student_id) || !isInt(raw.assessor_id) || !isInt(raw.professor_id)) return null;
-      if (!isRecord(file) || !(file.file_id === null || isInt(file.file_id)) || !isState(file.state)) return null;
-      return {
-        kind: 'report',
-        student_id: raw.student_id,
-        assessor_id: raw.assessor_id,
-        professor_id: raw.professor_id,
-        caseFile: { file_id: file.file_id, state: file.state },
-        reports,
-      };
-    }
-    case 'note': {
-      const parts = writeParts(raw);
-      if (!parts || !isInt(raw.file_id) || !isText(raw.comentary)) return null;
-      return { ...parts, kind: 'note', file_id: raw.file_id, comentary: raw.comentary };
-    }
-    default:
-      return null;
-  }
-}
-
-function parseItem(raw: unknown): OutboxItem | null {
-  if (!isRecord(raw) || !isText(raw.id) || !isNum(raw.queuedAt) || !isText(raw.about)) return null;
-  const action = parseAction(raw.action);
-  if (!action) return null;
-  const item: OutboxItem = { id: raw.id, queuedAt: raw.queuedAt, about: raw.about, action };
-  if (isText(raw.draftKey)) item.draftKey = raw.draftKey;
+  if (item.action.kind === 'report')
+    for (const report of item.action.reports) if (report.state === 'sent') report.state = 'uncertain';
   return item;
 }
 
-const KINDS: readonly string[] = ['attendance', 'grades', 'report', 'note'];
-const isKind = (v: unknown): v is OutboxKind => typeof v === 'string' && KINDS.includes(v);
-
-function parseFailed(raw: unknown): FailedEntry | null {
-  if (!isRecord(raw) || !isText(raw.id) || !isNum(raw.failedAt) || !isText(raw.about)) return null;
-  if (!isKind(raw.kind) || !isText(raw.what) || !isText(raw.reason)) return null;
-  return { id: raw.id, failedAt: raw.failedAt, kind: raw.kind, about: raw.about, what: raw.what, reason: raw.reason };
-}
-
-/** The book as stored; what cannot be read is left out, and is said so in the log. */
-export function parseBook(text: string | null): OutboxBook {
-  if (text === null) return {};
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    console.error('the outbox could not be read');
-    return {};
-  }
-  const book: OutboxBook = {};
-  if (!isRecord(raw)) return book;
-  for (const [owner, box] of Object.entries(raw)) {
-    if (!isRecord(box)) continue;
-    const items = Array.isArray(box.items) ? box.items.map(parseItem) : [];
-    const failed = Array.isArray(box.failed) ? box.failed.map(parseFailed) : [];
-    if (items.includes(null) || failed.includes(null)) console.error('the outbox held an entry it could not read');
-    book[owner] = {
-      items: items.filter((i): i is OutboxItem => i !== null),
-      failed: failed.filter((f): f is FailedEntry => f !== null),
-    };
-  }
-  return book;
-}
+export const readFailed = (raw: unknown): FailedEntry | null => (checkValue(FailedEntrySchema, raw) ? raw : null);

@@ -15,6 +15,7 @@ export type OutboxPort = Pick<
   | 'queueNote'
   | 'items'
   | 'failed'
+  | 'unreadable'
   | 'count'
   | 'attendanceWaiting'
   | 'gradesWaiting'
@@ -64,6 +65,9 @@ export class LazyOutbox implements OutboxPort {
   }
   failed() {
     return this.ready.then((o) => o.failed());
+  }
+  unreadable() {
+    return this.ready.then((o) => o.unreadable());
   }
   count() {
     return this.ready.then((o) => o.count());

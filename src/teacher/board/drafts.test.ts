@@ -92,8 +92,8 @@ async function killed(w: TestWorld): Promise<void> {
 
 /** What the device holds for the teacher: per draft, its fields. */
 function onDevice(w: TestWorld): Record<string, string[]> {
-  const book = (w.keyValues.read('drafts') ?? {}) as Record<string, Record<string, object>>;
-  const mine = book[`${professorsGroupId}/31`] ?? {};
+  const book = (w.keyValues.read('drafts') ?? { owners: {} }) as { owners: Record<string, Record<string, object>> };
+  const mine = book.owners[`${professorsGroupId}/31`] ?? {};
   return Object.fromEntries(Object.entries(mine).map(([key, values]) => [key, Object.keys(values)]));
 }
 

@@ -1,0 +1,119 @@
+/**
+ * One browser, two users: what the counselor typed and could not send is sealed with her key, so
+ * the parent who signs in next finds none of it in the browser's stores; she finds it again.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  alertText,
+  loginButton,
+  openMenuEntry,
+  openPhone,
+  pressAlertButton,
+  revokeOnServer,
+  signIn,
+  storedToken,
+  useDemoServer,
+  visible,
+  type DemoServer,
+} from './harness';
+import { settle, shown } from './pages';
+import { RESTORED } from './texts';
+import { drafted } from './waits';
+
+let server: DemoServer;
+
+useDemoServer((started) => (server = started));
+
+/** Everything the page's stores hold, as text: local and session storage, and every IndexedDB record. */
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (const store of [localStorage, sessionStorage])
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        parts.push(`${key}=${store.getItem(key)}`);
+      }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of db.objectStoreNames) {
+        const all = db.transaction(storeName).objectStore(storeName).getAll();
+        parts.push(
+          JSON.stringify(
+            await new Promise((resolve) => {
+              all.onsuccess = () => resolve(all.result);
+            }),
+          ),
+        );
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+function noteUrl(): { url: string; file_id: number } {
+  const file = server.row<{ file_id: number; folio: string }>(
+    `SELECT f.file_id, f.folio FROM files f JOIN assessors a USING (assessor_id)
+     WHERE a.name = 'Patricia' AND f.status = 1 ORDER BY f.file_id LIMIT 1`,
+  );
+  const param = {
+    imageSchool: '',
+    nameSchool: 'Escuela',
+    imageUser: null,
+    id_file: file.file_id,
+    status: 1,
+    folio: file.folio,
+  };
+  return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
+}
+
+describe('the next user of the browser', () => {
+  it('finds none of the counselor’s unsent note in the stores; she gets it back and sends it once', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await signIn(page, 'counselor');
+    await settle(page, '/orientador');
+    const { url, file_id } = noteUrl();
+    await page.goto(url);
+    await settle(page, '/set-seguimiento');
+    const text = 'BORRADOR PRIVADO: la madre pidió que no se comente con el grupo';
+    await shown(page).locator('ion-textarea textarea').pressSequentially(text);
+    await drafted(page, /^note:/, text);
+
+    // Her token is refused on "Enviar".
+    await revokeOnServer(server, (await storedToken(page)) ?? '');
+    await shown(page).getByRole('button', { name: 'Enviar' }).click();
+    await page.waitForURL('**/login');
+    expect(await alertText(page)).toContain('Su sesión terminó. Inicie sesión de nuevo.');
+    await pressAlertButton(page, 'Aceptar');
+
+    await signIn(page, 'parent');
+    await settle(page, '/padres');
+    await visible(shown(page).locator('.child-card').first());
+    const stored = await everythingStored(page);
+    expect(stored).toContain('CapacitorStorage.drafts');
+    for (const words of ['BORRADOR', 'la madre pidió', 'no se comente']) expect(stored).not.toContain(words);
+
+    await openMenuEntry(page, 'Cerrar sesión');
+    await page.waitForURL('**/login');
+    await visible(loginButton(page));
+    await signIn(page, 'counselor');
+    await settle(page, '/orientador');
+    await page.goto(url);
+    await settle(page, '/set-seguimiento');
+    await visible(shown(page).getByText(RESTORED));
+    expect(await shown(page).locator('ion-textarea textarea').inputValue()).toBe(text);
+    await shown(page).getByRole('button', { name: 'Enviar' }).click();
+    await page.waitForFunction(() => !location.pathname.startsWith('/set-seguimiento'));
+    await expect
+      .poll(() => server.query('SELECT note_id FROM notes WHERE file_id = ? AND comentary = ?', file_id, text).length)
+      .toBe(1);
+    await phone.close();
+  });
+});
