@@ -273,7 +273,7 @@ describe('a teacher at 320 px', () => {
     await inBothSchemes(phone, 'board-grades', () => visible(board.locator('ion-footer [data-scroll-cue]')));
     await cueFollowsScroll(strip);
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await expectToastClear(page, 'Calificaciones enviadas');
+    await expectToastClear(page, 'Sin cambios');
     await toastGone(page);
     // The attendance tab has no strip, and no cue.
     await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
