@@ -17,6 +17,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { dayButton, pickerAtRest, shown } from './pages';
+import { restFault } from './stack';
 import { TEXTS } from './texts';
 import { arrive, loaded, still } from './waits';
 
@@ -162,7 +163,7 @@ async function longestNameAligned(names: Locator): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   while (!page.url().endsWith('/profesores')) {
     const before = page.url();
-    await loaded(page);
+    expect(await restFault(page)).toBeUndefined();
     await shown(page).getByRole('button', { name: 'Regresar' }).click();
     await page.waitForURL((url) => url.href !== before);
   }
