@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_IDS } from '../server/db/seed';
 import { round1 } from './figures';
 import {
+  alertText,
   openPhone,
+  pressAlertButton,
   schoolDay,
   signIn,
   typeOver,
@@ -140,7 +142,7 @@ describe('the subject board', () => {
     await phone.close();
   });
 
-  it('shows a subject without grades as empty fields with the placeholder "Calif", and sends none of them', async () => {
+  it('shows a subject without grades as empty fields with the placeholder "Calif", and sends none of them: "Sin cambios"', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await openSubject(phone, 'Historia', '1°A');
@@ -154,14 +156,74 @@ describe('the subject board', () => {
     expect(await inputs.first().getAttribute('placeholder')).toBe('Calif');
     await phone.screenshot('board-grades-empty');
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    expect(await toastText(page)).toBe('Calificaciones enviadas');
-    await waitForLoad(page);
+    expect(await toastText(page)).toBe('Sin cambios');
     expect(
       server.query('SELECT calification_id FROM califications WHERE subject_id = ?', DEMO_IDS.subjectWithoutGrades),
     ).toEqual([]);
     expect(new Set(await inputs.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value)))).toEqual(
       new Set(['']),
     );
+    phone.expectClean();
+    await phone.close();
+  });
+});
+
+describe('a grade typed on the board', () => {
+  const spanish = () =>
+    server.query<{ calification_id: number; calification: number }>(
+      `SELECT c.calification_id, c.calification FROM califications c JOIN subjects s USING (subject_id)
+       JOIN subject_catalogs k USING (catalog_subject_id) WHERE s.group_id = 1 AND k.title = 'Español'
+       ORDER BY c.calification_id`,
+    );
+
+  it('reads "7,5" as 7.5, refuses an emptied grade and "abc" keeping them, and says "Sin cambios" for no change', async () => {
+    const phone = await openPhone(server.baseUrl, '/login');
+    const { page } = phone;
+    await openSubject(phone, 'Español', '3°A');
+    const board = shown(page);
+    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+    const field = board
+      .locator('.column:not(.closed)')
+      .filter({ has: page.locator('input') })
+      .first()
+      .locator('input')
+      .first();
+    await visible(field);
+    expect(await field.getAttribute('inputmode')).toBe('decimal');
+    const send = board.locator('.grades ion-button', { hasText: 'Enviar' });
+    const before = spanish();
+
+    await typeOver(field, '7,5');
+    await send.click();
+    expect(await toastText(page)).toBe('Calificaciones enviadas');
+    await waitForLoad(page);
+    const after = spanish();
+    const changed = after.filter(
+      (row) =>
+        !before.some((old) => old.calification_id === row.calification_id && old.calification === row.calification),
+    );
+    expect(changed.map((row) => row.calification)).toEqual([7.5]);
+    expect(after.length - before.length).toBe(
+      changed[0] && before.some((old) => old.calification_id === changed[0]!.calification_id) ? 0 : 1,
+    );
+    await poll(() => field.inputValue()).toBe('7.5');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+
+    for (const typed of ['', 'abc']) {
+      await typeOver(field, typed);
+      await send.click();
+      expect(await alertText(page)).toMatch(
+        /^Se produjo un problema La calificación de .+ en el parcial P\d+ debe ser un número entre 0 y 10\. Aceptar$/,
+      );
+      await pressAlertButton(page, 'Aceptar');
+      expect(await field.inputValue()).toBe(typed);
+      expect(spanish()).toEqual(after);
+    }
+
+    await typeOver(field, '7.50');
+    await send.click();
+    expect(await toastText(page)).toBe('Sin cambios');
+    expect(spanish()).toEqual(after);
     phone.expectClean();
     await phone.close();
   });

@@ -93,12 +93,12 @@ describe('the board on the edges of the calendar', () => {
     expect(server.query('SELECT assist_id FROM assists WHERE subject_id = ? AND date = ?', subject, day)).toEqual([]);
 
     await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const fields = board.locator('.strip ion-input');
+    const fields = board.locator('.strip input');
     await visible(fields);
     expect(
       await board
         .locator('.strip .column:not(.closed)')
-        .filter({ has: page.locator('ion-input') })
+        .filter({ has: page.locator('input') })
         .count(),
     ).toBe(0);
     expect(

@@ -13,6 +13,8 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
+import { shown as shownPage } from './pages';
+import { restFault } from './stack';
 import { still } from './waits';
 
 let server: DemoServer;
@@ -68,9 +70,9 @@ function firstGroupAndSubject() {
 async function backHome(page: Page): Promise<void> {
   while (!page.url().endsWith('/profesores')) {
     const before = page.url();
-    // Wait for the page transition to end: one page shown.
-    await poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
-    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Regresar' }).click();
+    // Wait for the page transition to end: one page shown, the page of the address.
+    expect(await restFault(page)).toBeUndefined();
+    await shownPage(page).getByRole('button', { name: 'Regresar' }).click();
     await page.waitForURL((url) => url.href !== before);
     await waitForLoad(page);
   }

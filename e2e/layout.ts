@@ -253,6 +253,32 @@ export async function offScreenProblems(page: Page): Promise<string[]> {
 }
 
 /**
+ * Texts cut with "…": a box that ends its text with an ellipsis and has more text than it shows,
+ * in the shown page and in the shadow roots of its elements (a title bar's title is drawn there).
+ */
+export async function ellipsisProblems(page: Page): Promise<string[]> {
+  await install(page);
+  return page.evaluate(() => {
+    const h = (window as unknown as { __layout: Helpers }).__layout;
+    const problems: string[] = [];
+    const look = (root: Element | ShadowRoot, host: Element) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) look(el.shadowRoot, el);
+        const style = getComputedStyle(el);
+        if (style.textOverflow !== 'ellipsis' || style.overflowX === 'visible' || !h.shows(el)) continue;
+        if (el.scrollWidth <= el.clientWidth + 1) continue;
+        // What a shadow root draws is its host's text.
+        const source = root instanceof ShadowRoot ? host : el;
+        const words = source.textContent.replace(/\s+/g, ' ').trim();
+        if (words) problems.push(`"${words.length > 40 ? `${words.slice(0, 39)}…` : words}" is cut with "…"`);
+      }
+    };
+    for (const root of h.roots()) look(root, root);
+    return [...new Set(problems)];
+  });
+}
+
+/**
  * Scrolls each scroller that has a showing hint to its end: the hint must hide there, and show
  * again once the scroller is back at its start.
  */

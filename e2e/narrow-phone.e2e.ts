@@ -17,6 +17,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { dayButton, pickerAtRest, shown } from './pages';
+import { restFault } from './stack';
 import { TEXTS } from './texts';
 import { arrive, loaded, still } from './waits';
 
@@ -162,7 +163,7 @@ async function longestNameAligned(names: Locator): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   while (!page.url().endsWith('/profesores')) {
     const before = page.url();
-    await loaded(page);
+    expect(await restFault(page)).toBeUndefined();
     await shown(page).getByRole('button', { name: 'Regresar' }).click();
     await page.waitForURL((url) => url.href !== before);
   }
@@ -273,7 +274,7 @@ describe('a teacher at 320 px', () => {
     await inBothSchemes(phone, 'board-grades', () => visible(board.locator('ion-footer [data-scroll-cue]')));
     await cueFollowsScroll(strip);
     await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await expectToastClear(page, 'Calificaciones enviadas');
+    await expectToastClear(page, 'Sin cambios');
     await toastGone(page);
     // The attendance tab has no strip, and no cue.
     await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();

@@ -18,6 +18,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { settle, shown } from './pages';
+import { restFault } from './stack';
 import { openBook } from './waits';
 
 let server: DemoServer;
@@ -227,7 +228,8 @@ describe('the board without signal', () => {
     // While it waits the side menu lists it, and the list opens from there (the home has the menu).
     while (!page.url().endsWith('/profesores')) {
       const before = page.url();
-      await poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+      // The page transition has ended: one page shown, the page of the address.
+      expect(await restFault(page)).toBeUndefined();
       await shown(page).getByRole('button', { name: 'Regresar' }).click();
       await page.waitForURL((url) => url.href !== before);
     }

@@ -19,37 +19,12 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { settle, shown } from './pages';
+import { pressHardwareBack, settle, shown } from './pages';
 import { still } from './waits';
 
 let server: DemoServer;
 
 useDemoServer((started) => (server = started));
-
-/**
- * Presses the phone's back button as Ionic does on a device: the `ionBackButton` event collects the
- * handlers of what is open, and only the one of highest priority (the later one on a tie) runs.
- */
-async function pressHardwareBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const registered: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, handler: (next: () => void) => unknown) =>
-            registered.push({ priority, handler }),
-        },
-      }),
-    );
-    const top = registered.reduce<(typeof registered)[number] | undefined>(
-      (best, next) => (best === undefined || next.priority >= best.priority ? next : best),
-      undefined,
-    );
-    void top?.handler(() => {});
-  });
-  // A navigation the press starts has begun within a frame; wait until it has come to rest.
-  await still(page);
-}
 
 /** Whether `text` is anywhere in the document: its markup, shadow roots and the values of its fields. */
 function inDocument(page: Page, text: string): Promise<boolean> {

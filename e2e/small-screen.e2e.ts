@@ -8,7 +8,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, blocking } from './axe';
 import { schoolDate, useDemoServer, waitForLoad, type DemoServer, type PhoneSession } from './harness';
-import { cueEndProblems, imageProblems, offScreenProblems, toastProblems } from './layout';
+import { cueEndProblems, ellipsisProblems, imageProblems, offScreenProblems, toastProblems } from './layout';
 import { dayButton, pickerAtRest, shown } from './pages';
 import { still } from './waits';
 import { openFor, WALKS } from './walk';
@@ -51,7 +51,7 @@ async function toastAfter(phone: PhoneSession, shot: string, control: Locator, t
 /** The screens where a press brings a toast, and the press. */
 const TOASTS: Record<string, (phone: PhoneSession, shot: string) => Promise<string[]>> = {
   'teacher-board-grades': (phone, shot) =>
-    toastAfter(phone, shot, shown(phone.page).locator('ion-button', { hasText: 'Enviar' }), /Calificaciones enviadas/),
+    toastAfter(phone, shot, shown(phone.page).locator('ion-button', { hasText: 'Enviar' }), /Sin cambios/),
   'teacher-attendance-date': async (phone, shot) => {
     const list = shown(phone.page);
     const calendar = list.locator('ion-datetime');
@@ -100,6 +100,7 @@ describe.each([
         const found = [
           ...blocking(await axeViolations(page)),
           ...(await offScreenProblems(page)),
+          ...(await ellipsisProblems(page)),
           ...(await cueEndProblems(page)),
           ...(await imageProblems(page)),
         ];

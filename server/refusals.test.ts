@@ -169,6 +169,29 @@ describe('refused writes', () => {
     expect(everything()).toEqual(before);
   });
 
+  it.each([
+    ['a note', 'counselor', 'postNote', { file_id: 1 }, 'comentary', 5000],
+    ['a report reason', 'teacher', 'postReportAsesor', { file_id: 1, professor_id }, 'description', 2000],
+  ] as const)(
+    'refuses %s past its limit with text_too_long, counting code points',
+    async (_case, who, operation, args, field, limit) => {
+      const connection = who === 'teacher' ? teacher : counselor;
+      const fill = (text: string) =>
+        field === 'comentary' ? { comentary: text } : { ...report(1), description: text };
+      const before = everything();
+      const over = await connection.request(operation, args, fill('a'.repeat(limit + 1)));
+      expect([over.status, over.body]).toEqual([
+        400,
+        { error: 'text_too_long', message: expect.any(String), field, limit },
+      ]);
+      expect(everything()).toEqual(before);
+      // Two UTF-16 units each, one character each: exactly the limit passes the check (and reaches the
+      // case file's look-up, which knows no file 999999).
+      const emoji = await connection.request(operation, { ...args, file_id: 999999 }, fill('😀'.repeat(limit)));
+      expect([emoji.status, emoji.body.error]).toEqual([404, 'not_found']);
+    },
+  );
+
   it('answers a second grade for a student, subject and partial with 409 and the grade that exists', async () => {
     const existing = row<{ calification_id: number; calification: number }>(
       'SELECT calification_id, calification FROM califications WHERE student_id = 2 AND subject_id = 2 AND partial_id = 2',

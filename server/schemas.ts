@@ -3,7 +3,7 @@
  */
 import type { FastifySchemaValidationError } from 'fastify';
 import { Type, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox';
-import { badRequest } from './errors';
+import { badRequest, HttpError } from './errors';
 
 export const POSITIVE_ID = /^[1-9]\d{0,14}$/;
 
@@ -103,7 +103,19 @@ export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataV
   if (dataVar === 'params') {
     return badRequest(`The path id ${error.instancePath.slice(1)} must be a positive whole number.`);
   }
-  if (dataVar === 'body') return badRequest(fieldMessage(error));
+  if (dataVar === 'body') {
+    // Ajv counts a text's length in code points, as the app does.
+    const tooLong = errors.find((candidate) => candidate.keyword === 'maxLength');
+    if (tooLong) {
+      const field = tooLong.instancePath.slice(1);
+      const limit = Number(tooLong.params.limit);
+      return new HttpError(400, 'text_too_long', `Field "${field}" may hold at most ${limit} characters.`, {
+        field,
+        limit,
+      });
+    }
+    return badRequest(fieldMessage(error));
+  }
   // A query key sent twice arrives as a list of texts.
   if (dataVar === 'querystring' && error.keyword === 'type' && error.instancePath !== '') {
     return badRequest(`The query key ${error.instancePath.slice(1)} may be given once.`);

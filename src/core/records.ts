@@ -320,14 +320,21 @@ export type NewGradeBody = Static<typeof NewGradeBodySchema>;
 export const GradeChangeBodySchema = Type.Object({ calification: Type.Number() });
 export type GradeChangeBody = Static<typeof GradeChangeBodySchema>;
 
+/**
+ * The longest texts the platform takes, in characters (Unicode code points): a report's reason and
+ * a follow-up note. The client refuses longer ones before sending; the server answers them 400
+ * `text_too_long`.
+ */
+export const TEXT_LIMITS = { reportReason: 2000, note: 5000 } as const;
+
 export const ReportBodySchema = Type.Object({
   catalog_report_id: Id,
   asessor_id: Id,
-  description: Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]),
+  description: Type.Union([Type.String({ maxLength: TEXT_LIMITS.reportReason }), Type.Null()]),
 });
 export type ReportBody = Static<typeof ReportBodySchema>;
 
-export const NoteBodySchema = Type.Object({ comentary: Type.String({ maxLength: 5000 }) });
+export const NoteBodySchema = Type.Object({ comentary: Type.String({ maxLength: TEXT_LIMITS.note }) });
 export type NoteBody = Static<typeof NoteBodySchema>;
 
 export const PushTokenBodySchema = Type.Object({

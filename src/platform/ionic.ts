@@ -8,6 +8,7 @@ import {
 } from '@ionic/vue';
 import { nextTick, ref } from 'vue';
 import type { Router } from 'vue-router';
+import { rebuildsStack } from './pageStack';
 import type { AlertOptions, Dialogs, LoadingHandle, Navigator, RouteQuery, SideMenu, ToastOptions } from './ports';
 
 export class IonicDialogs implements Dialogs {
@@ -110,13 +111,32 @@ export class IonicMenu implements SideMenu {
   }
 }
 
-/** Navigation on the Vue router; Ionic's router (set once the app is mounted) gives the stack moves. */
+/** What the navigator reads of Ionic's router: the entry it shows and the one a push would leave. */
+export interface IonicRouteInfo {
+  pathname?: string;
+  lastPathname?: string;
+  prevRouteLastPathname?: string;
+}
+export interface IonicNavManager {
+  getCurrentRouteInfo(): IonicRouteInfo | undefined;
+  getLeavingRouteInfo(): IonicRouteInfo | undefined;
+}
+
+/**
+ * Navigation on the Vue router; Ionic's router (set once the app is mounted) gives the stack moves.
+ * The stack is built again, with one page, whenever Ionic's outlet could not follow the move (see
+ * `rebuildsStack`): a new root, a menu entry, any step through the history but one back, and a
+ * push from a page Ionic's own list does not have where it looks.
+ */
 export class RouterNavigator implements Navigator {
   /** While false the app root renders no router outlet, so every page of the stack is unmounted. */
   readonly pagesShown = ref(true);
-  /** The app root keys its router outlet by this number: each start-over builds a fresh, empty one. */
+  /** The app root keys its router outlet by this number: each rebuild starts a fresh, empty one. */
   readonly stackNumber = ref(0);
   private ionRouter: UseIonRouterResult | undefined;
+  private navManager: IonicNavManager | undefined;
+  /** The history position of the bottom page of the stack. */
+  private base: number;
 
   /**
    * `sharedCode`: code that signed-in routes show beside their page, fetched ahead with it.
@@ -127,55 +147,118 @@ export class RouterNavigator implements Navigator {
     private readonly router: Router,
     private readonly sharedCode: readonly (() => Promise<unknown>)[] = [],
     private readonly ahead: Promise<void> = Promise.resolve(),
-  ) {}
+  ) {
+    this.base = this.position();
+    // Told of the browser's back and forward (and Ionic's own back) before the router moves.
+    router.options.history.listen((_to, _from, info) => this.traversed(info.delta));
+  }
 
-  attach(ionRouter: UseIonRouterResult): void {
+  attach(ionRouter: UseIonRouterResult, navManager?: IonicNavManager): void {
     this.ionRouter = ionRouter;
+    this.navManager = navManager;
   }
 
   setRoot(path: string, query?: RouteQuery): void {
     const location = this.router.resolve({ path, query }).fullPath;
-    if (this.ionRouter) this.ionRouter.navigate(location, 'root', 'replace');
-    else void this.router.replace(location);
+    this.rebuild(() => {
+      if (this.ionRouter) this.ionRouter.navigate(location, 'root', 'replace');
+      else void this.router.replace(location);
+    });
   }
 
   startOver(path: string): void {
-    // Ionic keeps the pages under a root page mounted and hidden in its stack, and a root move
-    // unmounts only the page it leaves: so the outlet itself goes, with every page in it, and a new
-    // one is built once the router shows `path`.
-    this.pagesShown.value = false;
-    const shown = this.router.afterEach(() => {
-      shown();
-      this.stackNumber.value += 1;
-      this.pagesShown.value = true;
+    this.setRoot(path);
+  }
+
+  open(path: string, query?: RouteQuery): void {
+    const location = this.router.resolve({ path, query });
+    // In place: the rebuild's own move to the address shown is all it takes.
+    if (location.fullPath === this.router.currentRoute.value.fullPath) {
+      this.rebuild(() => void this.router.replace({ path, query, force: true }));
+      return;
+    }
+    this.rebuild(() => {
+      if (this.ionRouter) this.ionRouter.navigate(location.fullPath, 'forward', 'push');
+      else void this.router.push(location.fullPath);
     });
-    void nextTick(() => this.setRoot(path));
   }
 
   push(path: string, query?: RouteQuery): void {
+    // Ionic hides the page it finds in its list for the entry left: when that is not the page
+    // shown, the page shown would stay on top of the new one.
+    if (!this.ionicFollows()) {
+      this.open(path, query);
+      return;
+    }
     const location = this.router.resolve({ path, query }).fullPath;
     if (this.ionRouter) this.ionRouter.push(location);
     else void this.router.push(location);
   }
 
   back(): void {
-    if (!this.ionRouter) {
-      void this.router.back();
-      return;
-    }
-    if (this.ionRouter.canGoBack()) {
+    if (this.ionRouter?.canGoBack()) {
       this.ionRouter.back();
       return;
     }
-    // After a reload Ionic's stack starts at the page shown, and a history step below that start
-    // leaves its stack out of step with the address: the page shown stays mounted and the next
-    // push of the same address shows nothing. So the step back replaces the shown entry with the
-    // address before it, as a back move (the way a back button with a default address does).
-    const previous = this.router.options.history.state.back;
-    const here = this.router.currentRoute.value.fullPath;
-    if (typeof previous === 'string' && previous !== here) this.ionRouter.navigate(previous, 'back', 'pop');
-    // Nothing known lies behind: the sign-in route opens the role's home.
-    else this.ionRouter.navigate('/login', 'root', 'replace');
+    // After a reload or from a menu entry's page, what lies behind is not in Ionic's stack: the
+    // browser's step back reaches it, and the stack is built again there.
+    if (this.router.options.history.state.back !== null) {
+      this.router.back();
+      return;
+    }
+    // Nothing lies behind (opened straight at its address): the sign-in route opens the role's home.
+    this.setRoot('/login');
+  }
+
+  /**
+   * Takes every page out of the outlet and builds a fresh one once the router has shown the
+   * address `navigate` goes to (or the one a history step under way reaches). In between, Ionic's
+   * list of entries starts again at that address, as after a reload: a root move to the address
+   * shown, which the router makes although nothing changes.
+   */
+  private rebuild(navigate?: () => void): void {
+    this.pagesShown.value = false;
+    const arrived = this.router.afterEach(() => {
+      arrived();
+      const reset = this.router.afterEach(() => {
+        reset();
+        this.build();
+      });
+      const { path, query } = this.router.currentRoute.value;
+      const here = { path, query, force: true };
+      if (this.ionRouter) this.ionRouter.navigate(here, 'root', 'replace');
+      else void this.router.replace(here);
+    });
+    if (navigate) void nextTick(navigate);
+  }
+
+  private build(): void {
+    // The fresh outlet has no page to leave; Ionic, told of one with the same route, would take
+    // the new page for it and neither show it nor tell it that it enters.
+    const info = this.navManager?.getCurrentRouteInfo();
+    if (info) {
+      info.lastPathname = undefined;
+      info.prevRouteLastPathname = undefined;
+    }
+    this.base = this.position();
+    this.stackNumber.value += 1;
+    this.pagesShown.value = true;
+  }
+
+  private traversed(delta: number): void {
+    const ionicCanGoBack = (this.ionRouter?.canGoBack() ?? false) && this.ionicFollows();
+    if (rebuildsStack({ delta, position: this.position(), base: this.base, ionicCanGoBack })) this.rebuild();
+  }
+
+  /** Whether Ionic's list has the page shown where it looks for the page a move leaves. */
+  private ionicFollows(): boolean {
+    if (!this.navManager) return true;
+    return this.navManager.getLeavingRouteInfo()?.pathname === this.router.currentRoute.value.path;
+  }
+
+  private position(): number {
+    const position: unknown = this.router.options.history.state.position;
+    return typeof position === 'number' ? position : 0;
   }
 
   replaceQuery(query: RouteQuery): void {

@@ -44,6 +44,12 @@ export interface Navigator {
   /** Pushes `path` forward on the stack. */
   push(path: string, query?: RouteQuery): void;
   /**
+   * Opens `path` as the side menu does: a new page, loaded anew, alone on the stack (no earlier page
+   * of the same route stays below it), on a new history entry so that back returns to the screen
+   * before; in place when it is the address shown.
+   */
+  open(path: string, query?: RouteQuery): void;
+  /**
    * Closes every page of the stack (none stays mounted, hidden) and opens `path` alone as the root,
    * so that nothing of the pages before can be reached by going back.
    */

@@ -8,6 +8,18 @@ export function parseGrade(text: string): number | null {
   return value >= 0 && value <= 10 ? value : null;
 }
 
+/**
+ * Whether "Enviar" or "Guardar" refuses what a grade field holds: a value outside 0 to 10, one that
+ * is not a number, or an empty field where the server holds a grade (a grade cannot be removed).
+ */
+export function refusedGrade(text: string, held: boolean): boolean {
+  if (text.trim() === '') return held;
+  return parseGrade(text) === null;
+}
+
+/** What a grades send with nothing new or changed says. */
+export const NO_CHANGES = 'Sin cambios';
+
 /** A student as the alert names them. */
 export interface NamedStudent {
   name: string;

@@ -34,8 +34,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 }
 
 export interface NavigationStep {
-  /** `startOver`: every page closed, `path` opened alone. */
-  kind: 'root' | 'push' | 'back' | 'replace' | 'startOver';
+  /** `startOver`: every page closed, `path` opened alone; `open`: a menu entry's fresh page. */
+  kind: 'root' | 'push' | 'back' | 'replace' | 'startOver' | 'open';
   path?: string;
   query?: RouteQuery;
 }
@@ -55,6 +55,11 @@ export class FakeNavigator implements Navigator {
     this.steps.push({ kind: 'startOver', path, query: {} });
     this.path = path;
     this.query = {};
+  }
+  open(path: string, query: RouteQuery = {}): void {
+    this.steps.push({ kind: 'open', path, query });
+    this.path = path;
+    this.query = query;
   }
   push(path: string, query: RouteQuery = {}): void {
     this.steps.push({ kind: 'push', path, query });

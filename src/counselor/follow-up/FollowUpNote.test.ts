@@ -81,6 +81,27 @@ describe('FollowUpNote', () => {
     },
   );
 
+  it('counts the note from 4,500 characters on, and refuses one past 5,000 with its alert, keeping it whole', async () => {
+    const w = world();
+    const screen = await enter(w);
+    screen.setNota('a'.repeat(4499));
+    expect(screen.noteCounter).toBeNull();
+    screen.setNota('a'.repeat(4500));
+    expect(screen.noteCounter).toEqual({ text: '4500 / 5000', over: false });
+    screen.setNota('a'.repeat(6300));
+    expect(screen.noteCounter).toEqual({ text: '6300 / 5000', over: true });
+    await screen.enviarNota();
+    expect(w.dialogs.alerts).toEqual([
+      {
+        subHeader: 'Se produjo un problema',
+        message: 'La nota no puede pasar de 5000 caracteres.',
+        buttons: [{ text: 'Aceptar' }],
+      },
+    ]);
+    expect([w.server.log(), w.navigator.steps]).toEqual([[], []]);
+    expect(screen.nota).toHaveLength(6300);
+  });
+
   it.each([' Se citó a la madre  \n', '.', '\u200Bok'])('sends %j exactly as typed and goes back', async (text) => {
     const w = world();
     const screen = await enter(w);

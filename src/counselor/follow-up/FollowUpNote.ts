@@ -1,6 +1,8 @@
 import { isBlankText } from '@/core/blankText';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
+import { TEXT_LIMITS } from '@/core/records';
+import { limitCounter, type LimitCounter } from '@/shell/textLimit';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
@@ -11,6 +13,7 @@ import { GREEN_FILL, joinNames, RED_FILL, sameId } from '../labels';
 
 export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacío';
 export const EMPTY_NOTE_TOAST_MS = 2000;
+export const NOTE_TOO_LONG_MESSAGE = `La nota no puede pasar de ${TEXT_LIMITS.note} caracteres.`;
 export const BAND_TITLE = ' Seguimiento Bloque de reportes ';
 
 /**
@@ -69,6 +72,10 @@ export class FollowUpNote extends InitialStateFrame {
       await this.campoVacio();
       return;
     }
+    if (this.noteCounter?.over) {
+      await this.refuse(NOTE_TOO_LONG_MESSAGE);
+      return;
+    }
     const info = this.infoGeneral;
     if (!info) return;
     const nota = this.nota;
@@ -124,6 +131,21 @@ export class FollowUpNote extends InitialStateFrame {
 
   async sendNota(id_file: number, nota: string): Promise<void> {
     await this.services.api.postNote(id_file, nota);
+  }
+
+  /** The counter under the note, from 90 % of the platform's limit on. */
+  get noteCounter(): LimitCounter | null {
+    return limitCounter(this.nota, TEXT_LIMITS.note);
+  }
+
+  /** Tells why "Enviar" sent nothing; a second press while the alert comes up shows no second one. */
+  private async refuse(message: string): Promise<void> {
+    this.busy = true;
+    try {
+      await this.services.dialogs.alert(problemAlert(message));
+    } finally {
+      this.busy = false;
+    }
   }
 
   campoVacio(): Promise<void> {

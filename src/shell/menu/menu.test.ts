@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { assessorsGroupId, parentsGroupId, professorsGroupId } from '@/config/roles';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { refusal } from '../../../test/fakes/school';
-import { followPending, menuEntriesFor, pendingEntry, type MenuEntry } from './menu';
+import { FakeNavigator } from '../../../test/fakes/platform';
+import { followPending, menuEntriesFor, openEntry, pendingEntry, type MenuEntry } from './menu';
 import { ROLE_SCREENS } from '@/roleScreens';
 import { appMenu } from '@/shell/routes';
 
@@ -83,5 +84,16 @@ describe('followPending', () => {
     await note('Tercera');
     await settle();
     expect(shown).toHaveLength(seen);
+  });
+});
+
+describe('openEntry', () => {
+  it('opens a home as the root and every other screen as a fresh page of its own', () => {
+    const navigator = new FakeNavigator();
+    for (const entry of appMenu(ROLE_SCREENS)) openEntry(navigator, entry);
+    const homes = ['/profesores', '/orientador', '/padres'];
+    expect(navigator.steps.filter((step) => step.kind === 'root').map((step) => step.path)).toEqual(homes);
+    expect(navigator.steps.every((step) => step.kind === 'root' || step.kind === 'open')).toBe(true);
+    expect(navigator.steps).toContainEqual({ kind: 'open', path: '/grupos', query: { para: 'calificaciones' } });
   });
 });

@@ -1,6 +1,6 @@
-import { roleOf, type RolePrefix } from '@/config/roles';
+import { ROLES, roleOf, type RolePrefix } from '@/config/roles';
 import type { SessionStore } from '@/core/SessionStore';
-import type { RouteQuery } from '@/platform/ports';
+import type { Navigator, RouteQuery } from '@/platform/ports';
 import type { Outbox } from '@/sync/outbox/Outbox';
 import { menuLine } from '@/sync/outbox/PendingList';
 
@@ -24,6 +24,15 @@ export async function menuEntriesFor(store: SessionStore, entries: readonly Menu
   }
   const role = roleOf(groupId);
   return role ? entries.filter((entry) => entry.roles.includes(role.prefix)) : [];
+}
+
+/**
+ * Opens an entry's screen afresh: a role's home as the new root, any other screen as a new page
+ * alone on the stack, so that it loads anew and no earlier instance of it is kept below.
+ */
+export function openEntry(navigator: Pick<Navigator, 'setRoot' | 'open'>, entry: MenuEntry): void {
+  if (ROLES.some((role) => role.home === entry.path)) navigator.setRoot(entry.path);
+  else navigator.open(entry.path, entry.query);
 }
 
 /** Who the outbox serves: the teacher's and the counselor's writes. */

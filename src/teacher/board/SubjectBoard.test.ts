@@ -439,7 +439,7 @@ describe('SubjectBoard grades', () => {
     expect(board.partials?.[1]?.infoStudent[2]?.valorCalf).toBe('11');
   });
 
-  it.each(['11', '-2', '9,5.1'])(
+  it.each(['11', '-2', '9,5.1', 'abc'])(
     'refuses %s with the alert naming the student and the partial, sends nothing and keeps it',
     async (typed) => {
       const { w, board } = await loaded();
@@ -458,6 +458,37 @@ describe('SubjectBoard grades', () => {
       expect(cells(board)[1]).toEqual(['9', '', typed]);
     },
   );
+
+  it('refuses an existing grade emptied, with the same alert, and keeps the field empty', async () => {
+    const { w, board } = await loaded();
+    board.setCalf(1, 0, '');
+    await board.sendCalf();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([
+      'La calificación de Ana López Ruiz en el parcial P2 debe ser un número entre 0 y 10.',
+    ]);
+    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
+    expect(cells(board)[1]).toEqual(['', '', '']);
+  });
+
+  it('reads a decimal comma as a point and writes the number as typed', async () => {
+    const { w, board } = await loaded();
+    board.setCalf(1, 2, '7,5');
+    board.setCalf(1, 1, '9.999');
+    await board.sendCalf();
+    expect(w.server.sent('POST').map((r) => r.body)).toEqual([
+      { partial_id: 2, is_final: 0, calification: 9.999 },
+      { partial_id: 2, is_final: 0, calification: 7.5 },
+    ]);
+  });
+
+  it('says "Sin cambios" and sends nothing when no grade is new or changed', async () => {
+    const { w, board } = await loaded();
+    board.setCalf(1, 0, '8.0'); // the 8 it holds, written another way
+    w.server.clearLog();
+    await board.sendCalf();
+    expect(w.server.log()).toEqual([]);
+    expect([w.dialogs.alerts, w.dialogs.toasts.map((t) => t.message)]).toEqual([[], ['Sin cambios']]);
+  });
 
   it("sends only new and changed grades, then shows the server's grid, the new average and every toggle on", async () => {
     const { w, board } = await loaded();

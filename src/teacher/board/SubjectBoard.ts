@@ -8,11 +8,11 @@ import type { WaitingValue } from '@/sync/outbox/Outbox';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
-import { invalidGradeMessage } from '../gradeInput';
+import { invalidGradeMessage, NO_CHANGES, refusedGrade } from '../gradeInput';
 import {
   buildGrid,
   dayInPartial,
-  gradeToSend,
+  gradeToWrite,
   isPartialOpen,
   marksOfDay,
   takenToday,
@@ -291,10 +291,13 @@ export class SubjectBoard extends InitialStateFrame {
     this.drafts.gradeChanged(partial, cell);
   }
 
-  /** The first cell that would be sent with a value that is not a grade from 0 to 10. */
+  /** The first cell the send refuses (see `refusedGrade`). */
   private invalidCell(partials: readonly BoardPartial[]): { partial: BoardPartial; cell: GradeCell } | undefined {
     for (const partial of partials) {
-      for (const cell of partial.infoStudent) if (Number.isNaN(gradeToSend(cell))) return { partial, cell };
+      for (const cell of partial.infoStudent) {
+        if (this.canEdit(partial, cell) && refusedGrade(String(cell.valorCalf), cell.serverCalf !== null))
+          return { partial, cell };
+      }
     }
     return undefined;
   }
@@ -409,6 +412,10 @@ export class SubjectBoard extends InitialStateFrame {
       ...partial,
       infoStudent: partial.infoStudent.filter((cell) => this.gradeWaitingLine(partial, cell) === null),
     }));
+    if (!mine.some((partial) => partial.infoStudent.some((cell) => gradeToWrite(cell) !== null))) {
+      await this.sent(NO_CHANGES);
+      return;
+    }
     await this.runAction({
       work: async () => {
         if (await offline(this.services)) return this.queueGrades(info, mine, false);
@@ -441,8 +448,8 @@ export class SubjectBoard extends InitialStateFrame {
   private async queueGrades(info: BoardParams, partials: BoardPartial[], online: boolean) {
     const grades = partials.flatMap((partial) =>
       partial.infoStudent.flatMap((cell) => {
-        const value = gradeToSend(cell);
-        if (value === null || Number.isNaN(value) || (cell.existCalf && value === cell.serverCalf)) return [];
+        const value = gradeToWrite(cell);
+        if (value === null) return [];
         const server = cell.existCalf ? cell.serverCalf : null;
         const field = `${partial.partial_id}:${cell.student_id}`;
         return [

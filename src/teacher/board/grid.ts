@@ -55,6 +55,13 @@ export function gradeToSend(cell: Pick<GradeCell, 'valorCalf'>): number | null {
   return parseGrade(cell.valorCalf) ?? NaN;
 }
 
+/** The grade a cell writes: a new grade, or one the server holds with another value; null for none. */
+export function gradeToWrite(cell: Pick<GradeCell, 'valorCalf' | 'existCalf' | 'serverCalf'>): number | null {
+  const value = gradeToSend(cell);
+  if (value === null || Number.isNaN(value) || (cell.existCalf && value === cell.serverCalf)) return null;
+  return value;
+}
+
 /**
  * Each student's mark of `today` ("YYYY-MM-DD"): true present, false absent; of two records of
  * one student the later one counts. Students without a record of today are not in the map.

@@ -5,7 +5,7 @@ import type { Clock } from '@/platform/ports';
 import { localDate } from '@/shell/format';
 import type { LostWrites } from '@/shell/lostWrites';
 import { refusalIn } from '../refusals';
-import { gradeToSend, marksOfDay, type BoardPartial, type BoardStudent } from './grid';
+import { gradeToWrite, marksOfDay, type BoardPartial, type BoardStudent } from './grid';
 
 /**
  * Sends the day's attendance of each student whose toggle differs from what the server holds for
@@ -54,8 +54,8 @@ export async function sendGrades(
 ): Promise<void> {
   for (const partial of partials) {
     for (const cell of partial.infoStudent) {
-      const value = gradeToSend(cell);
-      if (value === null || Number.isNaN(value) || (cell.existCalf && value === cell.serverCalf)) continue;
+      const value = gradeToWrite(cell);
+      if (value === null) continue;
       if (!cell.existCalf) {
         const held = await createGradeOnce(api, doubts, subject_id, cell.student_id, partial.partial_id, value);
         // Without the new grade's id the next send looks it up before writing again.

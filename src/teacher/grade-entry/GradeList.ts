@@ -17,7 +17,7 @@ import { isPartialOpen } from '../board/grid';
 import { createGradeOnce } from '../board/sending';
 import { GradeListDraft, listCellField } from './drafts';
 import { gradesPerStudent } from '../subjectRecords';
-import { invalidGradeMessage, parseGrade } from '../gradeInput';
+import { invalidGradeMessage, NO_CHANGES, parseGrade, refusedGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
 import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
 import type { WaitingValue } from '@/sync/outbox/Outbox';
@@ -39,7 +39,7 @@ export interface PendingChange {
 export const LOADING_GRADES = 'Cargando Calificaciones';
 export const SAVING_GRADES = 'Guardando Calificaciones';
 export const GRADES_SAVED = 'Calificaciones guardadas';
-export const NO_CHANGES = 'Sin cambios';
+export { NO_CHANGES };
 export const GRADES_NOT_SAVED =
   'Las calificaciones no se guardaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
 export const TOAST_MS = 2500;
@@ -254,7 +254,9 @@ export class GradeList extends DataEntryFrame {
     const subject_id = this.subject_id;
     if (subject_id === null || this.busy) return;
     const changes = this.changed();
-    const invalid = changes.find(({ student, partial }) => parseGrade(this.cellText(student, partial)) === null);
+    const invalid = changes.find(({ student, partial }) =>
+      refusedGrade(this.cellText(student, partial), partial.calification !== null),
+    );
     if (invalid) {
       await this.refuse(problemAlert(invalidGradeMessage(invalid.student, invalid.partial.partial)));
       return;

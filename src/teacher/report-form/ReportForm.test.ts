@@ -118,6 +118,18 @@ describe('ReportForm load', () => {
 });
 
 describe('ReportForm sending', () => {
+  it('counts the reason from 90 % of 2,000 characters on, in code points, keeping a longer text whole', async () => {
+    const { form } = await loaded();
+    form.setCheck(1, true);
+    form.setOtro('a'.repeat(1799));
+    expect(form.reasonCounter).toBeNull();
+    form.setOtro('😀'.repeat(1950));
+    expect(form.reasonCounter).toEqual({ text: '1950 / 2000', over: false });
+    form.setOtro('a'.repeat(2520));
+    expect(form.reasonCounter).toEqual({ text: '2520 / 2000', over: true });
+    expect(form.otro).toHaveLength(2520);
+  });
+
   it('files one report per toggled entry into the case file, free-text entries sharing the one reason text', async () => {
     const { w, form } = await loaded();
     form.setCheck(0, true);
@@ -160,6 +172,13 @@ describe('ReportForm sending', () => {
     ['nothing ticked, without a case file', [], [], null, 'Elija al menos un motivo del reporte.'],
     ['"Otro" ticked with nothing typed', [], [0, 1], null, 'Escriba el motivo del reporte.'],
     ['"Otros" ticked with blanks typed', undefined, [3], '   ', 'Escriba el motivo del reporte.'],
+    [
+      '"Otro" beside "Llegada tarde" with 2,520 characters',
+      undefined,
+      [0, 1],
+      'a'.repeat(2520),
+      'El motivo del reporte no puede pasar de 2000 caracteres.',
+    ],
   ])('refuses %s with its alert, opens no case file and stays open', async (_case, files, ticked, typed, message) => {
     const { w, form } = await loaded(world({ files }));
     for (const index of ticked) form.setCheck(index, true);

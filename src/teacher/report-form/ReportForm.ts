@@ -1,8 +1,9 @@
 import { required } from '@/core/envelope';
-import type { FileRef, ReportBody, ReportCatalogEntry } from '@/core/records';
+import { TEXT_LIMITS, type FileRef, type ReportBody, type ReportCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import { LostWrites } from '@/shell/lostWrites';
+import { limitCounter, type LimitCounter } from '@/shell/textLimit';
 import { problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft } from '@/sync/drafts/ScreenDraft';
 import type { WriteState } from '@/sync/outbox/items';
@@ -25,6 +26,7 @@ const FREE_TEXT_TITLES = ['Otro', 'otro', 'Otros', 'otros'];
 
 export const NO_REASON_MESSAGE = 'Elija al menos un motivo del reporte.';
 export const NO_REASON_TEXT_MESSAGE = 'Escriba el motivo del reporte.';
+export const REASON_TOO_LONG_MESSAGE = `El motivo del reporte no puede pasar de ${TEXT_LIMITS.reportReason} caracteres.`;
 export const REPORT_SENT = 'Reporte enviado';
 export const SENT_TOAST_MS = 2000;
 
@@ -176,12 +178,21 @@ export class ReportForm extends InitialStateFrame {
     this.services.navigator.back();
   }
 
-  /** Why "Enviar" cannot file anything yet: no kind ticked, or "Otro" ticked without a reason. Null when it can. */
+  /**
+   * Why "Enviar" cannot file anything yet: no kind ticked, or "Otro" ticked without a reason or with
+   * one past the limit. Null when it can.
+   */
   private missingReason(): string | null {
     const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
     if (toFile.length === 0) return NO_REASON_MESSAGE;
     if (toFile.some(isFreeText) && (this.otro ?? '').trim() === '') return NO_REASON_TEXT_MESSAGE;
+    if (toFile.some(isFreeText) && this.reasonCounter?.over) return REASON_TOO_LONG_MESSAGE;
     return null;
+  }
+
+  /** The counter under "Motivo del reporte", from 90 % of the platform's limit on. */
+  get reasonCounter(): LimitCounter | null {
+    return limitCounter(this.otro ?? '', TEXT_LIMITS.reportReason);
   }
 
   /** Tells why "Enviar" sent nothing; a second press while the alert comes up shows no second one. */
