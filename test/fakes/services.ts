@@ -62,6 +62,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
       VITE_CLIENT_ID: '7',
       VITE_CLIENT_SECRET: TEST_CLIENT_SECRET,
       VITE_MAX_REQUESTS_IN_FLIGHT: String(options.inFlight ?? DEFAULT_MAX_REQUESTS_IN_FLIGHT),
+      VITE_IDEMPOTENCY_KEYS: 'on',
       MODE: 'test',
     },
     'http://localhost',
