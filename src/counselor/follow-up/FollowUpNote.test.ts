@@ -16,7 +16,7 @@ const PARAM = {
 };
 
 function world(param: object = PARAM): TestWorld {
-  const w = makeWorld({ stored: { user_id: 40, access_token: 'tok' } });
+  const w = makeWorld({ stored: { user_id: 40, access_token: 'tok', group_id: assessorsGroupId } });
   w.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify(param) });
   w.server.on('POST', 'files/103/notes', { note_id: 1 });
   return w;

@@ -120,6 +120,8 @@ export interface FirstAttempt {
   /** A refusal's reason, as "Pendientes de enviar" words it, and its code. */
   reason?: string;
   code?: string;
+  /** A report's case file, once known (made by this attempt or before). */
+  file_id?: number;
 }
 
 /**
@@ -636,6 +638,12 @@ export class Outbox {
       const before = placesOf(item.action);
       const left = () => (this.book?.[owner]?.items.includes(item) ? placesOf(item.action) : []);
       const delivered = () => before.filter((place) => !left().includes(place));
+      const file = (attempt: FirstAttempt): FirstAttempt => {
+        const a = item.action;
+        return a.kind === 'report' && a.caseFile.file_id !== null
+          ? { ...attempt, file_id: a.caseFile.file_id }
+          : attempt;
+      };
       let step: Step;
       try {
         step = await this.track(this.sendItem(owner, item, { outcome: 'done', delivered: 0, left: 0 }));
@@ -645,14 +653,12 @@ export class Outbox {
         const done = delivered();
         this.remove(owner, item);
         await this.save(owner);
-        return { outcome: 'refused', delivered: done, reason: error.reason, code: error.code };
+        return file({ outcome: 'refused', delivered: done, reason: error.reason, code: error.code });
       }
       this.dropIfFinished(owner, item);
       await this.save(owner);
-      return {
-        outcome: firstOutcome(step, this.book?.[owner]?.items.includes(item) ? item : null),
-        delivered: delivered(),
-      };
+      const kept = this.book?.[owner]?.items.includes(item) ? item : null;
+      return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
     } finally {
       this.firsts.delete(id);
     }
@@ -743,14 +749,31 @@ export class Outbox {
         setConflict(write, found.server, kind.lost);
         continue;
       }
-      let step: 'done' | 'refused' | 'exists' | 'conflict' | Step = await this.deliver(
-        owner,
-        write,
-        kind.lost,
-        (api) => kind.send(api, action, write, idOf(write, held)),
-        (reason, code) => this.refuse(owner, item, [write], what, reason, code),
-      );
-      if (step === 'exists') step = await this.settleExisting(write, kind, action);
+      const send = (known: H | null) =>
+        this.deliver(
+          owner,
+          write,
+          kind.lost,
+          (api) => kind.send(api, action, write, idOf(write, known)),
+          (reason, code) => this.refuse(owner, item, [write], what, reason, code),
+        );
+      let step: 'done' | 'refused' | 'exists' | 'conflict' | Step = await send(held);
+      if (step === 'exists') {
+        // The server has the record already (made meanwhile): what it holds decides, read at once.
+        // The typed value there is delivered, and any value but the one the user saw is a conflict,
+        // never written over; over the one they saw the value goes as a change of that record.
+        const read = await this.lookUp(() => kind.read(this.services.api, action));
+        const found = read.failure ? null : kind.compare(write, read.value, action);
+        if (read.failure) step = read.failure.kind === 'session' ? 'session' : 'retry';
+        else if (found?.is === 'arrived') step = 'done';
+        else if (found?.is === 'newer') {
+          setConflict(write, found.server, kind.lost);
+          step = 'conflict';
+        } else {
+          step = await send(read.value);
+          if (step === 'exists') step = 'retry';
+        }
+      }
       if (step === 'done') {
         take(writes, write);
         result.delivered += 1;
@@ -758,23 +781,6 @@ export class Outbox {
       else if (step !== 'conflict') return step;
     }
     return 'next';
-  }
-
-  /**
-   * The server says the record exists already (a grade made meanwhile): what it holds decides, read
-   * at once. The typed value there is delivered; any other is a conflict, never written over.
-   */
-  private async settleExisting<A extends OutboxAction, W extends MarkWrite | GradeWrite, H>(
-    write: W,
-    kind: Kind<A, W, H>,
-    action: A,
-  ): Promise<'done' | 'conflict' | Step> {
-    const read = await this.lookUp(() => kind.read(this.services.api, action));
-    if (read.failure) return read.failure.kind === 'session' ? 'session' : 'retry';
-    const found = kind.compare(write, read.value, action);
-    if (found.is === 'arrived') return 'done';
-    setConflict(write, found.is === 'newer' ? found.server : (write.server ?? null), kind.lost);
-    return 'conflict';
   }
 
   private async sendReport(owner: string, item: OutboxItem, a: ReportAction, result: SendResult) {

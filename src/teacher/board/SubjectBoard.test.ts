@@ -1,3 +1,4 @@
+import { professorsGroupId } from '@/config/roles';
 import { describe, expect, it } from 'vitest';
 import { BOARD_INFO, BOARD_PARTIALS, g, student } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
@@ -61,7 +62,7 @@ function world(
     attendance?: object[];
   } = {},
 ) {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok', group_id: professorsGroupId } });
   w.navigator.show('/asistencia-prof', {
     info: typeof options.info === 'string' ? options.info : JSON.stringify(options.info ?? INFO),
   });

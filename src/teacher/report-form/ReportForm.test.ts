@@ -28,7 +28,7 @@ const CREATE_FILE = 'students/2/assessors/40/files';
 const reportsTo = (file_id: number) => `files/${file_id}/professors/31/reports`;
 
 function world(options: { files?: unknown; info?: Record<string, unknown> } = {}) {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok', group_id: professorsGroupId } });
   w.navigator.show('/reportar', { info: JSON.stringify(options.info ?? INFO) });
   w.server
     .on('GET', 'groups/7/assessors', {
