@@ -72,6 +72,8 @@ export class FollowUpNote extends InitialStateFrame {
     const info = this.infoGeneral;
     if (!info) return;
     const nota = this.nota;
+    // Taken now: a refused token clears the screen, draft included, before the attempt ends.
+    const draft = this.draft;
     await this.runAction({
       work: () =>
         this.services.outbox.submitNote({
@@ -86,7 +88,9 @@ export class FollowUpNote extends InitialStateFrame {
       // Sent or waiting in the outbox, the screen leaves the same way, and then says so.
       done: async (attempt) => {
         if (attempt.outcome === 'refused') return this.services.dialogs.alert(problemAlert(refusedMessage(attempt)));
-        this.draft.discard();
+        // The outbox holds the note now; after a refused token the sign-in has opened over the screen.
+        draft.discard();
+        if (attempt.outcome === 'session') return;
         this.services.navigator.back();
         await sayQueued(this.services, attempt);
       },

@@ -430,7 +430,10 @@ export class SubjectBoard extends InitialStateFrame {
         const delivered = new Set(attempt?.delivered ?? []);
         const place = (g: BoardGrade) => `${g.partial.partial_id}:${g.cell.student_id}`;
         if (attempt?.outcome === 'refused') {
-          for (const g of grades) if (delivered.has(place(g))) g.cell.serverCalf = g.value;
+          // A grade that went is the server's now (a new one's record id stays unknown: a change of
+          // it goes as a new grade, which the server's 409 turns into a change of the record).
+          for (const g of grades)
+            if (delivered.has(place(g))) Object.assign(g.cell, { existCalf: true, serverCalf: g.value });
           this.drafts.gradesSent(partials, false);
           return this.problem(delivered.size > 0 ? GRADES_INCOMPLETE_MESSAGE : refusedMessage(attempt));
         }

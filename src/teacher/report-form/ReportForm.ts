@@ -195,6 +195,8 @@ export class ReportForm extends InitialStateFrame {
       return;
     }
     const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
+    // Taken now: a refused token clears the form, draft included, before the attempt ends.
+    const draft = this.draft;
     await this.runAction({
       work: () => this.services.outbox.submitReport(this.reportInput(info, assessor, toFile)),
       done: async (attempt) => {
@@ -209,7 +211,9 @@ export class ReportForm extends InitialStateFrame {
             problemAlert(partWay ? REPORT_INCOMPLETE_MESSAGE : refusedMessage(attempt)),
           );
         }
-        this.draft.discard();
+        // The outbox holds the reports now; after a refused token the sign-in has opened over the form.
+        draft.discard();
+        if (attempt.outcome === 'session') return;
         if (!(await sayQueued(this.services, attempt)))
           await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS });
         this.close();
