@@ -40,6 +40,8 @@ export async function sayQueued(
       await dialogs.alert(problemAlert(FAILING_MESSAGE));
       return true;
     case 'uncertain':
+      // The reports of the item not yet sent go by themselves.
+      outboxSender.queued();
       await toast(UNCERTAIN_REPORT_MESSAGE);
       return true;
     // The sign-in opens and says why; the item waits for the same user.

@@ -219,6 +219,24 @@ describe('the attendance list', () => {
     expect(w.server.log()).toEqual([]);
   });
 
+  it('a refusal part-way keeps the marks and the date, queues nothing, and a retry sends only the rest', async () => {
+    const { w, records } = world();
+    const list = await shown(w);
+    await list.cambio('2026-12-23');
+    list.setMark(3, true);
+    w.server.fail('POST', 'students/2/subjects/70/assists', 403);
+    await list.addAsistencias();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([ATTENDANCE_NOT_SAVED]);
+    expect([list.fecha, list.marks, await w.outbox.items()]).toEqual(['2026-12-23', { 3: true }, []]);
+    attendanceServer(w, records);
+    w.server.clearLog();
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([
+      ['2', 0],
+      ['1', 0],
+    ]);
+  });
+
   it('after a lost answer leaves the marks to the outbox, which sends only the rest', async () => {
     const { w, records } = world();
     const list = await shown(w);

@@ -342,7 +342,7 @@ describe('SubjectBoard attendance', () => {
     expect(board.banderaAsis).toBe(true);
   });
 
-  it('a refusal of the first mark names the server\'s reason and queues nothing', async () => {
+  it("a refusal of the first mark names the server's reason and queues nothing", async () => {
     const { w, board } = await loaded();
     w.server.respond('POST', 'students/1/subjects/70/assists', () => ({
       status: 422,
