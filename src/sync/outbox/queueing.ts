@@ -13,6 +13,11 @@ export const FAILING_MESSAGE = 'No se pudo enviar; se reintentará automáticame
 export const NO_STUDENTS_MESSAGE = 'El grupo no tiene alumnos.';
 export { WAITING_STATE } from './PendingList';
 
+/** The first attempt left the item waiting in the outbox (not sent, in conflict or refused). */
+export function waits(attempt: FirstAttempt): boolean {
+  return !['sent', 'conflict', 'refused'].includes(attempt.outcome);
+}
+
 /**
  * Says what became of an item the first attempt left in the outbox, and has the outbox try again
  * soon where it sends by itself; false when nothing was left waiting (sent, in conflict or refused).

@@ -4,7 +4,7 @@ import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
 import type { WaitingValue } from '@/sync/outbox/Outbox';
-import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE } from '@/sync/outbox/queueing';
+import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE, waits } from '@/sync/outbox/queueing';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
 import { invalidGradeMessage } from '../gradeInput';
@@ -438,11 +438,12 @@ export class SubjectBoard extends InitialStateFrame {
           return this.problem(delivered.size > 0 ? GRADES_INCOMPLETE_MESSAGE : refusedMessage(attempt));
         }
         this.drafts.gradesSent(partials, true);
-        if (attempt && (await sayQueued(this.services, attempt))) {
+        if (attempt && waits(attempt)) {
           const waiting = new Map(this.waitingGrades);
           for (const g of grades)
             if (!delivered.has(place(g))) waiting.set(place(g), { value: g.value, state: 'waiting' });
           this.waitingGrades = waiting;
+          await sayQueued(this.services, attempt);
           return;
         }
         // A conflict shows in its cell with its "Usar …" once the grid is read again.

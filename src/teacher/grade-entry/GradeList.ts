@@ -17,7 +17,7 @@ import { GradeListDraft, listCellField } from './drafts';
 import { gradesPerStudent } from '../subjectRecords';
 import { invalidGradeMessage, parseGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
-import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE } from '@/sync/outbox/queueing';
+import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE, waits } from '@/sync/outbox/queueing';
 import type { WaitingValue } from '@/sync/outbox/Outbox';
 import {
   followConflicts,
@@ -277,8 +277,9 @@ export class GradeList extends DataEntryFrame {
           return this.services.dialogs.alert(problemAlert(message));
         }
         this.draft.saved(this.students, true, textOf);
-        if (await sayQueued(this.services, attempt)) {
+        if (waits(attempt)) {
           this.showWaiting(grades.filter(({ student, cell }) => !delivered.has(listCellField(student, cell))));
+          await sayQueued(this.services, attempt);
           return;
         }
         if (attempt.outcome === 'sent')
