@@ -27,7 +27,11 @@ export async function sayQueued(
   attempt: FirstAttempt,
 ): Promise<boolean> {
   const { dialogs, outboxSender } = services;
-  const toast = (message: string) => dialogs.toast({ message, durationMs: QUEUED_TOAST_MS });
+  // The screen is free again while the toast comes up: a tap meanwhile is not lost.
+  const toast = (message: string) => {
+    dialogs.toast({ message, durationMs: QUEUED_TOAST_MS }).catch((error: unknown) => console.error(error));
+    return Promise.resolve();
+  };
   switch (attempt.outcome) {
     case 'offline':
       await toast(QUEUED_MESSAGE);
