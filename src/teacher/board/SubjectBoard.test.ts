@@ -309,6 +309,7 @@ describe('SubjectBoard attendance', () => {
     expect(board.banderaAsis).toBe(true);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([{ message: ATTENDANCE_SENT, durationMs: 2000 }]);
+    expect(board.attendanceLine).toBe('Asistencia registrada hoy');
     expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, false]);
     expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere', 'Por favor espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
