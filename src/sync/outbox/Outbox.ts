@@ -676,6 +676,7 @@ export class Outbox {
 
   /** Waits for the sends under way, here and elsewhere, at most `FIRST_WAIT_MS`; false when they went on. */
   private othersSettled(): Promise<boolean> {
+    if (this.sending.size === 0 && !this.services.elsewhere) return Promise.resolve(true);
     const here = Promise.allSettled([...this.sending]);
     const elsewhere = this.services.elsewhere?.settled() ?? Promise.resolve();
     const wait = this.services.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));

@@ -63,7 +63,11 @@ export async function sayQueued(
   }
 }
 
-/** A refusal of the first attempt, in the words of "Pendientes de enviar". */
-export function refusedMessage(attempt: FirstAttempt): string {
+/**
+ * A refusal of the first attempt: the screen's `partWay` text when some writes went before it,
+ * otherwise the reason in the words of "Pendientes de enviar".
+ */
+export function refusedMessage(attempt: FirstAttempt, partWay?: string): string {
+  if (partWay !== undefined && attempt.delivered.length > 0) return partWay;
   return `${REFUSED_STATE}${attempt.reason ?? ''}.`;
 }

@@ -389,11 +389,7 @@ export class AttendanceList extends DataEntryFrame {
           for (const entry of left)
             if (delivered.has(String(entry.id_assis))) this.recorded[entry.id_assis] = entry.assistance === 1;
         if (attempt.outcome === 'refused') {
-          const message =
-            DAY_REFUSALS[attempt.code ?? ''] ??
-            (delivered.size > 0
-                ? ATTENDANCE_NOT_SAVED
-                : refusedMessage(attempt));
+          const message = DAY_REFUSALS[attempt.code ?? ''] ?? refusedMessage(attempt, ATTENDANCE_NOT_SAVED);
           return dialogs.alert(problemAlert(message));
         }
         if (shown)

@@ -346,7 +346,7 @@ export class SubjectBoard extends InitialStateFrame {
         for (const s of left) if (delivered.has(String(s.student_id))) s.recordedToday = s.asistencia;
         if (attempt?.outcome === 'refused') {
           this.drafts.attendanceSent(students, false);
-          return this.problem(delivered.size > 0 ? ATTENDANCE_INCOMPLETE_MESSAGE : refusedMessage(attempt));
+          return this.problem(refusedMessage(attempt, ATTENDANCE_INCOMPLETE_MESSAGE));
         }
         this.banderaAsis = true;
         this.drafts.attendanceSent(students, true);
@@ -435,7 +435,7 @@ export class SubjectBoard extends InitialStateFrame {
           for (const g of grades)
             if (delivered.has(place(g))) Object.assign(g.cell, { existCalf: true, serverCalf: g.value });
           this.drafts.gradesSent(partials, false);
-          return this.problem(delivered.size > 0 ? GRADES_INCOMPLETE_MESSAGE : refusedMessage(attempt));
+          return this.problem(refusedMessage(attempt, GRADES_INCOMPLETE_MESSAGE));
         }
         this.drafts.gradesSent(partials, true);
         if (attempt && waits(attempt)) {

@@ -273,7 +273,7 @@ export class GradeList extends DataEntryFrame {
           if (delivered.has(listCellField(student, cell))) cell.calification = value;
         if (attempt.outcome === 'refused') {
           this.draft.saved(this.students, false, textOf);
-          const message = delivered.size > 0 ? GRADES_NOT_SAVED : refusedMessage(attempt);
+          const message = refusedMessage(attempt, GRADES_NOT_SAVED);
           return this.services.dialogs.alert(problemAlert(message));
         }
         this.draft.saved(this.students, true, textOf);

@@ -206,10 +206,7 @@ export class ReportForm extends InitialStateFrame {
           for (const entry of toFile)
             if (attempt.delivered.includes(String(entry.catalog_report_id))) entry.filed = true;
           this.forgetFiled();
-          const partWay = attempt.delivered.length > 0;
-          return this.services.dialogs.alert(
-            problemAlert(partWay ? REPORT_INCOMPLETE_MESSAGE : refusedMessage(attempt)),
-          );
+          return this.services.dialogs.alert(problemAlert(refusedMessage(attempt, REPORT_INCOMPLETE_MESSAGE)));
         }
         // The outbox holds the reports now; after a refused token the sign-in has opened over the form.
         draft.discard();
