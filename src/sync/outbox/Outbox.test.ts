@@ -448,6 +448,19 @@ describe('Outbox: a first attempt', () => {
     expect(w.server.sent('POST')[2]?.headers['Idempotency-Key']).not.toBe(keys[0]);
   });
 
+  it('takes a key still in use on the server for a write in doubt, never a refusal', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    w.server.respond('POST', `files/${file.file_id}/notes`, () => ({
+      status: 409,
+      body: JSON.stringify({ error: 'idempotency_key_in_use', message: 'in use' }),
+    }));
+    const attempt = await outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Cita' });
+    expect(attempt.outcome).toBe('lost');
+    expect(await outbox.failed()).toEqual([]);
+    expect((await outbox.items()).map((i) => i.action.kind === 'note' && i.action.state)).toEqual(['sent']);
+  });
+
   it('waits at most a few seconds for a send under way, then leaves its item queued and says so', async () => {
     const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
     const school = new FakeSchool(w.server, 70, STUDENTS);

@@ -208,6 +208,8 @@ function classify(error: unknown): Failure {
   if (error.failure === 'status') {
     const status = error.status ?? 0;
     if (status >= 500 || status === 408 || status === 429) return { kind: 'retry', lost: false };
+    // The first request with the write's key is still under way there: it may yet be applied.
+    if (error.refusal?.error === 'idempotency_key_in_use') return { kind: 'retry', lost: true };
     const refused: Failure = { kind: 'refused', reason: refusalReason(error.refusal, status) };
     if (error.refusal) refused.code = error.refusal.error;
     return refused;
