@@ -219,6 +219,16 @@ describe('the attendance list', () => {
     expect(w.server.log()).toEqual([]);
   });
 
+  it('with no students says so on "Guardar", and sends nothing', async () => {
+    const { w } = world();
+    w.server.on('GET', 'groups/7/students', []);
+    const list = await shown(w);
+    await list.cambio('2026-12-23');
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['El grupo no tiene alumnos.']);
+  });
+
   it('a refusal part-way keeps the marks and the date, queues nothing, and a retry sends only the rest', async () => {
     const { w, records } = world();
     const list = await shown(w);
