@@ -1,6 +1,7 @@
 /**
- * The signed-in user's writes that got no answer, or were made without a connection, kept on the
- * device and sent later by themselves: oldest first, one write after another, never twice.
+ * Every write of the signed-in user's screens: each action is kept on the device and sent at once
+ * (its first attempt, which the screen awaits); what that attempt could not settle is sent later by
+ * itself, oldest first, one write after another, never twice.
  */
 import { ApiError } from '@/core/ApiError';
 import type { ConnectionService } from '@/core/ConnectionService';
