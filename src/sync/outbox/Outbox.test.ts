@@ -461,6 +461,31 @@ describe('Outbox: a first attempt', () => {
     expect((await outbox.items()).map((i) => i.action.kind === 'note' && i.action.state)).toEqual(['sent']);
   });
 
+  it('waits for a send another tab has under way as for one of its own', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
+    const school = new FakeSchool(w.server, 70, STUDENTS);
+    let otherTabDone = () => {};
+    const otherTab = new Promise<void>((resolve) => (otherTabDone = resolve));
+    const outbox = new Outbox(
+      {
+        keyValues: w.keyValues,
+        store: w.store,
+        api: w.services.api,
+        clock: w.clock,
+        elsewhere: { settled: () => otherTab },
+        wait: () => new Promise<void>(() => undefined),
+      },
+      new DraftHandBack(w.drafts, w.clock),
+    );
+    const file = school.addFile(1);
+    const attempt = outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Cita' });
+    await settle();
+    expect(w.server.sent('POST')).toEqual([]);
+    otherTabDone();
+    expect(await attempt).toEqual({ outcome: 'sent', delivered: ['note'] });
+    expect(school.notes.map((n) => n.comentary)).toEqual(['Cita']);
+  });
+
   it('waits at most a few seconds for a send under way, then leaves its item queued and says so', async () => {
     const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
     const school = new FakeSchool(w.server, 70, STUDENTS);
