@@ -636,10 +636,10 @@ export class Outbox {
     try {
       if (!(await this.online())) return { outcome: 'offline', delivered: [] };
       if (!(await this.othersSettled())) return { outcome: 'busy', delivered: [] };
-      const item = this.book?.[owner]?.items.find((i) => i.id === id);
+      const item = this.book[owner]?.items.find((i) => i.id === id);
       if (!item) return { outcome: 'sent', delivered: [] };
       const before = placesOf(item.action);
-      const left = () => (this.book?.[owner]?.items.includes(item) ? placesOf(item.action) : []);
+      const left = () => (this.book[owner]?.items.includes(item) ? placesOf(item.action) : []);
       const delivered = () => before.filter((place) => !left().includes(place));
       const file = (attempt: FirstAttempt): FirstAttempt => {
         const a = item.action;
@@ -660,7 +660,7 @@ export class Outbox {
       }
       this.dropIfFinished(owner, item);
       await this.save(owner);
-      const kept = this.book?.[owner]?.items.includes(item) ? item : null;
+      const kept = this.book[owner]?.items.includes(item) ? item : null;
       return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
     } finally {
       this.firsts.delete(id);
