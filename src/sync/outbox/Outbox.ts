@@ -636,8 +636,9 @@ export class Outbox {
     try {
       if (!(await this.online())) return { outcome: 'offline', delivered: [] };
       if (!(await this.othersSettled())) return { outcome: 'busy', delivered: [] };
-      const item = this.book[owner]?.items.find((i) => i.id === id);
-      if (!item) return { outcome: 'sent', delivered: [] };
+      // Claimed in the book, so that another tab neither sends it nor waits on it.
+      const item = await this.claim(owner, id);
+      if (!item) return { outcome: 'busy', delivered: [] };
       const before = placesOf(item.action);
       const left = () => (this.book[owner]?.items.includes(item) ? placesOf(item.action) : []);
       const delivered = () => before.filter((place) => !left().includes(place));
@@ -651,6 +652,7 @@ export class Outbox {
       try {
         step = await this.track(this.sendItem(owner, item, { outcome: 'done', delivered: 0, left: 0 }));
       } catch (error) {
+        delete item.claim;
         if (!(error instanceof FirstRefusal)) throw error;
         // Refused: the screen keeps the values and says why; nothing is queued.
         const done = delivered();
@@ -658,8 +660,15 @@ export class Outbox {
         await this.save(owner);
         return file({ outcome: 'refused', delivered: done, reason: error.reason, code: error.code });
       }
+      delete item.claim;
       this.dropIfFinished(owner, item);
-      await this.save(owner);
+      try {
+        await this.save(owner);
+      } catch (error) {
+        // After a refused token the book may no longer be written; the item waits as stored before.
+        if (step !== 'session') throw error;
+        console.error('the outbox could not be written after the session ended', error);
+      }
       const kept = this.book[owner]?.items.includes(item) ? item : null;
       return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
     } finally {
