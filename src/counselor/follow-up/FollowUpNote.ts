@@ -72,11 +72,13 @@ export class FollowUpNote extends InitialStateFrame {
     const info = this.infoGeneral;
     if (!info) return;
     const nota = this.nota;
-    // Taken now: a refused token clears the screen, draft included, before the attempt ends.
-    const draft = this.draft;
     await this.runAction({
-      work: () =>
-        this.services.outbox.submitNote({
+      work: async () => {
+        // The outbox holds the note from here on; a refusal gives the text back to the draft. Dropped
+        // first, as a refused token ends the session (and the writing of drafts) before the attempt does.
+        this.draft.discard();
+        await this.services.drafts.flush();
+        return this.services.outbox.submitNote({
           about: this.studentName
             ? `Expediente ${String(info.folio)}, ${this.studentName}`
             : `Expediente ${String(info.folio)}`,
@@ -84,17 +86,23 @@ export class FollowUpNote extends InitialStateFrame {
           file_id: Number(info.id_file),
           comentary: nota,
           draft: [{ field: 'nota', value: nota, server: '' }],
-        }),
+        });
+      },
       // Sent or waiting in the outbox, the screen leaves the same way, and then says so.
       done: async (attempt) => {
-        if (attempt.outcome === 'refused') return this.services.dialogs.alert(problemAlert(refusedMessage(attempt)));
-        // The outbox holds the note now; after a refused token the sign-in has opened over the screen.
-        draft.discard();
+        if (attempt.outcome === 'refused') {
+          this.setNota(nota);
+          return this.services.dialogs.alert(problemAlert(refusedMessage(attempt)));
+        }
+        // After a refused token the sign-in has opened over the screen.
         if (attempt.outcome === 'session') return;
         this.services.navigator.back();
         await sayQueued(this.services, attempt);
       },
-      failed: () => this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE)),
+      failed: () => {
+        this.setNota(nota);
+        return this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE));
+      },
     });
   }
 

@@ -665,9 +665,9 @@ export class Outbox {
       try {
         await this.save(owner);
       } catch (error) {
-        // After a refused token the book may no longer be written; the item waits as stored before.
+        // After a refused token the book may no longer be written (its key went with the session):
+        // the item waits as it was stored before its request, in doubt, to be looked up.
         if (step !== 'session') throw error;
-        console.error('the outbox could not be written after the session ended', error);
       }
       const kept = this.book[owner]?.items.includes(item) ? item : null;
       return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
