@@ -277,7 +277,7 @@ describe('what is typed is not lost', () => {
     await phone.close();
   });
 
-  it('keeps a follow-up note through a token revoked on the server and a new sign-in', async () => {
+  it('keeps a follow-up note through a token revoked on the server, and sends it once after a new sign-in', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'counselor');
@@ -298,19 +298,16 @@ describe('what is typed is not lost', () => {
     expect(await alertText(page)).toContain('Su sesión terminó. Inicie sesión de nuevo.');
     await pressAlertButton(page, 'Aceptar');
     expect(server.query('SELECT note_id FROM notes WHERE file_id = ? AND comentary = ?', file_id, text)).toEqual([]);
+    // The note waits in the outbox for her; signed in again, it goes once, without a tap.
     await signIn(page, 'counselor');
     await arrive(page, '/orientador');
-    await page.goto(url);
-    await arrive(page, '/set-seguimiento');
-
-    await visible(note.getByText(RESTORED));
-    expect(await note.locator('ion-textarea textarea').inputValue()).toBe(text);
-    await phone.screenshot('drafts-note-restored');
-
-    await note.getByRole('button', { name: 'Enviar' }).click();
-    await page.waitForFunction(() => !location.pathname.startsWith('/set-seguimiento'));
-    const saved = server.query<{ comentary: string }>('SELECT comentary FROM notes WHERE file_id = ?', file_id);
-    expect(saved.map((n) => n.comentary)).toContain(text);
+    const saved = () =>
+      server.query<{ comentary: string }>(
+        'SELECT comentary FROM notes WHERE file_id = ? AND comentary = ?',
+        file_id,
+        text,
+      );
+    await expect.poll(() => saved().length, { timeout: 20_000 }).toBe(1);
     // The draft leaves the device once it is sealed again without the text.
     await expect
       .poll(async () => (await storedDrafts(page)).some((d) => d.value === text), { timeout: 10_000 })

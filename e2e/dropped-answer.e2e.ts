@@ -1,11 +1,10 @@
 /**
  * A write whose answer is lost after the server committed it is stored once. A proxy of the test's
  * drops the connection before any byte of the answer reaches Chromium, which sends the POST again by
- * itself, or, when every try is lost, leaves the write to the app's outbox. The page's POSTs carry an
- * Idempotency-Key made from the request itself (method, address and body), as a key kept with one
- * write would be; the server answers a repeat with the first answer.
+ * itself, or, when every try is lost, leaves the write to the app's outbox. Every POST carries the
+ * Idempotency-Key the app keeps with its write, so Chromium's repeats and the outbox's carry the same
+ * one; the server answers a repeat with the first answer.
  */
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDropProxy, type DropProxy } from './drop-proxy';
@@ -29,19 +28,8 @@ afterAll(async () => {
 });
 
 const QUEUED = 'Sin conexión: se enviará al recuperar la señal';
+const UNCERTAIN = 'No se sabe si llegó el reporte: revíselo en Pendientes de enviar';
 const NOTHING_PENDING = 'No hay cambios pendientes de enviar.';
-
-/** Gives each POST of the page to the API the key of its content. */
-async function withIdempotencyKeys(page: Page): Promise<void> {
-  await page.route('**/v1/**', (route) => {
-    const request = route.request();
-    if (request.method() !== 'POST') return route.continue();
-    const key = createHash('sha256')
-      .update(`${request.method()} ${request.url()}\n${request.postData() ?? ''}`)
-      .digest('hex');
-    return route.continue({ headers: { ...request.headers(), 'idempotency-key': key } });
-  });
-}
 
 const count = (sql: string, ...params: unknown[]) => server.row<{ n: number }>(sql, ...params).n;
 const filesOf = (student_id: number) => count('SELECT COUNT(*) AS n FROM files WHERE student_id = ?', student_id);
@@ -116,7 +104,6 @@ describe("an answer lost after the write, sent again by the browser's own retry"
   it('stores one case file and one report', async () => {
     const phone = await openPhone(proxy.url, '/login');
     const { page } = phone;
-    await withIdempotencyKeys(page);
     const { send, student_id } = await openReportForm(page);
 
     proxy.lose('POST', /\/files$/, 1);
@@ -134,7 +121,6 @@ describe("an answer lost after the write, sent again by the browser's own retry"
   it('stores one follow-up note', async () => {
     const phone = await openPhone(proxy.url, '/login');
     const { page } = phone;
-    await withIdempotencyKeys(page);
     const text = 'Se citó a la familia para el lunes';
     const { send } = await writeNote(page, text);
 
@@ -155,13 +141,13 @@ describe("an answer lost after the write, sent again through the outbox's retry"
   it('stores one report when the teacher sends it again from the list, and one case file', async () => {
     const phone = await openPhone(proxy.url, '/login');
     const { page } = phone;
-    await withIdempotencyKeys(page);
     const { send, student_id } = await openReportForm(page);
     const [lostBefore, postsBefore] = [lost('/reports'), posts('/reports')];
 
     proxy.lose('POST', /\/reports$/, Number.POSITIVE_INFINITY, { reusedOnly: false });
     await send.click();
-    await toasted(page, QUEUED);
+    // Online all along: the report is not said to wait for the signal.
+    await toasted(page, UNCERTAIN);
     proxy.forgive();
     // The server has the report; the phone cannot know it.
     expect(reportsOf(student_id)).toBe(1);
@@ -181,7 +167,6 @@ describe("an answer lost after the write, sent again through the outbox's retry"
   it('stores one follow-up note when the outbox takes it after the lost answer', async () => {
     const phone = await openPhone(proxy.url, '/login');
     const { page } = phone;
-    await withIdempotencyKeys(page);
     const text = 'Llamada con la madre, sin acuerdos';
     const { send } = await writeNote(page, text);
 

@@ -64,7 +64,10 @@ export class TestConnection extends ConnectionService {
     readonly session: SessionStore,
     clientSecret?: string,
   ) {
-    const settings = readSettings({ VITE_SERVER_URL: SERVER_URL, VITE_CLIENT_SECRET: clientSecret, MODE: 'test' }, '');
+    const settings = readSettings(
+      { VITE_SERVER_URL: SERVER_URL, VITE_CLIENT_SECRET: clientSecret, VITE_IDEMPOTENCY_KEYS: 'on', MODE: 'test' },
+      '',
+    );
     super(settings, session, wire, new FakeNavigator());
   }
 

@@ -38,6 +38,15 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ VITE_SERVER_URL: 'https://escuela.example.mx/' }, false],
+    [{ VITE_SERVER_URL: 'https://escuela.example.mx/', VITE_IDEMPOTENCY_KEYS: 'on' }, true],
+    [{ VITE_IDEMPOTENCY_KEYS: 'off' }, false],
+  ])('sends Idempotency-Key headers with %j: %s', (source, on) => {
+    expect(readSettings(source, ORIGIN).idempotencyKeys).toBe(on);
+  });
+
+  it.each([
     ['VITE_SERVER_URL', 'http://escuela.example.mx/'],
     ['VITE_SERVER_URL', 'https://escuela.example.mx'],
     ['VITE_SERVER_URL', 'escuela'],
@@ -48,6 +57,7 @@ describe('readSettings', () => {
     ['VITE_PUSH_APP_ID', '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9'],
     ['VITE_PRIVACY_NOTICE_URL', 'https://maker.example.mx/privacidad'],
     ['VITE_MAX_REQUESTS_IN_FLIGHT', '0'],
+    ['VITE_IDEMPOTENCY_KEYS', 'yes'],
   ])('refuses %s = %s, naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value }, ORIGIN)).toThrowError(SettingsError);
     expect(() => readSettings({ [name]: value }, ORIGIN)).toThrowError(name);

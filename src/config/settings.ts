@@ -15,6 +15,8 @@ export interface AppSettings {
   readonly maxRequestsInFlight: number;
   /** Per-request time-out of the client, in milliseconds. */
   readonly requestTimeoutMs: number;
+  /** Resource POSTs carry an `Idempotency-Key` header (the platform must allow it in CORS first). */
+  readonly idempotencyKeys: boolean;
 }
 
 export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
@@ -93,6 +95,10 @@ export function readSettings(source: SettingsSource, origin: string): AppSetting
   const inFlightText = text(source, 'VITE_MAX_REQUESTS_IN_FLIGHT', String(DEFAULT_MAX_REQUESTS_IN_FLIGHT));
   if (!/^[1-9]\d*$/.test(inFlightText)) throw new SettingsError('VITE_MAX_REQUESTS_IN_FLIGHT', 'un entero mayor que 0');
 
+  // On for the demo server the app is served from; a platform of its own turns it on once it allows the header.
+  const keysText = text(source, 'VITE_IDEMPOTENCY_KEYS', source.VITE_SERVER_URL ? 'off' : 'on');
+  if (keysText !== 'on' && keysText !== 'off') throw new SettingsError('VITE_IDEMPOTENCY_KEYS', '"on" u "off"');
+
   const mode = text(source, 'MODE', 'production');
   return Object.freeze({
     production: source.PROD === true || mode === 'production',
@@ -106,5 +112,6 @@ export function readSettings(source: SettingsSource, origin: string): AppSetting
     privacyNoticeUrl,
     maxRequestsInFlight: Number(inFlightText),
     requestTimeoutMs: 120_000,
+    idempotencyKeys: keysText === 'on',
   });
 }

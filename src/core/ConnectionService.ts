@@ -4,6 +4,7 @@ import { TransportError } from '@/platform/ports';
 import type { Static, TSchema } from 'typebox';
 import { ApiError, refusalOf } from './ApiError';
 import { checkData } from './checks';
+import { randomKey } from './idempotencyKey';
 import {
   fillTemplate,
   idNames,
@@ -57,6 +58,9 @@ export class ConnectionService {
   private readonly secret_client: string;
   private readonly timeoutMs: number;
   private readonly limiter: RequestLimiter;
+  private readonly idempotencyKeys: boolean;
+  /** The `Idempotency-Key` of this view's resource POSTs (see `keyed`). */
+  private idempotencyKey: string | null = null;
 
   constructor(
     settings: AppSettings,
@@ -72,6 +76,17 @@ export class ConnectionService {
     this.secret_client = settings.clientSecret;
     this.timeoutMs = settings.requestTimeoutMs;
     this.limiter = new RequestLimiter(settings.maxRequestsInFlight);
+    this.idempotencyKeys = settings.idempotencyKeys;
+  }
+
+  /**
+   * This client with `key` as the `Idempotency-Key` of its resource POSTs, so that every attempt of
+   * one write carries the same key. Without it a POST gets a key of its own.
+   */
+  keyed(key: string): ConnectionService {
+    const view = Object.create(this) as ConnectionService;
+    view.idempotencyKey = key;
+    return view;
   }
 
   /** The stored access token; without one the app returns to the login screen and the call fails. */
@@ -220,6 +235,7 @@ export class ConnectionService {
   ): Promise<unknown> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (method === 'POST' && this.idempotencyKeys) headers['Idempotency-Key'] = this.idempotencyKey ?? randomKey();
     let response: RawResponse;
     try {
       response = await this.send(name, {

@@ -7,6 +7,7 @@ import { present } from '../../test/fakes/present';
 import { TEST_SERVER_URL } from '../../test/fakes/FakeServer';
 
 const API = `${TEST_SERVER_URL}/v1/`;
+const KEY = '0123456789abcdef0123456789abcdef';
 
 /** Keeps every request exactly as the client handed it over, and answers each with no data. */
 class RecordingHttp implements HttpClient {
@@ -189,7 +190,7 @@ const WIRE: Record<OperationName, string> = {
 describe('what every operation sends', () => {
   const world = makeWorld({ stored: { access_token: 'tok' } });
   const http = new RecordingHttp();
-  const api = new ConnectionService(world.settings, world.store, http, world.navigator);
+  const api = new ConnectionService(world.settings, world.store, http, world.navigator).keyed(KEY);
 
   it.each(Object.keys(OPERATIONS) as OperationName[])('%s', async (name) => {
     http.sent.length = 0;
@@ -200,6 +201,7 @@ describe('what every operation sends', () => {
     expect(url.startsWith(API)).toBe(true);
     expect(`${method} ${url.slice(API.length)}${body === undefined ? '' : ` ${body}`}`).toBe(WIRE[name]);
     const json = body === undefined ? {} : { 'Content-Type': 'application/json' };
-    expect(headers).toEqual({ Authorization: 'Bearer tok', ...json });
+    const key = method === 'POST' ? { 'Idempotency-Key': KEY } : {};
+    expect(headers).toEqual({ Authorization: 'Bearer tok', ...json, ...key });
   });
 });

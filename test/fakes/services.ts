@@ -62,6 +62,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
       VITE_CLIENT_ID: '7',
       VITE_CLIENT_SECRET: TEST_CLIENT_SECRET,
       VITE_MAX_REQUESTS_IN_FLIGHT: String(options.inFlight ?? DEFAULT_MAX_REQUESTS_IN_FLIGHT),
+      VITE_IDEMPOTENCY_KEYS: 'on',
       MODE: 'test',
     },
     'http://localhost',
@@ -89,7 +90,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const sealing = new Sealing(keyValues, store, clock, { lock }, TEST_ITERATIONS);
   const book = { lock, keys: sealing.keys };
   const drafts = new DraftStore(keyValues, clock, DRAFT_WRITE_DELAY_MS, book);
-  const outbox = new Outbox({ keyValues, store, api, clock, book }, new DraftHandBack(drafts, clock));
+  const outbox = new Outbox({ keyValues, store, api, clock, book, network }, new DraftHandBack(drafts, clock));
   const retries: TestWorld['retries'] = [];
   const later: Later = (ms, run) => {
     const entry = { ms, run };

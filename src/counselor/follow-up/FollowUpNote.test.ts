@@ -5,6 +5,7 @@ import { GREEN_FILL, RED_FILL } from '../labels';
 import { FollowUpNote } from './FollowUpNote';
 import { assessorsGroupId } from '@/config/roles';
 import { FakeSchool } from '../../../test/fakes/school';
+import { FAILING_MESSAGE } from '@/sync/outbox/queueing';
 
 const PARAM = {
   imageSchool: 'https://img/logo.png',
@@ -16,7 +17,7 @@ const PARAM = {
 };
 
 function world(param: object = PARAM): TestWorld {
-  const w = makeWorld({ stored: { user_id: 40, access_token: 'tok' } });
+  const w = makeWorld({ stored: { user_id: 40, access_token: 'tok', group_id: assessorsGroupId } });
   w.navigator.show('/set-seguimiento', { seguimiento: JSON.stringify(param) });
   w.server.on('POST', 'files/103/notes', { note_id: 1 });
   return w;
@@ -112,17 +113,18 @@ describe('FollowUpNote', () => {
     expect(w.dialogs.loadings.map((l) => [l.message, l.open])).toEqual([['Por favor espere', false]]);
   });
 
-  it('keeps the text and stays on a failed send, and can send again', async () => {
+  it('keeps the text and stays on a refused send, says why, and can send again', async () => {
     const w = world();
-    w.server.fail('POST', 'files/103/notes', 500);
+    w.server.fail('POST', 'files/103/notes', 422);
     const screen = await enter(w);
     screen.nota = 'Entrevista';
     await screen.enviarNota();
     expect(w.dialogs.alerts).toEqual([
-      { subHeader: PROBLEM_SUBHEADER, message: LOAD_ERROR_MESSAGE, buttons: [{ text: ACCEPT }] },
+      { subHeader: PROBLEM_SUBHEADER, message: 'No se pudo enviar: Error 422.', buttons: [{ text: ACCEPT }] },
     ]);
     expect(screen.nota).toBe('Entrevista');
     expect(w.navigator.steps).toEqual([]);
+    expect(await w.outbox.items()).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
     // The alert opens once the loading dialog has closed.
     expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
@@ -131,6 +133,24 @@ describe('FollowUpNote', () => {
     await screen.enviarNota();
     expect(w.server.sent('POST')).toHaveLength(2);
     expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+  });
+
+  it('leaves a note the server failed on in the outbox, says it will retry, and sends it once', async () => {
+    const w = world();
+    w.server.fail('POST', 'files/103/notes', 503);
+    const screen = await enter(w);
+    screen.nota = 'Entrevista';
+    await screen.enviarNota();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([FAILING_MESSAGE]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+    expect((await w.outbox.items()).map((i) => i.action.kind)).toEqual(['note']);
+
+    // A second press cannot send it again: the screen is gone and the outbox sends it by itself.
+    w.server.on('POST', 'files/103/notes', {});
+    for (const retry of w.retries.splice(0)) retry.run();
+    await settle(2000);
+    expect(w.server.sent('POST')).toHaveLength(2);
+    expect(await w.outbox.items()).toEqual([]);
   });
 
   it('sends once when "Enviar" is tapped twice in a row', async () => {
@@ -199,22 +219,22 @@ describe('FollowUpNote drafts', () => {
     expect([again.nota, again.restoredLine]).toEqual(['', null]);
   });
 
-  it('keeps the text on the device after a failed send', async () => {
+  it('keeps the text on the device after a refused send', async () => {
     const w = restarted(await typeAndLeave('Entrevista'));
-    w.server.fail('POST', 'files/103/notes', 500);
+    w.server.fail('POST', 'files/103/notes', 422);
     const screen = await enter(w);
     await screen.enviarNota();
     await w.drafts.flush();
     expect((await enter(restarted(w))).nota).toBe('Entrevista');
   });
 
-  it('keeps the text when the server refuses the token, for the same user once signed in again', async () => {
+  it('keeps the note when the server refuses the token, and sends it once the same user signs in again', async () => {
     const w = restarted(await typeAndLeave('Antes de que expire'));
     w.server.fail('POST', 'files/103/notes', 401);
     const screen = await enter(w);
     await screen.enviarNota();
     await settle();
-    // The session ended: the sign-in keys are empty, the text is still on the device.
+    // The session ended: the sign-in keys are empty, the note waits in the outbox.
     expect(w.keyValues.read('user_id')).toBe('');
     expect(w.navigator.last).toMatchObject({ path: '/login' });
     await w.drafts.flush();
@@ -222,9 +242,16 @@ describe('FollowUpNote drafts', () => {
     // Nothing of it is left on the screen that was shown, nor anything else the session held.
     expect([screen.nota, screen.infoGeneral, screen.restoredLine, screen.dataLoaded]).toEqual(['', null, null, false]);
 
-    const again = restarted(w);
-    for (const [key, value] of Object.entries(COUNSELOR)) again.keyValues.values.set(key, JSON.stringify(value));
-    expect((await enter(again)).nota).toBe('Antes de que expire');
+    for (const [key, value] of Object.entries(COUNSELOR)) w.keyValues.values.set(key, JSON.stringify(value));
+    w.server.on('POST', 'files/103/notes', {});
+    await w.outboxSender.signedIn();
+    expect(w.server.sent('POST').map((r) => r.body)).toEqual([
+      { comentary: 'Antes de que expire' },
+      { comentary: 'Antes de que expire' },
+    ]);
+    expect(await w.outbox.items()).toEqual([]);
+    // The draft went with the send: the screen opens empty.
+    expect((await enter(restarted(w))).nota).toBe('');
   });
 
   it('"Descartar" empties the text and drops it from the device', async () => {

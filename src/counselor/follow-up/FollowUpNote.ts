@@ -8,7 +8,7 @@ import { dayMonthYearOf } from '@/shell/format';
 import { parseRouteParam } from '@/shell/routeParams';
 import { NOTE_PARAM_SCHEMA, type NoteParam } from '../params';
 import { restoredLine, ScreenDraft } from '@/sync/drafts/ScreenDraft';
-import { confirmQueued, offline, unanswered } from '@/sync/outbox/queueing';
+import { refusedMessage, sayQueued } from '@/sync/outbox/queueing';
 import { GREEN_FILL, joinNames, RED_FILL, sameId } from '../labels';
 
 export const EMPTY_NOTE_MESSAGE = 'El seguimiento no puede estar vacío';
@@ -81,39 +81,36 @@ export class FollowUpNote extends InitialStateFrame {
     const nota = this.nota;
     await this.runAction({
       work: async () => {
-        if (await offline(this.services)) return this.queueNota(info, nota, false);
-        try {
-          await this.sendNota(info.id_file, nota);
-          return null;
-        } catch (error) {
-          if (!unanswered(error)) throw error;
-          console.error(error);
-          return this.queueNota(info, nota, true);
-        }
-      },
-      // Queued or sent, the screen leaves the same way; a queued note says so once it has.
-      done: async (queued) => {
+        // The outbox holds the note from here on; a refusal gives the text back to the draft. Dropped
+        // first, as a refused token ends the session (and the writing of drafts) before the attempt does.
         this.draft.discard();
-        this.services.navigator.back();
-        if (queued) await confirmQueued(this.services, queued.online);
+        await this.services.drafts.flush();
+        return this.services.outbox.submitNote({
+          about: this.studentName
+            ? `Expediente ${String(info.folio)}, ${this.studentName}`
+            : `Expediente ${String(info.folio)}`,
+          draftKey: `note:${String(info.id_file)}`,
+          file_id: Number(info.id_file),
+          comentary: nota,
+          draft: [{ field: 'nota', value: nota, server: '' }],
+        });
       },
-      failed: () => this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE)),
+      // Sent or waiting in the outbox, the screen leaves the same way, and then says so.
+      done: async (attempt) => {
+        if (attempt.outcome === 'refused') {
+          this.setNota(nota);
+          return this.services.dialogs.alert(problemAlert(refusedMessage(attempt)));
+        }
+        // After a refused token the sign-in has opened over the screen.
+        if (attempt.outcome === 'session') return;
+        this.services.navigator.back();
+        await sayQueued(this.services, attempt);
+      },
+      failed: () => {
+        this.setNota(nota);
+        return this.services.dialogs.alert(problemAlert(LOAD_ERROR_MESSAGE));
+      },
     });
-  }
-
-  /** Hands the note to the outbox, on the device before the screen says so. */
-  private async queueNota(info: NoteParam, nota: string, online: boolean): Promise<{ online: boolean }> {
-    await this.services.outbox.queueNote({
-      about: this.studentName
-        ? `Expediente ${String(info.folio)}, ${this.studentName}`
-        : `Expediente ${String(info.folio)}`,
-      draftKey: `note:${String(info.id_file)}`,
-      file_id: Number(info.id_file),
-      comentary: nota,
-      draft: [{ field: 'nota', value: nota, server: '' }],
-      sent: online,
-    });
-    return { online };
   }
 
   /** Typing in the text area; the text is kept on the device until it is sent. */
@@ -127,10 +124,6 @@ export class FollowUpNote extends InitialStateFrame {
     this.draft.discard();
     this.nota = '';
     this.restoredLine = null;
-  }
-
-  async sendNota(id_file: number, nota: string): Promise<void> {
-    await this.services.api.postNote(id_file, nota);
   }
 
   /** The counter under the note, from 90 % of the platform's limit on. */

@@ -122,7 +122,12 @@ describe('a token the server refuses', () => {
     ]);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.openLoadings()).toBe(0);
-    expectEnded(w);
+    // The send took the note out of the drafts before the token was refused: the outbox keeps it.
+    expect(w.keyValues.read('drafts')).not.toContain('Se habló con la madre');
+    expect(Object.fromEntries(CLEARED.map((key) => [key, w.keyValues.read(key)]))).toEqual(
+      Object.fromEntries(CLEARED.map((key) => [key, ''])),
+    );
+    expect(w.navigator.steps).toEqual([{ kind: 'startOver', path: '/login', query: {} }]);
     // Its back-button rule went with it.
     expect(w.device.backHandlers).toEqual([]);
   });

@@ -416,3 +416,106 @@ describe('Outbox: reports and notes', () => {
     expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Habló con la madre ' }]);
   });
 });
+
+describe('Outbox: a first attempt', () => {
+  it('sends a new item at once, with no look-up, and every attempt of a write carries its one key', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    // The first answer is lost after the server kept nothing; the repeat looks up, then sends again.
+    let drops = 1;
+    w.server.respond('POST', `files/${file.file_id}/notes`, () => {
+      if (drops-- > 0) return Promise.reject(new TypeError('connection reset'));
+      school.notes.push({ file_id: file.file_id, comentary: 'Cita', created_at: '' });
+      return { data: {} };
+    });
+    w.server.clearLog();
+    expect(await outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Cita' })).toEqual({
+      outcome: 'lost',
+      delivered: [],
+    });
+    expect(w.server.log()).toEqual([`POST files/${file.file_id}/notes`]);
+    await outbox.send();
+    expect(w.server.log()).toEqual([
+      `POST files/${file.file_id}/notes`,
+      `GET files/${file.file_id}/notes`,
+      `POST files/${file.file_id}/notes`,
+    ]);
+    const keys = w.server.sent('POST').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    await outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Otra' });
+    expect(w.server.sent('POST')[2]?.headers['Idempotency-Key']).not.toBe(keys[0]);
+  });
+
+  it('takes a key still in use on the server for a write in doubt, never a refusal', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    w.server.respond('POST', `files/${file.file_id}/notes`, () => ({
+      status: 409,
+      body: JSON.stringify({ error: 'idempotency_key_in_use', message: 'in use' }),
+    }));
+    const attempt = await outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Cita' });
+    expect(attempt.outcome).toBe('lost');
+    expect(await outbox.failed()).toEqual([]);
+    expect((await outbox.items()).map((i) => i.action.kind === 'note' && i.action.state)).toEqual(['sent']);
+  });
+
+  it('waits for a send another tab has under way as for one of its own', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
+    const school = new FakeSchool(w.server, 70, STUDENTS);
+    let otherTabDone = () => {};
+    const otherTab = new Promise<void>((resolve) => (otherTabDone = resolve));
+    const outbox = new Outbox(
+      {
+        keyValues: w.keyValues,
+        store: w.store,
+        api: w.services.api,
+        clock: w.clock,
+        elsewhere: { settled: () => otherTab },
+        wait: () => new Promise<void>(() => undefined),
+      },
+      new DraftHandBack(w.drafts, w.clock),
+    );
+    const file = school.addFile(1);
+    const attempt = outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Cita' });
+    await settle();
+    expect(w.server.sent('POST')).toEqual([]);
+    otherTabDone();
+    expect(await attempt).toEqual({ outcome: 'sent', delivered: ['note'] });
+    expect(school.notes.map((n) => n.comentary)).toEqual(['Cita']);
+  });
+
+  it('waits at most a few seconds for a send under way, then leaves its item queued and says so', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
+    const school = new FakeSchool(w.server, 70, STUDENTS);
+    let elapse = () => {};
+    const outbox = new Outbox(
+      {
+        keyValues: w.keyValues,
+        store: w.store,
+        api: w.services.api,
+        clock: w.clock,
+        wait: () => new Promise<void>((resolve) => (elapse = resolve)),
+      },
+      new DraftHandBack(w.drafts, w.clock),
+    );
+    const file = school.addFile(1);
+    await outbox.queueNote({ about: 'F', file_id: file.file_id, comentary: 'Antes' });
+    const release = w.server.hold('POST', `files/${file.file_id}/notes`, {});
+    const running = outbox.send();
+    await settle();
+    const attempt = outbox.submitNote({ about: 'F', file_id: file.file_id, comentary: 'Después' });
+    await settle();
+    elapse();
+    expect(await attempt).toEqual({ outcome: 'busy', delivered: [] });
+    expect((await outbox.items()).map((i) => (i.action.kind === 'note' ? i.action.comentary : ''))).toEqual([
+      'Antes',
+      'Después',
+    ]);
+    release();
+    await running;
+    await outbox.send();
+    expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Antes' }, { comentary: 'Después' }]);
+  });
+});

@@ -1,13 +1,13 @@
 /**
- * The signed-in user's writes that got no answer, or were made without a connection, kept on the
- * device and sent later by themselves: oldest first, one write after another, never twice.
+ * Every write of the signed-in user's screens: each action is kept on the device and sent at once
+ * (its first attempt, which the screen awaits); what that attempt could not settle is sent later by
+ * itself, oldest first, one write after another, never twice.
  */
 import { ApiError } from '@/core/ApiError';
 import type { ConnectionService } from '@/core/ConnectionService';
-import { listOrEmpty } from '@/core/envelope';
-import type { Attendance, Grade } from '@/core/records';
+import { randomKey } from '@/core/idempotencyKey';
 import type { SessionStore } from '@/core/SessionStore';
-import type { Clock, KeyValueStore } from '@/platform/ports';
+import type { Clock, KeyValueStore, NetworkStatus } from '@/platform/ports';
 import type { DraftStore } from '@/sync/drafts/DraftStore';
 import { draftOwner } from '@/sync/drafts/ScreenDraft';
 import { dayMonthYear } from '@/shell/format';
@@ -38,6 +38,18 @@ import {
   type UnreadableEntry,
   type WriteState,
 } from './items';
+import {
+  ATTENDANCE,
+  GRADES,
+  gradePlace,
+  move,
+  NOTE,
+  placesOf,
+  REPORT,
+  type GradesHeld,
+  type Kind,
+  type WriteEvent,
+} from './kinds';
 import { refusalReason } from './reasons';
 
 export { OUTBOX_KEY };
@@ -71,6 +83,46 @@ export interface OutboxServices {
   readonly clock: Clock;
   /** The lock and signal shared with the other tabs, and the key the book is sealed with. */
   readonly book?: BookServices;
+  /** Offline, a first attempt is not tried; without it the device counts as online. */
+  readonly network?: Pick<NetworkStatus, 'isOnline'>;
+  /** Sends under way in other tabs, which a first attempt waits for as for this tab's. */
+  readonly elsewhere?: SendsElsewhere;
+  /** Waits `ms` milliseconds (a timer; tests give their own). */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+/** Sends of the same book under way elsewhere (another tab); `settled` resolves once none is. */
+export interface SendsElsewhere {
+  settled(): Promise<void>;
+}
+
+/** The grade records a screen showed, by place (`partial_id:student_id`), for an item's first attempt. */
+type FirstIds = ReadonlyMap<string, number>;
+
+/** How long a first attempt waits for a send under way before its item stays queued. */
+export const FIRST_WAIT_MS = 5_000;
+
+/**
+ * What the first attempt of a screen's "Enviar" gave. `sent`: every write reached the server.
+ * `conflict`: the rest did, and the writes left wait for the user's "Usar …". `offline`: nothing was
+ * tried. `lost`: a request got no answer; the outbox sends it by itself. `uncertain`: a report's
+ * answer was lost; the user decides in "Pendientes de enviar". `failing`: the server failed (5xx,
+ * 408, 429); the outbox sends it again by itself. `busy`: another send went on for `FIRST_WAIT_MS`;
+ * the item waits in the outbox. `session`: the server refused the token; it waits for the same
+ * user's sign-in. `refused`: the server refused a write; nothing is queued and the screen keeps it.
+ */
+export type FirstOutcome =
+  'sent' | 'conflict' | 'offline' | 'lost' | 'uncertain' | 'failing' | 'busy' | 'session' | 'refused';
+
+export interface FirstAttempt {
+  outcome: FirstOutcome;
+  /** The places (see `kinds.ts`) of the item's writes that reached the server. */
+  delivered: string[];
+  /** A refusal's reason, as "Pendientes de enviar" words it, and its code. */
+  reason?: string;
+  code?: string;
+  /** A report's case file, once known (made by this attempt or before). */
+  file_id?: number;
 }
 
 /**
@@ -147,7 +199,8 @@ export interface OutboxConflict {
   server: number | null;
 }
 
-type Failure = { kind: 'session' } | { kind: 'retry'; lost: boolean } | { kind: 'refused'; reason: string };
+type Failure =
+  { kind: 'session' } | { kind: 'retry'; lost: boolean } | { kind: 'refused'; reason: string; code?: string };
 
 /** What a failed request means for the write. */
 function classify(error: unknown): Failure {
@@ -156,10 +209,21 @@ function classify(error: unknown): Failure {
   if (error.failure === 'status') {
     const status = error.status ?? 0;
     if (status >= 500 || status === 408 || status === 429) return { kind: 'retry', lost: false };
-    return { kind: 'refused', reason: refusalReason(error.refusal, status) };
+    // The first request with the write's key is still under way there: it may yet be applied.
+    if (error.refusal?.error === 'idempotency_key_in_use') return { kind: 'retry', lost: true };
+    const refused: Failure = { kind: 'refused', reason: refusalReason(error.refusal, status) };
+    if (error.refusal) refused.code = error.refusal.error;
+    return refused;
   }
   // No answer (time-out, dropped connection) or an answer that could not be read: it may have happened.
   return { kind: 'retry', lost: true };
+}
+
+/** The event a failure is for the write that was sent. */
+function eventOf(failure: Failure): WriteEvent {
+  if (failure.kind === 'session') return 'session';
+  if (failure.kind === 'refused') return 'refused';
+  return failure.lost ? 'no-answer' : 'failing';
 }
 
 type Step = 'next' | 'retry' | 'session';
@@ -167,22 +231,6 @@ type Step = 'next' | 'retry' | 'session';
 export const gradeText = (value: number | null): string => (value === null ? 'sin calificación' : String(value));
 export const markText = (value: number | null): string =>
   value === null ? 'sin registro' : value === 1 ? 'presente' : 'ausente';
-
-/** The latest mark of each student on `date`. */
-function marksOn(records: readonly Attendance[], date: string): Map<number, number> {
-  const marks = new Map<number, number>();
-  for (const record of records) {
-    if (String(record.date).slice(0, 10) === date) marks.set(record.student_id, Number(record.assistance));
-  }
-  return marks;
-}
-
-/** The latest grade of each student and partial. */
-function gradesHeld<G extends Pick<Grade, 'partial_id' | 'student_id'>>(records: readonly G[]): Map<string, G> {
-  const held = new Map<string, G>();
-  for (const grade of records) held.set(`${grade.partial_id}:${grade.student_id}`, grade);
-  return held;
-}
 
 const fresh = (sent: boolean | undefined): WriteState => (sent ? 'sent' : 'waiting');
 
@@ -213,6 +261,10 @@ export class Outbox {
   private running: Promise<SendResult> | null = null;
   private readonly listeners = new Set<() => void>();
   private counter = 0;
+  /** Items under their first attempt, with the grade records their screen showed, by place. */
+  private readonly firsts = new Map<string, ReadonlyMap<string, number>>();
+  /** The sends under way in this tab: runs and first attempts. */
+  private readonly sending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly services: OutboxServices,
@@ -225,32 +277,58 @@ export class Outbox {
 
   // What the screens hand over
 
+  /** "Enviar" of a day's marks: the whole action goes into the outbox, and its first attempt is awaited. */
+  submitAttendance(input: AttendanceInput): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueAttendance(input, first));
+  }
+
+  /** "Enviar" of grades; `ids` are the grade records the screen showed, by place, for the first attempt. */
+  submitGrades(input: GradesInput, ids: FirstIds = new Map()): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueGrades(input, first), ids);
+  }
+
+  /** "Enviar" of reports about a student, with the case file to create when there is none. */
+  submitReport(input: ReportInput): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueReport(input, first));
+  }
+
+  /** "Enviar" of a follow-up note. */
+  submitNote(input: NoteInput): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueNote(input, first));
+  }
+
+  private async submit(queue: (first: FirstIds) => Promise<string>, ids: FirstIds = new Map()): Promise<FirstAttempt> {
+    const owner = await this.requireOwner();
+    const id = await queue(ids);
+    return this.firstAttempt(owner, id);
+  }
+
   /**
    * Queues a day's marks; resolves once the item is on the device. A mark of the same student and
    * day still waiting from before gives way to the new one.
    */
-  async queueAttendance(input: AttendanceInput): Promise<string> {
+  async queueAttendance(input: AttendanceInput, first?: FirstIds): Promise<string> {
     const marks = input.marks.map(({ sent, ...mark }) => ({ ...mark, state: fresh(sent) }));
     await this.supersede(
       marks,
       (a) => (a.kind === 'attendance' && a.subject_id === input.subject_id && a.date === input.date ? a.marks : []),
       (w) => `${w.student_id}`,
     );
-    return this.queue(input, { kind: 'attendance', subject_id: input.subject_id, date: input.date, marks });
+    return this.queue(input, { kind: 'attendance', subject_id: input.subject_id, date: input.date, marks }, first);
   }
 
   /**
    * Queues new and changed grades of a subject; resolves once the item is on the device. A grade of
    * the same student and partial still waiting from before gives way to the new one.
    */
-  async queueGrades(input: GradesInput): Promise<string> {
+  async queueGrades(input: GradesInput, first?: FirstIds): Promise<string> {
     const grades = input.grades.map(({ sent, ...grade }) => ({ ...grade, state: fresh(sent) }));
     await this.supersede(
       grades,
       (a) => (a.kind === 'grades' && a.subject_id === input.subject_id ? a.grades : []),
       (w) => `${w.partial_id}:${w.student_id}`,
     );
-    return this.queue(input, { kind: 'grades', subject_id: input.subject_id, grades });
+    return this.queue(input, { kind: 'grades', subject_id: input.subject_id, grades }, first);
   }
 
   /**
@@ -281,23 +359,27 @@ export class Outbox {
   }
 
   /** Queues a report action: the case file to create when there is none, then each report. */
-  queueReport(input: ReportInput): Promise<string> {
+  queueReport(input: ReportInput, first?: FirstIds): Promise<string> {
     const reports = input.reports.map(({ sent, ...report }) => ({
       ...report,
       state: sent ? ('uncertain' as const) : ('waiting' as const),
     }));
-    return this.queue(input, {
-      kind: 'report',
-      student_id: input.student_id,
-      assessor_id: input.assessor_id,
-      professor_id: input.professor_id,
-      caseFile: { file_id: input.file_id, state: fresh(input.caseFileSent) },
-      reports,
-    });
+    return this.queue(
+      input,
+      {
+        kind: 'report',
+        student_id: input.student_id,
+        assessor_id: input.assessor_id,
+        professor_id: input.professor_id,
+        caseFile: { file_id: input.file_id, state: fresh(input.caseFileSent) },
+        reports,
+      },
+      first,
+    );
   }
 
   /** Queues a follow-up note. */
-  queueNote(input: NoteInput): Promise<string> {
+  queueNote(input: NoteInput, first?: FirstIds): Promise<string> {
     const note: NoteAction = {
       kind: 'note',
       file_id: input.file_id,
@@ -305,10 +387,11 @@ export class Outbox {
       state: fresh(input.sent),
     };
     if (input.draft) note.draft = input.draft;
-    return this.queue(input, note);
+    return this.queue(input, note, first);
   }
 
-  private async queue(input: ItemInput, action: OutboxAction): Promise<string> {
+  /** `first`: the item is under its first attempt (see `submit`), which the runs leave to it. */
+  private async queue(input: ItemInput, action: OutboxAction, first?: FirstIds): Promise<string> {
     const owner = await this.requireOwner();
     const book = await this.load();
     const now = this.services.clock.now().getTime();
@@ -320,6 +403,7 @@ export class Outbox {
       action,
     };
     if (input.draftKey !== undefined) item.draftKey = input.draftKey;
+    if (first) this.firsts.set(item.id, first);
     this.box(book, owner).items.push(item);
     await this.save(owner);
     return item.id;
@@ -501,7 +585,7 @@ export class Outbox {
 
   /** Sends what the signed-in user has waiting; a call during a run joins that run. */
   send(): Promise<SendResult> {
-    this.running ??= this.run().finally(() => {
+    this.running ??= this.track(this.run()).finally(() => {
       this.running = null;
     });
     return this.running;
@@ -514,7 +598,8 @@ export class Outbox {
     const tried = new Set<string>();
     const result: SendResult = { outcome: 'done', delivered: 0, left: 0 };
     for (;;) {
-      const item = book[owner]?.items.find((i) => !tried.has(i.id));
+      // An item under its first attempt is the screen's to send.
+      const item = book[owner]?.items.find((i) => !tried.has(i.id) && !this.firsts.has(i.id));
       if (!item) break;
       tried.add(item.id);
       // Signed out, or signed in as someone else, since the run began.
@@ -542,150 +627,222 @@ export class Outbox {
     return result;
   }
 
+  /**
+   * The first attempt of an item a screen has just queued: sent at once, with no look-up, as nothing
+   * is in doubt yet; older items in back-off are not waited for. A send under way, in this tab or
+   * elsewhere, is waited for at most `FIRST_WAIT_MS`; after that the item stays queued.
+   */
+  private async firstAttempt(owner: string, id: string): Promise<FirstAttempt> {
+    try {
+      if (!(await this.online())) return { outcome: 'offline', delivered: [] };
+      if (!(await this.othersSettled())) return { outcome: 'busy', delivered: [] };
+      // Claimed in the book, so that another tab neither sends it nor waits on it.
+      const item = await this.claim(owner, id);
+      if (!item) return { outcome: 'busy', delivered: [] };
+      const before = placesOf(item.action);
+      const left = () => (this.book[owner]?.items.includes(item) ? placesOf(item.action) : []);
+      const delivered = () => before.filter((place) => !left().includes(place));
+      const file = (attempt: FirstAttempt): FirstAttempt => {
+        const a = item.action;
+        return a.kind === 'report' && a.caseFile.file_id !== null
+          ? { ...attempt, file_id: a.caseFile.file_id }
+          : attempt;
+      };
+      let step: Step;
+      try {
+        step = await this.track(this.sendItem(owner, item, { outcome: 'done', delivered: 0, left: 0 }));
+      } catch (error) {
+        delete item.claim;
+        if (!(error instanceof FirstRefusal)) throw error;
+        // Refused: the screen keeps the values and says why; nothing is queued.
+        const done = delivered();
+        this.remove(owner, item);
+        await this.save(owner);
+        return file({ outcome: 'refused', delivered: done, reason: error.reason, code: error.code });
+      }
+      delete item.claim;
+      this.dropIfFinished(owner, item);
+      try {
+        await this.save(owner);
+      } catch (error) {
+        // After a refused token the book may no longer be written (its key went with the session):
+        // the item waits as it was stored before its request, in doubt, to be looked up.
+        if (step !== 'session') throw error;
+      }
+      const kept = this.book[owner]?.items.includes(item) ? item : null;
+      return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
+    } finally {
+      this.firsts.delete(id);
+    }
+  }
+
+  private async online(): Promise<boolean> {
+    const { network } = this.services;
+    try {
+      return network ? await network.isOnline() : true;
+    } catch {
+      // A device that cannot tell is taken as online: the send itself finds out.
+      return true;
+    }
+  }
+
+  /** Waits for the sends under way, here and elsewhere, at most `FIRST_WAIT_MS`; false when they went on. */
+  private othersSettled(): Promise<boolean> {
+    if (this.sending.size === 0 && !this.services.elsewhere) return Promise.resolve(true);
+    const here = Promise.allSettled([...this.sending]);
+    const elsewhere = this.services.elsewhere?.settled() ?? Promise.resolve();
+    const wait = this.services.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    return Promise.race([Promise.all([here, elsewhere]).then(() => true), wait(FIRST_WAIT_MS).then(() => false)]);
+  }
+
+  /** Keeps `send` among the sends under way until it settles. */
+  private track<T>(send: Promise<T>): Promise<T> {
+    this.sending.add(send);
+    const gone = () => this.sending.delete(send);
+    send.then(gone, gone);
+    return send;
+  }
+
   private sendItem(owner: string, item: OutboxItem, result: SendResult): Promise<Step> {
-    switch (item.action.kind) {
+    const a = item.action;
+    switch (a.kind) {
       case 'attendance':
-        return this.sendAttendance(owner, item, item.action, result);
+        return this.sendWrites(owner, item, a, ATTENDANCE, (m: MarkWrite) => markWhat(a, m), result);
       case 'grades':
-        return this.sendGrades(owner, item, item.action, result);
+        // The first attempt changes the records the screen showed; a repeat, those the look-up found.
+        return this.sendWrites(
+          owner,
+          item,
+          a,
+          GRADES,
+          gradeWhat,
+          result,
+          (grade: GradeWrite, held: GradesHeld | null) =>
+            held ? held.get(gradePlace(grade))?.calification_id : this.firsts.get(item.id)?.get(gradePlace(grade)),
+        );
       case 'report':
-        return this.sendReport(owner, item, item.action, result);
+        return this.sendReport(owner, item, a, result);
       case 'note':
-        return this.sendNote(owner, item, item.action, result);
+        return this.sendNote(owner, item, a, result);
     }
   }
 
-  private async sendAttendance(owner: string, item: OutboxItem, a: AttendanceAction, result: SendResult) {
-    const { api } = this.services;
-    const todo = a.marks.filter(isDue);
+  /**
+   * Sends the marks or grades of an item one after another. A repeat reads what the server holds
+   * first: what arrived is not written again, and a value someone else wrote meanwhile is a conflict.
+   */
+  private async sendWrites<A extends AttendanceAction | GradesAction, W extends MarkWrite | GradeWrite, H>(
+    owner: string,
+    item: OutboxItem,
+    action: A,
+    kind: Kind<A, W, H>,
+    what: (write: W) => string,
+    result: SendResult,
+    idOf: (write: W, held: H | null) => number | undefined = () => undefined,
+  ): Promise<Step> {
+    const writes = kind.writes(action);
+    const todo = writes.filter(isDue);
     if (todo.length === 0) return 'next';
-    // What the day holds now: a mark already there is not written again, whatever happened before.
-    const read = await this.lookUp(() => api.getAssistsBySubject(a.subject_id).then(listOrEmpty));
-    if (read.failure) return this.failedLookUp(owner, item, read.failure, a.marks, (m) => this.markWhat(a, m));
-    const recorded = marksOn(read.value, a.date);
-    for (const mark of todo) {
-      // Replaced meanwhile by a mark typed again.
-      if (!a.marks.includes(mark)) continue;
-      const held = recorded.get(mark.student_id);
-      if (held === mark.assistance) {
-        take(a.marks, mark);
-        result.delivered += 1;
-        continue;
-      }
-      if (mark.server !== undefined && (held ?? null) !== mark.server) {
-        mark.state = 'conflict';
-        mark.conflict = { server: held ?? null };
-        continue;
-      }
-      const step = await this.deliver(
-        owner,
-        mark,
-        () => api.postAsistenciaStudent(mark.student_id, a.subject_id, { assistance: mark.assistance, date: a.date }),
-        (reason) => this.refuse(owner, item, [mark], (m) => this.markWhat(a, m), reason),
-      );
-      if (step === 'done') {
-        take(a.marks, mark);
-        result.delivered += 1;
-      } else if (step === 'refused') take(a.marks, mark);
-      else return step;
+    let held: H | null = null;
+    if (!this.firsts.has(item.id)) {
+      const read = await this.lookUp(() => kind.read(this.services.api, action));
+      if (read.failure) return this.failedLookUp(owner, item, read.failure, writes, what);
+      held = read.value;
     }
-    return 'next';
-  }
-
-  private markWhat(a: AttendanceAction, mark: MarkWrite): string {
-    return `Asistencia del ${dayMonthYear(a.date)}: ${mark.name}, ${markText(mark.assistance)}`;
-  }
-
-  private async sendGrades(owner: string, item: OutboxItem, a: GradesAction, result: SendResult) {
-    const { api } = this.services;
-    const todo = a.grades.filter(isDue);
-    if (todo.length === 0) return 'next';
-    const read = await this.lookUp(() => api.getCalfBySubject(a.subject_id).then(listOrEmpty));
-    if (read.failure) return this.failedLookUp(owner, item, read.failure, a.grades, gradeWhat);
-    const held = gradesHeld(read.value);
-    for (const grade of todo) {
-      if (!a.grades.includes(grade)) continue;
-      const found = held.get(`${grade.partial_id}:${grade.student_id}`);
-      const now = found ? Number(found.calification) : null;
-      if (now === grade.value) {
-        take(a.grades, grade);
+    for (const write of todo) {
+      // Replaced meanwhile by a value typed again.
+      if (!writes.includes(write)) continue;
+      const found = held === null ? null : kind.compare(write, held, action);
+      if (found?.is === 'arrived') {
+        take(writes, write);
         result.delivered += 1;
         continue;
       }
-      // Someone changed the grade since it was typed: it is not written over without asking.
-      if (now !== grade.server) {
-        grade.state = 'conflict';
-        grade.conflict = { server: now };
+      if (found?.is === 'newer') {
+        setConflict(write, found.server, kind.lost);
         continue;
       }
-      const step = await this.deliver(
-        owner,
-        grade,
-        () =>
-          found
-            ? api.putChangeCalf(found.calification_id, grade.value)
-            : api.postCreateCalif(grade.student_id, a.subject_id, {
-                partial_id: grade.partial_id,
-                is_final: 0,
-                calification: grade.value,
-              }),
-        (reason) => this.refuse(owner, item, [grade], gradeWhat, reason),
-      );
+      const send = (known: H | null) =>
+        this.deliver(
+          owner,
+          write,
+          kind.lost,
+          (api) => kind.send(api, action, write, idOf(write, known)),
+          (reason, code) => this.refuse(owner, item, [write], what, reason, code),
+        );
+      let step: 'done' | 'refused' | 'exists' | 'conflict' | Step = await send(held);
+      if (step === 'exists') {
+        // The server has the record already (made meanwhile): what it holds decides, read at once.
+        // The typed value there is delivered, and any value but the one the user saw is a conflict,
+        // never written over; over the one they saw the value goes as a change of that record.
+        const read = await this.lookUp(() => kind.read(this.services.api, action));
+        const found = read.failure ? null : kind.compare(write, read.value, action);
+        if (read.failure) step = read.failure.kind === 'session' ? 'session' : 'retry';
+        else if (found?.is === 'arrived') step = 'done';
+        else if (found?.is === 'newer') {
+          setConflict(write, found.server, kind.lost);
+          step = 'conflict';
+        } else {
+          step = await send(read.value);
+          if (step === 'exists') step = 'retry';
+        }
+      }
       if (step === 'done') {
-        take(a.grades, grade);
+        take(writes, write);
         result.delivered += 1;
-      } else if (step === 'refused') take(a.grades, grade);
-      else return step;
+      } else if (step === 'refused') take(writes, write);
+      else if (step !== 'conflict') return step;
     }
     return 'next';
   }
 
   private async sendReport(owner: string, item: OutboxItem, a: ReportAction, result: SendResult) {
-    const { api } = this.services;
     const what = (r: ReportWrite) => `Reporte de disciplina: ${r.title}`;
     if (a.caseFile.file_id === null) {
       // A case file made meanwhile, by an earlier attempt or by anyone, is the one the reports go to.
-      const read = await this.lookUp(async () => (await api.getFilesByStudent(a.student_id)).data?.[0]);
-      if (read.failure) return this.failedLookUp(owner, item, read.failure, a.reports, what);
-      if (read.value) {
-        if (a.caseFile.state === 'sent') result.delivered += 1;
-        a.caseFile = { file_id: read.value.file_id, state: 'waiting' };
-      } else {
+      let file: number | null = null;
+      if (!this.firsts.has(item.id)) {
+        const read = await this.lookUp(() => REPORT.read(this.services.api, a));
+        if (read.failure) return this.failedLookUp(owner, item, read.failure, a.reports, what);
+        file = read.value;
+        if (file !== null && a.caseFile.state === 'sent') result.delivered += 1;
+      }
+      if (file === null) {
         let created: number | undefined;
         const step = await this.deliver(
           owner,
           a.caseFile,
-          async () => {
-            const file = (await api.postFilebyAsesor(a.student_id, a.assessor_id)).data;
-            created = typeof file?.file_id === 'number' ? file.file_id : undefined;
+          'sent',
+          async (api) => {
+            const made = (await api.postFilebyAsesor(a.student_id, a.assessor_id)).data;
+            created = typeof made?.file_id === 'number' ? made.file_id : undefined;
           },
           // Without the case file none of the reports can go.
-          (reason) => this.refuse(owner, item, a.reports, what, reason),
+          (reason, code) => this.refuse(owner, item, a.reports, what, reason, code),
         );
         if (step === 'refused') {
           this.remove(owner, item);
           return 'next';
         }
-        if (step !== 'done') return step;
+        if (step !== 'done') return step === 'session' ? 'session' : 'retry';
         // An answer that does not name the file leaves the doubt: the next run looks it up.
         if (created === undefined) {
           a.caseFile.state = 'sent';
           return 'retry';
         }
-        a.caseFile = { file_id: created, state: 'waiting' };
+        file = created;
         result.delivered += 1;
       }
+      a.caseFile = { file_id: file, state: 'waiting' };
       await this.save(owner);
     }
-    const file_id = a.caseFile.file_id;
-    if (file_id === null) return 'next';
     for (const report of a.reports.filter((r) => r.state === 'waiting')) {
       const step = await this.deliver(
         owner,
         report,
-        () => api.postReportAsesor(file_id, a.professor_id, report.body),
-        (reason) => this.refuse(owner, item, [report], what, reason),
-        'uncertain',
+        REPORT.lost,
+        (api) => REPORT.send(api, a, report),
+        (reason, code) => this.refuse(owner, item, [report], what, reason, code),
       );
       if (step === 'done' || step === 'refused') take(a.reports, report);
       if (step === 'done') result.delivered += 1;
@@ -695,13 +852,11 @@ export class Outbox {
   }
 
   private async sendNote(owner: string, item: OutboxItem, a: NoteAction, result: SendResult) {
-    const { api } = this.services;
     const what = () => 'Seguimiento';
     if (a.state === 'sent') {
-      // The same text on the same case file is the note that went out.
-      const read = await this.lookUp(() => api.getNotebyFile(a.file_id).then(listOrEmpty));
+      const read = await this.lookUp(() => NOTE.read(this.services.api, a));
       if (read.failure) return this.failedLookUp(owner, item, read.failure, [a], what);
-      if (read.value.some((note) => note.comentary === a.comentary)) {
+      if (NOTE.compare(a, read.value, a).is === 'arrived') {
         this.remove(owner, item);
         result.delivered += 1;
         return 'next';
@@ -710,40 +865,48 @@ export class Outbox {
     const step = await this.deliver(
       owner,
       a,
-      () => api.postNote(a.file_id, a.comentary),
-      (reason) => this.refuse(owner, item, [a], what, reason),
+      NOTE.lost,
+      (api) => NOTE.send(api, a, a),
+      (reason, code) => this.refuse(owner, item, [a], what, reason, code),
     );
     if (step === 'done' || step === 'refused') this.remove(owner, item);
     if (step === 'done') result.delivered += 1;
-    return step === 'done' || step === 'refused' ? 'next' : step;
+    return step === 'done' || step === 'refused' ? 'next' : step === 'session' ? 'session' : 'retry';
   }
 
   /**
-   * Sends one write. Its state is on the device as `sent` before the request goes, so that a restart
-   * still looks it up. A refused write is listed and its values go back to the draft.
+   * Sends one write with its `Idempotency-Key`, made before its first request. Its state is on the
+   * device as `sent` before the request goes, so that a restart still looks it up; the answer moves
+   * it (see `move`). A refused write is listed and its values go back to the draft; a grade the
+   * server says exists already is `exists`, for the caller to settle.
    */
   private async deliver(
     owner: string,
-    write: { state: WriteState },
-    request: () => Promise<unknown>,
-    refused: (reason: string) => Promise<void>,
-    lostState: WriteState = 'sent',
-  ): Promise<'done' | 'refused' | 'retry' | 'session'> {
+    write: { state: WriteState; key?: string },
+    lost: 'sent' | 'uncertain',
+    request: (api: ConnectionService) => Promise<unknown>,
+    refused: (reason: string, code?: string) => Promise<void>,
+  ): Promise<'done' | 'refused' | 'exists' | 'retry' | 'session'> {
+    write.key ??= randomKey();
     write.state = 'sent';
     await this.save(owner);
     try {
-      await request();
+      await request(this.services.api.keyed(write.key));
       return 'done';
     } catch (error) {
       const failure = classify(error);
-      if (failure.kind === 'refused') {
-        await refused(failure.reason);
+      if (failure.kind === 'refused' && failure.code === 'grade_exists') {
+        write.state = 'waiting';
+        return 'exists';
+      }
+      const next = move(write.state, eventOf(failure), lost);
+      if (next === 'refused' && failure.kind === 'refused') {
+        await refused(failure.reason, failure.code);
         return 'refused';
       }
-      if (failure.kind === 'retry' && failure.lost) write.state = lostState;
-      else write.state = 'waiting';
+      if (next !== 'delivered' && next !== 'refused') write.state = next;
       if (failure.kind === 'retry') console.error('an outbox write is kept for later', error);
-      return failure.kind;
+      return failure.kind === 'session' ? 'session' : 'retry';
     }
   }
 
@@ -764,7 +927,7 @@ export class Outbox {
     what: (write: W) => string,
   ): Promise<Step> {
     if (failure.kind !== 'refused') return failure.kind;
-    await this.refuse(owner, item, writes, what, failure.reason);
+    await this.refuse(owner, item, writes, what, failure.reason, failure.code);
     this.remove(owner, item);
     return 'next';
   }
@@ -775,7 +938,10 @@ export class Outbox {
     writes: readonly W[],
     what: (write: W) => string,
     reason: string,
+    code?: string,
   ): Promise<void> {
+    // On the first attempt the screen still shows the values: it says why, and nothing is listed.
+    if (this.firsts.has(item.id)) throw new FirstRefusal(reason, code);
     const box = this.box(await this.load(), owner);
     const failedAt = this.services.clock.now().getTime();
     for (const write of writes) {
@@ -950,4 +1116,50 @@ function waiting(value: number, write: MarkWrite | GradeWrite): WaitingValue<num
 
 function gradeWhat(grade: GradeWrite): string {
   return `Calificación de ${grade.name}, P${grade.partial}: ${grade.value}`;
+}
+
+function markWhat(a: AttendanceAction, mark: MarkWrite): string {
+  return `Asistencia del ${dayMonthYear(a.date)}: ${mark.name}, ${markText(mark.assistance)}`;
+}
+
+function setConflict(write: MarkWrite | GradeWrite, server: number | null, lost: 'sent' | 'uncertain'): void {
+  const next = move(write.state, 'newer', lost);
+  if (next !== 'conflict') return;
+  write.state = next;
+  write.conflict = { server };
+}
+
+/** A refusal of a first attempt: it ends the attempt, and the screen says it. */
+class FirstRefusal extends Error {
+  constructor(
+    readonly reason: string,
+    readonly code: string | undefined,
+  ) {
+    super(`the server refused the write: ${reason}`);
+    this.name = 'FirstRefusal';
+  }
+}
+
+/** What a first attempt that was not refused gave, from how it ended and what is left of its item. */
+function firstOutcome(step: Step, left: OutboxItem | null): FirstOutcome {
+  if (step === 'session') return 'session';
+  const states = left ? statesOf(left.action) : [];
+  if (step === 'retry') {
+    if (states.includes('uncertain')) return 'uncertain';
+    return states.includes('sent') ? 'lost' : 'failing';
+  }
+  return states.includes('conflict') ? 'conflict' : 'sent';
+}
+
+function statesOf(action: OutboxAction): WriteState[] {
+  switch (action.kind) {
+    case 'attendance':
+      return action.marks.map((w) => w.state);
+    case 'grades':
+      return action.grades.map((w) => w.state);
+    case 'report':
+      return [action.caseFile.state, ...action.reports.map((w) => w.state)];
+    case 'note':
+      return [action.state];
+  }
 }

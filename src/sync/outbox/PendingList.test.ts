@@ -3,7 +3,7 @@ import { professorsGroupId } from '@/config/roles';
 import { makeWorld } from '../../../test/fakes/services';
 import { FakeSchool, refusal } from '../../../test/fakes/school';
 import { DraftHandBack, Outbox } from './Outbox';
-import { menuLine, PendingList } from './PendingList';
+import { leftText, menuLine, PendingList } from './PendingList';
 
 async function setup() {
   const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
@@ -105,10 +105,16 @@ describe('PendingList', () => {
   });
 
   it('"Enviar ahora" sends what waits; a report in doubt goes only when asked, and the typed grade only once chosen', async () => {
-    const { school, list } = await setup();
+    const { w, school, list } = await setup();
+    w.server.clearLog();
     await list.sendNow();
     expect(school.assists).toHaveLength(1);
+    // The report in doubt is not sent; the list says what was left for the teacher to decide.
     expect(school.reports).toEqual([]);
+    expect(w.server.sent('POST').map((r) => r.path)).toEqual(['students/1/subjects/70/assists']);
+    expect(list.leftForYou).toBe(
+      'Quedan para su decisión: 1 reporte que no se sabe si llegó y 1 valor que cambió en el servidor.',
+    );
 
     await list.resend(list.entries[0]?.id ?? '');
     expect(school.reports).toHaveLength(1);
@@ -134,5 +140,15 @@ describe('PendingList', () => {
     [12, 'Pendientes de enviar (12)'],
   ])('the menu line for %i entries', (n, line) => {
     expect(menuLine(n)).toBe(line);
+  });
+});
+
+describe('what "Enviar ahora" left', () => {
+  it.each([
+    [0, 0, null],
+    [2, 0, 'Quedan para su decisión: 2 reportes que no se sabe si llegaron.'],
+    [0, 3, 'Quedan para su decisión: 3 valores que cambiaron en el servidor.'],
+  ])('%i reports in doubt and %i conflicts: %s', (uncertain, conflicts, text) => {
+    expect(leftText(uncertain, conflicts)).toBe(text);
   });
 });

@@ -55,6 +55,19 @@ function uncertain(item: OutboxItem): boolean {
   return item.action.kind === 'report' && item.action.reports.some((r) => r.state === 'uncertain');
 }
 
+/** What "Enviar ahora" left for the user, or null when it left nothing. */
+export function leftText(uncertain: number, conflicts: number): string | null {
+  const parts = [
+    ...(uncertain === 0
+      ? []
+      : [uncertain === 1 ? '1 reporte que no se sabe si llegó' : `${uncertain} reportes que no se sabe si llegaron`]),
+    ...(conflicts === 0
+      ? []
+      : [conflicts === 1 ? '1 valor que cambió en el servidor' : `${conflicts} valores que cambiaron en el servidor`]),
+  ];
+  return parts.length === 0 ? null : `Quedan para su decisión: ${parts.join(' y ')}.`;
+}
+
 /** A conflict's field in the list: the item and the write's place in it. */
 const conflictField = (itemId: string, index: number) => `${itemId}#${index}`;
 
@@ -65,6 +78,8 @@ export class PendingList {
   menuText: string | null = null;
   /** A send started from the list is under way. */
   sending = false;
+  /** After "Enviar ahora": what it left for the user to decide on; null when nothing. */
+  leftForYou: string | null = null;
 
   constructor(
     private readonly outbox: OutboxPort,
@@ -119,7 +134,10 @@ export class PendingList {
     this.menuText = menuLine(this.entries.length);
   }
 
-  /** "Enviar ahora": everything that waits goes now. */
+  /**
+   * "Enviar ahora": everything the outbox may send goes now; it then says what it left for the user:
+   * reports in doubt, which go only on their own "Enviar ahora", and values in conflict.
+   */
   async sendNow(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
@@ -128,6 +146,7 @@ export class PendingList {
     } finally {
       this.sending = false;
       await this.load();
+      this.leftForYou = leftText(this.entries.filter((e) => e.canResend).length, this.conflicts.length);
     }
   }
 

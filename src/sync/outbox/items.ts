@@ -32,6 +32,8 @@ export type DraftPlace = Static<typeof DraftPlaceSchema>;
 
 const writeFields = {
   state: WriteStateSchema,
+  /** The write's `Idempotency-Key`, made before its first request and sent with every one. */
+  key: Type.Optional(Text),
   /** Present when `state` is `conflict`: what the server holds now. */
   conflict: Type.Optional(Type.Object({ server: NumOrNull })),
   /** The draft fields its values go back to when the server refuses it. */
@@ -97,6 +99,7 @@ export type GradesAction = Static<typeof GradesActionSchema>;
 
 const ReportWriteSchema = Type.Object({
   state: writeFields.state,
+  key: writeFields.key,
   draft: writeFields.draft,
   body: Type.Object({ catalog_report_id: Int, asessor_id: Int, description: Type.Union([Text, Type.Null()]) }),
   /** The catalogue entry's title. */
@@ -111,13 +114,18 @@ const ReportActionSchema = Type.Object({
   assessor_id: Int,
   professor_id: Int,
   /** The case file: its id once known, and the state of its creation while it is not. */
-  caseFile: Type.Object({ file_id: Type.Union([Int, Type.Null()]), state: WriteStateSchema }),
+  caseFile: Type.Object({
+    file_id: Type.Union([Int, Type.Null()]),
+    state: WriteStateSchema,
+    key: Type.Optional(Text),
+  }),
   reports: Type.Array(ReportWriteSchema),
 });
 export type ReportAction = Static<typeof ReportActionSchema>;
 
 const NoteActionSchema = Type.Object({
   state: writeFields.state,
+  key: writeFields.key,
   draft: writeFields.draft,
   kind: Type.Literal('note'),
   file_id: Int,

@@ -9,10 +9,10 @@ import type { OutboxController } from './OutboxController';
 /** What the screens and the shell ask of the outbox. */
 export type OutboxPort = Pick<
   Outbox,
-  | 'queueAttendance'
-  | 'queueGrades'
-  | 'queueReport'
-  | 'queueNote'
+  | 'submitAttendance'
+  | 'submitGrades'
+  | 'submitReport'
+  | 'submitNote'
   | 'items'
   | 'failed'
   | 'unreadable'
@@ -48,17 +48,17 @@ export class LazyOutbox implements OutboxPort {
     this.ready = parts.then((p) => p.outbox);
   }
 
-  queueAttendance(...args: Args<'queueAttendance'>) {
-    return this.ready.then((o) => o.queueAttendance(...args));
+  submitAttendance(...args: Args<'submitAttendance'>) {
+    return this.ready.then((o) => o.submitAttendance(...args));
   }
-  queueGrades(...args: Args<'queueGrades'>) {
-    return this.ready.then((o) => o.queueGrades(...args));
+  submitGrades(...args: Args<'submitGrades'>) {
+    return this.ready.then((o) => o.submitGrades(...args));
   }
-  queueReport(...args: Args<'queueReport'>) {
-    return this.ready.then((o) => o.queueReport(...args));
+  submitReport(...args: Args<'submitReport'>) {
+    return this.ready.then((o) => o.submitReport(...args));
   }
-  queueNote(...args: Args<'queueNote'>) {
-    return this.ready.then((o) => o.queueNote(...args));
+  submitNote(...args: Args<'submitNote'>) {
+    return this.ready.then((o) => o.submitNote(...args));
   }
   items() {
     return this.ready.then((o) => o.items());

@@ -12,7 +12,8 @@ export function buildOutbox(
   foreground: AppForeground,
   dialogs: Dialogs,
 ): OutboxParts {
-  const outbox = new Outbox(services, new DraftHandBack(drafts, services.clock));
+  // Offline, a screen's first attempt is not tried: the reconnect sends it.
+  const outbox = new Outbox({ ...services, network }, new DraftHandBack(drafts, services.clock));
   const controller = new OutboxController(outbox, network, foreground, dialogs);
   return { outbox, controller };
 }

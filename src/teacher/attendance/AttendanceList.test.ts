@@ -172,8 +172,13 @@ describe('the attendance list', () => {
     // Meanwhile the board marks Ana absent.
     records[0]!.assistance = 0;
     await list.addAsistencias();
-    expect(posts(w)).toEqual([['3', 1]]);
-    expect(list.marks).toEqual({ 1: false, 2: true, 3: true });
+    // Only the mark the teacher set goes, at once and with no read before it.
+    expect(w.server.log().filter((line) => !line.startsWith('GET'))).toEqual(['POST students/3/subjects/70/assists']);
+    expect(records.map((r) => [r.student_id, r.assistance])).toEqual([
+      [1, 0],
+      [2, 1],
+      [3, 1],
+    ]);
   });
 
   it.each([
@@ -214,7 +219,35 @@ describe('the attendance list', () => {
     expect(w.server.log()).toEqual([]);
   });
 
-  it('after a failure keeps the marks and the date, and a retry sends only the rest', async () => {
+  it('with no students says so on "Guardar", and sends nothing', async () => {
+    const { w } = world();
+    w.server.on('GET', 'groups/7/students', []);
+    const list = await shown(w);
+    await list.cambio('2026-12-23');
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['El grupo no tiene alumnos.']);
+  });
+
+  it('a refusal part-way keeps the marks and the date, queues nothing, and a retry sends only the rest', async () => {
+    const { w, records } = world();
+    const list = await shown(w);
+    await list.cambio('2026-12-23');
+    list.setMark(3, true);
+    w.server.fail('POST', 'students/2/subjects/70/assists', 403);
+    await list.addAsistencias();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([ATTENDANCE_NOT_SAVED]);
+    expect([list.fecha, list.marks, await w.outbox.items()]).toEqual(['2026-12-23', { 3: true }, []]);
+    attendanceServer(w, records);
+    w.server.clearLog();
+    await list.addAsistencias();
+    expect(posts(w)).toEqual([
+      ['2', 0],
+      ['1', 0],
+    ]);
+  });
+
+  it('after a lost answer leaves the marks to the outbox, which sends only the rest', async () => {
     const { w, records } = world();
     const list = await shown(w);
     await list.cambio('2026-12-23');
@@ -225,12 +258,20 @@ describe('the attendance list', () => {
       return Promise.reject(new TypeError('connection reset'));
     });
     await list.addAsistencias();
-    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([ATTENDANCE_NOT_SAVED]);
-    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
-    expect([list.fecha, list.marks]).toEqual(['2026-12-23', { 3: true }]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(STUDENTS.map((s) => list.waitingLine(s.student_id))).toEqual([
+      'Pendiente de enviar',
+      'Pendiente de enviar',
+      null,
+    ]);
     attendanceServer(w, records);
     w.server.clearLog();
+    // A second "Guardar" sends nothing: the marks wait in the outbox.
     await list.addAsistencias();
+    expect(posts(w)).toEqual([]);
+    for (const retry of w.retries.splice(0)) retry.run();
+    await settle(2000);
     expect(posts(w)).toEqual([['1', 0]]);
     expect(records.map((r) => [r.student_id, r.assistance])).toEqual([
       [3, 1],
@@ -310,10 +351,10 @@ describe('the attendance list keeps what was marked', () => {
     ]);
   });
 
-  it('keeps the marks after a failed save, and "Descartar" clears them', async () => {
+  it('keeps the marks after a refused save, and "Descartar" clears them', async () => {
     const records: AttendanceRecord[] = [];
     const first = run(records);
-    first.server.fail('POST', 'students/3/subjects/70/assists', 500);
+    first.server.fail('POST', 'students/3/subjects/70/assists', 403);
     const list = await shown(first);
     await list.cambio('2026-12-23T08:00:00');
     list.setMark(2, true);

@@ -1,4 +1,3 @@
-import { refusalCode } from '../refusals';
 import { listOrEmpty } from '@/core/envelope';
 import type { StoredValue } from '@/core/SessionStore';
 import type { Attendance, Student } from '@/core/records';
@@ -13,7 +12,7 @@ import { dayMonthYear, localDate } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft, type ShownConflict } from '@/sync/drafts/ScreenDraft';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
+import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE } from '@/sync/outbox/queueing';
 import {
   followConflicts,
   markChoice,
@@ -98,16 +97,6 @@ interface Day {
   waiting?: Map<number, number>;
   /** Marks of that day waiting because the server recorded the student otherwise since. */
   outboxConflicts?: WaitingConflict[];
-}
-
-/** Why a save ended in the outbox: nothing could be sent, or an answer was lost. */
-class Unanswered {
-  constructor(
-    /** The entries handed to the outbox. */
-    readonly left: SheetEntry[],
-    /** The device was online: a request got no answer, and the outbox tries again soon. */
-    readonly online: boolean,
-  ) {}
 }
 
 /** The attendance of one subject of the group for a chosen date, saved on the server. */
@@ -367,94 +356,67 @@ export class AttendanceList extends DataEntryFrame {
    * touch stays as the server has it.
    */
   async addAsistencias(): Promise<void> {
-    const { api, dialogs } = this.services;
+    const { dialogs } = this.services;
     const subject = this.materia;
     if (!subject || this.busy) return;
     if (this.fecha === null) {
       await this.refuse(NO_DATE_ALERT);
       return;
     }
-    const full = this.sheet(this.fecha);
-    // Marks waiting in the outbox go from there.
-    const sheet = { ...full, entries: full.entries.filter((entry) => !this.waiting[entry.id_assis]) };
+    const date = this.fecha;
     const touched = new Set(this.touched);
-    const toSend = (held: Map<number, number>) =>
-      sheet.entries.filter((entry) => {
-        const now = held.get(entry.id_assis);
-        if (now === entry.assistance) return false;
-        return touched.has(entry.id_assis) || now === undefined;
-      });
-    const known = new Map(Object.entries(this.recorded).map(([id, present]) => [Number(id), present ? 1 : 0]));
+    // Marks waiting in the outbox go from there.
+    const left = this.sheet(date).entries.filter((entry) => {
+      if (this.waiting[entry.id_assis]) return false;
+      const now = this.recorded[entry.id_assis];
+      if (now !== undefined && (now ? 1 : 0) === entry.assistance) return false;
+      return touched.has(entry.id_assis) || now === undefined;
+    });
     await this.runAction({
       loadingMessage: SAVING_ATTENDANCE,
-      // Reading what the day holds first makes a second press, or a retry after a lost answer,
-      // send only what the server does not have.
-      work: async () => {
-        if (await offline(this.services))
-          return this.queue(subject.subject_id, sheet.date, toSend(known), touched, { online: false, lost: false });
-        let held = known;
-        let pending: SheetEntry[] = [];
-        let sent = 0;
-        try {
-          held = recordedOn(listOrEmpty(await api.getAssistsBySubject(subject.subject_id)), sheet.date);
-          pending = toSend(held);
-          for (const entry of pending) {
-            await api.postAsistenciaStudent(entry.id_assis, subject.subject_id, {
-              assistance: entry.assistance,
-              date: sheet.date,
-            });
-            held.set(entry.id_assis, entry.assistance);
-            sent += 1;
-          }
-        } catch (error) {
-          if (!unanswered(error)) throw error;
-          console.error(error);
-          const read = pending.length > 0;
-          // Once the day was read, the write under way may have reached the server.
-          const left = read ? pending.slice(sent) : toSend(held);
-          return this.queue(subject.subject_id, sheet.date, left, touched, { online: true, lost: read });
+      work: async () =>
+        left.length === 0
+          ? null
+          : this.services.outbox.submitAttendance(this.marksInput(subject.subject_id, date, left, touched)),
+      done: async (attempt) => {
+        if (attempt === null) {
+          const message = this.students.length === 0 ? NO_STUDENTS_MESSAGE : NO_CHANGES;
+          return dialogs.toast({ message, durationMs: TOAST_MS });
         }
-        return { sent: pending.length, held };
-      },
-      done: (outcome) => {
-        if (outcome instanceof Unanswered) return this.queued(sheet.date, outcome);
-        const { sent, held } = outcome;
-        if (this.fecha === sheet.date) {
-          this.recorded = Object.fromEntries([...held].map(([id, assistance]) => [id, assistance === 1]));
-          // A mark left as loaded shows what the server holds now.
-          for (const student of this.students)
-            if (!touched.has(student.id_assis)) this.marks[student.id_assis] = this.recorded[student.id_assis] ?? false;
-          this.touched = new Set();
-          const open = new Set(this.conflicts.map((c) => c.field));
-          this.draft.retain((field) => open.has(field));
-          if (this.draft.isEmpty) this.restoredLine = null;
+        const delivered = new Set(attempt.delivered);
+        const shown = this.fecha === date;
+        if (shown)
+          for (const entry of left)
+            if (delivered.has(String(entry.id_assis))) this.recorded[entry.id_assis] = entry.assistance === 1;
+        if (attempt.outcome === 'refused') {
+          const message = DAY_REFUSALS[attempt.code ?? ''] ?? refusedMessage(attempt, ATTENDANCE_NOT_SAVED);
+          return dialogs.alert(problemAlert(message));
         }
-        return dialogs.toast({ message: sent === 0 ? NO_CHANGES : ATTENDANCE_SAVED, durationMs: TOAST_MS });
+        if (shown)
+          this.settled(
+            left.filter((entry) => !delivered.has(String(entry.id_assis))),
+            touched,
+          );
+        if (!(await sayQueued(this.services, attempt)))
+          await dialogs.toast({ message: ATTENDANCE_SAVED, durationMs: TOAST_MS });
       },
-      failed: (error) => dialogs.alert(problemAlert(DAY_REFUSALS[refusalCode(error) ?? ''] ?? ATTENDANCE_NOT_SAVED)),
+      failed: () => dialogs.alert(problemAlert(ATTENDANCE_NOT_SAVED)),
     });
   }
 
   /**
-   * Hands the marks the server may not hold to the outbox, on the device before the toast. A mark
-   * the teacher set replaces whatever the day holds; an absence sent for want of a record goes only
-   * over no record.
+   * The marks to write. A mark the teacher set replaces whatever the day holds; an absence sent for
+   * want of a record goes only over no record.
    */
-  private async queue(
-    subject_id: number,
-    date: string,
-    left: SheetEntry[],
-    touched: ReadonlySet<number>,
-    { online, lost }: { online: boolean; lost: boolean },
-  ): Promise<Unanswered> {
+  private marksInput(subject_id: number, date: string, left: readonly SheetEntry[], touched: ReadonlySet<number>) {
     const group = this.group;
     const names = new Map(this.students.map((s) => [s.id_assis, `${s.name} ${s.last_name}`]));
-    await this.services.outbox.queueAttendance({
+    return {
       about: `${this.groupLine.replace(/\s+/g, ' ').trim()}, ${this.subjectLine}`,
       draftKey: group ? draftPrefix(group.group_id, subject_id) + date : undefined,
       subject_id,
       date,
-      marks: left.map((entry, i) => ({
+      marks: left.map((entry) => ({
         student_id: entry.id_assis,
         assistance: entry.assistance,
         name: names.get(entry.id_assis) ?? String(entry.id_assis),
@@ -462,24 +424,22 @@ export class AttendanceList extends DataEntryFrame {
         draft: [
           { field: String(entry.id_assis), value: entry.assistance === 1, server: this.serverMark(entry.id_assis) },
         ],
-        sent: lost && i === 0,
       })),
-    });
-    return new Unanswered(left, online);
+    };
   }
 
-  /** After queueing: the rows show as waiting and leave the draft; the toast says they will go. */
-  private async queued(date: string, outcome: Unanswered): Promise<void> {
-    if (this.fecha === date) {
-      for (const entry of outcome.left) {
-        this.waiting[entry.id_assis] = true;
-        this.touched.delete(entry.id_assis);
-      }
-      this.waiting = { ...this.waiting };
-      const open = new Set(this.conflicts.map((c) => c.field));
-      this.draft.retain((field) => open.has(field) || !this.waiting[Number(field)]);
-      if (this.draft.isEmpty) this.restoredLine = null;
-    }
-    await confirmQueued(this.services, outcome.online);
+  /**
+   * After "Guardar": a mark left as loaded shows what the server holds now; the marks left in the
+   * outbox show as waiting; what went or waits leaves the draft.
+   */
+  private settled(waiting: readonly SheetEntry[], touched: ReadonlySet<number>): void {
+    for (const student of this.students)
+      if (!touched.has(student.id_assis)) this.marks[student.id_assis] = this.recorded[student.id_assis] ?? false;
+    for (const entry of waiting) this.waiting[entry.id_assis] = true;
+    this.waiting = { ...this.waiting };
+    this.touched = new Set();
+    const open = new Set(this.conflicts.map((c) => c.field));
+    this.draft.retain((field) => open.has(field));
+    if (this.draft.isEmpty) this.restoredLine = null;
   }
 }

@@ -130,9 +130,9 @@ describe('SubjectBoard attendance without an answer', () => {
   it('still ends a refused send in the failure alert, queueing nothing', async () => {
     const { w } = world();
     const board = await open(w);
-    w.server.fail('POST', 'students/1/subjects/70/assists', 500);
+    w.server.fail('POST', 'students/1/subjects/70/assists', 403);
     await board.upAsistencia();
-    expect(w.dialogs.alerts).toHaveLength(1);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual(['No se pudo enviar: Error 403.']);
     expect(await w.outbox.count()).toBe(0);
     expect(board.banderaAsis).toBe(false);
   });

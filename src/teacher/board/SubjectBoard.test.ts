@@ -1,3 +1,4 @@
+import { professorsGroupId } from '@/config/roles';
 import { describe, expect, it } from 'vitest';
 import { BOARD_INFO, BOARD_PARTIALS, g, student } from '../../../test/fakes/records';
 import type { Grade } from '@/core/records';
@@ -5,6 +6,7 @@ import { makeWorld, settle } from '../../../test/fakes/services';
 import { present } from '../../../test/fakes/present';
 import { SUBJECT_LIST_MESSES, without } from '../../../test/fixtures/subjectRecords';
 import { FAIL_COLOUR, PASS_COLOUR } from '@/shell/gradeFigures';
+import { FAILING_MESSAGE, NO_STUDENTS_MESSAGE, QUEUED_MESSAGE } from '@/sync/outbox/queueing';
 import {
   ATTENDANCE_INCOMPLETE_MESSAGE,
   ATTENDANCE_SENT,
@@ -61,7 +63,7 @@ function world(
     attendance?: object[];
   } = {},
 ) {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok', group_id: professorsGroupId } });
   w.navigator.show('/asistencia-prof', {
     info: typeof options.info === 'string' ? options.info : JSON.stringify(options.info ?? INFO),
   });
@@ -186,15 +188,20 @@ describe('SubjectBoard load', () => {
     expect((board.infoStudent ?? []).map((s) => s.asistencia)).toEqual([true, false, false]);
   });
 
-  it('loads a group without students with no attendance check, and its "Enviar" sends nothing', async () => {
+  it('loads a group without students with no attendance check, and its "Enviar" says why it sends nothing', async () => {
     const { w, board } = await loaded(world({ students: null }));
     expect(board.dataLoaded).toBe(true);
     expect(board.infoStudent).toEqual([]);
     expect(board.partials!.map((p) => p.infoStudent)).toEqual([[], []]);
     expect(w.server.log().some((line) => line.includes('assists'))).toBe(false);
     await board.upAsistencia();
+    await board.sendCalf();
     expect(w.server.sent('POST')).toEqual([]);
-    expect(board.banderaAsis).toBe(true);
+    expect(w.dialogs.toasts).toEqual([]);
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([NO_STUDENTS_MESSAGE, NO_STUDENTS_MESSAGE]);
+    // Nothing was taken: the board does not say the day is recorded.
+    expect([board.banderaAsis, board.attendanceLine]).toEqual([false, null]);
+    expect(await w.outbox.items()).toEqual([]);
   });
 
   it.each([
@@ -302,15 +309,16 @@ describe('SubjectBoard attendance', () => {
     expect(board.banderaAsis).toBe(true);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.dialogs.toasts).toEqual([{ message: ATTENDANCE_SENT, durationMs: 2000 }]);
+    expect(board.attendanceLine).toBe('Asistencia registrada hoy');
     expect((board.infoStudent ?? []).map((s) => board.noRecordToday(s))).toEqual([false, false, false]);
     expect(w.dialogs.loadings.map((l) => l.message)).toEqual(['Por favor espere', 'Por favor espere']);
     expect(w.dialogs.openLoadings()).toBe(0);
   });
 
-  it('tells the teacher when sending stops part-way and a retry sends only the students not yet sent', async () => {
+  it('tells the teacher when a refusal stops the sending part-way, and a retry sends only the students not yet sent', async () => {
     const { w, board } = await loaded();
     const openAtAlerts = dialogsOpenAtAlerts(w);
-    w.server.fail('POST', 'students/2/subjects/70/assists', 500);
+    w.server.fail('POST', 'students/2/subjects/70/assists', 403);
     board.setPresent(2, false);
     await board.upAsistencia();
     expect(w.dialogs.alerts.map((a) => [a.subHeader, a.message])).toEqual([
@@ -319,6 +327,8 @@ describe('SubjectBoard attendance', () => {
     expect(openAtAlerts).toEqual([0]);
     expect(w.dialogs.toasts).toEqual([]);
     expect(board.banderaAsis).toBe(false);
+    // Nothing is queued: the values stay on the board.
+    expect(await w.outbox.items()).toEqual([]);
     // Ana's present reached the server; her toggle stays usable while the day is open.
     expect((board.infoStudent ?? []).map((s) => s.recordedToday)).toEqual([true, null, null]);
     expect(w.dialogs.openLoadings()).toBe(0);
@@ -332,6 +342,47 @@ describe('SubjectBoard attendance', () => {
     ]);
     expect(board.banderaAsis).toBe(true);
   });
+
+  it("a refusal of the first mark names the server's reason and queues nothing", async () => {
+    const { w, board } = await loaded();
+    w.server.respond('POST', 'students/1/subjects/70/assists', () => ({
+      status: 422,
+      body: JSON.stringify({ error: 'partial_closed', message: 'closed' }),
+    }));
+    await board.upAsistencia();
+    expect(w.dialogs.alerts.map((a) => a.message)).toEqual(['No se pudo enviar: el parcial ya está cerrado.']);
+    expect([board.banderaAsis, await w.outbox.items()]).toEqual([false, []]);
+  });
+
+  it.each([500, 503, 408, 429])(
+    'after a %i leaves the day to the outbox, says it will retry, and a second "Enviar" sends nothing',
+    async (status) => {
+      const { w, board } = await loaded();
+      w.server.fail('POST', 'students/2/subjects/70/assists', status);
+      await board.upAsistencia();
+      expect(w.dialogs.alerts.map((a) => a.message)).toEqual([FAILING_MESSAGE]);
+      expect(board.banderaAsis).toBe(true);
+      expect(board.attendanceLine).toBe('Asistencia pendiente de enviar');
+      expect((board.infoStudent ?? []).map((s) => board.markWaitingLine(s))).toEqual([
+        null,
+        'Pendiente de enviar',
+        'Pendiente de enviar',
+      ]);
+      await board.upAsistencia();
+      expect(w.server.sent('POST')).toHaveLength(2);
+
+      w.server.on('POST', 'students/2/subjects/70/assists', {});
+      for (const retry of w.retries.splice(0)) retry.run();
+      await settle(2000);
+      expect(w.server.sent('POST').map((r) => r.path)).toEqual([
+        'students/1/subjects/70/assists',
+        'students/2/subjects/70/assists',
+        'students/2/subjects/70/assists',
+        'students/3/subjects/70/assists',
+      ]);
+      expect(await w.outbox.items()).toEqual([]);
+    },
+  );
 
   it('while the day is open, starts recorded students from their record and sends them only when changed', async () => {
     // The attendance list recorded Beto absent and Carla present today; Ana has no record, so the day is open.
@@ -358,46 +409,45 @@ describe('SubjectBoard attendance', () => {
     expect(board.banderaAsis).toBe(true);
   });
 
-  it('does not record a student twice when the answer to the first attempt was lost', async () => {
-    const { w, board } = await loaded();
-    const recorded: string[] = [];
-    w.server.respond('POST', 'students/2/subjects/70/assists', () => {
-      recorded.push('2');
-      throw new Error('connection dropped');
-    });
-    w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
-      data: recorded.map(() => attendanceRecord({ date: '2026-12-23', assistance: 1 })),
-    }));
-    await board.upAsistencia();
-    expect(board.banderaAsis).toBe(false);
-    await board.upAsistencia();
-    expect(recorded).toEqual(['2']);
-    expect(w.server.sent('POST').map((r) => r.path)).toEqual([
-      'students/1/subjects/70/assists',
-      'students/2/subjects/70/assists',
-      'students/3/subjects/70/assists',
-    ]);
-    expect(board.banderaAsis).toBe(true);
-  });
-
-  it('keeps the doubt about a lost answer when the look-up before the retry fails', async () => {
-    const { w, board } = await loaded();
-    const recorded: string[] = [];
-    w.server.respond('POST', 'students/2/subjects/70/assists', () => {
-      recorded.push('2');
-      throw new Error('connection dropped');
-    });
-    await board.upAsistencia();
-    w.server.fail('GET', 'students/2/assists?filters={"subject_id":70}', 503);
-    await board.upAsistencia();
-    expect(w.dialogs.alerts).toHaveLength(2);
-    w.server.respond('GET', 'students/2/assists?filters={"subject_id":70}', () => ({
-      data: recorded.map(() => attendanceRecord({ date: '2026-12-23', assistance: 1 })),
-    }));
-    await board.upAsistencia();
-    expect(recorded).toEqual(['2']);
-    expect(board.banderaAsis).toBe(true);
-  });
+  it.each([
+    ['answers', 0],
+    ['fails once, then answers', 1],
+  ])(
+    'does not record a student twice after a lost answer: the look-up before the repeat %s',
+    async (_, lookUpFailures) => {
+      const { w, board, attendance } = await loaded();
+      const recorded: number[] = [];
+      w.server.respond('POST', 'students/2/subjects/70/assists', () => {
+        recorded.push(2);
+        throw new Error('connection dropped');
+      });
+      let failures = lookUpFailures;
+      w.server.respond('GET', 'subjects/70/assists', () =>
+        failures-- > 0
+          ? { status: 503, body: '{}' }
+          : {
+              data: [
+                ...attendance,
+                ...recorded.map((student_id) => attendanceRecord({ student_id, date: '2026-12-23' })),
+              ],
+            },
+      );
+      await board.upAsistencia();
+      expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+      expect([board.banderaAsis, board.attendanceLine]).toEqual([true, 'Asistencia pendiente de enviar']);
+      for (let i = 0; i <= lookUpFailures; i += 1) {
+        for (const retry of w.retries.splice(0)) retry.run();
+        await settle(2000);
+      }
+      expect(recorded).toEqual([2]);
+      expect(w.server.sent('POST').map((r) => r.path)).toEqual([
+        'students/1/subjects/70/assists',
+        'students/2/subjects/70/assists',
+        'students/3/subjects/70/assists',
+      ]);
+      expect(await w.outbox.items()).toEqual([]);
+    },
+  );
 });
 
 describe('SubjectBoard on a day of no partial', () => {
@@ -536,10 +586,10 @@ describe('SubjectBoard grades', () => {
     expect(board.infoGeneral!.calification).toBe(8.6);
   });
 
-  it('keeps every typed value and tells the teacher when a grade fails; a retry creates nothing twice', async () => {
+  it('keeps every typed value and tells the teacher when a grade is refused; a retry creates nothing twice', async () => {
     const { w, board, grades } = await loaded();
     const openAtAlerts = dialogsOpenAtAlerts(w);
-    w.server.fail('POST', 'students/3/subjects/70/califications', 500);
+    w.server.fail('POST', 'students/3/subjects/70/califications', 403);
     board.setCalf(1, 0, '9');
     board.setCalf(1, 1, '6');
     board.setCalf(1, 2, '7');
@@ -563,59 +613,65 @@ describe('SubjectBoard grades', () => {
     expect(cells(board)[1]).toEqual([9, 6, 7]);
   });
 
-  it('writes into the grade the server already holds when it refuses a second one for the partial', async () => {
+  it('never writes over a grade recorded meanwhile: a 409 shows both values with "Usar …"', async () => {
     const { w, board, grades } = await loaded();
-    // Carla got a P2 grade elsewhere after the board loaded.
-    const existing = g(950, 3, 2, 6);
-    grades.push(existing);
+    // Carla's P2 cell is empty on the board; someone records a 9 meanwhile.
+    grades.push(g(950, 3, 2, 9));
     gradeStore(w, grades);
     w.server.respond('POST', 'students/3/subjects/70/califications', () => ({
       status: 409,
       body: JSON.stringify({ error: 'grade_exists', message: 'Ya hay una calificación', calification_id: 950 }),
     }));
-    board.setCalf(1, 2, '9');
+    board.setCalf(1, 2, '6');
     await board.sendCalf();
-    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([
-      'POST students/3/subjects/70/califications',
-      'PUT califications/950',
-    ]);
+    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual(['POST students/3/subjects/70/califications']);
     expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2).map((x) => x.calification)).toEqual([9]);
-    expect([w.dialogs.alerts, w.dialogs.toasts.map((t) => t.message)]).toEqual([[], [GRADES_SENT]]);
-    expect(cells(board)[1]).toEqual([8, '', 9]);
+    expect([w.dialogs.alerts, w.dialogs.toasts]).toEqual([[], []]);
+    expect(board.outboxConflicts.map(({ label, mine, server }) => [label, mine, server])).toEqual([
+      ['Carla López, P2', '6', '9'],
+    ]);
+    // The cell shows the typed value, waiting for the choice.
+    expect(cells(board)[1]).toEqual([8, '', 6]);
+
+    // "Usar 6": the typed value goes over the 9 the teacher has now seen.
+    await board.settleWaiting(present(board.outboxConflicts[0], 'the conflict').field, 'mine');
+    for (const retry of w.retries.splice(0)) retry.run();
+    await settle(2000);
+    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2).map((x) => x.calification)).toEqual([6]);
   });
 
-  it('looks a grade up before a retry when the answer to its creation was lost', async () => {
-    const { w, board, grades } = await loaded();
-    w.server.respond('POST', 'students/3/subjects/70/califications', () => {
-      grades.push(g(900, 3, 2, 7));
-      throw new Error('connection dropped');
-    });
-    board.setCalf(1, 2, '7');
-    await board.sendCalf();
-    expect(w.dialogs.alerts).toHaveLength(1);
-    w.server.clearLog();
-    await board.sendCalf();
-    expect(w.server.log().filter((l) => !l.startsWith('GET'))).toEqual([]);
-    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
-    expect(cells(board)[1]).toEqual([8, '', 7]);
-  });
-
-  it('does not create a grade twice when the look-up after a lost answer fails too', async () => {
-    const { w, board, grades } = await loaded();
-    w.server.respond('POST', 'students/3/subjects/70/califications', () => {
-      grades.push(g(900, 3, 2, 7));
-      throw new Error('connection dropped');
-    });
-    board.setCalf(1, 2, '7');
-    await board.sendCalf();
-    w.server.fail('GET', 'students/3/califications?filters={"subject_id":70}', 503);
-    await board.sendCalf();
-    expect(w.dialogs.alerts).toHaveLength(2);
-    gradeStore(w, grades); // reads and writes work again
-    await board.sendCalf();
-    expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
-    expect(cells(board)[1]).toEqual([8, '', 7]);
-  });
+  it.each([
+    ['answers', 0],
+    ['fails once, then answers', 1],
+  ])(
+    'does not create a grade twice after a lost answer: the look-up before the repeat %s',
+    async (_, lookUpFailures) => {
+      const { w, board, grades } = await loaded();
+      w.server.respond('POST', 'students/3/subjects/70/califications', () => {
+        grades.push(g(900, 3, 2, 7));
+        throw new Error('connection dropped');
+      });
+      let failures = lookUpFailures;
+      w.server.respond('GET', 'subjects/70/califications', () =>
+        failures-- > 0 ? { status: 503, body: '{}' } : { data: grades },
+      );
+      board.setCalf(1, 2, '7');
+      await board.sendCalf();
+      expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+      expect(board.gradeWaitingLine(present(board.partials?.[1], 'P2'), { student_id: 3 })).toBe('Pendiente de enviar');
+      // A second "Enviar" leaves the waiting grade to the outbox.
+      w.server.clearLog();
+      await board.sendCalf();
+      expect(w.server.sent('POST')).toEqual([]);
+      for (let i = 0; i <= lookUpFailures; i += 1) {
+        for (const retry of w.retries.splice(0)) retry.run();
+        await settle(2000);
+      }
+      expect(w.server.sent('POST')).toEqual([]);
+      expect(grades.filter((x) => x.student_id === 3 && x.partial_id === 2)).toHaveLength(1);
+      expect(await w.outbox.items()).toEqual([]);
+    },
+  );
 
   it('tells the teacher, once the dialog has closed, when the grades were sent but could not be read again', async () => {
     const { w, board, grades } = await loaded();

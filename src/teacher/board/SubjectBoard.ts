@@ -3,9 +3,8 @@ import type { Partial, Student, StudentSubjectAttendance } from '@/core/records'
 import type { AppServices } from '@/shell/AppServices';
 import { cutName, cutSurnames, GroupLabel, localDate, localDateTime, longDate } from '@/shell/format';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
-import { LostWrites } from '@/shell/lostWrites';
 import type { WaitingValue } from '@/sync/outbox/Outbox';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
+import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE, waits } from '@/sync/outbox/queueing';
 import { LOAD_ERROR_MESSAGE, problemAlert } from '@/shell/texts';
 import { averageColour, belowMinimum, meanOfGrades } from '@/shell/gradeFigures';
 import { invalidGradeMessage, NO_CHANGES, refusedGrade } from '../gradeInput';
@@ -22,7 +21,6 @@ import {
   type StudentTotal,
 } from './grid';
 import { paramsQuery, parseBoardParams, type BoardParams, type ReportParams } from './params';
-import { sendAttendance, sendGrades } from './sending';
 import { BoardDrafts } from './drafts';
 import {
   followConflicts,
@@ -43,8 +41,18 @@ export const GRADES_INCOMPLETE_MESSAGE =
   'Las calificaciones no se enviaron completas. Sus valores siguen en la lista, por favor vuelva a intentarlo.';
 export const NO_PARTIAL_TODAY_MESSAGE = 'Hoy no pertenece a ningún parcial: no se puede tomar asistencia.';
 export const ATTENDANCE_SENT = 'Asistencia enviada';
+export const ATTENDANCE_TAKEN_LINE = 'Asistencia registrada hoy';
+export const ATTENDANCE_WAITING_LINE = 'Asistencia pendiente de enviar';
 export const GRADES_SENT = 'Calificaciones enviadas';
 export const SENT_TOAST_MS = 2000;
+
+/** A grade the board sends: its partial and cell, the value typed and the one the server held. */
+interface BoardGrade {
+  partial: BoardPartial;
+  cell: GradeCell;
+  value: number;
+  server: number | null;
+}
 
 /**
  * Today's attendance out of the subject's records: the day counts as taken when the first student
@@ -82,10 +90,6 @@ export class SubjectBoard extends InitialStateFrame {
    */
   outboxConflicts: WaitingConflict[] = [];
 
-  /** Attendance (by student) and new grades (by partial and student) whose answer was lost. */
-  private attendanceDoubts = new LostWrites<number>();
-  private gradeDoubts = new LostWrites();
-
   constructor(services: AppServices) {
     // The reads go out while the dialog opens.
     super(services, { waitForDialog: false });
@@ -104,9 +108,6 @@ export class SubjectBoard extends InitialStateFrame {
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    // A load shows what the server holds now: the doubts of earlier sends go with the old data.
-    this.attendanceDoubts = new LostWrites<number>();
-    this.gradeDoubts = new LostWrites();
     const { api, clock, device, navigator } = this.services;
     const info = parseBoardParams(navigator.currentQuery().info);
     const now = clock.now();
@@ -323,36 +324,41 @@ export class SubjectBoard extends InitialStateFrame {
     return this.loadInformation();
   }
 
-  /** "Enviar" of the attendance tab: one request per student not yet sent, in list order. */
+  /** "Enviar" of the attendance tab: one request per student whose mark the server does not hold, in list order. */
   async upAsistencia(): Promise<void> {
     const info = this.infoGeneral;
     const students = this.infoStudent;
-    if (this.banderaAsis || !info || !students) return;
-    const { api, clock } = this.services;
-    const date = localDate(clock.now());
+    if (this.banderaAsis || !info || !students || this.busy) return;
+    if (students.length === 0) {
+      await this.refuse(NO_STUDENTS_MESSAGE);
+      return;
+    }
+    const date = localDate(this.services.clock.now());
     // The platform files a day's attendance in the partial the day falls in; on a day of none it
     // would refuse every mark, so nothing is sent.
     if (!this.partials?.some((partial) => dayInPartial(date, partial))) {
       await this.refuse(NO_PARTIAL_TODAY_MESSAGE);
       return;
     }
+    const left = students.filter((s) => s.recordedToday !== s.asistencia);
     await this.runAction({
-      work: async () => {
-        if (await offline(this.services)) return this.queueAttendance(info, students, date, false);
-        try {
-          await sendAttendance(api, clock, this.attendanceDoubts, info.subject_id, students);
-          return null;
-        } catch (error) {
-          if (!unanswered(error)) throw error;
-          console.error(error);
-          return this.queueAttendance(info, students, date, true);
+      work: async () =>
+        left.length === 0 ? null : this.services.outbox.submitAttendance(this.marksInput(info, left, date)),
+      done: async (attempt) => {
+        const delivered = new Set(attempt?.delivered ?? []);
+        for (const s of left) if (delivered.has(String(s.student_id))) s.recordedToday = s.asistencia;
+        if (attempt?.outcome === 'refused') {
+          this.drafts.attendanceSent(students, false);
+          return this.problem(refusedMessage(attempt, ATTENDANCE_INCOMPLETE_MESSAGE));
         }
-      },
-      done: async (queued) => {
         this.banderaAsis = true;
         this.drafts.attendanceSent(students, true);
-        if (queued) await confirmQueued(this.services, queued.online);
-        else await this.sent(ATTENDANCE_SENT);
+        const waiting = new Map(this.waitingMarks);
+        for (const s of left)
+          if (!delivered.has(String(s.student_id)))
+            waiting.set(s.student_id, { value: s.asistencia ? 1 : 0, state: 'waiting' });
+        this.waitingMarks = waiting;
+        if (!attempt || !(await sayQueued(this.services, attempt))) await this.sent(ATTENDANCE_SENT);
       },
       failed: () => {
         this.drafts.attendanceSent(students, false);
@@ -361,33 +367,28 @@ export class SubjectBoard extends InitialStateFrame {
     });
   }
 
-  /**
-   * Hands the marks the server does not hold yet to the outbox, on the device before the toast.
-   * After a lost answer the first of them may have reached the server: it is looked up first.
-   */
-  private async queueAttendance(info: BoardParams, students: BoardStudent[], date: string, online: boolean) {
-    const left = students.filter((s) => s.recordedToday !== s.asistencia);
-    const draftKey = `board-attendance:${info.group_id}:${info.subject_id}:${date}`;
-    await this.services.outbox.queueAttendance({
+  /** The line over the attendance tab once the day is taken: recorded, or still waiting to be sent. */
+  get attendanceLine(): string | null {
+    if (!this.banderaAsis) return null;
+    return this.waitingMarks.size > 0 ? ATTENDANCE_WAITING_LINE : ATTENDANCE_TAKEN_LINE;
+  }
+
+  /** The marks of the students the server does not hold yet, for the outbox. */
+  private marksInput(info: BoardParams, left: readonly BoardStudent[], date: string) {
+    return {
       about: this.about(info),
-      draftKey,
+      draftKey: `board-attendance:${info.group_id}:${info.subject_id}:${date}`,
       subject_id: info.subject_id,
       date,
-      marks: left.map((s, i) => ({
+      marks: left.map((s) => ({
         student_id: s.student_id,
         assistance: s.asistencia ? 1 : 0,
         name: `${s.name} ${s.last_name}`,
         // The board writes over no record of the day, or over the one it showed.
         server: s.recordedToday === null ? null : s.recordedToday ? 1 : 0,
         draft: [{ field: String(s.student_id), value: s.asistencia, server: s.recordedToday }],
-        sent: online && i === 0,
       })),
-    });
-    // The outbox owns them now: what it holds is looked up there, not here.
-    this.attendanceDoubts.clear();
-    for (const s of left) this.waitingMarks.set(s.student_id, { value: s.asistencia ? 1 : 0, state: 'waiting' });
-    this.waitingMarks = new Map(this.waitingMarks);
-    return { online };
+    };
   }
 
   /** For whom an item of this board is, as the pending list names it. */
@@ -407,32 +408,63 @@ export class SubjectBoard extends InitialStateFrame {
       await this.refuse(invalidGradeMessage(invalid.cell, invalid.partial.partial));
       return;
     }
+    if (students.length === 0) {
+      await this.refuse(NO_STUDENTS_MESSAGE);
+      return;
+    }
     // A waiting grade goes with the outbox, not from here.
-    const mine = partials.map((partial) => ({
-      ...partial,
-      infoStudent: partial.infoStudent.filter((cell) => this.gradeWaitingLine(partial, cell) === null),
-    }));
-    if (!mine.some((partial) => partial.infoStudent.some((cell) => gradeToWrite(cell) !== null))) {
+    const grades = partials.flatMap((partial) =>
+      partial.infoStudent.flatMap((cell) => {
+        if (this.gradeWaitingLine(partial, cell) !== null) return [];
+        const value = gradeToWrite(cell);
+        if (value === null) return [];
+        return [{ partial, cell, value, server: cell.existCalf ? cell.serverCalf : null }];
+      }),
+    );
+    if (grades.length === 0) {
       await this.sent(NO_CHANGES);
       return;
     }
+    // The first attempt changes the records the board shows.
+    const ids = new Map<string, number>();
+    for (const { partial, cell } of grades)
+      if (cell.existCalf && cell.calification_id >= 0)
+        ids.set(`${partial.partial_id}:${cell.student_id}`, cell.calification_id);
     await this.runAction({
-      work: async () => {
-        if (await offline(this.services)) return this.queueGrades(info, mine, false);
-        try {
-          await sendGrades(this.services.api, this.gradeDoubts, info.subject_id, mine);
-        } catch (error) {
-          if (!unanswered(error)) throw error;
-          console.error(error);
-          return this.queueGrades(info, mine, true);
+      work: () => this.services.outbox.submitGrades(this.gradesInput(info, grades), ids),
+      done: async (attempt) => {
+        const delivered = new Set(attempt.delivered);
+        const place = (g: BoardGrade) => `${g.partial.partial_id}:${g.cell.student_id}`;
+        if (attempt.outcome === 'refused') {
+          // A grade that went is the server's now (a new one's record id stays unknown: a change of
+          // it goes as a new grade, which the server's 409 turns into a change of the record).
+          for (const g of grades)
+            if (delivered.has(place(g))) Object.assign(g.cell, { existCalf: true, serverCalf: g.value });
+          this.drafts.gradesSent(partials, false);
+          return this.problem(refusedMessage(attempt, GRADES_INCOMPLETE_MESSAGE));
         }
-        return (await this.reloadGrades(info, students, partials)) ? 'sent' : 'unread';
-      },
-      done: async (outcome) => {
         this.drafts.gradesSent(partials, true);
-        if (outcome === 'sent') await this.sent(GRADES_SENT);
-        else if (outcome === 'unread') await this.problem(LOAD_ERROR_MESSAGE);
-        else await confirmQueued(this.services, outcome.online);
+        if (waits(attempt)) {
+          const waiting = new Map(this.waitingGrades);
+          for (const g of grades)
+            if (!delivered.has(place(g))) waiting.set(place(g), { value: g.value, state: 'waiting' });
+          this.waitingGrades = waiting;
+          await sayQueued(this.services, attempt);
+          return;
+        }
+        // A conflict shows in its cell with its "Usar …" once the grid is read again.
+        if (attempt.outcome === 'conflict') {
+          const today = localDate(this.services.clock.now());
+          const [waiting, conflicts] = await Promise.all([
+            this.services.outbox.gradesWaiting(info.subject_id),
+            this.readConflicts(info.subject_id, today),
+          ]);
+          this.waitingGrades = waiting;
+          this.outboxConflicts = conflicts;
+        }
+        const reloaded = await this.reloadGrades(info, students, partials);
+        if (!reloaded) await this.problem(LOAD_ERROR_MESSAGE);
+        else if (attempt.outcome !== 'conflict') await this.sent(GRADES_SENT);
       },
       failed: () => {
         this.drafts.gradesSent(partials, false);
@@ -441,41 +473,22 @@ export class SubjectBoard extends InitialStateFrame {
     });
   }
 
-  /**
-   * Hands the new and changed grades the server does not hold yet to the outbox. After a lost
-   * answer the first of them may have reached the server: it is looked up first.
-   */
-  private async queueGrades(info: BoardParams, partials: BoardPartial[], online: boolean) {
-    const grades = partials.flatMap((partial) =>
-      partial.infoStudent.flatMap((cell) => {
-        const value = gradeToWrite(cell);
-        if (value === null) return [];
-        const server = cell.existCalf ? cell.serverCalf : null;
-        const field = `${partial.partial_id}:${cell.student_id}`;
-        return [
-          {
-            student_id: cell.student_id,
-            partial_id: partial.partial_id,
-            partial: partial.partial,
-            value,
-            server,
-            name: `${cell.name} ${cell.last_name}`,
-            draft: [{ field, value, server }],
-          },
-        ];
-      }),
-    );
-    await this.services.outbox.queueGrades({
+  /** The new and changed grades, for the outbox. */
+  private gradesInput(info: BoardParams, grades: readonly BoardGrade[]) {
+    return {
       about: this.about(info),
       draftKey: `board-grades:${info.group_id}:${info.subject_id}`,
       subject_id: info.subject_id,
-      grades: grades.map((grade, i) => ({ ...grade, sent: online && i === 0 })),
-    });
-    this.gradeDoubts.clear();
-    const waiting = new Map(this.waitingGrades);
-    for (const g of grades) waiting.set(`${g.partial_id}:${g.student_id}`, { value: g.value, state: 'waiting' });
-    this.waitingGrades = waiting;
-    return { online };
+      grades: grades.map(({ partial, cell, value, server }) => ({
+        student_id: cell.student_id,
+        partial_id: partial.partial_id,
+        partial: partial.partial,
+        value,
+        server,
+        name: `${cell.name} ${cell.last_name}`,
+        draft: [{ field: `${partial.partial_id}:${cell.student_id}`, value, server }],
+      })),
+    };
   }
 
   /** Reads the subject's grades again; the grid and the group average follow. False on a failure. */

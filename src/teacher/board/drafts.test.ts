@@ -35,14 +35,14 @@ class School {
           .map((a, i) => ({ assist_id: i + 1, subject_id: 70, partial_id: 2, ...a })),
       }));
       w.server.respond('POST', `students/${s.student_id}/subjects/70/califications`, (req) => {
-        if (this.refuse.has(s.student_id)) return { status: 500, body: '{}' };
+        if (this.refuse.has(s.student_id)) return { status: 403, body: '{}' };
         const body = req.body as { partial_id: number; calification: number };
         const created = g(this.nextId++, s.student_id, body.partial_id, body.calification);
         this.grades.push(created);
         return { data: created };
       });
       w.server.respond('POST', `students/${s.student_id}/subjects/70/assists`, (req) => {
-        if (this.refuse.has(s.student_id)) return { status: 500, body: '{}' };
+        if (this.refuse.has(s.student_id)) return { status: 403, body: '{}' };
         const body = req.body as { assistance: number; date: string };
         this.assists.push({ student_id: s.student_id, ...body });
         return { data: {} };

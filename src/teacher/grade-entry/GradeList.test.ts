@@ -6,7 +6,7 @@ import { STORED, STUDENTS, TEACHER } from '../../../test/fixtures/dataEntry';
 import { SUBJECT_LIST_MESSES, without } from '../../../test/fixtures/subjectRecords';
 import { loadAtEveryPace } from '../../../test/fakes/paces';
 import { professorsGroupId } from '@/config/roles';
-import { QUEUED_MESSAGE } from '@/sync/outbox/queueing';
+import { NO_STUDENTS_MESSAGE, QUEUED_MESSAGE } from '@/sync/outbox/queueing';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import { GRADES_NOT_SAVED, GradeList } from './GradeList';
 import { partialHeads, twoDecimals } from './gradeRows';
@@ -155,7 +155,7 @@ describe('the grade list', () => {
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
   });
 
-  it('writes into the grade the server already holds when it refuses a second one for the partial', async () => {
+  it('never writes over a grade recorded meanwhile: a 409 shows both values with "Usar …"', async () => {
     const { w, grades } = world();
     const list = await shown(w);
     type(list, 2, 2, '6.5');
@@ -170,10 +170,12 @@ describe('the grade list', () => {
     await list.guardar();
     expect(writes(w)).toEqual([
       'POST students/3/subjects/70/califications {"partial_id":12,"is_final":0,"calification":6.5}',
-      'PUT califications/104 {"calification":6.5}',
     ]);
-    expect(grades.filter((x) => x.student_id === 3).map((x) => x.calification)).toEqual([6.5]);
-    expect([w.dialogs.alerts, w.dialogs.toasts.map((t) => t.message)]).toEqual([[], ['Calificaciones guardadas']]);
+    expect(grades.filter((x) => x.student_id === 3).map((x) => x.calification)).toEqual([9]);
+    expect([w.dialogs.alerts, w.dialogs.toasts]).toEqual([[], []]);
+    expect(list.outboxConflicts.map(({ label, mine, server }) => [label, mine, server])).toEqual([
+      ['Carla López, P2', '6.5', '9'],
+    ]);
   });
 
   it('keeps one pending change per cell, with two decimals, and ignores the closed partial', async () => {
@@ -289,7 +291,7 @@ describe('the grade list', () => {
     },
   );
 
-  it('after a failure keeps the typed values; a retry never makes a grade twice', async () => {
+  it('after a lost answer leaves the grades to the outbox, which never makes a grade twice', async () => {
     const { w, grades } = world();
     const list = await shown(w);
     type(list, 1, 2, '7');
@@ -300,19 +302,21 @@ describe('the grade list', () => {
       return Promise.reject(new TypeError('connection reset'));
     });
     await list.guardar();
-    expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_NOT_SAVED]);
-    expect(w.dialogs.loadingsUnderAlerts).toEqual([0]);
-    expect(cells(list).map((row) => row[1])).toEqual(['8', '7', '6']);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(list.students.map((row) => list.waitingLine(row))).toEqual([null, null, 'Pendiente de enviar: P2']);
     w.server.clearLog();
     await list.guardar();
     expect(writes(w)).toEqual([]);
-    expect(w.server.log()).toContain('GET students/3/califications?filters={"subject_id":70}');
+    for (const retry of w.retries.splice(0)) retry.run();
+    await settle(2000);
+    expect(writes(w)).toEqual([]);
     expect(grades.filter((x) => x.partial_id === 12).map((x) => [x.student_id, x.calification])).toEqual([
       [1, 8],
       [2, 7],
       [3, 6],
     ]);
-    expect(w.dialogs.toasts.map((t) => t.message)).toEqual(['Calificaciones guardadas']);
+    expect(await w.outbox.items()).toEqual([]);
   });
 
   it('after a refused write, a retry sends only the cells not yet saved', async () => {
@@ -320,7 +324,7 @@ describe('the grade list', () => {
     const list = await shown(w);
     type(list, 1, 2, '7');
     type(list, 2, 2, '6');
-    w.server.fail('POST', 'students/3/subjects/70/califications', 500);
+    w.server.fail('POST', 'students/3/subjects/70/califications', 403);
     await list.guardar();
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([GRADES_NOT_SAVED]);
     gradeServer(w, []);
@@ -329,6 +333,16 @@ describe('the grade list', () => {
     expect(writes(w)).toEqual([
       'POST students/3/subjects/70/califications {"partial_id":12,"is_final":0,"calification":6}',
     ]);
+  });
+
+  it('with no students says so on "Guardar", and sends nothing', async () => {
+    const { w } = world();
+    w.server.on('GET', 'groups/7/students', []);
+    const list = await shown(w);
+    w.server.clearLog();
+    await list.guardar();
+    expect(w.server.log()).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([NO_STUDENTS_MESSAGE]);
   });
 
   it('shows as many cells as the student has grade records, whatever the header says', async () => {
@@ -424,10 +438,10 @@ describe('the grade list keeps what was typed', () => {
     expect((await shown(run(grades, second))).draft.restoredLine).toBeNull();
   });
 
-  it('keeps the cells a failed save did not deliver', async () => {
+  it('keeps the cells a refused save did not deliver', async () => {
     const grades = serverGrades();
     const first = run(grades);
-    first.server.fail('POST', 'students/2/subjects/70/califications', 500);
+    first.server.fail('POST', 'students/2/subjects/70/califications', 403);
     const list = await shown(first);
     type(list, 0, 2, '9');
     type(list, 1, 2, '7');

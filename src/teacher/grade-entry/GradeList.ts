@@ -11,15 +11,13 @@ import {
 } from '@/shell/data-entry/DataEntryFrame';
 import { localDateTime } from '@/shell/format';
 import type { LoadRun } from '@/shell/frame/ScreenFrame';
-import { LostWrites } from '@/shell/lostWrites';
 import { problemAlert } from '@/shell/texts';
 import { isPartialOpen } from '../board/grid';
-import { createGradeOnce } from '../board/sending';
 import { GradeListDraft, listCellField } from './drafts';
 import { gradesPerStudent } from '../subjectRecords';
 import { invalidGradeMessage, NO_CHANGES, parseGrade, refusedGrade } from '../gradeInput';
 import { gradeRow, partialHeads, twoDecimals, type GradeCellRecord, type GradeRow } from './gradeRows';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
+import { NO_STUDENTS_MESSAGE, refusedMessage, sayQueued, WAITING_STATE, waits } from '@/sync/outbox/queueing';
 import type { WaitingValue } from '@/sync/outbox/Outbox';
 import {
   followConflicts,
@@ -67,7 +65,6 @@ export class GradeList extends DataEntryFrame {
   outboxConflicts: WaitingConflict[] = [];
 
   private subject_id: number | null = null;
-  private lostWrites = new LostWrites();
 
   constructor(services: AppServices) {
     super(services, { loadingMessage: LOADING_GRADES });
@@ -133,8 +130,6 @@ export class GradeList extends DataEntryFrame {
     run.arrived();
     this.group = group;
     this.materia = materia;
-    // A load shows what the server holds now: the doubts of earlier sends go with the old data.
-    this.lostWrites = new LostWrites();
     this.waiting = waiting;
     this.outboxConflicts = outboxConflicts;
     this.subject_id = materia.subject_id;
@@ -262,30 +257,37 @@ export class GradeList extends DataEntryFrame {
       return;
     }
     const textOf = ({ student, cell }: { student: GradeRow; cell: GradeCellRecord }) => this.cellText(student, cell);
+    const grades = this.gradesToSend(changes);
     await this.runAction({
       loadingMessage: SAVING_GRADES,
-      work: async () => {
-        if (await offline(this.services)) return this.queue(subject_id, changes, { online: false, lost: false });
-        try {
-          await this.send(subject_id, changes);
-          return null;
-        } catch (error) {
-          if (!unanswered(error)) throw error;
-          console.error(error);
-          return this.queue(subject_id, changes, { online: true, lost: true });
+      work: async () =>
+        grades.length === 0
+          ? null
+          : this.services.outbox.submitGrades(this.gradesInput(subject_id, grades), recordIds(grades)),
+      done: async (attempt) => {
+        if (attempt === null) {
+          const message = this.students.length === 0 ? NO_STUDENTS_MESSAGE : NO_CHANGES;
+          return this.services.dialogs.toast({ message, durationMs: TOAST_MS });
         }
-      },
-      done: async (queued) => {
+        const delivered = new Set(attempt.delivered);
+        // What reached the server is what its cell holds there now.
+        for (const { student, cell, value } of grades)
+          if (delivered.has(listCellField(student, cell))) cell.calification = value;
+        if (attempt.outcome === 'refused') {
+          this.draft.saved(this.students, false, textOf);
+          const message = refusedMessage(attempt, GRADES_NOT_SAVED);
+          return this.services.dialogs.alert(problemAlert(message));
+        }
         this.draft.saved(this.students, true, textOf);
-        if (queued) {
-          await confirmQueued(this.services, queued.online);
+        if (waits(attempt)) {
+          this.showWaiting(grades.filter(({ student, cell }) => !delivered.has(listCellField(student, cell))));
+          await sayQueued(this.services, attempt);
           return;
         }
-        await this.services.dialogs.toast({
-          message: changes.length === 0 ? NO_CHANGES : GRADES_SAVED,
-          durationMs: TOAST_MS,
-        });
-        // What the server now holds, in place of what was typed; the rows stay until it has arrived.
+        if (attempt.outcome === 'sent')
+          await this.services.dialogs.toast({ message: GRADES_SAVED, durationMs: TOAST_MS });
+        // What the server now holds, in place of what was typed (a conflict with its "Usar …"); the
+        // rows stay until it has arrived.
         await this.reloadKeepingShown();
       },
       failed: () => {
@@ -295,27 +297,22 @@ export class GradeList extends DataEntryFrame {
     });
   }
 
-  /**
-   * Hands the changes the server does not hold yet to the outbox, on the device before the toast;
-   * after a lost answer the first of them may have reached the server and is looked up first.
-   */
-  private async queue(
-    subject_id: number,
-    changes: readonly PendingChange[],
-    { online, lost }: { online: boolean; lost: boolean },
-  ): Promise<{ online: boolean }> {
-    const left = changes.flatMap(({ student, partial: cell }) => {
+  /** The changes as grades to write, each with the value the server held when it was typed. */
+  private gradesToSend(changes: readonly PendingChange[]): ListGrade[] {
+    return changes.flatMap(({ student, partial: cell }) => {
       const value = Number(twoDecimals(this.cellText(student, cell)));
       if (cell.calification === value) return [];
-      const server = cell.calification_id === undefined ? null : cell.calification;
-      return [{ student, cell, value, server }];
+      return [{ student, cell, value, server: cell.calification_id === undefined ? null : cell.calification }];
     });
+  }
+
+  private gradesInput(subject_id: number, grades: readonly ListGrade[]) {
     const group = this.group;
-    await this.services.outbox.queueGrades({
+    return {
       about: `${this.groupLine.replace(/\s+/g, ' ').trim()}, ${this.subjectLine}`,
       draftKey: group ? `grade-list:${group.group_id}:${subject_id}` : undefined,
       subject_id,
-      grades: left.map(({ student, cell, value, server }, i) => ({
+      grades: grades.map(({ student, cell, value, server }) => ({
         student_id: student.student_id,
         partial_id: cell.partial_id,
         partial: cell.partial,
@@ -323,39 +320,31 @@ export class GradeList extends DataEntryFrame {
         server,
         name: `${student.name} ${student.last_name}`,
         draft: [{ field: listCellField(student, cell), value: String(value), server }],
-        sent: lost && i === 0,
       })),
-    });
-    this.lostWrites.clear();
+    };
+  }
+
+  /** Grades left in the outbox show in their cells as waiting, and are no longer pending here. */
+  private showWaiting(left: readonly ListGrade[]): void {
     const waiting = new Map(this.waiting);
     for (const { student, cell, value } of left) waiting.set(listCellField(student, cell), { value, state: 'waiting' });
     this.waiting = waiting;
     this.newCalifications = this.newCalifications.filter(({ student, partial }) => this.canEdit(student, partial));
-    return { online };
   }
+}
 
-  /** Writes the changes in order; a failure stops there, and what was written stays recorded in its cell. */
-  private async send(subject_id: number, changes: readonly PendingChange[]): Promise<void> {
-    const { api } = this.services;
-    for (const { student, partial: cell } of changes) {
-      const value = Number(twoDecimals(this.cellText(student, cell)));
-      if (cell.calification_id === undefined) {
-        const held = await createGradeOnce(
-          api,
-          this.lostWrites,
-          subject_id,
-          student.student_id,
-          cell.partial_id,
-          value,
-        );
-        if (!held) continue;
-        cell.calification_id = held.calification_id;
-        // An earlier attempt made the grade with a value typed before.
-        if (held.calification !== value) await api.putChangeCalf(held.calification_id, value);
-      } else {
-        await api.putChangeCalf(cell.calification_id, value);
-      }
-      cell.calification = value;
-    }
-  }
+/** A grade of the list to write: its row and cell, the value typed and the one the server held. */
+interface ListGrade {
+  student: GradeRow;
+  cell: GradeCellRecord;
+  value: number;
+  server: number | null;
+}
+
+/** The grade records the list showed, by `partial_id:student_id`: the first attempt changes them. */
+function recordIds(grades: readonly ListGrade[]): Map<string, number> {
+  const ids = new Map<string, number>();
+  for (const { student, cell } of grades)
+    if (cell.calification_id !== undefined) ids.set(listCellField(student, cell), cell.calification_id);
+  return ids;
 }

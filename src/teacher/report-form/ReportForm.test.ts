@@ -3,7 +3,7 @@ import { BOARD_INFO } from '../../../test/fakes/records';
 import { makeWorld, settle } from '../../../test/fakes/services';
 import type { ReportParams } from '../board/params';
 import { professorsGroupId } from '@/config/roles';
-import { QUEUED_MESSAGE } from '@/sync/outbox/queueing';
+import { QUEUED_MESSAGE, UNCERTAIN_REPORT_MESSAGE } from '@/sync/outbox/queueing';
 import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {
@@ -28,7 +28,7 @@ const CREATE_FILE = 'students/2/assessors/40/files';
 const reportsTo = (file_id: number) => `files/${file_id}/professors/31/reports`;
 
 function world(options: { files?: unknown; info?: Record<string, unknown> } = {}) {
-  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok' } });
+  const w = makeWorld({ stored: { user_id: 12, access_token: 'tok', group_id: professorsGroupId } });
   w.navigator.show('/reportar', { info: JSON.stringify(options.info ?? INFO) });
   w.server
     .on('GET', 'groups/7/assessors', {
@@ -197,7 +197,7 @@ describe('ReportForm sending', () => {
     let failures = 1;
     w.server.respond('POST', reportsTo(11), (req) => {
       if ((req.body as { catalog_report_id: number }).catalog_report_id === 3 && failures-- > 0) {
-        return { status: 500, body: '{}' };
+        return { status: 403, body: '{}' };
       }
       return { data: {} };
     });
@@ -248,24 +248,26 @@ describe('ReportForm sending', () => {
     const { form } = await loaded(w);
     form.setCheck(0, true);
     await form.sendReport();
-    expect(w.dialogs.alerts).toHaveLength(1);
-    await form.sendReport();
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+    for (const retry of w.retries.splice(0)) retry.run();
+    await settle(2000);
     expect(created).toEqual([11]);
     expect(writes(w).slice(-1)).toEqual([
       [reportsTo(11), { catalog_report_id: 1, asessor_id: 40, description: 'Llegó tarde' }],
     ]);
-    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
+    expect(await w.outbox.items()).toEqual([]);
   });
 
-  it('fails at the first report when the server answers the case file with nothing', async () => {
+  it('looks the case file up when the server answers its creation with nothing, and makes no second one', async () => {
     const w = world({ files: [] });
     w.server.on('POST', CREATE_FILE, null);
     const { form } = await loaded(w);
     form.setCheck(0, true);
     await form.sendReport();
     expect(w.server.sent('POST').map((r) => r.path)).toEqual([CREATE_FILE]);
-    expect(w.dialogs.alerts).toHaveLength(1);
-    expect(w.navigator.steps).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    expect((await w.outbox.items()).map((i) => i.action.kind)).toEqual(['report']);
   });
 
   it('closes without sending on "Cancelar"', async () => {
@@ -400,7 +402,9 @@ describe('the report form without an answer', () => {
     form.setCheck(2, true);
     await form.sendReport();
     expect(w.dialogs.alerts).toEqual([]);
-    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+    // Online all along: the report is not said to wait for the signal, and nothing navigates to the list.
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([UNCERTAIN_REPORT_MESSAGE]);
+    expect(w.navigator.steps).toEqual([{ kind: 'back' }]);
 
     w.network.goOnline();
     w.server.on('POST', reportsTo(11), {});

@@ -1,14 +1,13 @@
 import { required } from '@/core/envelope';
-import { TEXT_LIMITS, type FileRef, type ReportBody, type ReportCatalogEntry } from '@/core/records';
+import { TEXT_LIMITS, type FileRef, type ReportCatalogEntry } from '@/core/records';
 import type { AppServices } from '@/shell/AppServices';
 import { InitialStateFrame, type LoadRun } from '@/shell/frame/ScreenFrame';
-import { LostWrites } from '@/shell/lostWrites';
 import { limitCounter, type LimitCounter } from '@/shell/textLimit';
 import { problemAlert } from '@/shell/texts';
 import { restoredLine, ScreenDraft } from '@/sync/drafts/ScreenDraft';
 import type { WriteState } from '@/sync/outbox/items';
 import { UNCERTAIN_STATE } from '@/sync/outbox/PendingList';
-import { confirmQueued, offline, unanswered, WAITING_STATE } from '@/sync/outbox/queueing';
+import { refusedMessage, sayQueued, WAITING_STATE } from '@/sync/outbox/queueing';
 import { parseReportParams } from '../board/params';
 import { reportInputFromStore, type ReportInput } from './storedInput';
 
@@ -45,13 +44,6 @@ function checkField(entry: Pick<ReportCatalogEntry, 'catalog_report_id'>): strin
   return `check:${entry.catalog_report_id}`;
 }
 
-class NoCaseFileError extends Error {
-  constructor() {
-    super('the server created no case file');
-    this.name = 'NoCaseFileError';
-  }
-}
-
 /** The discipline report about one student, filed with the counselor of the student's group. */
 export class ReportForm extends InitialStateFrame {
   infoGeneral: ReportInput | null = null;
@@ -68,16 +60,11 @@ export class ReportForm extends InitialStateFrame {
   /** Reports about the student waiting in the outbox, by catalogue entry. */
   waiting: Record<number, WriteState> = {};
 
-  /** The student's case file, when the answer to its creation was lost. */
-  private fileDoubts = new LostWrites<number>();
-
   constructor(services: AppServices) {
     super(services, { refresh: false });
   }
 
   protected async loadOnInit(run: LoadRun): Promise<void> {
-    // A load shows what the server holds now: the doubt of an earlier send goes with the old data.
-    this.fileDoubts = new LostWrites<number>();
     const { api, navigator } = this.services;
     // From the student picker the form reads the picked student, group and teacher from the store.
     const info: ReportInput =
@@ -218,53 +205,42 @@ export class ReportForm extends InitialStateFrame {
       await this.refuse(missing);
       return;
     }
+    const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
+    // Taken now: a refused token clears the form, draft included, before the attempt ends.
+    const draft = this.draft;
     await this.runAction({
-      work: async () => {
-        if (await offline(this.services)) return this.queue(info, assessor, { online: false, fileSent: false });
-        try {
-          await this.securitySendReport(info, assessor);
-          return null;
-        } catch (error) {
-          if (!unanswered(error)) throw error;
-          console.error(error);
-          // Without a case file its creation was under way; otherwise the first report not filed was.
-          return this.queue(info, assessor, { online: true, fileSent: this.file === null });
+      work: () => this.services.outbox.submitReport(this.reportInput(info, assessor, toFile)),
+      done: async (attempt) => {
+        // A case file made stays the student's: a second "Enviar" files into it.
+        if (attempt.file_id !== undefined) this.file ??= { file_id: attempt.file_id };
+        if (attempt.outcome === 'refused') {
+          for (const entry of toFile)
+            if (attempt.delivered.includes(String(entry.catalog_report_id))) entry.filed = true;
+          this.forgetFiled();
+          return this.services.dialogs.alert(problemAlert(refusedMessage(attempt, REPORT_INCOMPLETE_MESSAGE)));
         }
-      },
-      done: async (queued) => {
-        this.draft.discard();
-        if (queued) await confirmQueued(this.services, queued.online);
-        else await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS });
+        // The outbox holds the reports now; after a refused token the sign-in has opened over the form.
+        draft.discard();
+        if (attempt.outcome === 'session') return;
+        if (!(await sayQueued(this.services, attempt)))
+          await this.services.dialogs.toast({ message: REPORT_SENT, durationMs: SENT_TOAST_MS });
         this.close();
       },
-      failed: () => {
-        this.forgetFiled();
-        return this.services.dialogs.alert(problemAlert(REPORT_INCOMPLETE_MESSAGE));
-      },
+      failed: () => this.services.dialogs.alert(problemAlert(REPORT_INCOMPLETE_MESSAGE)),
     });
   }
 
-  /**
-   * Hands the reports not filed yet, with the case file when there is none, to the outbox. After a
-   * lost answer the write under way may have reached the server: a case file is looked up first, and
-   * a report is listed as not known to have arrived.
-   */
-  private async queue(
-    info: ReportInput,
-    assessor_id: number,
-    { online, fileSent }: { online: boolean; fileSent: boolean },
-  ): Promise<{ online: boolean }> {
-    const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
+  /** The reports to file about the student, with the case file to create first when there is none. */
+  private reportInput(info: ReportInput, assessor_id: number, toFile: readonly ReportEntry[]) {
     const reason = this.otro;
-    await this.services.outbox.queueReport({
+    return {
       about: `${info.nameStudent} ${info.last_nameStudent}`,
       draftKey: `report:${info.student_id}`,
       student_id: info.student_id,
       assessor_id,
       professor_id: info.professor_id,
       file_id: this.file?.file_id ?? null,
-      caseFileSent: fileSent,
-      reports: toFile.map((entry, i) => ({
+      reports: toFile.map((entry) => ({
         title: entry.title,
         body: {
           catalog_report_id: entry.catalog_report_id,
@@ -275,34 +251,7 @@ export class ReportForm extends InitialStateFrame {
           { field: checkField(entry), value: true, server: false },
           ...(isFreeText(entry) ? [{ field: REASON_FIELD, value: reason, server: null }] : []),
         ],
-        sent: online && !fileSent && i === 0,
       })),
-    });
-    this.fileDoubts.clear();
-    return { online };
-  }
-
-  /** The requests of the sending, one after another; throws at the first that fails. */
-  async securitySendReport(info: ReportInput, assessor_id: number): Promise<void> {
-    const { api } = this.services;
-    this.file ??=
-      (await this.fileDoubts.once(info.student_id, {
-        lookUp: async () => (await api.getFilesByStudent(info.student_id)).data?.[0],
-        write: async () => {
-          const created = (await api.postFilebyAsesor(info.student_id, assessor_id)).data;
-          return typeof created?.file_id === 'number' ? created : undefined;
-        },
-      })) ?? null;
-    for (const entry of this.infoReports) {
-      if (!entry.reportCheck || entry.filed) continue;
-      if (!this.file) throw new NoCaseFileError();
-      const body: ReportBody = {
-        catalog_report_id: entry.catalog_report_id,
-        asessor_id: assessor_id,
-        description: isFreeText(entry) ? this.otro : entry.title,
-      };
-      await api.postReportAsesor(this.file.file_id, info.professor_id, body);
-      entry.filed = true;
-    }
+    };
   }
 }
