@@ -6,10 +6,14 @@ import { KeptAnswers, KEPT_KEY, KEPT_MAX_AGE_MS } from '@/sync/kept/KeptAnswers'
 import { makeWorld, settle, type TestWorld } from '../../../test/fakes/services';
 import { InitialStateFrame, LOAD_ERROR_MESSAGE, type LoadRun } from './ScreenFrame';
 
-/** A screen that reads a group, then its students one by one, and lists them under the group's name. */
+/**
+ * A screen that reads a group, then its students, and lists them under the group's name as they
+ * come; group "A" is marked as the first one.
+ */
 class GroupScreen extends InitialStateFrame {
   name = '';
   students: string[] = [];
+  marks: string[] = [];
   constructor(services: AppServices) {
     super(services);
   }
@@ -19,9 +23,12 @@ class GroupScreen extends InitialStateFrame {
     if (!group) throw new Error('no group');
     run.check();
     this.name = group.group;
+    if (group.group === 'A') this.marks = ['first'];
+    const students: string[] = [];
     for (const student of (await api.getStudentByGroup(7)).data ?? []) {
       run.check();
-      this.students.push(student.name);
+      students.push(student.name);
+      this.students = [...students];
     }
   }
 }
@@ -57,6 +64,7 @@ async function keptOnce(w: TestWorld): Promise<GroupScreen> {
 }
 
 const state = (s: GroupScreen) => ({ loaded: s.dataLoaded, name: s.name, students: s.students, line: s.keptLine });
+const marks = (s: GroupScreen) => s.marks;
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
@@ -70,10 +78,13 @@ describe('a screen with kept answers', () => {
     const entering = screen.willEnter();
     await settle();
     expect(state(screen)).toEqual({ loaded: true, name: 'A', students: ['Ana', 'Beto'], line: 'Actualizando…' });
+    expect(marks(screen)).toEqual(['first']);
     expect(w.dialogs.loadings).toEqual([]);
     release();
     await entering;
+    // What the fresh load did not write goes with the rest of the old data.
     expect(state(screen)).toEqual({ loaded: true, name: 'B', students: ['Ana', 'Beto', 'Caro'], line: null });
+    expect(marks(screen)).toEqual([]);
     expect(w.dialogs.loadings).toEqual([]);
     expect(w.dialogs.alerts).toEqual([]);
   });

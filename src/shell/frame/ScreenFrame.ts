@@ -432,14 +432,21 @@ export abstract class InitialStateFrame implements SessionBound {
       }
       const before = this.snapshot();
       const recording = new KeptRecording();
+      // The data shown stays until the new data is written over it: a screen that writes all of it
+      // at once says so (`arrived`); of any other, what the load did not write goes once it ends.
+      let cleared = false;
       const run = this.makeRun(generation, false, {
-        arrivedOnly: false,
-        answered: () => recording.answered,
-        clear: () => this.clearUnwritten(before),
+        arrivedOnly: true,
+        answered: () => true,
+        clear: () => {
+          cleared = true;
+          this.clearData();
+        },
       });
       try {
         await this.runWith(recording, run);
         if (!run.isCurrent()) return;
+        if (!cleared) this.clearUnwritten(before);
         this.kept = null;
         this.dataLoaded = true;
         this.keep(recording);
@@ -532,8 +539,8 @@ export abstract class InitialStateFrame implements SessionBound {
   }
 
   /**
-   * Clears what still holds the data shown before the run: the lists and records the run has not
-   * replaced since `before`. A number or a text it has not written yet stays until it writes it.
+   * Clears what still holds the data shown before a load that has ended: the lists and records it
+   * did not replace since `before` (a number or a text it did not write is as likely its own).
    */
   private clearUnwritten(before: Readonly<Record<string, unknown>>): void {
     const initial = this.initialState ?? {};
