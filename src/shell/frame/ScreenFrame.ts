@@ -359,24 +359,22 @@ export abstract class InitialStateFrame implements SessionBound {
   }
 
   /**
-   * A run of load `generation`. When it replaces data shown (`replacing`), the data is cleared only
-   * once the run's first answer is in and the screen writes (`check`, or only `arrived`), so that
-   * the new data replaces the old in place.
+   * A run of load `generation`. When it replaces data shown (`clearOnArrival`), the data goes only
+   * once the screen says that the new data is in (`arrived`), so that it replaces the old in place.
    */
-  private makeRun(
-    generation: number,
-    kept: boolean,
-    replacing: { arrivedOnly: boolean; answered: () => boolean; clear: () => void } | null,
-  ): LoadRun {
+  private makeRun(generation: number, kept: boolean, clearOnArrival: (() => void) | null): LoadRun {
     const isCurrent = () => this.generation === generation;
-    let shown = replacing !== null;
-    const replace = (arrived: boolean) => {
+    let shown = clearOnArrival !== null;
+    const check = () => {
       if (!isCurrent()) throw new SupersededLoad();
-      if (!shown || !replacing || (replacing.arrivedOnly && !arrived) || !replacing.answered()) return;
-      shown = false;
-      replacing.clear();
     };
-    return { kept, isCurrent, check: () => replace(false), arrived: () => replace(true) };
+    const arrived = () => {
+      check();
+      if (!shown) return;
+      shown = false;
+      clearOnArrival?.();
+    };
+    return { kept, isCurrent, check, arrived };
   }
 
   private async load(clearing: Clearing): Promise<void> {
@@ -434,19 +432,15 @@ export abstract class InitialStateFrame implements SessionBound {
       const recording = new KeptRecording();
       // The data shown stays until the new data is written over it: a screen that writes all of it
       // at once says so (`arrived`); of any other, what the load did not write goes once it ends.
-      let cleared = false;
-      const run = this.makeRun(generation, false, {
-        arrivedOnly: true,
-        answered: () => true,
-        clear: () => {
-          cleared = true;
-          this.clearData();
-        },
+      const arrival = { cleared: false };
+      const run = this.makeRun(generation, false, () => {
+        arrival.cleared = true;
+        this.clearData();
       });
       try {
         await this.runWith(recording, run);
         if (!run.isCurrent()) return;
-        if (!cleared) this.clearUnwritten(before);
+        if (!arrival.cleared) this.clearUnwritten(before);
         this.kept = null;
         this.dataLoaded = true;
         this.keep(recording);
@@ -476,11 +470,7 @@ export abstract class InitialStateFrame implements SessionBound {
   /** The load without kept answers: cleared as `clearing` says, under the loading dialog. */
   private async loadFresh(generation: number, clearing: Clearing): Promise<void> {
     const recording = new KeptRecording();
-    const run = this.makeRun(
-      generation,
-      false,
-      clearing === 'on-arrival' ? { arrivedOnly: true, answered: () => true, clear: () => this.clearData() } : null,
-    );
+    const run = this.makeRun(generation, false, clearing === 'on-arrival' ? () => this.clearData() : null);
     // Until the data arrives, a reload that keeps what is shown has replaced nothing.
     let keptShown = clearing === 'on-arrival';
     const arrived = run.arrived;

@@ -79,12 +79,9 @@ export class KeptReplay implements AnswerHook {
 /** The recording hook of one load: the answers it received, kept only once it succeeded. */
 export class KeptRecording implements AnswerHook {
   readonly answers: Record<string, unknown> = {};
-  /** At least one read of the load has been answered. */
-  answered = false;
 
   record(key: string, answer: unknown): void {
     this.answers[key] = answer;
-    this.answered = true;
   }
 }
 
