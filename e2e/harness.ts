@@ -276,11 +276,25 @@ export function loginButton(page: Page): Locator {
   return page.locator('ion-button', { hasText: 'Ingresar' });
 }
 
-/** Waits until no loading dialog is on screen. */
+/**
+ * Waits until no loading dialog is on screen, the page transition has ended and the screen shown,
+ * if it loads (`data-frame`), has ended its load: a screen shown from what it last read opens with
+ * no dialog.
+ */
 export async function waitForLoad(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      const [shown] = pages;
+      return (
+        document.querySelectorAll('ion-loading').length === 0 &&
+        pages.length <= 1 &&
+        (!shown?.hasAttribute('data-frame') || shown.hasAttribute('data-loaded'))
+      );
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 /** Opens the side menu "first" from the title bar of the shown page and taps an entry. */
@@ -288,6 +302,10 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   // Ionic moves the label onto the button inside the element, where the role lookup finds it.
   await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menú' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
+  // A screen shown from what it last read is there at once, under the menu still closing.
+  await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null, undefined, {
+    timeout: 10_000,
+  });
 }
 
 /** The text of the alert on screen, once one is. */

@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import {
   openMenuEntry,
   openPhone,
-  pressAlertButton,
   schoolDay,
   setSignal,
   signIn,
@@ -233,8 +232,12 @@ describe('the board without signal', () => {
       await shown(page).getByRole('button', { name: 'Regresar' }).click();
       await page.waitForURL((url) => url.href !== before);
     }
-    // Offline the home cannot load: its alert says so first.
-    await pressAlertButton(page, 'Aceptar');
+    await waitForLoad(page);
+    // Offline the home opens from what it last read, and says so.
+    expect(await shown(page).locator('.kept-line').innerText()).toMatch(
+      /^Sin conexión · datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    );
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await openMenuEntry(page, 'Pendientes de enviar (1)');
     await page.waitForURL('**/pendientes**');
     await visible(shown(page).getByText('Pendiente de enviar'));

@@ -25,7 +25,7 @@ import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
 import { Sealing } from '@/sync/book/sealing';
 import { Revocations } from '@/shell/session/revocations';
 import { BroadcastSignal, deviceLock } from '@/platform/tabs';
-import { KeptAnswers } from '@/sync/kept/KeptAnswers';
+import { KeptAnswers, quietAboutGaps } from '@/sync/kept/KeptAnswers';
 import { KeptGiveWay } from '@/sync/kept/KeptGiveWay';
 import { LazyOutbox, LazyOutboxSender } from '@/sync/outbox/lazyOutbox';
 import { OUTBOX } from '@/sync/outbox/useOutbox';
@@ -65,6 +65,7 @@ function start(): void {
   const deviceStore = new KeptGiveWay(deviceValues, { giveWay: (): Promise<boolean> => kept.giveWay() });
   const store = new SessionStore(deviceStore);
   const kept = new KeptAnswers(deviceValues, store, systemClock);
+  quietAboutGaps(console);
   // Each history entry carries the mark of the session it was made in (see the guard).
   const marks = new BrowserHistoryMarks();
   router.beforeEach(async (to: RouteLocationNormalized) => {

@@ -1,5 +1,5 @@
 import type { AppServices } from '@/shell/AppServices';
-import type { AnswerHook } from '@/core/answers';
+import { NotKeptError, type AnswerHook } from '@/core/answers';
 import { ApiError, endedSession } from '@/core/ApiError';
 import { dayMonthYearTimeOf } from '@/shell/format';
 import { KeptRecording, type KeptReplay } from '@/sync/kept/KeptAnswers';
@@ -402,6 +402,8 @@ export abstract class InitialStateFrame implements SessionBound {
     this.resetInformation();
     try {
       await this.runWith(replay, run);
+      // A screen that shows what it could read would show less than the platform holds.
+      if (replay.missed) throw new NotKeptError('');
     } catch (error) {
       if (!run.isCurrent()) return false;
       // Kept answers that fail their check are dropped; a gap or a failure says nothing: the

@@ -57,10 +57,24 @@ function parseBook(text: string | null): KeptBook {
 
 const byteLength = (text: string): number => new TextEncoder().encode(text).length;
 
+/**
+ * The console as the app writes to it, told nothing of a read that was not kept: a screen that
+ * goes on after a failed read logs the failure, and over kept answers a gap is no failure (the
+ * screen then loads from the platform as it would without them).
+ */
+export function quietAboutGaps(target: Pick<Console, 'error'>): void {
+  const log = target.error.bind(target);
+  target.error = (...args: unknown[]) => {
+    if (!args.some((arg) => arg instanceof NotKeptError)) log(...args);
+  };
+}
+
 /** The replaying hook of one load: each read answered from the newest kept load that holds it. */
 export class KeptReplay implements AnswerHook {
   /** When the oldest answer given so far was received (ms since the epoch). */
   oldest: number | null = null;
+  /** A read asked for something not kept (a screen may go on without it, as after a failed read). */
+  missed = false;
 
   constructor(private readonly loads: readonly ScreenAnswers[]) {}
 
@@ -72,6 +86,7 @@ export class KeptReplay implements AnswerHook {
       // A copy: the screen may change what it was given.
       return structuredClone(load.answers[key]);
     }
+    this.missed = true;
     throw new NotKeptError(key);
   }
 }
