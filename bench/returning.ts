@@ -4,7 +4,7 @@
  * first paint, of the kept rows (shown with "Actualizando…") and of the platform's rows after them.
  */
 import type { Browser } from 'playwright-core';
-import { ROWS, median, signInToRows, slowPhone, type Role } from './browser';
+import { ROWS, median, signInToRows, slowPhone } from './browser';
 
 const HOMES = { teacher: '/profesores', parent: '/padres' } as const;
 
@@ -18,7 +18,7 @@ export interface ReturningFigures {
 async function returningStart(browser: Browser, baseUrl: string, role: keyof typeof HOMES): Promise<ReturningFigures> {
   const { context, page } = await slowPhone(browser, baseUrl);
   await page.goto('/login');
-  await signInToRows(page, role as Role);
+  await signInToRows(page, role);
   // The home's own load has ended and kept what it read.
   await page.locator('ion-router-outlet > .ion-page[data-loaded]').first().waitFor({ timeout: 60_000 });
   await page.addInitScript(`(() => {
