@@ -13,8 +13,8 @@ const API = `${TEST_SERVER_URL}/v1/`;
 
 /** The names of the client's public methods. */
 type MethodsOf<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
-/** The client's methods besides the operations of the table: the token and the sign-in calls. */
-type SignInMethods = 'getConf' | 'LoginandToken' | 'revokeToken' | 'getUserInfo';
+/** The client's methods besides the operations of the table: the token, the sign-in calls, and its view with a hook on the reads. */
+type SignInMethods = 'getConf' | 'LoginandToken' | 'revokeToken' | 'getUserInfo' | 'withAnswers';
 
 describe('the methods of the client', () => {
   it('are the operations of the table, each under its name, with its arguments in order', () => {

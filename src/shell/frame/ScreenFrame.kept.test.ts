@@ -22,12 +22,12 @@ class GroupScreen extends InitialStateFrame {
     const group = (await api.getGroupbyId(7)).data;
     if (!group) throw new Error('no group');
     run.check();
-    this.name = group.group;
+    this.name = String(group.group);
     if (group.group === 'A') this.marks = ['first'];
     const students: string[] = [];
     for (const student of (await api.getStudentByGroup(7)).data ?? []) {
       run.check();
-      students.push(student.name);
+      students.push(String(student.name));
       this.students = [...students];
     }
   }
@@ -176,7 +176,7 @@ describe('a screen with kept answers', () => {
     const w = teacher();
     await keptOnce(w);
     const text = w.keyValues.values.get(KEPT_KEY) ?? '';
-    w.keyValues.values.set(KEPT_KEY, text.replace('"group":"A"', '"group":5'));
+    w.keyValues.values.set(KEPT_KEY, text.replace('"group_id":7', '"group_id":"siete"'));
     const kept = makeKept(w);
     const screen = new GroupScreen({ ...w.services, kept });
     await screen.willEnter();
