@@ -105,6 +105,8 @@ async function takeAttendance(page: Page): Promise<number> {
   await poll(() => board.locator('.student .waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(
     await rows.count(),
   );
+  // A press while the board is still telling this one is ignored: the next step waits for its toast to go.
+  await poll(() => page.locator('ion-toast').count()).toBe(0);
   return rows.count();
 }
 

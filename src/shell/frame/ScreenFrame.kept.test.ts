@@ -172,6 +172,36 @@ describe('a screen with kept answers', () => {
     expect(w.dialogs.alerts.map((a) => a.message)).toEqual([LOAD_ERROR_MESSAGE]);
   });
 
+  it('a screen that goes on without a read is not shown from kept answers that lack it', async () => {
+    /** Shows the group's name without its students when these cannot be read, and logs why. */
+    class Tolerant extends GroupScreen {
+      protected override async loadOnInit(run: LoadRun): Promise<void> {
+        const [group] = await Promise.all([
+          this.services.api.getGroupbyId(7),
+          this.services.api.getStudentByGroup(7).catch((error: unknown) => console.error(error)),
+        ]);
+        run.check();
+        this.name = String(group.data?.group);
+      }
+    }
+    const w = teacher();
+    await new Tolerant(w.services).willEnter();
+    await settle();
+    const book = w.keyValues.read(KEPT_KEY) as Record<string, { answers: Record<string, unknown> }[]>;
+    for (const load of Object.values(book).flat()) {
+      for (const key of Object.keys(load.answers)) if (key.startsWith('getStudentByGroup ')) delete load.answers[key];
+    }
+    w.keyValues.values.set(KEPT_KEY, JSON.stringify(book));
+    w.network.goOffline();
+    const screen = new Tolerant({ ...w.services, kept: makeKept(w) });
+    await screen.willEnter();
+    expect([screen.dataLoaded, screen.keptLine, w.dialogs.alerts.map((a) => a.message)]).toEqual([
+      false,
+      null,
+      [LOAD_ERROR_MESSAGE],
+    ]);
+  });
+
   it('a kept answer of the wrong shape is dropped silently and the screen loads as without it', async () => {
     const w = teacher();
     await keptOnce(w);
