@@ -49,3 +49,13 @@ export async function pressHardwareBack(page: Page): Promise<void> {
   // A navigation the press starts has begun within a frame; wait until it has come to rest.
   await still(page);
 }
+
+/**
+ * Taps the shown page's back arrow and waits until that page is hidden or gone: a screen shown from
+ * what it last read opens with no dialog, so the address alone does not tell the transition is over.
+ */
+export async function stepBack(page: Page): Promise<void> {
+  const left = await shown(page).elementHandle();
+  await shown(page).getByRole('button', { name: 'Regresar' }).click();
+  await page.waitForFunction((element) => !element?.isConnected || element.classList.contains('ion-page-hidden'), left);
+}
