@@ -6,8 +6,10 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  journeyNow,
   openMenuEntry,
   openPhone,
+  schoolDay,
   signIn,
   useDemoServer,
   visible,
@@ -22,25 +24,14 @@ useDemoServer((started) => (server = started));
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 
-/** The instant the phone's clock starts from: Sunday 3 January 2027, mid-afternoon UTC. */
-const PINNED = Date.UTC(2027, 0, 3, 15, 5, 0);
 const QUEUED = 'Sin conexión: se enviará al recuperar la señal';
 const PLATFORM = /\/(v1|oauth)\//;
 
-/** The phone's local date, as the server takes it, at the pinned instant. */
-function pinnedDay(page: Page): Promise<string> {
-  return page.evaluate((at) => {
-    const d = new Date(at);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  }, PINNED);
-}
-
 /**
- * The lines a screen read between the pinned instant and now may show offline: "Sin conexión ·
- * datos del" and the phone's local date and time of each minute since.
+ * The lines a screen read since `since` may show offline: "Sin conexión · datos del" and the
+ * phone's local date and time of each minute since.
  */
-function offlineLines(page: Page): Promise<string[]> {
+function offlineLines(page: Page, since: number): Promise<string[]> {
   return page.evaluate((at) => {
     const two = (n: number) => String(n).padStart(2, '0');
     const lines: string[] = [];
@@ -50,7 +41,7 @@ function offlineLines(page: Page): Promise<string[]> {
       lines.push(`Sin conexión · datos del ${day} ${two(d.getHours())}:${two(d.getMinutes())}`);
     }
     return lines;
-  }, PINNED);
+  }, since);
 }
 
 /** Tells the open page, and every page loaded after, that the signal went or came back. */
@@ -79,12 +70,10 @@ async function platformBack(page: Page, context: BrowserContext): Promise<void> 
 /** The line over the shown screen; empty when it shows what its own load read. */
 const keptLine = (page: Page) => shown(page).locator('.kept-line').innerText();
 
-/** A phone at the pinned instant, at the login. */
-async function phoneAtPinnedTime(): Promise<PhoneSession> {
-  const phone = await openPhone(server.baseUrl, '/login');
-  await phone.page.clock.install({ time: PINNED });
-  await phone.page.reload();
-  return phone;
+/** A phone at the login, and the journey's instant before anything was read. */
+async function phoneAtLogin(): Promise<{ phone: PhoneSession; since: number }> {
+  const since = journeyNow().getTime();
+  return { phone: await openPhone(server.baseUrl, '/login'), since };
 }
 
 /** Problems but for the platform's requests the journey aborted on purpose. */
@@ -113,9 +102,9 @@ const grades = () =>
 
 describe('screens opened again without the platform', () => {
   it('the teacher opens the home and the board, takes attendance and two grades, and each reaches the database once', async () => {
-    const phone = await phoneAtPinnedTime();
+    const { phone, since } = await phoneAtLogin();
     const { page, context } = phone;
-    const today = await pinnedDay(page);
+    const today = schoolDay();
     await signIn(page, 'teacher');
     await settle(page, '/profesores');
     const rows = () => shown(page).locator('.subject-row').allInnerTexts();
@@ -127,7 +116,7 @@ describe('screens opened again without the platform', () => {
     const subject = subjectOf(2, 'Matemáticas');
     const gradesBefore = grades();
 
-    const offline = await offlineLines(page);
+    const offline = await offlineLines(page, since);
     await platformAway(page, context);
     await page.reload();
     await settle(page, '/asistencia-prof');
@@ -212,7 +201,7 @@ describe('screens opened again without the platform', () => {
   });
 
   it('the parent opens the home and a child, with the date of their last read, then the fresh rows', async () => {
-    const phone = await phoneAtPinnedTime();
+    const { phone, since } = await phoneAtLogin();
     const { page, context } = phone;
     await signIn(page, 'parent');
     await settle(page, '/padres');
@@ -224,7 +213,7 @@ describe('screens opened again without the platform', () => {
     await poll(async () => (await childRows()).length).toBeGreaterThan(0);
     const detail = await childRows();
 
-    const offline = await offlineLines(page);
+    const offline = await offlineLines(page, since);
     await platformAway(page, context);
     await page.reload();
     await settle(page, '/alumno');
@@ -250,7 +239,7 @@ describe('screens opened again without the platform', () => {
   });
 
   it('the counselor opens the home and a student’s case files, then the fresh rows', async () => {
-    const phone = await phoneAtPinnedTime();
+    const { phone, since } = await phoneAtLogin();
     const { page, context } = phone;
     await signIn(page, 'counselor');
     await settle(page, '/orientador');
@@ -269,7 +258,7 @@ describe('screens opened again without the platform', () => {
       if (request.method() === 'PUT') marksWhileKept.push(request.url());
     };
 
-    const offline = await offlineLines(page);
+    const offline = await offlineLines(page, since);
     await platformAway(page, context);
     page.on('request', markSent);
     await page.reload();

@@ -57,5 +57,5 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 export async function stepBack(page: Page): Promise<void> {
   const left = await shown(page).elementHandle();
   await shown(page).getByRole('button', { name: 'Regresar' }).click();
-  await page.waitForFunction((element) => !element?.isConnected || element.classList.contains('ion-page-hidden'), left);
+  await page.waitForFunction((element) => !element.isConnected || element.classList.contains('ion-page-hidden'), left);
 }
