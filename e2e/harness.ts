@@ -302,10 +302,6 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   // Ionic moves the label onto the button inside the element, where the role lookup finds it.
   await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menú' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
-  // A screen shown from what it last read is there at once, under the menu still closing.
-  await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') === null, undefined, {
-    timeout: 10_000,
-  });
 }
 
 /** The text of the alert on screen, once one is. */

@@ -51,11 +51,17 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 }
 
 /**
- * Taps the shown page's back arrow and waits until that page is hidden or gone: a screen shown from
- * what it last read opens with no dialog, so the address alone does not tell the transition is over.
+ * Runs `act` (a tap that leaves the shown page) and waits until that page is hidden or gone: a
+ * screen shown from what it last read opens with no dialog, so neither the address nor the end of
+ * a dialog tells that the transition is over.
  */
-export async function stepBack(page: Page): Promise<void> {
+export async function leaving(page: Page, act: () => Promise<void>): Promise<void> {
   const left = await shown(page).elementHandle();
-  await shown(page).getByRole('button', { name: 'Regresar' }).click();
+  await act();
   await page.waitForFunction((element) => !element.isConnected || element.classList.contains('ion-page-hidden'), left);
+}
+
+/** Taps the shown page's back arrow and waits until that page has gone from view. */
+export function stepBack(page: Page): Promise<void> {
+  return leaving(page, () => shown(page).getByRole('button', { name: 'Regresar' }).click());
 }
