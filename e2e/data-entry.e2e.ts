@@ -74,8 +74,8 @@ async function backHome(page: Page): Promise<void> {
     expect(await restFault(page)).toBeUndefined();
     await shownPage(page).getByRole('button', { name: 'Regresar' }).click();
     await page.waitForURL((url) => url.href !== before);
+    await waitForLoad(page);
   }
-  await waitForLoad(page);
 }
 
 /** Side menu → flow → first group → (first subject). */
