@@ -20,6 +20,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { BEFORE_FOLDER, beforeFromEnv, buildApp, combine } from './before';
 import { crossOriginFigures, printCrossOriginFigures } from './crossOrigin';
+import { printReturningFigures, returningFigures } from './returning';
 import { appsOf, DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures } from './protocols';
 
 export const SLOW_4G = {
@@ -141,7 +142,7 @@ export async function signInToRows(page: Page, role: Role): Promise<number> {
 }
 
 /** Serves the built app from a fresh demo server and hands it to a headless Chromium. */
-async function inChromium<T>(
+export async function inChromium<T>(
   staticDir: string,
   seed: boolean,
   use: (browser: Browser, baseUrl: string) => Promise<T>,
@@ -279,6 +280,7 @@ export async function browserBench(runs: number): Promise<void> {
       combine(dir, `${dir}-before`);
     }
     printBrowserFigures(await browserFigures(dir, runs, appsOf(before)));
+    printReturningFigures(await inChromium(dir, true, (browser, url) => returningFigures(browser, url, runs)), runs);
     const setups = parseSetups(process.env.BROWSER_SETUPS ?? DEFAULT_SETUPS);
     printProtocolFigures(await protocolFigures(setups, runs, before), runs);
     if (process.env.BENCH_NO_CROSS !== '1') printCrossOriginFigures(await crossOriginFigures(runs, before), runs);

@@ -33,6 +33,7 @@ import {
   FakePush,
   MemoryKeyValueStore,
 } from '../test/fakes/platform';
+import { KEEPS_NOTHING } from '../test/fakes/kept';
 import { FakeForeground, FakeNetwork } from '../test/fakes/network';
 
 /** The cap the app runs with when its build sets none. */
@@ -152,9 +153,11 @@ export class Bench {
       device: new FakeDevice(),
       clock,
       push: new FakePush(),
-      session: new SessionEnd(store, navigator, new FakeHistoryMarks()),
+      session: new SessionEnd(store, navigator, new FakeHistoryMarks(), KEEPS_NOTHING),
       files: new FakeFileSharing(),
       drafts,
+      // Every load is measured afresh.
+      kept: KEEPS_NOTHING,
       network,
       outbox,
       outboxSender: new OutboxController(outbox, network, new FakeForeground(), dialogs),

@@ -15,7 +15,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { settle, shown } from './pages';
+import { leaving, settle, shown, stepBack } from './pages';
 
 let server: DemoServer;
 
@@ -248,9 +248,9 @@ describe('the counselor group', () => {
     await shown(page).locator('.follow-up').first().click();
     await settle(page, '/set-seguimiento');
     await typeOver(shown(page).locator('textarea'), 'Se habló con el alumno y con su familia.');
-    await shown(page).locator('ion-button', { hasText: 'Enviar' }).click();
+    await leaving(page, () => shown(page).locator('ion-button', { hasText: 'Enviar' }).click());
     await settle(page, '/reportes-alumno');
-    await shown(page).getByRole('button', { name: 'Regresar' }).click();
+    await stepBack(page);
     await settle(page, '/orientador-grupo');
 
     const totals = async () => {

@@ -13,7 +13,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { shown as shownPage } from './pages';
+import { shown as shownPage, stepBack } from './pages';
 import { restFault } from './stack';
 import { still } from './waits';
 
@@ -229,7 +229,7 @@ describe('the teacher’s data entry from the side menu', () => {
     await poll(() => column.locator('input').first().inputValue()).toBe(value);
 
     // A report through "Reporte de disciplina".
-    await board.getByRole('button', { name: 'Regresar' }).click();
+    await stepBack(page);
     await arrive(page, '/profesores');
     await openFlow(phone, 'Reporte de disciplina', 'Reportes');
     await arrive(page, '/set-alumno-reporte');

@@ -276,11 +276,25 @@ export function loginButton(page: Page): Locator {
   return page.locator('ion-button', { hasText: 'Ingresar' });
 }
 
-/** Waits until no loading dialog is on screen. */
+/**
+ * Waits until no loading dialog is on screen, the page transition has ended and the screen shown,
+ * if it loads (`data-frame`), has ended its load: a screen shown from what it last read opens with
+ * no dialog.
+ */
 export async function waitForLoad(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, undefined, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      const [shown] = pages;
+      return (
+        document.querySelectorAll('ion-loading').length === 0 &&
+        pages.length <= 1 &&
+        (!shown?.hasAttribute('data-frame') || shown.hasAttribute('data-loaded'))
+      );
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 /** Opens the side menu "first" from the title bar of the shown page and taps an entry. */

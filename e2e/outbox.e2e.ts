@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import {
   openMenuEntry,
   openPhone,
-  pressAlertButton,
   schoolDay,
   setSignal,
   signIn,
@@ -106,6 +105,8 @@ async function takeAttendance(page: Page): Promise<number> {
   await poll(() => board.locator('.student .waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(
     await rows.count(),
   );
+  // A press while the board is still telling this one is ignored: the next step waits for its toast to go.
+  await poll(() => page.locator('ion-toast').count()).toBe(0);
   return rows.count();
 }
 
@@ -233,8 +234,12 @@ describe('the board without signal', () => {
       await shown(page).getByRole('button', { name: 'Regresar' }).click();
       await page.waitForURL((url) => url.href !== before);
     }
-    // Offline the home cannot load: its alert says so first.
-    await pressAlertButton(page, 'Aceptar');
+    await waitForLoad(page);
+    // Offline the home opens from what it last read, and says so.
+    expect(await shown(page).locator('.kept-line').innerText()).toMatch(
+      /^Sin conexión · datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    );
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await openMenuEntry(page, 'Pendientes de enviar (1)');
     await page.waitForURL('**/pendientes**');
     await visible(shown(page).getByText('Pendiente de enviar'));

@@ -49,3 +49,19 @@ export async function pressHardwareBack(page: Page): Promise<void> {
   // A navigation the press starts has begun within a frame; wait until it has come to rest.
   await still(page);
 }
+
+/**
+ * Runs `act` (a tap that leaves the shown page) and waits until that page is hidden or gone: a
+ * screen shown from what it last read opens with no dialog, so neither the address nor the end of
+ * a dialog tells that the transition is over.
+ */
+export async function leaving(page: Page, act: () => Promise<void>): Promise<void> {
+  const left = await shown(page).elementHandle();
+  await act();
+  await page.waitForFunction((element) => !element.isConnected || element.classList.contains('ion-page-hidden'), left);
+}
+
+/** Taps the shown page's back arrow and waits until that page has gone from view. */
+export function stepBack(page: Page): Promise<void> {
+  return leaving(page, () => shown(page).getByRole('button', { name: 'Regresar' }).click());
+}

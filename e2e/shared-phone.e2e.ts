@@ -79,6 +79,15 @@ async function expectLoginAnnounced(page: Page): Promise<void> {
   expect(await axeViolations(page)).toEqual([]);
 }
 
+/**
+ * The screens' kept answers the browser's store holds, per signed-in user; none when the key was
+ * never written.
+ */
+async function keptAnswers(page: Page): Promise<Record<string, unknown[]>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.kept'));
+  return text === null ? {} : (JSON.parse(text) as Record<string, unknown[]>);
+}
+
 /** Problems other than the refusals a journey provokes on purpose. */
 const unexpected = (phone: PhoneSession, status: number) =>
   phone.problems.filter((problem) => !problem.includes(`${status}`));
@@ -101,10 +110,14 @@ describe('the next user of the phone', () => {
     await shown(page).locator('ion-textarea textarea').pressSequentially(note);
     const notesBefore = server.query('SELECT note_id, file_id, comentary FROM notes ORDER BY note_id');
 
+    // The screens opened so far are kept on the phone for the counselor alone.
+    const userId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
+    expect(Object.keys(await keptAnswers(page))).toEqual([`00100000000000000000/${userId}`]);
     await revokeOnServer(server, (await storedToken(page)) ?? '');
     await shown(page).getByRole('button', { name: 'Enviar' }).click();
     await page.waitForURL('**/login');
     expect(await alertText(page)).toContain('Su sesión terminó. Inicie sesión de nuevo.');
+    expect(await keptAnswers(page)).toEqual({});
     await pressAlertButton(page, 'Aceptar');
     await expectLoginAnnounced(page);
     // The refused send wrote nothing.
@@ -142,9 +155,11 @@ describe('the next user of the phone', () => {
     await settle(page, '/reportar');
     await openMenuEntry(page, 'Notificaciones');
     await settle(page, '/notificaciones');
+    expect(Object.keys(await keptAnswers(page))).toHaveLength(1);
     await openMenuEntry(page, 'Cerrar sesión');
     await page.waitForURL('**/login');
     await expectLoginAnnounced(page);
+    expect(await keptAnswers(page)).toEqual({});
 
     await signIn(page, 'secondTeacher');
     await settle(page, '/profesores');

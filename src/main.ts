@@ -25,6 +25,8 @@ import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
 import { Sealing } from '@/sync/book/sealing';
 import { Revocations } from '@/shell/session/revocations';
 import { BroadcastSignal, deviceLock } from '@/platform/tabs';
+import { KeptAnswers, quietAboutGaps } from '@/sync/kept/KeptAnswers';
+import { KeptGiveWay } from '@/sync/kept/KeptGiveWay';
 import { LazyOutbox, LazyOutboxSender } from '@/sync/outbox/lazyOutbox';
 import { OUTBOX } from '@/sync/outbox/useOutbox';
 import { routeRedirect } from '@/shell/session/guard';
@@ -58,8 +60,12 @@ function start(): void {
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
   const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList], afterLoad);
   const menu = new IonicMenu();
-  const deviceStore = createKeyValueStore();
+  const deviceValues = createKeyValueStore();
+  // Every other value of the device store goes first: on a full store the kept answers make room.
+  const deviceStore = new KeptGiveWay(deviceValues, { giveWay: (): Promise<boolean> => kept.giveWay() });
   const store = new SessionStore(deviceStore);
+  const kept = new KeptAnswers(deviceValues, store, systemClock);
+  quietAboutGaps(console);
   // Each history entry carries the mark of the session it was made in (see the guard).
   const marks = new BrowserHistoryMarks();
   router.beforeEach(async (to: RouteLocationNormalized) => {
@@ -69,7 +75,7 @@ function start(): void {
     return redirect === undefined ? true : { path: redirect, replace: true };
   });
   router.afterEach(() => marks.markShown());
-  const session = new SessionEnd(store, navigator, marks);
+  const session = new SessionEnd(store, navigator, marks, kept);
   // The tabs of the browser build change the books one at a time and follow each other's changes.
   const tabs = { lock: deviceLock(), signal: new BroadcastSignal() };
   const sealing = new Sealing(deviceStore, store, systemClock, tabs);
@@ -116,6 +122,7 @@ function start(): void {
     session,
     files: createFileSharing(),
     drafts,
+    kept,
     network,
     outbox,
     outboxSender,

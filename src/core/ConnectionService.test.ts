@@ -14,10 +14,10 @@ const API = `${TEST_SERVER_URL}/v1/`;
 /** The names of the client's public methods. */
 type MethodsOf<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 /**
- * The client's methods besides the operations of the table: the token and the sign-in calls, and
- * the view whose POSTs carry one write's key.
+ * The client's methods besides the operations of the table: the token and the sign-in calls, the
+ * view whose POSTs carry one write's key, and the view with a hook on the reads.
  */
-type SignInMethods = 'getConf' | 'LoginandToken' | 'revokeToken' | 'getUserInfo' | 'keyed';
+type SignInMethods = 'getConf' | 'LoginandToken' | 'revokeToken' | 'getUserInfo' | 'keyed' | 'withAnswers';
 
 describe('the methods of the client', () => {
   it('are the operations of the table, each under its name, with its arguments in order', () => {

@@ -2,6 +2,7 @@ import type { AppSettings } from '@/config/settings';
 import type { HttpClient, HttpRequest, Navigator } from '@/platform/ports';
 import { TransportError } from '@/platform/ports';
 import type { Static, TSchema } from 'typebox';
+import { answerKey, NotKeptError, type AnswerHook } from './answers';
 import { ApiError, refusalOf } from './ApiError';
 import { checkData } from './checks';
 import { randomKey } from './idempotencyKey';
@@ -61,6 +62,8 @@ export class ConnectionService {
   private readonly idempotencyKeys: boolean;
   /** The `Idempotency-Key` of this view's resource POSTs (see `keyed`). */
   private idempotencyKey: string | null = null;
+  /** Set on a view of the client made by `withAnswers`, never on the client itself. */
+  protected readonly answers: AnswerHook | undefined = undefined;
 
   constructor(
     settings: AppSettings,
@@ -87,6 +90,14 @@ export class ConnectionService {
     const view = Object.create(this) as ConnectionService;
     view.idempotencyKey = key;
     return view;
+  }
+
+  /**
+   * This client, with its reads answered or recorded by `hook`: a view that shares everything else
+   * (the limiter, the time-out, the refused-token handling) with the client.
+   */
+  withAnswers(hook: AnswerHook): ConnectionService {
+    return Object.create(this, { answers: { value: hook } }) as ConnectionService;
   }
 
   /** The stored access token; without one the app returns to the login screen and the call fails. */
@@ -233,6 +244,12 @@ export class ConnectionService {
     body?: unknown,
     skipBody = false,
   ): Promise<unknown> {
+    const key = answerKey(name, url.replace(/^[a-z]+:\/\/[^/]+/i, ''));
+    if (this.answers?.replay) {
+      // A replayed load sends nothing: a write has no kept answer.
+      if (method !== 'GET') throw new NotKeptError(key);
+      return this.answers.replay(key);
+    }
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (method === 'POST' && this.idempotencyKeys) headers['Idempotency-Key'] = this.idempotencyKey ?? randomKey();
@@ -251,12 +268,14 @@ export class ConnectionService {
       throw new ApiError('session-ended', name, method, pathOf(url), 401);
     }
     if (skipBody) return undefined;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(response.body);
-      return parsed;
+      parsed = JSON.parse(response.body);
     } catch {
       throw new ApiError('bad-json', name, method, pathOf(url), response.status);
     }
+    if (method === 'GET') this.answers?.record?.(key, parsed);
+    return parsed;
   }
 
   private async send(name: string, request: HttpRequest): Promise<RawResponse> {

@@ -2,6 +2,7 @@ import type { AppSettings } from '@/config/settings';
 import type { ConnectionService } from '@/core/ConnectionService';
 import type { SessionStore } from '@/core/SessionStore';
 import type { DraftStore } from '@/sync/drafts/DraftStore';
+import type { KeptScreens } from '@/sync/kept/KeptAnswers';
 import type {
   Clock,
   Device,
@@ -34,6 +35,8 @@ export interface AppServices {
   readonly files: FileSharing;
   /** What users typed and have not sent, kept on the device. */
   readonly drafts: DraftStore;
+  /** What each screen's last load read, for opening it again at once and without signal. */
+  readonly kept: KeptScreens;
   /** What the device reports of its connection. */
   readonly network: NetworkStatus;
   /** Writes that got no answer, kept on the device and sent later by themselves. */

@@ -6,6 +6,9 @@ import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
 import { Sealing } from '@/sync/book/sealing';
 import { Revocations } from '@/shell/session/revocations';
 import { TabLock } from '@/platform/tabs';
+import { KeptAnswers, type KeptScreens } from '@/sync/kept/KeptAnswers';
+import { KeptGiveWay } from '@/sync/kept/KeptGiveWay';
+import { KEEPS_NOTHING } from './kept';
 
 /** The key derivation's iterations in tests: the device's count would take a second per sign-in. */
 export const TEST_ITERATIONS = 1000;
@@ -42,6 +45,10 @@ export interface TestWorld {
   marks: FakeHistoryMarks;
   files: FakeFileSharing;
   drafts: DraftStore;
+  /** What the screens' last loads read; with `kept: false`, a store that keeps nothing. */
+  kept: KeptScreens;
+  /** The device store as the app writes it: the kept answers give way on a full store. */
+  deviceStore: KeptGiveWay;
   /** The connection between the app and the fake server. */
   network: FakeNetwork;
   foreground: FakeForeground;
@@ -55,7 +62,9 @@ export interface TestWorld {
 export const TEST_CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
 
 /** A fresh set of fakes wired like the app's composition root; `stored` pre-fills the store. */
-export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?: number } = {}): TestWorld {
+export function makeWorld(
+  options: { stored?: Partial<SessionValues>; inFlight?: number; kept?: boolean } = {},
+): TestWorld {
   const settings = readSettings(
     {
       VITE_SERVER_URL: TEST_SERVER_URL,
@@ -70,16 +79,20 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const server = new FakeServer();
   const keyValues = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(options.stored ?? {})) keyValues.values.set(key, JSON.stringify(value));
-  const store = new SessionStore(keyValues);
+  const clock = new FakeClock();
+  const room = { giveWay: (): Promise<boolean> => keptAnswers?.giveWay() ?? Promise.resolve(false) };
+  const deviceStore = new KeptGiveWay(keyValues, room);
+  const store = new SessionStore(deviceStore);
+  const keptAnswers = (options.kept ?? true) ? new KeptAnswers(keyValues, store, clock) : undefined;
+  const kept: KeptScreens = keptAnswers ?? KEEPS_NOTHING;
   const navigator = new FakeNavigator();
   const dialogs = new FakeDialogs();
   const menu = new FakeMenu();
   const device = new FakeDevice();
-  const clock = new FakeClock();
   const push = new FakePush();
   const files = new FakeFileSharing();
   const marks = new FakeHistoryMarks();
-  const session = new SessionEnd(store, navigator, marks);
+  const session = new SessionEnd(store, navigator, marks, kept);
   const network = new FakeNetwork();
   const foreground = new FakeForeground();
   const api = new ConnectionService(settings, store, network.over(server), navigator, (token) =>
@@ -89,8 +102,11 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
   const lock = new TabLock();
   const sealing = new Sealing(keyValues, store, clock, { lock }, TEST_ITERATIONS);
   const book = { lock, keys: sealing.keys };
-  const drafts = new DraftStore(keyValues, clock, DRAFT_WRITE_DELAY_MS, book);
-  const outbox = new Outbox({ keyValues, store, api, clock, book, network }, new DraftHandBack(drafts, clock));
+  const drafts = new DraftStore(deviceStore, clock, DRAFT_WRITE_DELAY_MS, book);
+  const outbox = new Outbox(
+    { keyValues: deviceStore, store, api, clock, book, network },
+    new DraftHandBack(drafts, clock),
+  );
   const retries: TestWorld['retries'] = [];
   const later: Later = (ms, run) => {
     const entry = { ms, run };
@@ -113,6 +129,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     files,
     session,
     drafts,
+    kept,
     network,
     outbox,
     outboxSender,
@@ -120,7 +137,7 @@ export function makeWorld(options: { stored?: Partial<SessionValues>; inFlight?:
     revocations,
   };
   const services: AppServices = { settings, store, api, ...fakes };
-  return { services, settings, server, keyValues, store, marks, foreground, retries, ...fakes };
+  return { services, settings, server, keyValues, deviceStore, store, marks, foreground, retries, ...fakes };
 }
 
 /** Lets every pending promise chain run; works with fake timers too, as it uses microtasks only. */

@@ -121,6 +121,22 @@ describe('StudentCaseFiles', () => {
     );
   });
 
+  it('opened without signal from what it last read, marks nothing viewed; the next load that reads does', async () => {
+    const w = world();
+    await enter(w);
+    w.server.clearLog();
+    w.network.goOffline();
+    const screen = await enter(w);
+    expect([screen.dataLoaded, screen.cantidad_reports, w.server.log()]).toEqual([true, 3, []]);
+    w.network.goOnline();
+    await screen.doRefresh({ complete: () => undefined });
+    await settle();
+    expect([screen.keptLine, w.server.sent('PUT').map((r) => r.path)]).toEqual([
+      null,
+      ['files/101', 'files/102', 'files/103'],
+    ]);
+  });
+
   it('shows 0/0 in red and no block for a student without case files', async () => {
     const w = world();
     w.server.on('GET', FILES, null).on('GET', 'students/7/reports', []);

@@ -146,7 +146,8 @@ export class StudentCaseFiles extends InitialStateFrame {
     for (const [index, file] of files.entries()) {
       const notes = (await notesByFile[index]) ?? [];
       run.check();
-      await api.putFilesStatus(file.file_id);
+      // Opened from what was kept, the files were not seen as the server holds them: the mark waits.
+      if (!run.kept) await api.putFilesStatus(file.file_id);
       for (const note of notes) {
         objNote.push({
           file_id: note.file_id,

@@ -108,11 +108,13 @@ export class CounselorGroup extends InitialStateFrame {
       ]),
     );
     for (const answer of pending) answer.catch(() => undefined);
+    const rows: StudentRow[] = [];
     for (const answer of pending) {
       const [student, files] = await answer;
-      const row = studentRow(info, student, files);
+      rows.push(studentRow(info, student, files));
       run.check();
-      this.objgroup.push(row);
+      // A new list each time: rows shown before the load stay until the first new one is in.
+      this.objgroup = [...rows];
     }
     this.holdRowTotals(info);
   }

@@ -1,5 +1,8 @@
 import type { AppServices } from '@/shell/AppServices';
-import { endedSession } from '@/core/ApiError';
+import { NotKeptError, type AnswerHook } from '@/core/answers';
+import { ApiError, endedSession } from '@/core/ApiError';
+import { dayMonthYearTimeOf } from '@/shell/format';
+import { KeptRecording, type KeptReplay } from '@/sync/kept/KeptAnswers';
 import { runAction, type UserAction } from '@/shell/action';
 import { findSetting, parseStoredSettings, type SettingEntry } from '@/shell/schoolSettings';
 import type { SessionBound } from '@/shell/session/SessionEnd';
@@ -52,8 +55,29 @@ export interface RefreshEvent {
   complete(): void;
 }
 
+/** The line above a screen shown from what its last load read, while it loads again. */
+export const UPDATING_LINE = 'Actualizando…';
+/** What the export buttons say while the figures shown are not fresh. */
+export const WAIT_FOR_FRESH_DATA = 'Espere a que se actualicen los datos.';
+
+/** The line above a screen shown from what its last load read, once it could not load again. */
+export function offlineLine(at: Date): string {
+  return `Sin conexión · datos del ${dayMonthYearTimeOf(at)}`;
+}
+
+/**
+ * The screen shows what its last load read (received at `at`, ms since the epoch): while it loads
+ * again (`updating`), or because that load got no answer (`offline`).
+ */
+export type KeptShown = { state: 'updating' | 'offline'; at: number } | null;
+
 /** One run of a screen's load. Results of a run that a later load superseded are dropped. */
 export interface LoadRun {
+  /**
+   * The run reads what the device kept of the last load, and sends nothing: a write a load makes
+   * (a viewed mark) waits for a run that is not kept.
+   */
+  readonly kept: boolean;
   /** No later load has started. */
   isCurrent(): boolean;
   /** Throws when a later load has started, so that a superseded chain stops where it stands. */
@@ -70,6 +94,11 @@ export interface LoadRun {
 type Clearing = 'before' | 'on-arrival' | 'never';
 
 class SupersededLoad extends Error {}
+
+/** The load got no answer: the phone has no signal, or the platform cannot be reached. */
+function unanswered(error: unknown): boolean {
+  return error instanceof ApiError && (error.failure === 'network' || error.failure === 'timeout');
+}
 
 const NO_DIALOG = { dismiss: async () => {} };
 
@@ -108,6 +137,8 @@ export abstract class InitialStateFrame implements SessionBound {
   busy = false;
   header: HeaderRow = { schoolLogo: '', schoolName: '', userPhoto: null };
   theme: TitleBarTheme = {};
+  /** What the screen shows is what its last load read; null once a load of its own has filled it. */
+  kept: KeptShown = null;
   readonly options: FrameOptions;
 
   private generation = 0;
@@ -123,10 +154,12 @@ export abstract class InitialStateFrame implements SessionBound {
   /** The screen's fields that a reload leaves as they are. */
   private readonly keptOnReload = new Set<string>();
 
-  protected constructor(
-    protected readonly services: AppServices,
-    options: Partial<FrameOptions> = {},
-  ) {
+  private readonly appServices: AppServices;
+  /** The services of the load that runs, whose client answers or records its reads. */
+  private runServices: AppServices | undefined = undefined;
+
+  protected constructor(services: AppServices, options: Partial<FrameOptions> = {}) {
+    this.appServices = services;
     this.options = { ...DEFAULT_OPTIONS, ...options };
     this.untrack = services.session.track(this);
     // The initial state is noted on entry, before an override of `willEnter` changes a field.
@@ -137,6 +170,17 @@ export abstract class InitialStateFrame implements SessionBound {
     };
     // The subclass's fields are set only after this constructor returns.
     this.frameFields = new Set([...Object.keys(this), 'frameFields']);
+  }
+
+  /** The app's services; during a load, with the client of that load. */
+  protected get services(): AppServices {
+    return this.runServices ?? this.appServices;
+  }
+
+  /** The line above the content while the screen shows what its last load read. */
+  get keptLine(): string | null {
+    if (this.kept === null) return null;
+    return this.kept.state === 'updating' ? UPDATING_LINE : offlineLine(new Date(this.kept.at));
   }
 
   /**
@@ -187,6 +231,8 @@ export abstract class InitialStateFrame implements SessionBound {
     this.loadEnded = false;
     this.header = { ...EMPTY_HEADER };
     this.theme = {};
+    this.kept = null;
+    this.runServices = undefined;
     this.applyInitialState(new Set());
   }
 
@@ -233,6 +279,16 @@ export abstract class InitialStateFrame implements SessionBound {
    */
   protected reloadKeepingShown(): Promise<void> {
     return this.load('on-arrival');
+  }
+
+  /**
+   * While the screen shows what its last load read, says that figures made from it must wait for
+   * fresh ones; gives whether it said so.
+   */
+  protected async waitForFreshData(): Promise<boolean> {
+    if (this.kept === null) return false;
+    await this.services.dialogs.toast({ message: WAIT_FOR_FRESH_DATA, durationMs: 3000 });
+    return true;
   }
 
   async errorLoad(): Promise<void> {
@@ -290,28 +346,144 @@ export abstract class InitialStateFrame implements SessionBound {
     }
   }
 
+  /** A run of the load with its own client: its reads answered or recorded by `hook`. */
+  private async runWith(hook: AnswerHook, run: LoadRun): Promise<void> {
+    const api = this.appServices.api.withAnswers(hook);
+    // Built on the app's services, so it stays out of reactivity as they do.
+    this.runServices = Object.create(this.appServices, { api: { value: api } }) as AppServices;
+    try {
+      await this.loadOnInit(run);
+    } finally {
+      if (run.isCurrent()) this.runServices = undefined;
+    }
+  }
+
+  /**
+   * A run of load `generation`. When it replaces data shown (`clearOnArrival`), the data goes only
+   * once the screen says that the new data is in (`arrived`), so that it replaces the old in place.
+   */
+  private makeRun(generation: number, kept: boolean, clearOnArrival: (() => void) | null): LoadRun {
+    const isCurrent = () => this.generation === generation;
+    let shown = clearOnArrival !== null;
+    const check = () => {
+      if (!isCurrent()) throw new SupersededLoad();
+    };
+    const arrived = () => {
+      check();
+      if (!shown) return;
+      shown = false;
+      clearOnArrival?.();
+    };
+    return { kept, isCurrent, check, arrived };
+  }
+
   private async load(clearing: Clearing): Promise<void> {
     this.noteInitialState();
     const generation = ++this.generation;
     this.loadEnded = false;
-    const isCurrent = () => this.generation === generation;
+    if (clearing === 'before' && !this.options.clearAfterDialog) this.resetInformation();
+    // A reload after a save shows what it shows until the new data is in; a screen that keeps
+    // what it shows across entries has it already.
+    const replay =
+      clearing === 'on-arrival' || (clearing === 'never' && this.dataLoaded)
+        ? null
+        : await this.services.kept.replay().catch(() => null);
+    if (this.generation !== generation) return;
+    if (replay && (await this.showKept(generation, replay))) {
+      await this.refreshKept(generation, replay.oldest ?? this.services.clock.now().getTime());
+      return;
+    }
+    await this.loadFresh(generation, clearing);
+  }
+
+  /** Shows the screen from the kept answers, with no dialog; gives whether it could. */
+  private async showKept(generation: number, replay: KeptReplay): Promise<boolean> {
+    const run = this.makeRun(generation, true, null);
+    this.resetInformation();
+    try {
+      await this.runWith(replay, run);
+      // A screen that shows what it could read would show less than the platform holds.
+      if (replay.missed) throw new NotKeptError('');
+    } catch (error) {
+      if (!run.isCurrent()) return false;
+      // Kept answers that fail their check are dropped; a gap or a failure says nothing: the
+      // screen loads as it would without them.
+      if (error instanceof ApiError && (error.failure === 'bad-shape' || error.failure === 'bad-json'))
+        await this.services.kept.forget(error.operation, error.path).catch(() => undefined);
+      this.resetInformation();
+      return false;
+    }
+    if (!run.isCurrent() || replay.oldest === null) return false;
+    this.dataLoaded = true;
+    this.kept = { state: 'updating', at: replay.oldest };
+    return true;
+  }
+
+  /**
+   * Loads afresh over what the kept answers showed, without the dialog: the new data replaces it
+   * in place. Without signal, or when no answer comes, what is shown stays, with its date.
+   */
+  private async refreshKept(generation: number, at: number): Promise<void> {
+    let failure: unknown;
+    try {
+      if (!(await this.services.network.isOnline())) {
+        if (this.generation === generation) this.kept = { state: 'offline', at };
+        return;
+      }
+      const before = this.snapshot();
+      const recording = new KeptRecording();
+      // The data shown stays until the new data is written over it: a screen that writes all of it
+      // at once says so (`arrived`); of any other, what the load did not write goes once it ends.
+      const arrival = { cleared: false };
+      const run = this.makeRun(generation, false, () => {
+        arrival.cleared = true;
+        this.clearData();
+      });
+      try {
+        await this.runWith(recording, run);
+        if (!run.isCurrent()) return;
+        if (!arrival.cleared) this.clearUnwritten(before);
+        this.kept = null;
+        this.dataLoaded = true;
+        this.keep(recording);
+        this.afterLoad();
+      } catch (error) {
+        if (error instanceof SupersededLoad || !run.isCurrent()) return;
+        if (endedSession(error)) return;
+        if (unanswered(error)) {
+          this.restore(before);
+          this.kept = { state: 'offline', at };
+          return;
+        }
+        this.kept = null;
+        this.resetInformation();
+        failure = error;
+      }
+    } finally {
+      this.services.menu.prepare();
+      if (this.generation === generation) this.loadEnded = true;
+    }
+    if (failure !== undefined) {
+      console.error(failure);
+      await this.errorLoad();
+    }
+  }
+
+  /** The load without kept answers: cleared as `clearing` says, under the loading dialog. */
+  private async loadFresh(generation: number, clearing: Clearing): Promise<void> {
+    const recording = new KeptRecording();
+    const run = this.makeRun(generation, false, clearing === 'on-arrival' ? () => this.clearData() : null);
     // Until the data arrives, a reload that keeps what is shown has replaced nothing.
     let keptShown = clearing === 'on-arrival';
-    const run: LoadRun = {
-      isCurrent,
-      check() {
-        if (!isCurrent()) throw new SupersededLoad();
-      },
-      arrived: () => {
-        run.check();
-        if (!keptShown) return;
-        keptShown = false;
-        this.clearData();
-      },
+    const arrived = run.arrived;
+    run.arrived = () => {
+      arrived();
+      keptShown = false;
     };
 
     const clear = clearing === 'before';
     if (clear && !this.options.clearAfterDialog) this.resetInformation();
+    this.kept = null;
     const opening = this.options.loadingDialog
       ? this.services.dialogs.loading(this.options.loadingMessage)
       : Promise.resolve(NO_DIALOG);
@@ -321,9 +493,10 @@ export abstract class InitialStateFrame implements SessionBound {
     try {
       if (!run.isCurrent()) return;
       if (clear && this.options.clearAfterDialog) this.resetInformation();
-      await this.loadOnInit(run);
+      await this.runWith(recording, run);
       if (!run.isCurrent()) return;
       this.dataLoaded = true;
+      this.keep(recording);
       this.afterLoad();
     } catch (error) {
       if (error instanceof SupersededLoad || !run.isCurrent()) return;
@@ -343,6 +516,35 @@ export abstract class InitialStateFrame implements SessionBound {
       console.error(failure);
       await this.errorLoad();
     }
+  }
+
+  /** Keeps what a load that succeeded read, for the next entry. */
+  private keep(recording: KeptRecording): void {
+    void this.services.kept.keep(this.services.navigator.currentPath(), recording).catch(() => undefined);
+  }
+
+  /** The screen's own fields and its header as they are now. */
+  private snapshot(): Readonly<Record<string, unknown>> {
+    const state: Record<string, unknown> = { header: this.header };
+    for (const field of Object.keys(this.initialState ?? {})) state[field] = Reflect.get(this, field);
+    return state;
+  }
+
+  /**
+   * Clears what still holds the data shown before a load that has ended: the lists and records it
+   * did not replace since `before` (a number or a text it did not write is as likely its own).
+   */
+  private clearUnwritten(before: Readonly<Record<string, unknown>>): void {
+    const initial = this.initialState ?? {};
+    for (const [field, value] of Object.entries(before)) {
+      if (!(field in initial) || this.keptOnReload.has(field)) continue;
+      if (typeof value === 'object' && value !== null && Reflect.get(this, field) === value)
+        Reflect.set(this, field, freshCopy(initial[field]));
+    }
+  }
+
+  private restore(state: Readonly<Record<string, unknown>>): void {
+    for (const [field, value] of Object.entries(state)) Reflect.set(this, field, value);
   }
 }
 

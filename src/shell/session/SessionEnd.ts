@@ -4,11 +4,13 @@
  * user keys are emptied, every open screen goes back to its initial state, every page is closed and
  * the login opens alone, and the browser's history entries of the session count as of an earlier
  * one from then on. What the user typed and did not send stays only in the drafts, kept under that
- * user, and comes back when the same user signs in again. The push registration stays as it is.
+ * user, and comes back when the same user signs in again. What the screens last read and kept to
+ * open from goes too. The push registration stays as it is.
  */
 import type { SessionStore } from '@/core/SessionStore';
 import type { HistoryMarks, Navigator } from '@/platform/ports';
 import { logOut } from '@/shell/session/logOut';
+import type { KeptScreens } from '@/sync/kept/KeptAnswers';
 
 export const SESSION_ENDED_MESSAGE = 'Su sesión terminó. Inicie sesión de nuevo.';
 export const LOGIN_PATH = '/login';
@@ -28,6 +30,7 @@ export class SessionEnd {
     private readonly store: SessionStore,
     private readonly navigator: Navigator,
     private readonly marks: HistoryMarks,
+    private readonly kept: Pick<KeptScreens, 'dropAll'>,
   ) {}
 
   /** A screen is open; the returned function is called once it has gone. */
@@ -76,6 +79,7 @@ export class SessionEnd {
 
   private close(): void {
     logOut(this.store);
+    this.kept.dropAll().catch((error: unknown) => console.error('kept answers could not be deleted', error));
     for (const screen of [...this.screens]) screen.leaveSession();
     this.marks.renew();
     this.navigator.startOver(LOGIN_PATH);

@@ -286,3 +286,52 @@ describe('SubjectBoard attendance the server recorded otherwise while it waited'
     expect(await w.outbox.count()).toBe(0);
   });
 });
+
+describe('SubjectBoard opened from what it last read, without signal', () => {
+  it('takes attendance and grades into the outbox, counts the waiting day as taken, and sends each once', async () => {
+    const { w, school } = world();
+    await open(w);
+    w.network.goOffline();
+    w.server.clearLog();
+
+    const board = await open(w);
+    expect([board.keptLine, board.banderaAsis, board.infoStudent!.length]).toEqual([
+      'Sin conexión · datos del 23/12/2026 10:30',
+      false,
+      3,
+    ]);
+    expect(board.partials!.map((p) => board.isOpen(p))).toEqual([false, true]);
+    board.setPresent(1, false);
+    await board.upAsistencia();
+    board.setCalf(1, 0, '9');
+    board.setCalf(1, 1, '7.5');
+    await board.sendCalf();
+    expect(w.server.log()).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE, QUEUED_MESSAGE]);
+
+    // Opened once more, still without signal: the day waits in the outbox, so it is taken.
+    const again = await open(w);
+    expect([again.keptLine, again.banderaAsis]).toEqual(['Sin conexión · datos del 23/12/2026 10:30', true]);
+    expect(again.partials![1]!.infoStudent.map((c) => again.gradeWaitingLine(again.partials![1]!, c))).toEqual([
+      'Pendiente de enviar',
+      'Pendiente de enviar',
+      null,
+    ]);
+
+    w.network.goOnline();
+    w.outboxSender.start();
+    await settle(2000);
+    expect(marksOnServer(school)).toEqual([
+      [1, 1, DAY],
+      [2, 0, DAY],
+      [3, 1, DAY],
+    ]);
+    expect(school.grades.map((g) => [g.student_id, g.partial_id, g.calification]).sort()).toEqual([
+      [1, 2, 9],
+      [2, 2, 7.5],
+    ]);
+    const fresh = await open(w);
+    expect([fresh.keptLine, fresh.banderaAsis]).toEqual([null, true]);
+  });
+});

@@ -421,3 +421,28 @@ describe('the report form without an answer', () => {
     expect(again.waitingLine(again.infoReports[0]!)).toBe('No se sabe si llegó');
   });
 });
+
+describe('ReportForm opened from what it last read', () => {
+  it('opens without signal and queues the report, which is filed once the signal is back', async () => {
+    const w = world();
+    w.keyValues.values.set('group_id', JSON.stringify('01000000000000000000'));
+    await loaded(w);
+    w.network.goOffline();
+    w.server.clearLog();
+    const { form } = await loaded(w);
+    expect([form.keptLine?.startsWith('Sin conexión · datos del '), form.counselorLine, w.server.log()]).toEqual([
+      true,
+      'Asesor Patricia Gómez Salinas',
+      [],
+    ]);
+    form.setCheck(2, true);
+    await form.sendReport();
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([QUEUED_MESSAGE]);
+
+    w.network.goOnline();
+    await w.outbox.send();
+    expect(writes(w)).toEqual([
+      [reportsTo(9), { catalog_report_id: 3, asessor_id: 40, description: 'No trajo tarea' }],
+    ]);
+  });
+});

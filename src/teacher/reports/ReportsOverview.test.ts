@@ -339,6 +339,24 @@ describe('ReportsOverview navigation and export', () => {
     });
   });
 
+  it('shown from what it last read, exports nothing until fresh figures are in', async () => {
+    const w = world();
+    w.keyValues.values.set('group_id', JSON.stringify('01000000000000000000'));
+    await loaded(w);
+    w.network.goOffline();
+    const { screen } = await loaded(w);
+    expect(screen.objectMat).toHaveLength(4);
+    await screen.exportOverview();
+    expect([w.files.handedOver, w.dialogs.toasts.map((t) => t.message)]).toEqual([
+      [],
+      ['Espere a que se actualicen los datos.'],
+    ]);
+    w.network.goOnline();
+    await screen.doRefresh({ complete: () => undefined });
+    await screen.exportOverview();
+    expect(w.files.handedOver.map((f) => f.name)).toEqual(['grupos.xlsx']);
+  });
+
   it('exports the list as "grupos": a line per row, an empty Promedio and Materia where absent', async () => {
     const { w, screen } = await loaded();
     await screen.exportOverview();

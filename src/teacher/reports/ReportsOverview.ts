@@ -132,8 +132,10 @@ export class ReportsOverview extends InitialStateFrame {
     return this.exportToExcel(this.objectExcel, OVERVIEW_SHEET);
   }
 
-  exportToExcel(rows: readonly SheetRow[], name: string): Promise<void> {
-    return exportToExcel(this.services, rows, name);
+  async exportToExcel(rows: readonly SheetRow[], name: string): Promise<void> {
+    // Only fresh figures are exported.
+    if (await this.waitForFreshData()) return;
+    await exportToExcel(this.services, rows, name);
   }
 
   archivoenviado(): Promise<void> {

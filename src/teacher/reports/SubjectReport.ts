@@ -180,8 +180,10 @@ export class SubjectReport extends InitialStateFrame {
     return this.exportToExcel(this.infoExcel, absencesSheetName(this.infoGeneral.grade, this.infoGeneral.group));
   }
 
-  exportToExcel(rows: readonly SheetRow[], name: string): Promise<void> {
-    return exportToExcel(this.services, rows, name);
+  async exportToExcel(rows: readonly SheetRow[], name: string): Promise<void> {
+    // Only fresh figures are exported.
+    if (await this.waitForFreshData()) return;
+    await exportToExcel(this.services, rows, name);
   }
 
   archivoenviado(): Promise<void> {
