@@ -17,7 +17,7 @@ import {
 } from './harness';
 import { RESTORED, TEXTS } from './texts';
 import { arrive, drafted, still, storedDrafts, toasted } from './waits';
-import { dayButton, pickerAtRest } from './pages';
+import { dayButton, pickerAtRest, noteAddress } from './pages';
 
 let server: DemoServer;
 
@@ -25,23 +25,6 @@ useDemoServer((started) => (server = started));
 
 /** The page shown (Ionic keeps the pages below the top one in the document). */
 const shown = (page: Page, className: string) => page.locator(`.ion-page.${className}:not(.ion-page-hidden)`);
-
-/** A case file of the demo counselor awaiting follow-up, as the case files screen hands it to the note. */
-function noteUrl(): { url: string; file_id: number } {
-  const file = server.row<{ file_id: number; folio: string }>(
-    `SELECT f.file_id, f.folio FROM files f JOIN assessors a USING (assessor_id)
-     WHERE a.name = 'Patricia' AND f.status = 1 ORDER BY f.file_id LIMIT 1`,
-  );
-  const param = {
-    imageSchool: '',
-    nameSchool: 'Escuela',
-    imageUser: null,
-    id_file: file.file_id,
-    status: 1,
-    folio: file.folio,
-  };
-  return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
-}
 
 /** The demo teacher signed in on a narrow phone, on the home. */
 async function teacherAt360(): Promise<PhoneSession> {
@@ -283,7 +266,7 @@ describe('what is typed is not lost', () => {
     await signIn(page, 'counselor');
     await arrive(page, '/orientador');
 
-    const { url, file_id } = noteUrl();
+    const { url, file_id } = noteAddress(server);
     await page.goto(url);
     await arrive(page, '/set-seguimiento');
     const note = shown(page, 'counselor-note');

@@ -1,5 +1,6 @@
 /** The page on screen, and arriving at one, for the journeys that reload and step back. */
 import type { Locator, Page } from 'playwright-core';
+import type { DemoServer } from './harness';
 import { arrive, still } from './waits';
 
 /** The pages Ionic marks as shown (it keeps the ones below in the document, hidden); one at a time. */
@@ -64,4 +65,21 @@ export async function leaving(page: Page, act: () => Promise<void>): Promise<voi
 /** Taps the shown page's back arrow and waits until that page has gone from view. */
 export function stepBack(page: Page): Promise<void> {
   return leaving(page, () => shown(page).getByRole('button', { name: 'Regresar' }).click());
+}
+
+/** A case file of the demo counselor awaiting follow-up, as the case files screen hands it to the note. */
+export function noteAddress(server: DemoServer): { url: string; file_id: number } {
+  const file = server.row<{ file_id: number; folio: string }>(
+    `SELECT f.file_id, f.folio FROM files f JOIN assessors a USING (assessor_id)
+     WHERE a.name = 'Patricia' AND f.status = 1 ORDER BY f.file_id LIMIT 1`,
+  );
+  const param = {
+    imageSchool: '',
+    nameSchool: 'Escuela',
+    imageUser: null,
+    id_file: file.file_id,
+    status: 1,
+    folio: file.folio,
+  };
+  return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
 }

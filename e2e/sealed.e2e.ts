@@ -17,8 +17,7 @@ import {
   visible,
   type DemoServer,
 } from './harness';
-import { settle, shown } from './pages';
-import { RESTORED } from './texts';
+import { settle, shown, noteAddress } from './pages';
 import { drafted } from './waits';
 
 let server: DemoServer;
@@ -57,29 +56,13 @@ async function everythingStored(page: Page): Promise<string> {
   });
 }
 
-function noteUrl(): { url: string; file_id: number } {
-  const file = server.row<{ file_id: number; folio: string }>(
-    `SELECT f.file_id, f.folio FROM files f JOIN assessors a USING (assessor_id)
-     WHERE a.name = 'Patricia' AND f.status = 1 ORDER BY f.file_id LIMIT 1`,
-  );
-  const param = {
-    imageSchool: '',
-    nameSchool: 'Escuela',
-    imageUser: null,
-    id_file: file.file_id,
-    status: 1,
-    folio: file.folio,
-  };
-  return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
-}
-
 describe('the next user of the browser', () => {
-  it('finds none of the counselor’s unsent note in the stores; she gets it back and sends it once', async () => {
+  it('finds none of the counselor’s unsent note in the stores; signed in again, her note goes once', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'counselor');
     await settle(page, '/orientador');
-    const { url, file_id } = noteUrl();
+    const { url, file_id } = noteAddress(server);
     await page.goto(url);
     await settle(page, '/set-seguimiento');
     const text = 'BORRADOR PRIVADO: la madre pidió que no se comente con el grupo';
@@ -97,7 +80,7 @@ describe('the next user of the browser', () => {
     await settle(page, '/padres');
     await visible(shown(page).locator('.child-card').first());
     const stored = await everythingStored(page);
-    expect(stored).toContain('CapacitorStorage.drafts');
+    expect(stored).toContain('CapacitorStorage.outbox');
     for (const words of ['BORRADOR', 'la madre pidió', 'no se comente']) expect(stored).not.toContain(words);
 
     await openMenuEntry(page, 'Cerrar sesión');
@@ -105,15 +88,16 @@ describe('the next user of the browser', () => {
     await visible(loginButton(page));
     await signIn(page, 'counselor');
     await settle(page, '/orientador');
+    // The note waited in her sealed outbox; her new sign-in opens it and it goes by itself.
+    const sent = () => server.query('SELECT note_id FROM notes WHERE file_id = ? AND comentary = ?', file_id, text);
+    await expect.poll(() => sent().length, { timeout: 20_000 }).toBe(1);
+    // Once: a reload starts the outbox again and finds nothing left to send.
+    await page.reload();
+    await settle(page, '/orientador');
     await page.goto(url);
     await settle(page, '/set-seguimiento');
-    await visible(shown(page).getByText(RESTORED));
-    expect(await shown(page).locator('ion-textarea textarea').inputValue()).toBe(text);
-    await shown(page).getByRole('button', { name: 'Enviar' }).click();
-    await page.waitForFunction(() => !location.pathname.startsWith('/set-seguimiento'));
-    await expect
-      .poll(() => server.query('SELECT note_id FROM notes WHERE file_id = ? AND comentary = ?', file_id, text).length)
-      .toBe(1);
+    expect(await shown(page).locator('ion-textarea textarea').inputValue()).toBe('');
+    expect(sent()).toHaveLength(1);
     await phone.close();
   });
 });

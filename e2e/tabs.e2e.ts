@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openMenuEntry, openPhone, signIn, useDemoServer, visible, type DemoServer } from './harness';
-import { settle, shown } from './pages';
+import { settle, shown, noteAddress } from './pages';
 import { openBook } from './waits';
 
 let server: DemoServer;
@@ -80,23 +80,6 @@ const reportsOf = (student_id: number) =>
   server.query('SELECT r.report_id FROM reports r JOIN files f USING (file_id) WHERE f.student_id = ?', student_id)
     .length;
 
-/** A case file of the demo counselor awaiting follow-up, as its screen's address. */
-function noteUrl(): { url: string; file_id: number } {
-  const file = server.row<{ file_id: number; folio: string }>(
-    `SELECT f.file_id, f.folio FROM files f JOIN assessors a USING (assessor_id)
-     WHERE a.name = 'Patricia' AND f.status = 1 ORDER BY f.file_id LIMIT 1`,
-  );
-  const param = {
-    imageSchool: '',
-    nameSchool: 'Escuela',
-    imageUser: null,
-    id_file: file.file_id,
-    status: 1,
-    folio: file.folio,
-  };
-  return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
-}
-
 const notesWith = (file_id: number, text: string) =>
   server.query('SELECT note_id FROM notes WHERE file_id = ? AND comentary = ?', file_id, text).length;
 
@@ -136,7 +119,7 @@ describe.each([
     await signIn(a, 'counselor');
     await settle(a, '/orientador');
     const b = await secondTab(context, '/orientador');
-    const { url, file_id } = noteUrl();
+    const { url, file_id } = noteAddress(server);
     const text = `Se acordó una cita con la familia (${skip === 0 ? 'a la vez' : 'una tras otra'})`;
     await a.goto(url);
     await settle(a, '/set-seguimiento');
