@@ -21,7 +21,7 @@ import {
   type PhoneSession,
 } from './harness';
 import { englishNames } from './names';
-import { dayButton, pickerAtRest, settle, shown } from './pages';
+import { dayButton, pickerAtRest, settle, shown, backHome } from './pages';
 import { still } from './waits';
 
 let server: DemoServer;
@@ -114,17 +114,6 @@ const marksOf = (list: Locator) =>
   list
     .locator('.person-row ion-checkbox')
     .evaluateAll((boxes) => boxes.map((box) => (box as HTMLElement & { checked: boolean }).checked));
-
-/** Back arrow by back arrow to the teacher home. */
-async function backHome(page: Page): Promise<void> {
-  while (!page.url().endsWith('/profesores')) {
-    const before = page.url();
-    await poll(() => shown(page).count()).toBe(1);
-    await shown(page).getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL((url) => url.href !== before);
-    await waitForLoad(page);
-  }
-}
 
 async function openBoard(page: Page, title: string, label: string): Promise<Locator> {
   await shown(page).locator('.subject-row', { hasText: title }).filter({ hasText: label }).click();

@@ -13,8 +13,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { shown as shownPage, stepBack } from './pages';
-import { restFault } from './stack';
+import { stepBack, backHome } from './pages';
 import { still } from './waits';
 
 let server: DemoServer;
@@ -64,18 +63,6 @@ function firstGroupAndSubject() {
   const [first, second] = subjects;
   if (!first || !second) throw new Error('The demo teacher needs two subjects in the first group.');
   return { group, subjects, first, second };
-}
-
-/** Back arrow by back arrow to the teacher home, through the bottom bars. */
-async function backHome(page: Page): Promise<void> {
-  while (!page.url().endsWith('/profesores')) {
-    const before = page.url();
-    // Wait for the page transition to end: one page shown, the page of the address.
-    expect(await restFault(page)).toBeUndefined();
-    await shownPage(page).getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL((url) => url.href !== before);
-    await waitForLoad(page);
-  }
 }
 
 /** Side menu → flow → first group → (first subject). */

@@ -16,8 +16,7 @@ import {
   type DemoServer,
   type PhoneSession,
 } from './harness';
-import { dayButton, pickerAtRest, shown } from './pages';
-import { restFault } from './stack';
+import { dayButton, pickerAtRest, shown, backHome } from './pages';
 import { TEXTS } from './texts';
 import { arrive, loaded, still } from './waits';
 
@@ -157,17 +156,6 @@ async function longestNameAligned(names: Locator): Promise<void> {
   const starts = await lineStarts(names.nth(longest));
   expect(starts.length, `"${texts[longest]}" wraps at 320 px`).toBeGreaterThan(1);
   expect(starts).toEqual(starts.map(() => starts[0]));
-}
-
-/** Back arrow by back arrow to the teacher home. */
-async function backHome(page: Page): Promise<void> {
-  while (!page.url().endsWith('/profesores')) {
-    const before = page.url();
-    expect(await restFault(page)).toBeUndefined();
-    await shown(page).getByRole('button', { name: 'Regresar' }).click();
-    await page.waitForURL((url) => url.href !== before);
-  }
-  await loaded(page);
 }
 
 /** Side menu → flow → first group → first subject (when the flow picks one). */

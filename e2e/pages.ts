@@ -1,6 +1,7 @@
 /** The page on screen, and arriving at one, for the journeys that reload and step back. */
 import type { Locator, Page } from 'playwright-core';
 import type { DemoServer } from './harness';
+import { restFault } from './stack';
 import { arrive, still } from './waits';
 
 /** The pages Ionic marks as shown (it keeps the ones below in the document, hidden); one at a time. */
@@ -82,4 +83,19 @@ export function noteAddress(server: DemoServer): { url: string; file_id: number 
     folio: file.folio,
   };
   return { url: `/set-seguimiento?seguimiento=${encodeURIComponent(JSON.stringify(param))}`, file_id: file.file_id };
+}
+
+/** Back arrow by back arrow to the teacher home, each tap on a stack at rest. */
+export async function backHome(page: Page): Promise<void> {
+  const atRest = async () => {
+    const fault = await restFault(page);
+    if (fault) throw new Error(`on the way back home: ${fault}`);
+  };
+  while (!page.url().endsWith('/profesores')) {
+    const before = page.url();
+    await atRest();
+    await shown(page).getByRole('button', { name: 'Regresar' }).click();
+    await page.waitForURL((url) => url.href !== before);
+  }
+  await atRest();
 }
