@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { DEMO_PARTIAL_WINDOWS } from '../server/db/seed';
 import { readXlsx, type ReadWorkbook } from '../test/xlsxReader';
 import {
   alertText,
+  JOURNEY_NOW,
+  JOURNEY_SEEDED,
   openMenuEntry,
   openPhone,
   pressAlertButton,
@@ -16,6 +19,13 @@ import { mean, subjectAverage } from './figures';
 import { labelProblems } from './labels';
 import { TEXTS } from './texts';
 import { arrive } from './waits';
+
+/** Whether the run's day lies in the partial the seed fills with grades, which the change below edits. */
+const inSeededPartial = (() => {
+  const [, open] = DEMO_PARTIAL_WINDOWS;
+  const day = Math.round((JOURNEY_NOW.getTime() - JOURNEY_SEEDED.getTime()) / 86_400_000);
+  return open !== undefined && day >= open[0] && day <= open[1];
+})();
 
 let server: DemoServer;
 
@@ -226,80 +236,83 @@ describe('the teacher reports', () => {
     await phone.close();
   });
 
-  it('loads anew from the menu after a grade changed, exports what it shows, and keeps its list coming back from a subject report', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page } = phone;
-    await signIn(page, 'teacher');
-    await arrive(page, '/profesores');
-    const averages = async () =>
-      (await shown(page, 'reports').locator('.subject-row .average').allInnerTexts()).map((t) => t.trim());
-    const figures = () => overviewFigures().map((f) => (f.average === null ? '' : String(f.average)));
+  it.skipIf(!inSeededPartial)(
+    'loads anew from the menu after a grade changed, exports what it shows, and keeps its list coming back from a subject report',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page } = phone;
+      await signIn(page, 'teacher');
+      await arrive(page, '/profesores');
+      const averages = async () =>
+        (await shown(page, 'reports').locator('.subject-row .average').allInnerTexts()).map((t) => t.trim());
+      const figures = () => overviewFigures().map((f) => (f.average === null ? '' : String(f.average)));
 
-    await openMenuEntry(page, 'Reportes');
-    await arrive(page, '/rep-profesores');
-    await visible(shown(page, 'reports').locator('.subject-row'));
-    const before = await averages();
-    expect(before).toEqual(figures());
+      await openMenuEntry(page, 'Reportes');
+      await arrive(page, '/rep-profesores');
+      await visible(shown(page, 'reports').locator('.subject-row'));
+      const before = await averages();
+      expect(before).toEqual(figures());
 
-    // One grade changed on the grade list: menu → group → subject → an open cell → "Guardar".
-    const grades = () =>
-      server.query<{ calification_id: number; calification: number }>(
-        'SELECT calification_id, calification FROM califications ORDER BY calification_id',
+      // One grade changed on the grade list: menu → group → subject → an open cell → "Guardar".
+      const grades = () =>
+        server.query<{ calification_id: number; calification: number }>(
+          'SELECT calification_id, calification FROM califications ORDER BY calification_id',
+        );
+      const held = grades();
+      await openMenuEntry(page, 'Calificaciones');
+      await arrive(page, '/grupos');
+      const list = page.locator('.ion-page.data-entry:not(.ion-page-hidden)');
+      await list.locator('.tile').first().click();
+      await arrive(page, '/set-materia-calificacion');
+      await list.locator('.tile').first().click();
+      await arrive(page, '/set-alumno-calificacion');
+      const cell = page.locator('.ion-page.teacher-grades:not(.ion-page-hidden) .cell.grade:not(.closed)').first();
+      await visible(cell);
+      const typed = Number((await cell.inputValue()) || '0') === 0 ? '10' : '0';
+      await cell.fill(typed);
+      await cell.blur();
+      await page
+        .locator('.ion-page.teacher-grades:not(.ion-page-hidden)')
+        .getByRole('button', { name: 'Guardar' })
+        .click();
+      await visible(page.locator('ion-toast', { hasText: 'Calificaciones guardadas' }));
+      const now = grades();
+      const changed = now.filter(
+        (row) =>
+          !held.some((old) => old.calification_id === row.calification_id && old.calification === row.calification),
       );
-    const held = grades();
-    await openMenuEntry(page, 'Calificaciones');
-    await arrive(page, '/grupos');
-    const list = page.locator('.ion-page.data-entry:not(.ion-page-hidden)');
-    await list.locator('.tile').first().click();
-    await arrive(page, '/set-materia-calificacion');
-    await list.locator('.tile').first().click();
-    await arrive(page, '/set-alumno-calificacion');
-    const cell = page.locator('.ion-page.teacher-grades:not(.ion-page-hidden) .cell.grade:not(.closed)').first();
-    await visible(cell);
-    const typed = Number((await cell.inputValue()) || '0') === 0 ? '10' : '0';
-    await cell.fill(typed);
-    await cell.blur();
-    await page
-      .locator('.ion-page.teacher-grades:not(.ion-page-hidden)')
-      .getByRole('button', { name: 'Guardar' })
-      .click();
-    await visible(page.locator('ion-toast', { hasText: 'Calificaciones guardadas' }));
-    const now = grades();
-    const changed = now.filter(
-      (row) =>
-        !held.some((old) => old.calification_id === row.calification_id && old.calification === row.calification),
-    );
-    expect(changed.map((row) => row.calification)).toEqual([Number(typed)]);
-    expect(now.length - held.length).toBeLessThanOrEqual(1);
+      expect(changed.map((row) => row.calification)).toEqual([Number(typed)]);
+      expect(now.length - held.length).toBeLessThanOrEqual(1);
 
-    await openMenuEntry(page, 'Reportes');
-    await arrive(page, '/rep-profesores');
-    await visible(shown(page, 'reports').locator('.subject-row'));
-    const after = await averages();
-    expect(after).toEqual(figures());
-    expect(after).not.toEqual(before);
-    // One overview in the stack: the one opened last.
-    expect(await page.locator('ion-router-outlet > .ion-page.teacher-reports').count()).toBe(1);
-    const grupos = await exportFile(page, shown(page, 'reports').locator('ion-button.export'));
-    expect(
-      grupos.book.values.slice(1).map((line) => (line[5] === null || line[5] === undefined ? '' : String(line[5]))),
-    ).toEqual(after);
+      await openMenuEntry(page, 'Reportes');
+      await arrive(page, '/rep-profesores');
+      await visible(shown(page, 'reports').locator('.subject-row'));
+      const after = await averages();
+      expect(after).toEqual(figures());
+      expect(after).not.toEqual(before);
+      // One overview in the stack: the one opened last.
+      expect(await page.locator('ion-router-outlet > .ion-page.teacher-reports').count()).toBe(1);
+      const grupos = await exportFile(page, shown(page, 'reports').locator('ion-button.export'));
+      expect(
+        grupos.book.values.slice(1).map((line) => (line[5] === null || line[5] === undefined ? '' : String(line[5]))),
+      ).toEqual(after);
 
-    // A subject report and back: the overview keeps its list and asks the server for nothing.
-    await shown(page, 'reports').locator('.subject-row').first().click();
-    await arrive(page, '/rep-asistencia-prof');
-    await visible(shown(page, 'subject-report').getByText(TEXTS.groupAverage));
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/v1/')) asked.push(request.url());
-    });
-    await shown(page, 'subject-report').getByRole('button', { name: 'Regresar' }).click();
-    await arrive(page, '/rep-profesores');
-    expect(await averages()).toEqual(after);
-    expect(asked).toEqual([]);
-    phone.expectClean();
-    await phone.close();
-  });
+      // A subject report and back: the overview keeps its list and asks the server for nothing.
+      await shown(page, 'reports').locator('.subject-row').first().click();
+      await arrive(page, '/rep-asistencia-prof');
+      await visible(shown(page, 'subject-report').getByText(TEXTS.groupAverage));
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/v1/')) asked.push(request.url());
+      });
+      await shown(page, 'subject-report').getByRole('button', { name: 'Regresar' }).click();
+      await arrive(page, '/rep-profesores');
+      expect(await averages()).toEqual(after);
+      expect(asked).toEqual([]);
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 
   it('keeps a long group label inside its cell in the subject report’s header', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
