@@ -10,23 +10,29 @@ const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /**
  * Waits until the page transition has ended and the shown screen's latest load has ended, with
- * its loading dialog closed. A failed load counts as ended: its alert opens right after.
+ * its loading dialog closed. A failed load counts as ended: its alert opens right after. Given a
+ * path, the shown page must also be the one built for it: right after the address changes, the
+ * page left behind is still the one shown, and loaded.
  */
-export async function loaded(page: Page, timeout = 20_000): Promise<void> {
+export async function loaded(page: Page, timeout = 20_000, path?: string): Promise<void> {
   await page.waitForFunction(
-    (selector) => {
+    ([selector, path]) => {
       const pages = document.querySelectorAll(selector);
-      return pages.length === 1 && pages[0]?.hasAttribute('data-loaded') === true;
+      const shown = pages[0];
+      if (pages.length !== 1 || shown?.hasAttribute('data-loaded') !== true) return false;
+      if (path === undefined) return true;
+      const route = shown.getAttribute('data-route') ?? '';
+      return route === path || route.startsWith(`${path}/`);
     },
-    SHOWN,
+    [SHOWN, path] as const,
     { timeout },
   );
 }
 
-/** Waits for the address, then for the screen at it to be shown and loaded. */
+/** Waits for the address, then for the screen built for it to be shown and loaded. */
 export async function arrive(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}**`);
-  await loaded(page);
+  await loaded(page, undefined, path.split('?')[0]);
 }
 
 /**
