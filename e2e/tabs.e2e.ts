@@ -94,9 +94,7 @@ describe.each([
     await tell(b, true);
   };
 
-  // Known fault, not found yet: brought online at the same moment, both tabs may file the queued
-  // report and its case file (two of each in about one run of three). Left out until it is fixed.
-  it.skipIf(skip === 0)('send a queued report, with its new case file, once', async () => {
+  it('send a queued report, with its new case file, once', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page: a, context } = phone;
     await signIn(a, 'teacher');

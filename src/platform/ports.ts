@@ -204,6 +204,8 @@ export interface AppForeground {
 export interface DeviceLock {
   /** Runs `work` while holding the lock `name`; the lock is let go when it settles. */
   hold<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs `work` holding `name` if no one holds it now; otherwise resolves with `held: false` at once. */
+  holdIfFree<T>(name: string, work: () => Promise<T>): Promise<{ held: true; value: T } | { held: false }>;
 }
 
 /** Tells the other tabs of the app on the device that a key of the store changed. */

@@ -8,6 +8,7 @@ import type { ChangeSignal, DeviceLock } from './ports';
 /** One change at a time within this tab: what a single WebView needs. */
 export class TabLock implements DeviceLock {
   private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly taken = new Set<string>();
 
   hold<T>(name: string, work: () => Promise<T>): Promise<T> {
     const before = this.queues.get(name) ?? Promise.resolve();
@@ -18,10 +19,21 @@ export class TabLock implements DeviceLock {
     );
     return run;
   }
+
+  async holdIfFree<T>(name: string, work: () => Promise<T>): Promise<{ held: true; value: T } | { held: false }> {
+    if (this.taken.has(name)) return { held: false };
+    this.taken.add(name);
+    try {
+      return { held: true, value: await work() };
+    } finally {
+      this.taken.delete(name);
+    }
+  }
 }
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
 /** Web Locks, shared by the tabs of the origin. */
@@ -30,6 +42,13 @@ export class WebLocksLock implements DeviceLock {
 
   hold<T>(name: string, work: () => Promise<T>): Promise<T> {
     return this.locks.request(name, work);
+  }
+
+  holdIfFree<T>(name: string, work: () => Promise<T>): Promise<{ held: true; value: T } | { held: false }> {
+    // Web Locks call back with null when the lock is held elsewhere.
+    return this.locks.request(name, { ifAvailable: true }, async (lock) =>
+      lock === null ? { held: false as const } : { held: true as const, value: await work() },
+    );
   }
 }
 

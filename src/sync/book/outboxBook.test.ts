@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { professorsGroupId } from '@/config/roles';
 import { DraftHandBack, Outbox } from '@/sync/outbox/Outbox';
 import { PendingList } from '@/sync/outbox/PendingList';
-import type { ChangeSignal } from '@/platform/ports';
+import type { ChangeSignal, KeyValueStore } from '@/platform/ports';
 import { TabLock } from '@/platform/tabs';
 import type { BookServices } from './OwnerBook';
+import { type MemoryKeyValueStore } from '../../../test/fakes/platform';
 import { makeWorld, type TestWorld } from '../../../test/fakes/services';
 import { FakeSchool } from '../../../test/fakes/school';
 import writtenBefore from '../../../test/fixtures/book/outbox-v1.json';
@@ -107,6 +108,28 @@ describe('a stored book that cannot be read as one', () => {
   });
 });
 
+/**
+ * One tab's view of a store another tab writes too, as a browser's local storage is in each tab's
+ * process: its own writes at once, the other tab's only once `catchUp` is called.
+ */
+class LaggingView implements KeyValueStore {
+  private readonly view = new Map<string, string>();
+  constructor(private readonly device: MemoryKeyValueStore) {
+    this.catchUp();
+  }
+  catchUp(): void {
+    this.view.clear();
+    for (const [key, value] of this.device.values) this.view.set(key, value);
+  }
+  async get(key: string): Promise<string | null> {
+    return this.view.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.view.set(key, value);
+    this.device.values.set(key, value);
+  }
+}
+
 /** The tabs' broadcast channel: a change said by one tab is heard by every other. */
 class Channel {
   private readonly tabs = new Set<(key: string) => void>();
@@ -149,6 +172,39 @@ describe('two tabs over one device store', () => {
     expect(school.notes.map((n) => n.comentary).sort()).toEqual(['Primera', 'Segunda']);
     expect(await a.count()).toBe(0);
     expect(await b.count()).toBe(0);
+  });
+
+  it('send an item once together, and again only with its one key, when each reads the device late', async () => {
+    const { w, school } = setup();
+    const lock = new TabLock();
+    const views = [new LaggingView(w.keyValues), new LaggingView(w.keyValues)] as const;
+    const [a, b] = views.map(
+      (view) =>
+        new Outbox(
+          { keyValues: view, store: w.store, api: w.services.api, clock: w.clock, book: { lock } },
+          new DraftHandBack(w.drafts, w.clock),
+        ),
+    ) as [Outbox, Outbox];
+    await a.queueReport({
+      about: 'Ana López Ruiz',
+      student_id: 1,
+      assessor_id: 40,
+      professor_id: 31,
+      file_id: null,
+      reports: [{ body: { catalog_report_id: 1, asessor_id: 40, description: 'Llega tarde' }, title: 'Llega tarde' }],
+    });
+    views[1].catchUp();
+
+    // Neither sees the other's claim in the book.
+    await Promise.all([a.send(), b.send()]);
+    expect([school.files.length, school.reports.length]).toEqual([1, 1]);
+
+    // Tab B still reads the item as queued: its report goes again, with the key it went with first,
+    // which a server that honours keys writes once.
+    await b.send();
+    const reports = w.server.sent('POST').filter((r) => r.path.endsWith('/reports'));
+    expect(reports).toHaveLength(2);
+    expect(new Set(reports.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
   });
 
   it('keep an item queued in one while the other sends, and send each once', async () => {

@@ -7,7 +7,8 @@ import { ApiError } from '@/core/ApiError';
 import type { ConnectionService } from '@/core/ConnectionService';
 import { randomKey } from '@/core/idempotencyKey';
 import type { SessionStore } from '@/core/SessionStore';
-import type { Clock, KeyValueStore, NetworkStatus } from '@/platform/ports';
+import type { Clock, DeviceLock, KeyValueStore, NetworkStatus } from '@/platform/ports';
+import { TabLock } from '@/platform/tabs';
 import type { DraftStore } from '@/sync/drafts/DraftStore';
 import { draftOwner } from '@/sync/drafts/ScreenDraft';
 import { dayMonthYear } from '@/shell/format';
@@ -234,6 +235,20 @@ export const markText = (value: number | null): string =>
 
 const fresh = (sent: boolean | undefined): WriteState => (sent ? 'sent' : 'waiting');
 
+/** Every write an action holds, the case file to create among them. */
+function writesOf(action: OutboxAction): { key?: string }[] {
+  switch (action.kind) {
+    case 'attendance':
+      return action.marks;
+    case 'grades':
+      return action.grades;
+    case 'report':
+      return [...(action.caseFile.file_id === null ? [action.caseFile] : []), ...action.reports];
+    case 'note':
+      return [action];
+  }
+}
+
 /** Whether the item has nothing more to write. */
 function finished(action: OutboxAction): boolean {
   switch (action.kind) {
@@ -257,6 +272,7 @@ export class Outbox {
   private readonly shelf: OwnerBook<OwnerBox>;
   /** This tab, as its claims on items name it. */
   private readonly tab = crypto.randomUUID();
+  private readonly lock: DeviceLock;
   private writing: Promise<void> = Promise.resolve();
   private running: Promise<SendResult> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -271,6 +287,7 @@ export class Outbox {
     private readonly handBack: HandBack,
   ) {
     this.shelf = new OwnerBook(services.keyValues, services.clock, outboxFormat, services.book);
+    this.lock = services.book?.lock ?? new TabLock();
     // Another tab changed the book: its changes are taken in and the lists follow.
     this.shelf.onChange(() => void this.follow());
   }
@@ -403,6 +420,8 @@ export class Outbox {
       action,
     };
     if (input.draftKey !== undefined) item.draftKey = input.draftKey;
+    // Made with the item, so that every copy of it, in any tab and however old, sends the same keys.
+    for (const write of writesOf(action)) write.key = randomKey();
     if (first) this.firsts.set(item.id, first);
     this.box(book, owner).items.push(item);
     await this.save(owner);
@@ -607,17 +626,22 @@ export class Outbox {
         result.outcome = 'session';
         break;
       }
-      const claimed = await this.claim(owner, item.id);
-      if (!claimed) continue;
-      let step: Step;
-      try {
-        step = await this.sendItem(owner, claimed, result);
-      } finally {
-        // Let go even when the send failed: this tab's next write takes the claim off the device.
-        delete claimed.claim;
-      }
-      this.dropIfFinished(owner, claimed);
-      await this.save(owner);
+      const sent = await this.whileSending(item.id, async () => {
+        const claimed = await this.claim(owner, item.id);
+        if (!claimed) return null;
+        let step: Step;
+        try {
+          step = await this.sendItem(owner, claimed, result);
+        } finally {
+          // Let go even when the send failed: this tab's next write takes the claim off the device.
+          delete claimed.claim;
+        }
+        this.dropIfFinished(owner, claimed);
+        await this.save(owner);
+        return step;
+      });
+      if (!sent.held || sent.value === null) continue;
+      const step = sent.value;
       if (step !== 'next') {
         result.outcome = step;
         break;
@@ -636,44 +660,56 @@ export class Outbox {
     try {
       if (!(await this.online())) return { outcome: 'offline', delivered: [] };
       if (!(await this.othersSettled())) return { outcome: 'busy', delivered: [] };
-      // Claimed in the book, so that another tab neither sends it nor waits on it.
-      const item = await this.claim(owner, id);
-      if (!item) return { outcome: 'busy', delivered: [] };
-      const before = placesOf(item.action);
-      const left = () => (this.book[owner]?.items.includes(item) ? placesOf(item.action) : []);
-      const delivered = () => before.filter((place) => !left().includes(place));
-      const file = (attempt: FirstAttempt): FirstAttempt => {
-        const a = item.action;
-        return a.kind === 'report' && a.caseFile.file_id !== null
-          ? { ...attempt, file_id: a.caseFile.file_id }
-          : attempt;
-      };
-      let step: Step;
-      try {
-        step = await this.track(this.sendItem(owner, item, { outcome: 'done', delivered: 0, left: 0 }));
-      } catch (error) {
-        delete item.claim;
-        if (!(error instanceof FirstRefusal)) throw error;
-        // Refused: the screen keeps the values and says why; nothing is queued.
-        const done = delivered();
-        this.remove(owner, item);
-        await this.save(owner);
-        return file({ outcome: 'refused', delivered: done, reason: error.reason, code: error.code });
-      }
-      delete item.claim;
-      this.dropIfFinished(owner, item);
-      try {
-        await this.save(owner);
-      } catch (error) {
-        // After a refused token the book may no longer be written (its key went with the session):
-        // the item waits as it was stored before its request, in doubt, to be looked up.
-        if (step !== 'session') throw error;
-      }
-      const kept = this.book[owner]?.items.includes(item) ? item : null;
-      return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
+      const attempt = await this.whileSending(id, () => this.firstSend(owner, id));
+      return attempt.held ? attempt.value : { outcome: 'busy', delivered: [] };
     } finally {
       this.firsts.delete(id);
     }
+  }
+
+  private async firstSend(owner: string, id: string): Promise<FirstAttempt> {
+    // Claimed in the book, so that another tab neither sends it nor waits on it.
+    const item = await this.claim(owner, id);
+    if (!item) return { outcome: 'busy', delivered: [] };
+    const before = placesOf(item.action);
+    const left = () => (this.book[owner]?.items.includes(item) ? placesOf(item.action) : []);
+    const delivered = () => before.filter((place) => !left().includes(place));
+    const file = (attempt: FirstAttempt): FirstAttempt => {
+      const a = item.action;
+      return a.kind === 'report' && a.caseFile.file_id !== null ? { ...attempt, file_id: a.caseFile.file_id } : attempt;
+    };
+    let step: Step;
+    try {
+      step = await this.track(this.sendItem(owner, item, { outcome: 'done', delivered: 0, left: 0 }));
+    } catch (error) {
+      delete item.claim;
+      if (!(error instanceof FirstRefusal)) throw error;
+      // Refused: the screen keeps the values and says why; nothing is queued.
+      const done = delivered();
+      this.remove(owner, item);
+      await this.save(owner);
+      return file({ outcome: 'refused', delivered: done, reason: error.reason, code: error.code });
+    }
+    delete item.claim;
+    this.dropIfFinished(owner, item);
+    try {
+      await this.save(owner);
+    } catch (error) {
+      // After a refused token the book may no longer be written (its key went with the session):
+      // the item waits as it was stored before its request, in doubt, to be looked up.
+      if (step !== 'session') throw error;
+    }
+    const kept = this.book[owner]?.items.includes(item) ? item : null;
+    return file({ outcome: firstOutcome(step, kept), delivered: delivered() });
+  }
+
+  /**
+   * Runs the send of item `id` while no other tab sends it: the device's lock for it, which the
+   * browser holds for every tab at once. The claim in the book says the same, but a tab may read the
+   * book before another tab's last write of it has reached it.
+   */
+  private whileSending<T>(id: string, send: () => Promise<T>) {
+    return this.lock.holdIfFree(`vemura:outbox:send:${id}`, send);
   }
 
   private async online(): Promise<boolean> {
@@ -875,7 +911,8 @@ export class Outbox {
   }
 
   /**
-   * Sends one write with its `Idempotency-Key`, made before its first request. Its state is on the
+   * Sends one write with its `Idempotency-Key`, made when it was queued (for a write stored without
+   * one, before its first request). Its state is on the
    * device as `sent` before the request goes, so that a restart still looks it up; the answer moves
    * it (see `move`). A refused write is listed and its values go back to the draft; a grade the
    * server says exists already is `exists`, for the caller to settle.
