@@ -7,9 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertText,
+  type DemoServer,
+  itInPartial,
   openMenuEntry,
   openPhone,
   PHONE,
+  type PhoneSession,
   pressAlertButton,
   schoolDate,
   schoolDay,
@@ -17,8 +20,6 @@ import {
   useDemoServer,
   visible,
   waitForLoad,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { englishNames } from './names';
 import { dayButton, pickerAtRest, settle, shown, backHome } from './pages';
@@ -136,66 +137,69 @@ async function signedIn(): Promise<PhoneSession> {
 }
 
 describe('the attendance list and the board', () => {
-  it('the list shows the day the board took, writes nothing untouched, and one change is the one write', async () => {
-    const phone = await signedIn();
-    const { page } = phone;
-    const writes = watchWrites(page);
-    const { subject_id, group_id } = subjectOf(2, 'B', 'Matemáticas');
-    const today = schoolDay();
+  itInPartial(
+    'the list shows the day the board took, writes nothing untouched, and one change is the one write',
+    async () => {
+      const phone = await signedIn();
+      const { page } = phone;
+      const writes = watchWrites(page);
+      const { subject_id, group_id } = subjectOf(2, 'B', 'Matemáticas');
+      const today = schoolDay();
 
-    // The board takes today's attendance with the second student absent.
-    let board = await openBoard(page, 'Matemáticas', '2°B');
-    // The tab shown reads black in the light scheme, and in the dark scheme's light text there.
-    const chosenTab = board.locator('ion-segment-button.tab-shown');
-    expect(await chosenTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await chosenTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(236, 236, 236)');
-    await page.emulateMedia({ colorScheme: 'light' });
-    await board.locator('.student').nth(1).locator('ion-toggle').click();
-    await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
-    await visible(board.getByText('Asistencia registrada hoy'));
-    const taken = recordsOf(subject_id, group_id, today);
-    expect(taken.map((mark, i) => [i, mark]).filter(([, mark]) => mark !== 1)).toEqual([[1, 0]]);
-    expect(writes).toHaveLength(taken.length);
+      // The board takes today's attendance with the second student absent.
+      let board = await openBoard(page, 'Matemáticas', '2°B');
+      // The tab shown reads black in the light scheme, and in the dark scheme's light text there.
+      const chosenTab = board.locator('ion-segment-button.tab-shown');
+      expect(await chosenTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      expect(await chosenTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(236, 236, 236)');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await board.locator('.student').nth(1).locator('ion-toggle').click();
+      await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
+      await visible(board.getByText('Asistencia registrada hoy'));
+      const taken = recordsOf(subject_id, group_id, today);
+      expect(taken.map((mark, i) => [i, mark]).filter(([, mark]) => mark !== 1)).toEqual([[1, 0]]);
+      expect(writes).toHaveLength(taken.length);
 
-    // The list of the same day shows what the board recorded, under "Presente".
-    await backHome(page);
-    const list = await openList(page, '2 ° B', 'Matemáticas');
-    await visible(list.getByText('Presente', { exact: true }));
-    await pickDate(page, list, schoolDate());
-    expect(await marksOf(list)).toEqual(taken.map((mark) => mark === 1));
-    const firstBox = list.locator('.person-row ion-checkbox').first();
-    expect(await firstBox.getAttribute('aria-label')).toMatch(/^Presente: /);
-    await phone.screenshot('attendance-list-recorded-day');
-    await page.setViewportSize({ width: 320, height: 640 });
-    await phone.screenshot('attendance-list-recorded-day-320');
-    await page.setViewportSize(PHONE);
+      // The list of the same day shows what the board recorded, under "Presente".
+      await backHome(page);
+      const list = await openList(page, '2 ° B', 'Matemáticas');
+      await visible(list.getByText('Presente', { exact: true }));
+      await pickDate(page, list, schoolDate());
+      expect(await marksOf(list)).toEqual(taken.map((mark) => mark === 1));
+      const firstBox = list.locator('.person-row ion-checkbox').first();
+      expect(await firstBox.getAttribute('aria-label')).toMatch(/^Presente: /);
+      await phone.screenshot('attendance-list-recorded-day');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await phone.screenshot('attendance-list-recorded-day-320');
+      await page.setViewportSize(PHONE);
 
-    writes.length = 0;
-    await list.getByRole('button', { name: 'Guardar' }).click();
-    await toast(page, 'Sin cambios');
-    expect(writes).toEqual([]);
-    expect(recordsOf(subject_id, group_id, today)).toEqual(taken);
+      writes.length = 0;
+      await list.getByRole('button', { name: 'Guardar' }).click();
+      await toast(page, 'Sin cambios');
+      expect(writes).toEqual([]);
+      expect(recordsOf(subject_id, group_id, today)).toEqual(taken);
 
-    // One student marked absent on the list: one write, and only that record changes.
-    await list.locator('.person-row ion-checkbox').nth(4).click();
-    await list.getByRole('button', { name: 'Guardar' }).click();
-    await toast(page, 'Asistencia guardada');
-    expect(writes).toHaveLength(1);
-    const changed = taken.map((mark, i) => (i === 4 ? 0 : mark));
-    expect(recordsOf(subject_id, group_id, today)).toEqual(changed);
+      // One student marked absent on the list: one write, and only that record changes.
+      await list.locator('.person-row ion-checkbox').nth(4).click();
+      await list.getByRole('button', { name: 'Guardar' }).click();
+      await toast(page, 'Asistencia guardada');
+      expect(writes).toHaveLength(1);
+      const changed = taken.map((mark, i) => (i === 4 ? 0 : mark));
+      expect(recordsOf(subject_id, group_id, today)).toEqual(changed);
 
-    // The board shows that change and nothing else.
-    await backHome(page);
-    board = await openBoard(page, 'Matemáticas', '2°B');
-    await visible(board.getByText('Asistencia registrada hoy'));
-    expect(await boardMarks(board)).toEqual(changed.map((mark) => mark === 1));
-    expect(writes).toHaveLength(1);
-    phone.expectClean();
-    await phone.close();
-  });
+      // The board shows that change and nothing else.
+      await backHome(page);
+      board = await openBoard(page, 'Matemáticas', '2°B');
+      await visible(board.getByText('Asistencia registrada hoy'));
+      expect(await boardMarks(board)).toEqual(changed.map((mark) => mark === 1));
+      expect(writes).toHaveLength(1);
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 
-  it('a day the list saved first shows on the board as the list left it', async () => {
+  itInPartial('a day the list saved first shows on the board as the list left it', async () => {
     const phone = await signedIn();
     const { page } = phone;
     const { subject_id, group_id } = subjectOf(3, 'A', 'Español');

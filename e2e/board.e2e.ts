@@ -4,7 +4,10 @@ import { DEMO_IDS } from '../server/db/seed';
 import { round1 } from './figures';
 import {
   alertText,
+  type DemoServer,
+  itInPartial,
   openPhone,
+  type PhoneSession,
   pressAlertButton,
   schoolDay,
   signIn,
@@ -12,8 +15,6 @@ import {
   useDemoServer,
   visible,
   waitForLoad,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { leaving, settle, shown, stepBack } from './pages';
 
@@ -47,100 +48,106 @@ async function openSubject(phone: PhoneSession, title: string, label: string): P
 }
 
 describe('the subject board', () => {
-  it('after sending attendance says so, and once taken shows what each student got today, locked', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page } = phone;
-    await openSubject(phone, 'Matemáticas', '2°B');
-    const board = shown(page);
-    const rows = board.locator('.student');
-    const count = await rows.count();
-    // Tapping a row (not only its toggle) marks the student absent.
-    await rows.nth(1).locator('.names').click();
-    await rows.nth(3).locator('ion-toggle').click();
-    await poll(() => board.locator('.student.absent').count()).toBe(2);
-    await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
-    expect(await toastText(page)).toBe('Asistencia enviada');
-    await waitForLoad(page);
-    await visible(board.getByText('Asistencia registrada hoy'));
+  itInPartial(
+    'after sending attendance says so, and once taken shows what each student got today, locked',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page } = phone;
+      await openSubject(phone, 'Matemáticas', '2°B');
+      const board = shown(page);
+      const rows = board.locator('.student');
+      const count = await rows.count();
+      // Tapping a row (not only its toggle) marks the student absent.
+      await rows.nth(1).locator('.names').click();
+      await rows.nth(3).locator('ion-toggle').click();
+      await poll(() => board.locator('.student.absent').count()).toBe(2);
+      await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
+      expect(await toastText(page)).toBe('Asistencia enviada');
+      await waitForLoad(page);
+      await visible(board.getByText('Asistencia registrada hoy'));
 
-    // One student's record is lost on the server: the board shows that too after a reload.
-    const subject = server.row<{ subject_id: number }>(
-      `SELECT s.subject_id FROM subjects s JOIN subject_catalogs c USING (catalog_subject_id)
+      // One student's record is lost on the server: the board shows that too after a reload.
+      const subject = server.row<{ subject_id: number }>(
+        `SELECT s.subject_id FROM subjects s JOIN subject_catalogs c USING (catalog_subject_id)
        WHERE s.group_id = 2 AND c.title = 'Matemáticas'`,
-    );
-    const recorded = server.query<{ student_id: number; assistance: number }>(
-      'SELECT student_id, assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
-      subject.subject_id,
-      schoolDay(),
-    );
-    expect(recorded).toHaveLength(count);
-    expect(recorded.map((r) => r.assistance)).toEqual(recorded.map((_r, i) => (i === 1 || i === 3 ? 0 : 1)));
-    server.query(
-      'DELETE FROM assists WHERE subject_id = ? AND date = ? AND student_id = ? RETURNING assist_id',
-      subject.subject_id,
-      schoolDay(),
-      recorded[5]?.student_id,
-    );
-
-    await page.reload();
-    await settle(page, '/asistencia-prof');
-    await visible(board.getByText('Asistencia registrada hoy'));
-    await phone.screenshot('board-attendance-taken');
-    const toggles = board.locator('.student ion-toggle');
-    for (let i = 0; i < count; i++) {
-      const row = rows.nth(i);
-      if (i === 5) {
-        await visible(row.getByText('Sin registro hoy'));
-        expect(await row.locator('ion-toggle').count()).toBe(0);
-        continue;
-      }
-      const toggle = row.locator('ion-toggle');
-      expect(await toggle.getAttribute('aria-disabled')).toBe('true');
-      expect(await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(
-        !(i === 1 || i === 3),
       );
-    }
-    expect(await toggles.count()).toBe(count - 1);
-    phone.expectClean();
-    await phone.close();
-  });
+      const recorded = server.query<{ student_id: number; assistance: number }>(
+        'SELECT student_id, assistance FROM assists WHERE subject_id = ? AND date = ? ORDER BY assist_id',
+        subject.subject_id,
+        schoolDay(),
+      );
+      expect(recorded).toHaveLength(count);
+      expect(recorded.map((r) => r.assistance)).toEqual(recorded.map((_r, i) => (i === 1 || i === 3 ? 0 : 1)));
+      server.query(
+        'DELETE FROM assists WHERE subject_id = ? AND date = ? AND student_id = ? RETURNING assist_id',
+        subject.subject_id,
+        schoolDay(),
+        recorded[5]?.student_id,
+      );
 
-  it('after sending grades says so, shows the new group average in its header and its address, also after a reload', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page } = phone;
-    await openSubject(phone, 'Español', '3°A');
-    const board = shown(page);
-    const before = addressInfo(page).calification;
-    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const open = board
-      .locator('.column:not(.closed)')
-      .filter({ has: page.locator('input') })
-      .first();
-    const inputs = open.locator('input');
-    await visible(inputs);
-    // A low grade for the first student moves the average.
-    await inputs.nth(0).click();
-    await page.keyboard.type('2');
-    await inputs.nth(0).blur();
-    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    expect(await toastText(page)).toBe('Calificaciones enviadas');
-    await waitForLoad(page);
+      await page.reload();
+      await settle(page, '/asistencia-prof');
+      await visible(board.getByText('Asistencia registrada hoy'));
+      await phone.screenshot('board-attendance-taken');
+      const toggles = board.locator('.student ion-toggle');
+      for (let i = 0; i < count; i++) {
+        const row = rows.nth(i);
+        if (i === 5) {
+          await visible(row.getByText('Sin registro hoy'));
+          expect(await row.locator('ion-toggle').count()).toBe(0);
+          continue;
+        }
+        const toggle = row.locator('ion-toggle');
+        expect(await toggle.getAttribute('aria-disabled')).toBe('true');
+        expect(await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(
+          !(i === 1 || i === 3),
+        );
+      }
+      expect(await toggles.count()).toBe(count - 1);
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 
-    const { mean } = server.row<{ mean: number }>(
-      `SELECT AVG(c.calification) AS mean FROM califications c JOIN subjects s USING (subject_id)
+  itInPartial(
+    'after sending grades says so, shows the new group average in its header and its address, also after a reload',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page } = phone;
+      await openSubject(phone, 'Español', '3°A');
+      const board = shown(page);
+      const before = addressInfo(page).calification;
+      await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+      const open = board
+        .locator('.column:not(.closed)')
+        .filter({ has: page.locator('input') })
+        .first();
+      const inputs = open.locator('input');
+      await visible(inputs);
+      // A low grade for the first student moves the average.
+      await inputs.nth(0).click();
+      await page.keyboard.type('2');
+      await inputs.nth(0).blur();
+      await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
+      expect(await toastText(page)).toBe('Calificaciones enviadas');
+      await waitForLoad(page);
+
+      const { mean } = server.row<{ mean: number }>(
+        `SELECT AVG(c.calification) AS mean FROM califications c JOIN subjects s USING (subject_id)
        JOIN subject_catalogs k USING (catalog_subject_id) WHERE s.group_id = 1 AND k.title = 'Español'`,
-    );
-    const expected = round1(mean);
-    expect(expected).not.toBe(before);
-    await poll(() => board.locator('.group-row .average').innerText()).toBe(String(expected));
-    expect(addressInfo(page).calification).toBe(expected);
+      );
+      const expected = round1(mean);
+      expect(expected).not.toBe(before);
+      await poll(() => board.locator('.group-row .average').innerText()).toBe(String(expected));
+      expect(addressInfo(page).calification).toBe(expected);
 
-    await page.reload();
-    await settle(page, '/asistencia-prof');
-    await poll(() => shown(page).locator('.group-row .average').innerText()).toBe(String(expected));
-    phone.expectClean();
-    await phone.close();
-  });
+      await page.reload();
+      await settle(page, '/asistencia-prof');
+      await poll(() => shown(page).locator('.group-row .average').innerText()).toBe(String(expected));
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 
   it('shows a subject without grades as empty fields with the placeholder "Calif", and sends none of them: "Sin cambios"', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
@@ -176,57 +183,60 @@ describe('a grade typed on the board', () => {
        ORDER BY c.calification_id`,
     );
 
-  it('reads "7,5" as 7.5, refuses an emptied grade and "abc" keeping them, and says "Sin cambios" for no change', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page } = phone;
-    await openSubject(phone, 'Español', '3°A');
-    const board = shown(page);
-    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const field = board
-      .locator('.column:not(.closed)')
-      .filter({ has: page.locator('input') })
-      .first()
-      .locator('input')
-      .first();
-    await visible(field);
-    expect(await field.getAttribute('inputmode')).toBe('decimal');
-    const send = board.locator('.grades ion-button', { hasText: 'Enviar' });
-    const before = spanish();
+  itInPartial(
+    'reads "7,5" as 7.5, refuses an emptied grade and "abc" keeping them, and says "Sin cambios" for no change',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page } = phone;
+      await openSubject(phone, 'Español', '3°A');
+      const board = shown(page);
+      await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+      const field = board
+        .locator('.column:not(.closed)')
+        .filter({ has: page.locator('input') })
+        .first()
+        .locator('input')
+        .first();
+      await visible(field);
+      expect(await field.getAttribute('inputmode')).toBe('decimal');
+      const send = board.locator('.grades ion-button', { hasText: 'Enviar' });
+      const before = spanish();
 
-    await typeOver(field, '7,5');
-    await send.click();
-    expect(await toastText(page)).toBe('Calificaciones enviadas');
-    await waitForLoad(page);
-    const after = spanish();
-    const changed = after.filter(
-      (row) =>
-        !before.some((old) => old.calification_id === row.calification_id && old.calification === row.calification),
-    );
-    expect(changed.map((row) => row.calification)).toEqual([7.5]);
-    expect(after.length - before.length).toBe(
-      changed[0] && before.some((old) => old.calification_id === changed[0]!.calification_id) ? 0 : 1,
-    );
-    await poll(() => field.inputValue()).toBe('7.5');
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
-
-    for (const typed of ['', 'abc']) {
-      await typeOver(field, typed);
+      await typeOver(field, '7,5');
       await send.click();
-      expect(await alertText(page)).toMatch(
-        /^Se produjo un problema La calificación de .+ en el parcial P\d+ debe ser un número entre 0 y 10\. Aceptar$/,
+      expect(await toastText(page)).toBe('Calificaciones enviadas');
+      await waitForLoad(page);
+      const after = spanish();
+      const changed = after.filter(
+        (row) =>
+          !before.some((old) => old.calification_id === row.calification_id && old.calification === row.calification),
       );
-      await pressAlertButton(page, 'Aceptar');
-      expect(await field.inputValue()).toBe(typed);
-      expect(spanish()).toEqual(after);
-    }
+      expect(changed.map((row) => row.calification)).toEqual([7.5]);
+      expect(after.length - before.length).toBe(
+        changed[0] && before.some((old) => old.calification_id === changed[0]!.calification_id) ? 0 : 1,
+      );
+      await poll(() => field.inputValue()).toBe('7.5');
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
 
-    await typeOver(field, '7.50');
-    await send.click();
-    expect(await toastText(page)).toBe('Sin cambios');
-    expect(spanish()).toEqual(after);
-    phone.expectClean();
-    await phone.close();
-  });
+      for (const typed of ['', 'abc']) {
+        await typeOver(field, typed);
+        await send.click();
+        expect(await alertText(page)).toMatch(
+          /^Se produjo un problema La calificación de .+ en el parcial P\d+ debe ser un número entre 0 y 10\. Aceptar$/,
+        );
+        await pressAlertButton(page, 'Aceptar');
+        expect(await field.inputValue()).toBe(typed);
+        expect(spanish()).toEqual(after);
+      }
+
+      await typeOver(field, '7.50');
+      await send.click();
+      expect(await toastText(page)).toBe('Sin cambios');
+      expect(spanish()).toEqual(after);
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 });
 
 describe('the counselor group', () => {

@@ -2,16 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertText,
+  type DemoServer,
+  itInPartial,
   openMenuEntry,
   openPhone,
+  type PhoneSession,
   pressAlertButton,
   schoolDate,
   signIn,
   useDemoServer,
   visible,
   waitForLoad,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { stepBack, backHome } from './pages';
 import { still } from './waits';
@@ -79,7 +80,7 @@ async function openFlow(phone: PhoneSession, entry: string, title: string): Prom
 }
 
 describe('the teacher’s data entry from the side menu', () => {
-  it('takes attendance for today, enters a grade and files a report', async () => {
+  itInPartial('takes attendance for today, enters a grade and files a report', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'teacher');

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   alertText,
+  type DemoServer,
+  itInPartial,
   openMenuEntry,
   openPhone,
+  type PhoneSession,
   pressAlertButton,
   revokeOnServer,
   schoolDate,
@@ -12,8 +15,6 @@ import {
   useDemoServer,
   visible,
   waitForLoad,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { RESTORED, TEXTS } from './texts';
 import { arrive, drafted, still, storedDrafts, toasted } from './waits';
@@ -36,7 +37,7 @@ async function teacherAt360(): Promise<PhoneSession> {
 }
 
 describe('what is typed is not lost', () => {
-  it('brings back the grades typed on the board after a reload, and sends them', async () => {
+  itInPartial('brings back the grades typed on the board after a reload, and sends them', async () => {
     const phone = await teacherAt360();
     const { page } = phone;
     const home = shown(page, 'teacher-home');
@@ -200,7 +201,7 @@ describe('what is typed is not lost', () => {
     await phone.close();
   });
 
-  it('keeps the grade list and the attendance list through a reload', async () => {
+  itInPartial('keeps the grade list and the attendance list through a reload', async () => {
     const phone = await teacherAt360();
     const { page } = phone;
 

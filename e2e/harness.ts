@@ -10,9 +10,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer, DEFAULT_CLIENT_SECRET } from '../server/app';
 import { formatDate, schoolTimeZone } from '../server/dates';
+import { DEMO_PARTIAL_WINDOWS } from '../server/db/seed';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { certificateHosts, selfSignedPair } from '../server/tls';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -66,6 +67,20 @@ export function schoolDate(day: string = schoolDay()): Date {
   local.setFullYear(year);
   return local;
 }
+
+/**
+ * The demo school's partial the journeys' day lies in, as its place in `DEMO_PARTIAL_WINDOWS` (1 is
+ * the one the seed fills with grades), or null on a day of no partial: then the board takes neither
+ * attendance nor grades, and the journeys that need them are left out.
+ */
+export const PARTIAL_TODAY: number | null = (() => {
+  const day = Math.round((Date.parse(schoolDay(JOURNEY_NOW)) - Date.parse(schoolDay(JOURNEY_SEEDED))) / 86_400_000);
+  const found = DEMO_PARTIAL_WINDOWS.findIndex(([first, last]) => day >= first && day <= last);
+  return found === -1 ? null : found;
+})();
+
+/** A journey that takes attendance or grades on the board: left out on a day of no partial. */
+export const itInPartial = it.skipIf(PARTIAL_TODAY === null);
 
 /** Sets both clocks to `instant`, from where they run on: the server's and every phone's. */
 export async function moveClocks(instant: Date): Promise<void> {

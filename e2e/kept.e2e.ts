@@ -6,15 +6,16 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  type DemoServer,
+  itInPartial,
   journeyNow,
   openMenuEntry,
   openPhone,
+  type PhoneSession,
   schoolDay,
   signIn,
   useDemoServer,
   visible,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { settle, shown } from './pages';
 
@@ -101,104 +102,107 @@ const grades = () =>
   );
 
 describe('screens opened again without the platform', () => {
-  it('the teacher opens the home and the board, takes attendance and two grades, and each reaches the database once', async () => {
-    const { phone, since } = await phoneAtLogin();
-    const { page, context } = phone;
-    const today = schoolDay();
-    await signIn(page, 'teacher');
-    await settle(page, '/profesores');
-    const rows = () => shown(page).locator('.subject-row').allInnerTexts();
-    const homeRows = await rows();
-    const row = () => shown(page).locator('.subject-row', { hasText: 'Matemáticas' }).filter({ hasText: '2°B' });
-    await row().click();
-    await settle(page, '/asistencia-prof');
-    await visible(shown(page).locator('.student'));
-    const subject = subjectOf(2, 'Matemáticas');
-    const gradesBefore = grades();
+  itInPartial(
+    'the teacher opens the home and the board, takes attendance and two grades, and each reaches the database once',
+    async () => {
+      const { phone, since } = await phoneAtLogin();
+      const { page, context } = phone;
+      const today = schoolDay();
+      await signIn(page, 'teacher');
+      await settle(page, '/profesores');
+      const rows = () => shown(page).locator('.subject-row').allInnerTexts();
+      const homeRows = await rows();
+      const row = () => shown(page).locator('.subject-row', { hasText: 'Matemáticas' }).filter({ hasText: '2°B' });
+      await row().click();
+      await settle(page, '/asistencia-prof');
+      await visible(shown(page).locator('.student'));
+      const subject = subjectOf(2, 'Matemáticas');
+      const gradesBefore = grades();
 
-    const offline = await offlineLines(page, since);
-    await platformAway(page, context);
-    await page.reload();
-    await settle(page, '/asistencia-prof');
-    expect(offline).toContain(await keptLine(page));
-    await openMenuEntry(page, 'Inicio');
-    await settle(page, '/profesores');
-    expect(offline).toContain(await keptLine(page));
-    expect(await rows()).toEqual(homeRows);
-    await phone.screenshot('kept-teacher-home-offline');
-    await row().click();
-    await settle(page, '/asistencia-prof');
-    expect(offline).toContain(await keptLine(page));
+      const offline = await offlineLines(page, since);
+      await platformAway(page, context);
+      await page.reload();
+      await settle(page, '/asistencia-prof');
+      expect(offline).toContain(await keptLine(page));
+      await openMenuEntry(page, 'Inicio');
+      await settle(page, '/profesores');
+      expect(offline).toContain(await keptLine(page));
+      expect(await rows()).toEqual(homeRows);
+      await phone.screenshot('kept-teacher-home-offline');
+      await row().click();
+      await settle(page, '/asistencia-prof');
+      expect(offline).toContain(await keptLine(page));
 
-    const board = shown(page);
-    const students = board.locator('.student');
-    const count = await students.count();
-    await students.nth(1).locator('ion-toggle').click();
-    await poll(() => board.locator('.student.absent').count()).toBe(1);
-    await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
-    await poll(() => board.locator('.student .waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(count);
-    // A press while the day's toast opens does nothing: the grades wait until it has gone.
-    await poll(() => page.locator('ion-toast [role="status"]').allInnerTexts()).toEqual([QUEUED]);
-    await poll(() => page.locator('ion-toast').count()).toBe(0);
-    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const open = board
-      .locator('.column:not(.closed)')
-      .filter({ has: page.locator('input') })
-      .first();
-    const inputs = open.locator('input');
-    await visible(inputs);
-    for (const [index, grade] of [
-      [0, '4'],
-      [2, '9.5'],
-    ] as const) {
-      await inputs.nth(index).click();
-      await page.keyboard.press('Control+A');
-      await page.keyboard.type(grade);
-      await inputs.nth(index).blur();
-    }
-    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
-    await poll(() => page.locator('ion-toast [role="status"]').allInnerTexts()).toContainEqual(
-      expect.stringContaining(QUEUED),
-    );
-    const marksOfDay = () =>
-      server.query<{ student_id: number; n: number; assistance: number }>(
-        `SELECT student_id, COUNT(*) AS n, MAX(assistance) AS assistance FROM assists
-         WHERE subject_id = ? AND date = ? GROUP BY student_id ORDER BY student_id`,
-        subject,
-        today,
+      const board = shown(page);
+      const students = board.locator('.student');
+      const count = await students.count();
+      await students.nth(1).locator('ion-toggle').click();
+      await poll(() => board.locator('.student.absent').count()).toBe(1);
+      await board.locator('.attendance ion-button', { hasText: 'Enviar' }).click();
+      await poll(() => board.locator('.student .waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(count);
+      // A press while the day's toast opens does nothing: the grades wait until it has gone.
+      await poll(() => page.locator('ion-toast [role="status"]').allInnerTexts()).toEqual([QUEUED]);
+      await poll(() => page.locator('ion-toast').count()).toBe(0);
+      await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+      const open = board
+        .locator('.column:not(.closed)')
+        .filter({ has: page.locator('input') })
+        .first();
+      const inputs = open.locator('input');
+      await visible(inputs);
+      for (const [index, grade] of [
+        [0, '4'],
+        [2, '9.5'],
+      ] as const) {
+        await inputs.nth(index).click();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(grade);
+        await inputs.nth(index).blur();
+      }
+      await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
+      await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
+      await poll(() => page.locator('ion-toast [role="status"]').allInnerTexts()).toContainEqual(
+        expect.stringContaining(QUEUED),
       );
-    expect([marksOfDay(), grades()]).toEqual([[], gradesBefore]);
+      const marksOfDay = () =>
+        server.query<{ student_id: number; n: number; assistance: number }>(
+          `SELECT student_id, COUNT(*) AS n, MAX(assistance) AS assistance FROM assists
+         WHERE subject_id = ? AND date = ? GROUP BY student_id ORDER BY student_id`,
+          subject,
+          today,
+        );
+      expect([marksOfDay(), grades()]).toEqual([[], gradesBefore]);
 
-    await platformBack(page, context);
-    await poll(() => marksOfDay().length).toBe(count);
-    // New or changed grade records: the two typed, each once for its student and partial.
-    const typed = () => grades().filter((g) => !gradesBefore.some((b) => JSON.stringify(b) === JSON.stringify(g)));
-    await poll(() =>
-      typed()
-        .map((g) => g.calification)
-        .sort(),
-    ).toEqual([4, 9.5]);
-    const place = (g: { student_id: number; subject_id: number; partial_id: number }) =>
-      `${g.student_id}:${g.subject_id}:${g.partial_id}`;
-    const places = grades().map(place);
-    expect(typed().map((g) => places.filter((p) => p === place(g)).length)).toEqual([1, 1]);
-    expect(marksOfDay().every((mark) => mark.n === 1)).toBe(true);
-    expect(marksOfDay().filter((mark) => mark.assistance === 0)).toHaveLength(1);
+      await platformBack(page, context);
+      await poll(() => marksOfDay().length).toBe(count);
+      // New or changed grade records: the two typed, each once for its student and partial.
+      const typed = () => grades().filter((g) => !gradesBefore.some((b) => JSON.stringify(b) === JSON.stringify(g)));
+      await poll(() =>
+        typed()
+          .map((g) => g.calification)
+          .sort(),
+      ).toEqual([4, 9.5]);
+      const place = (g: { student_id: number; subject_id: number; partial_id: number }) =>
+        `${g.student_id}:${g.subject_id}:${g.partial_id}`;
+      const places = grades().map(place);
+      expect(typed().map((g) => places.filter((p) => p === place(g)).length)).toEqual([1, 1]);
+      expect(marksOfDay().every((mark) => mark.n === 1)).toBe(true);
+      expect(marksOfDay().filter((mark) => mark.assistance === 0)).toHaveLength(1);
 
-    // Opened again, the screens show the platform's rows: the day taken as it recorded it.
-    await openMenuEntry(page, 'Inicio');
-    await settle(page, '/profesores');
-    await poll(() => keptLine(page)).toBe('');
-    expect((await rows()).length).toBe(homeRows.length);
-    await row().click();
-    await settle(page, '/asistencia-prof');
-    await poll(() => keptLine(page)).toBe('');
-    await poll(() => shown(page).locator('.student .waiting').count()).toBe(0);
-    await poll(() => shown(page).locator('.student.absent').count()).toBe(1);
-    expect(unexpected(phone)).toEqual([]);
-    await phone.close();
-  });
+      // Opened again, the screens show the platform's rows: the day taken as it recorded it.
+      await openMenuEntry(page, 'Inicio');
+      await settle(page, '/profesores');
+      await poll(() => keptLine(page)).toBe('');
+      expect((await rows()).length).toBe(homeRows.length);
+      await row().click();
+      await settle(page, '/asistencia-prof');
+      await poll(() => keptLine(page)).toBe('');
+      await poll(() => shown(page).locator('.student .waiting').count()).toBe(0);
+      await poll(() => shown(page).locator('.student.absent').count()).toBe(1);
+      expect(unexpected(phone)).toEqual([]);
+      await phone.close();
+    },
+  );
 
   it('the parent opens the home and a child, with the date of their last read, then the fresh rows', async () => {
     const { phone, since } = await phoneAtLogin();

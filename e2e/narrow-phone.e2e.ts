@@ -5,16 +5,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  type DemoServer,
+  itInPartial,
   openMenuEntry,
   openPhone,
+  type PhoneSession,
   schoolDate,
   signIn,
   typeOver,
   useDemoServer,
   visible,
   waitForLoad,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { dayButton, pickerAtRest, shown, backHome } from './pages';
 import { TEXTS } from './texts';
@@ -182,104 +183,107 @@ async function inBothSchemes(phone: PhoneSession, name: string, show?: () => Pro
 }
 
 describe('a teacher at 320 px', () => {
-  it('reads the data-entry lists, saves them, and works the board, with nothing out of sight unsaid', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page } = phone;
-    await page.setViewportSize(NARROW);
-    await signIn(page, 'teacher');
-    await arrive(page, '/profesores');
+  itInPartial(
+    'reads the data-entry lists, saves them, and works the board, with nothing out of sight unsaid',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page } = phone;
+      await page.setViewportSize(NARROW);
+      await signIn(page, 'teacher');
+      await arrive(page, '/profesores');
 
-    // Attendance: the names line up; the toasts of "Guardar" cover no button.
-    await openFirst(page, 'Asistencia', '/set-alumno-asistencia', true);
-    const sheet = shown(page);
-    await longestNameAligned(sheet.locator('.person-row .person-name'));
-    await sheet.locator('.date-row').click();
-    const calendar = sheet.locator('ion-datetime');
-    await pickerAtRest(page, calendar);
-    const today = schoolDate();
-    await dayButton(calendar, today).click();
-    await calendar.getByRole('button', { name: 'Seleccionar' }).click();
-    // The day's records are read under a loading dialog.
-    await poll(() => sheet.locator('.date-row').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
-    await waitForLoad(page);
-    await sheet.locator('.person-row ion-checkbox').first().click();
-    await sheet.getByRole('button', { name: 'Guardar' }).click();
-    await expectToastClear(page, 'Asistencia guardada');
-    await toastGone(page);
-    let pressed = false;
-    await inBothSchemes(phone, 'attendance-toast', async () => {
-      if (pressed) await toastGone(page);
-      pressed = true;
+      // Attendance: the names line up; the toasts of "Guardar" cover no button.
+      await openFirst(page, 'Asistencia', '/set-alumno-asistencia', true);
+      const sheet = shown(page);
+      await longestNameAligned(sheet.locator('.person-row .person-name'));
+      await sheet.locator('.date-row').click();
+      const calendar = sheet.locator('ion-datetime');
+      await pickerAtRest(page, calendar);
+      const today = schoolDate();
+      await dayButton(calendar, today).click();
+      await calendar.getByRole('button', { name: 'Seleccionar' }).click();
+      // The day's records are read under a loading dialog.
+      await poll(() => sheet.locator('.date-row').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+      await waitForLoad(page);
+      await sheet.locator('.person-row ion-checkbox').first().click();
       await sheet.getByRole('button', { name: 'Guardar' }).click();
+      await expectToastClear(page, 'Asistencia guardada');
+      await toastGone(page);
+      let pressed = false;
+      await inBothSchemes(phone, 'attendance-toast', async () => {
+        if (pressed) await toastGone(page);
+        pressed = true;
+        await sheet.getByRole('button', { name: 'Guardar' }).click();
+        await expectToastClear(page, 'Sin cambios');
+      });
+
+      // Grades: the names line up, the table says it scrolls, and "Guardar" keeps the rows on screen.
+      await backHome(page);
+      await openFirst(page, 'Calificaciones', '/set-alumno-calificacion', true);
+      const list = shown(page);
+      const rows = list.locator('.row.student');
+      await visible(rows);
+      const students = await rows.count();
+      await longestNameAligned(list.locator('.row.student .name'));
+      await cueFollowsScroll(list.locator('.table'));
+      const open = list.locator('.cell.grade:not(.closed)').first();
+      const value = (await open.inputValue()) === '7.5' ? '8.5' : '7.5';
+      await typeOver(open, value);
+      await open.press('Tab');
+      // Every change of the page from here on counts the rows shown.
+      await page.evaluate(() => {
+        const state = window as unknown as { fewestRows: number; rowsWatch: MutationObserver };
+        const count = () =>
+          document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) .row.student').length;
+        state.fewestRows = count();
+        state.rowsWatch = new MutationObserver(() => (state.fewestRows = Math.min(state.fewestRows, count())));
+        state.rowsWatch.observe(document.body, { childList: true, subtree: true });
+      });
+      const reread = page.waitForResponse(
+        (answer) => answer.request().method() === 'GET' && /\/subjects\/\d+\/califications/.test(answer.url()),
+      );
+      await list.getByRole('button', { name: 'Guardar' }).click();
+      await expectToastClear(page, 'Calificaciones guardadas');
+      await reread;
+      await loaded(page);
+      expect(await page.evaluate(() => (window as unknown as { fewestRows: number }).fewestRows)).toBe(students);
+      expect(await open.inputValue()).toBe(value);
+      await toastGone(page);
+
+      // The report picker's names line up too.
+      await backHome(page);
+      await openFirst(page, 'Reporte de disciplina', '/set-alumno-reporte', false);
+      await longestNameAligned(shown(page).locator('.person-row .person-name'));
+
+      // The board's grades strip: the footer says "Desliza" while there is more; "Enviar" is not covered.
+      await backHome(page);
+      await shown(page).locator('.subject-row').first().click();
+      await arrive(page, '/asistencia-prof');
+      const board = shown(page);
+      await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+      const strip = board.locator('.strip');
+      await inBothSchemes(phone, 'board-grades', () => visible(board.locator('ion-footer [data-scroll-cue]')));
+      await cueFollowsScroll(strip);
+      await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
       await expectToastClear(page, 'Sin cambios');
-    });
+      await toastGone(page);
+      // The attendance tab has no strip, and no cue.
+      await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
+      await poll(() => board.locator('[data-scroll-cue]').count()).toBe(0);
 
-    // Grades: the names line up, the table says it scrolls, and "Guardar" keeps the rows on screen.
-    await backHome(page);
-    await openFirst(page, 'Calificaciones', '/set-alumno-calificacion', true);
-    const list = shown(page);
-    const rows = list.locator('.row.student');
-    await visible(rows);
-    const students = await rows.count();
-    await longestNameAligned(list.locator('.row.student .name'));
-    await cueFollowsScroll(list.locator('.table'));
-    const open = list.locator('.cell.grade:not(.closed)').first();
-    const value = (await open.inputValue()) === '7.5' ? '8.5' : '7.5';
-    await typeOver(open, value);
-    await open.press('Tab');
-    // Every change of the page from here on counts the rows shown.
-    await page.evaluate(() => {
-      const state = window as unknown as { fewestRows: number; rowsWatch: MutationObserver };
-      const count = () =>
-        document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) .row.student').length;
-      state.fewestRows = count();
-      state.rowsWatch = new MutationObserver(() => (state.fewestRows = Math.min(state.fewestRows, count())));
-      state.rowsWatch.observe(document.body, { childList: true, subtree: true });
-    });
-    const reread = page.waitForResponse(
-      (answer) => answer.request().method() === 'GET' && /\/subjects\/\d+\/califications/.test(answer.url()),
-    );
-    await list.getByRole('button', { name: 'Guardar' }).click();
-    await expectToastClear(page, 'Calificaciones guardadas');
-    await reread;
-    await loaded(page);
-    expect(await page.evaluate(() => (window as unknown as { fewestRows: number }).fewestRows)).toBe(students);
-    expect(await open.inputValue()).toBe(value);
-    await toastGone(page);
+      // A subject report's strip.
+      await board.getByRole('button', { name: 'Regresar' }).click();
+      await arrive(page, '/profesores');
+      await openMenuEntry(page, 'Reportes');
+      await arrive(page, '/rep-profesores');
+      await shown(page).locator('.subject-row').first().click();
+      await arrive(page, '/rep-asistencia-prof');
+      await cueFollowsScroll(shown(page).locator('.strip'));
 
-    // The report picker's names line up too.
-    await backHome(page);
-    await openFirst(page, 'Reporte de disciplina', '/set-alumno-reporte', false);
-    await longestNameAligned(shown(page).locator('.person-row .person-name'));
-
-    // The board's grades strip: the footer says "Desliza" while there is more; "Enviar" is not covered.
-    await backHome(page);
-    await shown(page).locator('.subject-row').first().click();
-    await arrive(page, '/asistencia-prof');
-    const board = shown(page);
-    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const strip = board.locator('.strip');
-    await inBothSchemes(phone, 'board-grades', () => visible(board.locator('ion-footer [data-scroll-cue]')));
-    await cueFollowsScroll(strip);
-    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    await expectToastClear(page, 'Sin cambios');
-    await toastGone(page);
-    // The attendance tab has no strip, and no cue.
-    await board.locator('ion-segment-button', { hasText: 'Lista de Asistencia' }).click();
-    await poll(() => board.locator('[data-scroll-cue]').count()).toBe(0);
-
-    // A subject report's strip.
-    await board.getByRole('button', { name: 'Regresar' }).click();
-    await arrive(page, '/profesores');
-    await openMenuEntry(page, 'Reportes');
-    await arrive(page, '/rep-profesores');
-    await shown(page).locator('.subject-row').first().click();
-    await arrive(page, '/rep-asistencia-prof');
-    await cueFollowsScroll(shown(page).locator('.strip'));
-
-    phone.expectClean();
-    await phone.close();
-  });
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 });
 
 describe('a parent at 320 px', () => {

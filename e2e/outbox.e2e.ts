@@ -3,18 +3,19 @@
  * the database by themselves once the signal is back, each once, also after the app was restarted.
  */
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
+  type DemoServer,
+  itInPartial,
   openMenuEntry,
   openPhone,
+  type PhoneSession,
   schoolDay,
   setSignal,
   signIn,
   useDemoServer,
   visible,
   waitForLoad,
-  type DemoServer,
-  type PhoneSession,
 } from './harness';
 import { settle, shown } from './pages';
 import { restFault } from './stack';
@@ -111,79 +112,85 @@ async function takeAttendance(page: Page): Promise<number> {
 }
 
 describe('the board without signal', () => {
-  it('keeps attendance and grades taken offline and, once back online, sends each once without a tap', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page, context } = phone;
-    await openSubject(phone, 'Matemáticas', '2°B');
-    const subject = subjectOf(2, 'Matemáticas');
-    const before = everything();
+  itInPartial(
+    'keeps attendance and grades taken offline and, once back online, sends each once without a tap',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page, context } = phone;
+      await openSubject(phone, 'Matemáticas', '2°B');
+      const subject = subjectOf(2, 'Matemáticas');
+      const before = everything();
 
-    await setSignal(context, false);
-    const students = await takeAttendance(page);
-    await phone.screenshot('outbox-attendance-waiting');
-    // The board takes no other send until the attendance's is over, its toast gone.
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+      await setSignal(context, false);
+      const students = await takeAttendance(page);
+      await phone.screenshot('outbox-attendance-waiting');
+      // The board takes no other send until the attendance's is over, its toast gone.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
 
-    const board = shown(page);
-    await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const open = board
-      .locator('.column:not(.closed)')
-      .filter({ has: page.locator('input') })
-      .first();
-    const inputs = open.locator('input');
-    await visible(inputs);
-    for (const [row, grade] of [
-      [0, '4'],
-      [2, '9.5'],
-    ] as const) {
-      await inputs.nth(row).click();
-      await page.keyboard.press('Control+A');
-      await page.keyboard.type(grade);
-      await inputs.nth(row).blur();
-    }
-    // The attendance's send ends once its toast has come up; an "Enviar" pressed before does nothing.
-    await poll(() => page.locator('ion-toast').count()).toBe(0);
-    await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
-    expect(await toastText(page)).toBe(QUEUED);
-    await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
-    await open.locator('.waiting').first().scrollIntoViewIfNeeded();
-    await phone.screenshot('outbox-grades-waiting');
-    await page.setViewportSize({ width: 320, height: 700 });
-    await phone.screenshot('outbox-grades-waiting-320');
-    // Nothing went while offline.
-    expect(everything()).toEqual(before);
+      const board = shown(page);
+      await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
+      const open = board
+        .locator('.column:not(.closed)')
+        .filter({ has: page.locator('input') })
+        .first();
+      const inputs = open.locator('input');
+      await visible(inputs);
+      for (const [row, grade] of [
+        [0, '4'],
+        [2, '9.5'],
+      ] as const) {
+        await inputs.nth(row).click();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(grade);
+        await inputs.nth(row).blur();
+      }
+      // The attendance's send ends once its toast has come up; an "Enviar" pressed before does nothing.
+      await poll(() => page.locator('ion-toast').count()).toBe(0);
+      await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
+      expect(await toastText(page)).toBe(QUEUED);
+      await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
+      await open.locator('.waiting').first().scrollIntoViewIfNeeded();
+      await phone.screenshot('outbox-grades-waiting');
+      await page.setViewportSize({ width: 320, height: 700 });
+      await phone.screenshot('outbox-grades-waiting-320');
+      // Nothing went while offline.
+      expect(everything()).toEqual(before);
 
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() !== 'GET' && !r.url().includes('/oauth/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
-    });
-    await setSignal(context, true);
-    await poll(() => todaysMarks(subject).length).toBe(students);
-    // The queued toast may still be on screen while the last writes go: the sent toast follows it.
-    await poll(() => toastText(page)).toBe('Se enviaron los cambios pendientes');
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() !== 'GET' && !r.url().includes('/oauth/'))
+          sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      await setSignal(context, true);
+      await poll(() => todaysMarks(subject).length).toBe(students);
+      // The queued toast may still be on screen while the last writes go: the sent toast follows it.
+      await poll(() => toastText(page)).toBe('Se enviaron los cambios pendientes');
 
-    const marks = todaysMarks(subject);
-    expect(marks.every((m) => m.n === 1)).toBe(true);
-    expect(marks.map((m) => m.assistance).filter((a) => a === 0)).toHaveLength(1);
-    const after = everything();
-    const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
-    // New or changed records: the two typed grades, nothing else; every other record is as it was.
-    const typed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
-    expect(typed.map((g) => g.calification).sort()).toEqual([4, 9.5]);
-    const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
-    expect(gone.every((b) => typed.some((g) => g.calification_id === b.calification_id))).toBe(true);
-    expect(after.assists.filter((a) => !(a.subject_id === subject && a.date === schoolDay()))).toEqual(before.assists);
-    // One write per mark and per grade, none twice.
-    expect(sent.length).toBe(students + 2);
-    console.log(
-      `outbox run: items queued 2, writes sent after reconnecting ${sent.length}, ` +
-        `writes on the server ${marks.length + typed.length}, duplicates ${marks.filter((m) => m.n > 1).length}`,
-    );
-    phone.expectClean();
-    await phone.close();
-  });
+      const marks = todaysMarks(subject);
+      expect(marks.every((m) => m.n === 1)).toBe(true);
+      expect(marks.map((m) => m.assistance).filter((a) => a === 0)).toHaveLength(1);
+      const after = everything();
+      const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+      // New or changed records: the two typed grades, nothing else; every other record is as it was.
+      const typed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
+      expect(typed.map((g) => g.calification).sort()).toEqual([4, 9.5]);
+      const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
+      expect(gone.every((b) => typed.some((g) => g.calification_id === b.calification_id))).toBe(true);
+      expect(after.assists.filter((a) => !(a.subject_id === subject && a.date === schoolDay()))).toEqual(
+        before.assists,
+      );
+      // One write per mark and per grade, none twice.
+      expect(sent.length).toBe(students + 2);
+      console.log(
+        `outbox run: items queued 2, writes sent after reconnecting ${sent.length}, ` +
+          `writes on the server ${marks.length + typed.length}, duplicates ${marks.filter((m) => m.n > 1).length}`,
+      );
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 
-  it('keeps what waits through a restart and sends it once the restarted app is online', async () => {
+  itInPartial('keeps what waits through a restart and sends it once the restarted app is online', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page, context } = phone;
     await openSubject(phone, 'Español', '3°A');
@@ -207,144 +214,151 @@ describe('the board without signal', () => {
     await phone.context.close();
   });
 
-  it('keeps a grade saved offline on the grade list, lists it in the menu, and sends it once back online (320 px)', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page, context } = phone;
-    await page.setViewportSize({ width: 320, height: 640 });
-    const { grades, open } = await openGradeList(page);
-    const before = everything();
-    const value = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
+  itInPartial(
+    'keeps a grade saved offline on the grade list, lists it in the menu, and sends it once back online (320 px)',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page, context } = phone;
+      await page.setViewportSize({ width: 320, height: 640 });
+      const { grades, open } = await openGradeList(page);
+      const before = everything();
+      const value = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
 
-    await setSignal(context, false);
-    await open.click();
-    await open.press('Control+a');
-    await open.pressSequentially(value);
-    await open.press('Tab');
-    await grades.getByRole('button', { name: 'Guardar' }).click();
-    expect(await toastText(page)).toBe(QUEUED);
-    await visible(grades.locator('.waiting', { hasText: 'Pendiente de enviar: P' }));
-    await phone.screenshot('outbox-grade-list-waiting-320');
-    expect(everything()).toEqual(before);
+      await setSignal(context, false);
+      await open.click();
+      await open.press('Control+a');
+      await open.pressSequentially(value);
+      await open.press('Tab');
+      await grades.getByRole('button', { name: 'Guardar' }).click();
+      expect(await toastText(page)).toBe(QUEUED);
+      await visible(grades.locator('.waiting', { hasText: 'Pendiente de enviar: P' }));
+      await phone.screenshot('outbox-grade-list-waiting-320');
+      expect(everything()).toEqual(before);
 
-    // While it waits the side menu lists it, and the list opens from there (the home has the menu).
-    while (!page.url().endsWith('/profesores')) {
-      const before = page.url();
-      // The page transition has ended: one page shown, the page of the address.
-      expect(await restFault(page)).toBeUndefined();
-      await shown(page).getByRole('button', { name: 'Regresar' }).click();
-      await page.waitForURL((url) => url.href !== before);
-    }
-    await waitForLoad(page);
-    // Offline the home opens from what it last read, and says so.
-    expect(await shown(page).locator('.kept-line').innerText()).toMatch(
-      /^Sin conexión · datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
-    );
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    await openMenuEntry(page, 'Pendientes de enviar (1)');
-    await page.waitForURL('**/pendientes**');
-    await visible(shown(page).getByText('Pendiente de enviar'));
-    await phone.screenshot('outbox-pending-list-320');
-
-    await setSignal(context, true);
-    await poll(() => everything().grades.filter((g) => g.calification === Number(value)).length).toBeGreaterThan(
-      before.grades.filter((g) => g.calification === Number(value)).length,
-    );
-    const after = everything();
-    const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
-    const changed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
-    expect(changed.map((g) => g.calification)).toEqual([Number(value)]);
-    const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
-    expect(gone.every((b) => b.calification_id === changed[0]?.calification_id)).toBe(true);
-    expect(after.assists).toEqual(before.assists);
-    await phone.close();
-  });
-
-  it('does not write a queued grade over one the database got meanwhile, and writes it once when the teacher keeps it', async () => {
-    const phone = await openPhone(server.baseUrl, '/login');
-    const { page, context } = phone;
-    const { grades, open } = await openGradeList(page);
-    const mine = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
-
-    await setSignal(context, false);
-    await open.click();
-    await open.press('Control+a');
-    await open.pressSequentially(mine);
-    await open.press('Tab');
-    await grades.getByRole('button', { name: 'Guardar' }).click();
-    expect(await toastText(page)).toBe(QUEUED);
-
-    // Someone else writes a 2 to that grade (or makes it) while the phone has no signal.
-    const [write] = Object.values(
-      (await openBook(page, 'outbox')) as Record<
-        string,
-        { items: { action: { subject_id: number; grades: { student_id: number; partial_id: number }[] } }[] }
-      >,
-    ).flatMap((box) =>
-      box.items.flatMap((i) => i.action.grades.map((g) => ({ ...g, subject_id: i.action.subject_id }))),
-    );
-    expect(write).toBeDefined();
-    const { subject_id, student_id, partial_id } = write!;
-    const held = () =>
-      server.query<{ calification: number }>(
-        'SELECT calification FROM califications WHERE subject_id = ? AND student_id = ? AND partial_id = ?',
-        subject_id,
-        student_id,
-        partial_id,
+      // While it waits the side menu lists it, and the list opens from there (the home has the menu).
+      while (!page.url().endsWith('/profesores')) {
+        const before = page.url();
+        // The page transition has ended: one page shown, the page of the address.
+        expect(await restFault(page)).toBeUndefined();
+        await shown(page).getByRole('button', { name: 'Regresar' }).click();
+        await page.waitForURL((url) => url.href !== before);
+      }
+      await waitForLoad(page);
+      // Offline the home opens from what it last read, and says so.
+      expect(await shown(page).locator('.kept-line').innerText()).toMatch(
+        /^Sin conexión · datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
       );
-    if (held().length > 0)
-      server.query(
-        'UPDATE califications SET calification = 2 WHERE subject_id = ? AND student_id = ? AND partial_id = ? RETURNING 1',
-        subject_id,
-        student_id,
-        partial_id,
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await openMenuEntry(page, 'Pendientes de enviar (1)');
+      await page.waitForURL('**/pendientes**');
+      await visible(shown(page).getByText('Pendiente de enviar'));
+      await phone.screenshot('outbox-pending-list-320');
+
+      await setSignal(context, true);
+      await poll(() => everything().grades.filter((g) => g.calification === Number(value)).length).toBeGreaterThan(
+        before.grades.filter((g) => g.calification === Number(value)).length,
       );
-    else
-      server.query(
-        `INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at)
+      const after = everything();
+      const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+      const changed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
+      expect(changed.map((g) => g.calification)).toEqual([Number(value)]);
+      const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
+      expect(gone.every((b) => b.calification_id === changed[0]?.calification_id)).toBe(true);
+      expect(after.assists).toEqual(before.assists);
+      await phone.close();
+    },
+  );
+
+  itInPartial(
+    'does not write a queued grade over one the database got meanwhile, and writes it once when the teacher keeps it',
+    async () => {
+      const phone = await openPhone(server.baseUrl, '/login');
+      const { page, context } = phone;
+      const { grades, open } = await openGradeList(page);
+      const mine = (await open.inputValue()) === '3.5' ? '4.5' : '3.5';
+
+      await setSignal(context, false);
+      await open.click();
+      await open.press('Control+a');
+      await open.pressSequentially(mine);
+      await open.press('Tab');
+      await grades.getByRole('button', { name: 'Guardar' }).click();
+      expect(await toastText(page)).toBe(QUEUED);
+
+      // Someone else writes a 2 to that grade (or makes it) while the phone has no signal.
+      const [write] = Object.values(
+        (await openBook(page, 'outbox')) as Record<
+          string,
+          { items: { action: { subject_id: number; grades: { student_id: number; partial_id: number }[] } }[] }
+        >,
+      ).flatMap((box) =>
+        box.items.flatMap((i) => i.action.grades.map((g) => ({ ...g, subject_id: i.action.subject_id }))),
+      );
+      expect(write).toBeDefined();
+      const { subject_id, student_id, partial_id } = write!;
+      const held = () =>
+        server.query<{ calification: number }>(
+          'SELECT calification FROM califications WHERE subject_id = ? AND student_id = ? AND partial_id = ?',
+          subject_id,
+          student_id,
+          partial_id,
+        );
+      if (held().length > 0)
+        server.query(
+          'UPDATE califications SET calification = 2 WHERE subject_id = ? AND student_id = ? AND partial_id = ? RETURNING 1',
+          subject_id,
+          student_id,
+          partial_id,
+        );
+      else
+        server.query(
+          `INSERT INTO califications (student_id, subject_id, partial_id, calification, is_final, created_at, updated_at)
          VALUES (?, ?, ?, 2, 0, datetime('now'), datetime('now')) RETURNING 1`,
-        student_id,
-        subject_id,
-        partial_id,
+          student_id,
+          subject_id,
+          partial_id,
+        );
+      const before = everything();
+
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() !== 'GET' && !r.url().includes('/oauth/'))
+          sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      await setSignal(context, true);
+      // Back online the list, still open, offers both values; nothing was written.
+      const conflict = grades.locator('.conflict');
+      await visible(conflict, 20_000);
+      expect((await conflict.innerText()).replace(/\s+/g, ' ')).toMatch(
+        new RegExp(
+          `P\\d+: usted escribió ${mine.replace('.', '\\.')}; en el servidor ahora hay 2\\. Usar ${mine.replace('.', '\\.')} Usar 2$`,
+        ),
       );
-    const before = everything();
+      await phone.screenshot('outbox-grade-list-conflict');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await phone.screenshot('outbox-grade-list-conflict-320');
+      expect(everything()).toEqual(before);
+      expect(sent).toEqual([]);
 
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() !== 'GET' && !r.url().includes('/oauth/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
-    });
-    await setSignal(context, true);
-    // Back online the list, still open, offers both values; nothing was written.
-    const conflict = grades.locator('.conflict');
-    await visible(conflict, 20_000);
-    expect((await conflict.innerText()).replace(/\s+/g, ' ')).toMatch(
-      new RegExp(
-        `P\\d+: usted escribió ${mine.replace('.', '\\.')}; en el servidor ahora hay 2\\. Usar ${mine.replace('.', '\\.')} Usar 2$`,
-      ),
-    );
-    await phone.screenshot('outbox-grade-list-conflict');
-    await page.setViewportSize({ width: 320, height: 640 });
-    await phone.screenshot('outbox-grade-list-conflict-320');
-    expect(everything()).toEqual(before);
-    expect(sent).toEqual([]);
-
-    await conflict.getByRole('button', { name: `Usar ${mine}` }).click();
-    await poll(() => held()).toEqual([{ calification: Number(mine) }]);
-    await poll(() => grades.locator('.conflict').count()).toBe(0);
-    // One write, to that grade; every other record is as it was.
-    expect(sent).toHaveLength(1);
-    const after = everything();
-    const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
-    const changed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
-    expect(changed.map((g) => [g.student_id, g.partial_id, g.calification])).toEqual([
-      [student_id, partial_id, Number(mine)],
-    ]);
-    expect(after.grades).toHaveLength(before.grades.length);
-    expect(after.assists).toEqual(before.assists);
-    console.log(
-      `outbox conflict run: items queued 1, writes before the choice 0, writes after "Usar ${mine}" ${sent.length}, ` +
-        `grades changed on the server ${changed.length}`,
-    );
-    phone.expectClean();
-    await phone.close();
-  });
+      await conflict.getByRole('button', { name: `Usar ${mine}` }).click();
+      await poll(() => held()).toEqual([{ calification: Number(mine) }]);
+      await poll(() => grades.locator('.conflict').count()).toBe(0);
+      // One write, to that grade; every other record is as it was.
+      expect(sent).toHaveLength(1);
+      const after = everything();
+      const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+      const changed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
+      expect(changed.map((g) => [g.student_id, g.partial_id, g.calification])).toEqual([
+        [student_id, partial_id, Number(mine)],
+      ]);
+      expect(after.grades).toHaveLength(before.grades.length);
+      expect(after.assists).toEqual(before.assists);
+      console.log(
+        `outbox conflict run: items queued 1, writes before the choice 0, writes after "Usar ${mine}" ${sent.length}, ` +
+          `grades changed on the server ${changed.length}`,
+      );
+      phone.expectClean();
+      await phone.close();
+    },
+  );
 });

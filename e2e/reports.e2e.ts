@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PARTIAL_WINDOWS } from '../server/db/seed';
 import { readXlsx, type ReadWorkbook } from '../test/xlsxReader';
 import {
   alertText,
-  JOURNEY_NOW,
-  JOURNEY_SEEDED,
   openMenuEntry,
   openPhone,
+  PARTIAL_TODAY,
   pressAlertButton,
   signIn,
   useDemoServer,
@@ -19,13 +17,6 @@ import { mean, subjectAverage } from './figures';
 import { labelProblems } from './labels';
 import { TEXTS } from './texts';
 import { arrive } from './waits';
-
-/** Whether the run's day lies in the partial the seed fills with grades, which the change below edits. */
-const inSeededPartial = (() => {
-  const [, open] = DEMO_PARTIAL_WINDOWS;
-  const day = Math.round((JOURNEY_NOW.getTime() - JOURNEY_SEEDED.getTime()) / 86_400_000);
-  return open !== undefined && day >= open[0] && day <= open[1];
-})();
 
 let server: DemoServer;
 
@@ -236,7 +227,8 @@ describe('the teacher reports', () => {
     await phone.close();
   });
 
-  it.skipIf(!inSeededPartial)(
+  // The change edits a grade of the partial the seed fills with grades.
+  it.skipIf(PARTIAL_TODAY !== 1)(
     'loads anew from the menu after a grade changed, exports what it shows, and keeps its list coming back from a subject report',
     async () => {
       const phone = await openPhone(server.baseUrl, '/login');

@@ -66,15 +66,17 @@ const pagesInStack = (page: Page) => page.locator('ion-router-outlet > .ion-page
 async function expectLoginAnnounced(page: Page): Promise<void> {
   await visible(loginButton(page));
   await still(page);
-  const hiddenAbove = await shown(page).evaluate((login) => {
-    const hidden: string[] = [];
-    for (let element: Element | null = login; element; element = element.parentElement) {
-      if (element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('inert'))
-        hidden.push(`${element.tagName.toLowerCase()}#${element.id}`);
-    }
-    return hidden;
-  });
-  expect(hiddenAbove).toEqual([]);
+  const hiddenAbove = () =>
+    shown(page).evaluate((login) => {
+      const hidden: string[] = [];
+      for (let element: Element | null = login; element; element = element.parentElement) {
+        if (element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('inert'))
+          hidden.push(`${element.tagName.toLowerCase()}#${element.id}`);
+      }
+      return hidden;
+    });
+  // Ionic gives the page back to screen readers once a closing alert has gone.
+  await expect.poll(hiddenAbove).toEqual([]);
   expect(await pagesInStack(page)).toBe(1);
   expect(await axeViolations(page)).toEqual([]);
 }

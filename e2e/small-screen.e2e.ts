@@ -7,9 +7,19 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, blocking } from './axe';
-import { schoolDate, useDemoServer, waitForLoad, type DemoServer, type PhoneSession } from './harness';
+import {
+  alertText,
+  PARTIAL_TODAY,
+  pressAlertButton,
+  schoolDate,
+  useDemoServer,
+  waitForLoad,
+  type DemoServer,
+  type PhoneSession,
+} from './harness';
 import { cueEndProblems, ellipsisProblems, imageProblems, offScreenProblems, toastProblems } from './layout';
 import { dayButton, pickerAtRest, shown } from './pages';
+import { TEXTS } from './texts';
 import { still } from './waits';
 import { openFor, WALKS } from './walk';
 
@@ -66,6 +76,14 @@ const TOASTS: Record<string, (phone: PhoneSession, shot: string) => Promise<stri
       .toBe(`${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`);
     await waitForLoad(phone.page);
     const save = list.locator('ion-button', { hasText: 'Guardar' });
+    if (PARTIAL_TODAY === null) {
+      // A day of no partial: the list says so and saves nothing.
+      await save.click();
+      expect(await alertText(phone.page)).toContain(TEXTS.dateOutsidePartials);
+      await phone.screenshot(`${shot}-no-partial`);
+      await pressAlertButton(phone.page, TEXTS.accept);
+      return [];
+    }
     // A day with no records yet is saved first (every student absent); the day once saved has no changes.
     const first = await pressForToast(phone, `${shot}-saved`, save, /Asistencia guardada|Sin cambios/);
     if (/Sin cambios/.test(first.said)) return first.problems;

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { mean, subjectAverage } from './figures';
 import {
   alertText,
+  type DemoServer,
+  itInPartial,
   openPhone,
   pressAlertButton,
   schoolDay,
@@ -10,7 +12,6 @@ import {
   typeOver,
   useDemoServer,
   visible,
-  type DemoServer,
 } from './harness';
 import { TEXTS } from './texts';
 import { arrive, toasted } from './waits';
@@ -49,7 +50,7 @@ function studentMeans(subject_id: number): (number | null)[] {
 }
 
 describe('the teacher', () => {
-  it('takes attendance, sends grades and files a discipline report', async () => {
+  itInPartial('takes attendance, sends grades and files a discipline report', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'teacher');

@@ -21,6 +21,7 @@ export const TEXTS = {
   attendanceTakenToday: 'Asistencia registrada hoy',
   noAttendanceToday: 'Sin registro hoy',
   pickDateAlert: 'Alerta Selecciona la Fecha de Asistencia OK',
+  dateOutsidePartials: 'La fecha elegida no pertenece a ningún parcial.',
   unsentOnSignOut: 'Tiene cambios sin enviar. ¿Cerrar sesión de todos modos?',
   signOut: 'Cerrar sesión',
   // Headings and buttons the journeys look for
