@@ -21,7 +21,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { BEFORE_FOLDER, beforeFromEnv, buildApp, combine } from './before';
 import { crossOriginFigures, printCrossOriginFigures } from './crossOrigin';
 import { printReturningFigures, returningFigures } from './returning';
-import { appsOf, DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures } from './protocols';
+import { appsOf, DEFAULT_SETUPS, parseSetups, printProtocolFigures, protocolFigures, SCALE } from './protocols';
+import { growDemoSchool } from './scale';
 
 export const SLOW_4G = {
   offline: false,
@@ -146,11 +147,13 @@ export async function inChromium<T>(
   staticDir: string,
   seed: boolean,
   use: (browser: Browser, baseUrl: string) => Promise<T>,
+  grownBy = 1,
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   const app = await buildServer({ dbFile: ':memory:', seed, staticDir });
+  if (grownBy > 1) growDemoSchool(app.db, grownBy);
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
@@ -280,7 +283,10 @@ export async function browserBench(runs: number): Promise<void> {
       combine(dir, `${dir}-before`);
     }
     printBrowserFigures(await browserFigures(dir, runs, appsOf(before)));
-    printReturningFigures(await inChromium(dir, true, (browser, url) => returningFigures(browser, url, runs)), runs);
+    for (const grownBy of [1, SCALE]) {
+      const figures = await inChromium(dir, true, (browser, url) => returningFigures(browser, url, runs), grownBy);
+      printReturningFigures(figures, runs, grownBy === 1 ? 'the demo school' : `the school ${grownBy} times larger`);
+    }
     const setups = parseSetups(process.env.BROWSER_SETUPS ?? DEFAULT_SETUPS);
     printProtocolFigures(await protocolFigures(setups, runs, before), runs);
     if (process.env.BENCH_NO_CROSS !== '1') printCrossOriginFigures(await crossOriginFigures(runs, before), runs);

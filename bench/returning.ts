@@ -70,9 +70,9 @@ export async function returningFigures(
   return result;
 }
 
-export function printReturningFigures(figures: Record<string, ReturningFigures>, runs: number): void {
+export function printReturningFigures(figures: Record<string, ReturningFigures>, runs: number, school: string): void {
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
-  console.log(`\nA returning user, the home kept, from the navigation; median of ${runs} runs`);
+  console.log(`\nA returning user on ${school}, the home kept, from the navigation; median of ${runs} runs`);
   for (const [role, f] of Object.entries(figures)) {
     console.log(
       `  ${role.padEnd(8)} first paint ${ms(f.firstPaint)}  kept rows ${ms(f.keptRows)} (${ms(f.keptRows - f.firstPaint)} after it)  platform's rows ${ms(f.freshRows)}`,
