@@ -12,10 +12,9 @@ import {
   signIn,
   useDemoServer,
   visible,
-  waitForLoad,
 } from './harness';
 import { stepBack, backHome } from './pages';
-import { still } from './waits';
+import { arrive, still } from './waits';
 
 let server: DemoServer;
 
@@ -26,11 +25,6 @@ const TEACHER_ID = 31;
 /** A data-entry screen as shown (Ionic keeps the pages below the top one in the document). */
 const screen = (page: Page, name: string) => page.locator(`.ion-page.${name}:not(.ion-page-hidden)`);
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
-
-async function arrive(page: Page, path: string): Promise<void> {
-  await page.waitForURL(`**${path}**`);
-  await waitForLoad(page);
-}
 
 function today(): { iso: string; shown: string; day: number; month: number; year: number } {
   const d = schoolDate();
@@ -75,8 +69,8 @@ async function openFlow(phone: PhoneSession, entry: string, title: string): Prom
   await visible(groups.locator('.tile'));
   await poll(() => groups.locator('.title-line').innerText()).toBe(title);
   const { group } = firstGroupAndSubject();
-  await groups.locator('.tile').first().click();
   expect(await groups.locator('.tile').first().innerText()).toContain(`${group.grade} ° ${group.group_name}`);
+  await groups.locator('.tile').first().click();
 }
 
 describe('the teacher’s data entry from the side menu', () => {

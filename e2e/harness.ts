@@ -17,6 +17,7 @@ import { DEMO_PARTIAL_WINDOWS } from '../server/db/seed';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../server/demo-accounts';
 import { certificateHosts, selfSignedPair } from '../server/tls';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { loaded } from './waits';
 
 export { DEMO_ACCOUNTS, DEFAULT_DEMO_PASSWORD };
 export type DemoRole = keyof typeof DEMO_ACCOUNTS;
@@ -291,26 +292,8 @@ export function loginButton(page: Page): Locator {
   return page.locator('ion-button', { hasText: 'Ingresar' });
 }
 
-/**
- * Waits until no loading dialog is on screen, the page transition has ended and the screen shown,
- * if it loads (`data-frame`), has ended its load: a screen shown from what it last read opens with
- * no dialog.
- */
-export async function waitForLoad(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      const [shown] = pages;
-      return (
-        document.querySelectorAll('ion-loading').length === 0 &&
-        pages.length <= 1 &&
-        (!shown?.hasAttribute('data-frame') || shown.hasAttribute('data-loaded'))
-      );
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-}
+/** Waits until the page of the address is shown alone and its load has ended (see `loaded`). */
+export const waitForLoad = (page: Page): Promise<void> => loaded(page);
 
 /** Opens the side menu "first" from the title bar of the shown page and taps an entry. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {

@@ -9,22 +9,24 @@ import { expect } from 'vitest';
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /**
- * Waits until the page transition has ended and the shown screen's latest load has ended, with
- * its loading dialog closed. A failed load counts as ended: its alert opens right after. Given a
- * path, the shown page must also be the one built for it: right after the address changes, the
- * page left behind is still the one shown, and loaded.
+ * Waits until the page transition has ended, no loading dialog is open, and the one page shown is
+ * the page built for the address (`data-route`), its latest load ended. Right after the address
+ * changes, the page left behind is still the one shown, and loaded. A failed load counts as ended:
+ * its alert opens right after.
  */
-export async function loaded(page: Page, timeout = 20_000, path?: string): Promise<void> {
+export async function loaded(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
-    ([selector, path]) => {
+    (selector) => {
       const pages = document.querySelectorAll(selector);
       const shown = pages[0];
-      if (pages.length !== 1 || shown?.hasAttribute('data-loaded') !== true) return false;
-      if (path === undefined) return true;
-      const route = shown.getAttribute('data-route') ?? '';
-      return route === path || route.startsWith(`${path}/`);
+      return (
+        pages.length === 1 &&
+        shown?.hasAttribute('data-loaded') === true &&
+        shown.getAttribute('data-route') === location.pathname &&
+        document.querySelectorAll('ion-loading').length === 0
+      );
     },
-    [SHOWN, path] as const,
+    SHOWN,
     { timeout },
   );
 }
@@ -32,7 +34,7 @@ export async function loaded(page: Page, timeout = 20_000, path?: string): Promi
 /** Waits for the address, then for the screen built for it to be shown and loaded. */
 export async function arrive(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}**`);
-  await loaded(page, undefined, path.split('?')[0]);
+  await loaded(page);
 }
 
 /**

@@ -105,9 +105,8 @@ export const idempotency = fp<IdempotencyOptions>(async (app, { now }) => {
       try {
         result = await handler.call(self, request, reply);
       } catch (error) {
-        // A refused write has written nothing (the checks come first, and the writes' own
-        // transactions undo themselves): nothing of it is kept, and the key is not stored.
-        db.exec('COMMIT');
+        // A refused or failed write keeps nothing of what it may have written, and its key is not stored.
+        if (inTransaction()) db.exec('ROLLBACK');
         throw error;
       } finally {
         reply.send = send;
