@@ -41,14 +41,14 @@ async function everythingStored(page: Page): Promise<string> {
         open.onerror = () => reject(open.error);
       });
       for (const storeName of db.objectStoreNames) {
-        const all = db.transaction(storeName).objectStore(storeName).getAll();
-        parts.push(
-          JSON.stringify(
-            await new Promise((resolve) => {
-              all.onsuccess = () => resolve(all.result);
-            }),
+        const table = db.transaction(storeName).objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [table.getAllKeys(), table.getAll()].map(
+            (asked) =>
+              new Promise<unknown[]>((resolve) => (asked.onsuccess = () => resolve(asked.result as unknown[]))),
           ),
         );
+        keys?.forEach((key, i) => parts.push(`${name}/${storeName}/${String(key)}=${JSON.stringify(values?.[i])}`));
       }
       db.close();
     }
@@ -80,7 +80,7 @@ describe('the next user of the browser', () => {
     await settle(page, '/padres');
     await visible(shown(page).locator('.child-card').first());
     const stored = await everythingStored(page);
-    expect(stored).toContain('CapacitorStorage.outbox');
+    expect(stored).toContain('vemura/values/outbox=');
     for (const words of ['BORRADOR', 'la madre pidió', 'no se comente']) expect(stored).not.toContain(words);
 
     await openMenuEntry(page, 'Cerrar sesión');

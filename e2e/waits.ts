@@ -84,7 +84,22 @@ export interface StoredDraftValue {
  */
 export async function openBook(page: Page, key: 'outbox' | 'drafts'): Promise<Record<string, unknown>> {
   return page.evaluate(async (name) => {
-    const text = localStorage.getItem(`CapacitorStorage.${name}`);
+    // The browser build keeps its books in IndexedDB; local storage only what was there before.
+    const known = (await indexedDB.databases()).some((db) => db.name === 'vemura');
+    const kept = !known
+      ? undefined
+      : await new Promise<unknown>((resolve, reject) => {
+          const opening = indexedDB.open('vemura');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('values')) return resolve(undefined);
+            const read = db.transaction('values').objectStore('values').get(name);
+            read.onsuccess = () => resolve(read.result);
+            read.onerror = () => reject(read.error);
+          };
+        });
+    const text = typeof kept === 'string' ? kept : localStorage.getItem(`CapacitorStorage.${name}`);
     if (text === null) return {};
     const book = JSON.parse(text) as { owners: Record<string, unknown> };
     const held = JSON.parse(localStorage.getItem('CapacitorStorage.book_key') ?? '""') as string;

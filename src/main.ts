@@ -19,6 +19,7 @@ import { BrowserHistoryMarks } from '@/platform/history';
 import { idleAfterLoad, loadOnce } from '@/platform/idle';
 import { createAppForeground, createNetworkStatus } from '@/platform/network';
 import { createKeyValueStore } from '@/platform/secureStore';
+import { SHARED_BOOK_KEYS } from '@/sync/book/names';
 import { IonicDialogs, IonicMenu, RouterNavigator } from '@/platform/ionic';
 import type { AppServices } from '@/shell/AppServices';
 import { DRAFT_WRITE_DELAY_MS, DraftStore } from '@/sync/drafts/DraftStore';
@@ -60,7 +61,7 @@ function start(): void {
   // Every signed-in route shows the side menu, so its code is fetched ahead with theirs.
   const navigator = new RouterNavigator(router, [loadSideMenu, loadPendingList], afterLoad);
   const menu = new IonicMenu();
-  const deviceValues = createKeyValueStore();
+  const deviceValues = createKeyValueStore(SHARED_BOOK_KEYS);
   // Every other value of the device store goes first: on a full store the kept answers make room.
   const deviceStore = new KeptGiveWay(deviceValues, { giveWay: (): Promise<boolean> => kept.giveWay() });
   const store = new SessionStore(deviceStore);

@@ -26,6 +26,9 @@ export class PreferencesStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
   }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
 }
 
 /** HTTP over `fetch` (in the phone app, Capacitor's native HTTP, which takes over `fetch`), with its own time-out. */

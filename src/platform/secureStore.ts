@@ -6,6 +6,7 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { PreferencesStore } from './capacitor';
+import { IndexedDbStore } from './indexedStore';
 import type { KeyValueStore } from './ports';
 
 /**
@@ -19,7 +20,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'pending_revocations',
 ]);
 
-/** Sends the secret keys to one store and the others to another. */
+/** Sends some keys (by default the secret ones) to one store and the others to another. */
 export class SplitKeyValueStore implements KeyValueStore {
   constructor(
     private readonly plain: KeyValueStore,
@@ -61,8 +62,13 @@ export class NativeSecureStore implements KeyValueStore {
   }
 }
 
-/** Preferences, with the token in secure storage on a phone; a browser has only its web store. */
-export function createKeyValueStore(): KeyValueStore {
+/**
+ * Preferences, with the token in secure storage on a phone. A browser has its web store, and
+ * IndexedDB for `shared`: the keys its tabs change in turn, which must read what another tab wrote.
+ */
+export function createKeyValueStore(shared: ReadonlySet<string>): KeyValueStore {
   const preferences = new PreferencesStore();
-  return Capacitor.isNativePlatform() ? new SplitKeyValueStore(preferences, new NativeSecureStore()) : preferences;
+  if (Capacitor.isNativePlatform()) return new SplitKeyValueStore(preferences, new NativeSecureStore());
+  if (typeof indexedDB === 'undefined') return preferences;
+  return new SplitKeyValueStore(preferences, new IndexedDbStore(indexedDB, preferences), shared);
 }

@@ -6,9 +6,10 @@ import { Type, type Static } from 'typebox';
 import { checkValue } from '@/core/checks';
 import { recordOf, StoredValueSchema } from './storedValue';
 import type { BookFormat } from './OwnerBook';
+import { DRAFTS_BOOK_KEY } from './names';
 
 /** The one key of the device store that holds every draft. */
-export const DRAFTS_KEY = 'drafts';
+export const DRAFTS_KEY = DRAFTS_BOOK_KEY;
 
 export const DraftValueSchema = Type.Object({
   value: StoredValueSchema,
