@@ -519,3 +519,77 @@ describe('Outbox: a first attempt', () => {
     expect(w.server.sent('POST').map((r) => r.body)).toEqual([{ comentary: 'Antes' }, { comentary: 'Después' }]);
   });
 });
+
+describe('Outbox: a first attempt of values shown from kept answers', () => {
+  const reportInput = { about: 'Ana López Ruiz', student_id: 1, assessor_id: 40, professor_id: 31, file_id: null };
+  const reports = REPORTS.map((body) => ({ body, title: body.description }));
+
+  it('files a report typed over an empty kept file list into the case file made since, creating none', async () => {
+    const { w, school, outbox } = setup();
+    const file = school.addFile(1);
+    w.server.clearLog();
+
+    const attempt = await outbox.submitReport({ ...reportInput, reports }, { kept: true });
+
+    expect(attempt).toEqual({ outcome: 'sent', delivered: ['1', '9'], file_id: file.file_id });
+    expect(w.server.log()).toEqual([
+      'GET students/1/files?filters={"status":0}',
+      `POST files/${file.file_id}/professors/31/reports`,
+      `POST files/${file.file_id}/professors/31/reports`,
+    ]);
+    expect(school.files).toHaveLength(1);
+    expect(await outbox.count()).toBe(0);
+  });
+
+  /** Ana's 6, as the screen showed it, is a 7 on the server now; Beto had none and still has none. */
+  async function changedSince(kept: boolean) {
+    const { w, school, outbox } = setup();
+    const held = school.addGrade(1, 2, 6);
+    held.calification = 7;
+    w.server.clearLog();
+    const typed = (student_id: number, value: number, server: number | null) => ({
+      student_id,
+      partial_id: 2,
+      partial: 2,
+      value,
+      server,
+      name: `Alumno ${student_id}`,
+    });
+    const attempt = await outbox.submitGrades(
+      { about: '3°A', subject_id: 70, grades: [typed(1, 9, 6), typed(2, 8, null)] },
+      new Map([['2:1', held.calification_id]]),
+      { kept },
+    );
+    return { w, school, outbox, held, attempt };
+  }
+
+  it('takes a grade changed on the server since as a conflict, never writing over it', async () => {
+    const { w, outbox, held, attempt } = await changedSince(true);
+    expect(attempt).toEqual({ outcome: 'conflict', delivered: ['2:2'] });
+    expect(w.server.log()).toEqual(['GET subjects/70/califications', 'POST students/2/subjects/70/califications']);
+    expect(held.calification).toBe(7);
+    expect((await outbox.conflicts()).map((c) => [c.label, c.mine, c.server])).toEqual([['Alumno 1, P2', 9, 7]]);
+  });
+
+  it('of values just loaded sends at once with no look-up, over the records the screen showed', async () => {
+    const { w, held, attempt } = await changedSince(false);
+    expect(attempt).toEqual({ outcome: 'sent', delivered: ['2:1', '2:2'] });
+    expect(w.server.log()).toEqual([
+      `PUT califications/${held.calification_id}`,
+      'POST students/2/subjects/70/califications',
+    ]);
+  });
+
+  it('shows a refused look-up on the screen and lists nothing', async () => {
+    const { w, school, outbox } = setup();
+    school.addFile(1);
+    w.server.respond('GET', 'students/1/files?filters={"status":0}', () => refusal(403, 'forbidden', 'No.'));
+
+    const attempt = await outbox.submitReport({ ...reportInput, reports }, { kept: true });
+
+    expect(attempt).toMatchObject({ outcome: 'refused', delivered: [], code: 'forbidden' });
+    expect(await outbox.failed()).toEqual([]);
+    expect(await outbox.count()).toBe(0);
+    expect(school.reports).toEqual([]);
+  });
+});

@@ -100,6 +100,21 @@ export interface SendsElsewhere {
 /** The grade records a screen showed, by place (`partial_id:student_id`), for an item's first attempt. */
 type FirstIds = ReadonlyMap<string, number>;
 
+/** How the screen that hands an action over showed the values it was typed over. */
+export interface SubmitOptions {
+  /**
+   * They came from kept answers (its last load's), not from the server just now: the first attempt
+   * reads what the server holds before it writes, as a repeat does.
+   */
+  kept?: boolean;
+}
+
+/** An item under its first attempt: the grade records its screen showed, and whether it looks up first. */
+interface First {
+  ids: FirstIds;
+  lookUp: boolean;
+}
+
 /** How long a first attempt waits for a send under way before its item stays queued. */
 export const FIRST_WAIT_MS = 5_000;
 
@@ -278,7 +293,7 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private counter = 0;
   /** Items under their first attempt, with the grade records their screen showed, by place. */
-  private readonly firsts = new Map<string, ReadonlyMap<string, number>>();
+  private readonly firsts = new Map<string, First>();
   /** The sends under way in this tab: runs and first attempts. */
   private readonly sending = new Set<Promise<unknown>>();
 
@@ -295,28 +310,32 @@ export class Outbox {
   // What the screens hand over
 
   /** "Enviar" of a day's marks: the whole action goes into the outbox, and its first attempt is awaited. */
-  submitAttendance(input: AttendanceInput): Promise<FirstAttempt> {
-    return this.submit((first) => this.queueAttendance(input, first));
+  submitAttendance(input: AttendanceInput, options: SubmitOptions = {}): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueAttendance(input, first), options);
   }
 
   /** "Enviar" of grades; `ids` are the grade records the screen showed, by place, for the first attempt. */
-  submitGrades(input: GradesInput, ids: FirstIds = new Map()): Promise<FirstAttempt> {
-    return this.submit((first) => this.queueGrades(input, first), ids);
+  submitGrades(input: GradesInput, ids: FirstIds = new Map(), options: SubmitOptions = {}): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueGrades(input, first), options, ids);
   }
 
   /** "Enviar" of reports about a student, with the case file to create when there is none. */
-  submitReport(input: ReportInput): Promise<FirstAttempt> {
-    return this.submit((first) => this.queueReport(input, first));
+  submitReport(input: ReportInput, options: SubmitOptions = {}): Promise<FirstAttempt> {
+    return this.submit((first) => this.queueReport(input, first), options);
   }
 
   /** "Enviar" of a follow-up note. */
   submitNote(input: NoteInput): Promise<FirstAttempt> {
-    return this.submit((first) => this.queueNote(input, first));
+    return this.submit((first) => this.queueNote(input, first), {});
   }
 
-  private async submit(queue: (first: FirstIds) => Promise<string>, ids: FirstIds = new Map()): Promise<FirstAttempt> {
+  private async submit(
+    queue: (first: First) => Promise<string>,
+    options: SubmitOptions,
+    ids: FirstIds = new Map(),
+  ): Promise<FirstAttempt> {
     const owner = await this.requireOwner();
-    const id = await queue(ids);
+    const id = await queue({ ids, lookUp: options.kept === true });
     return this.firstAttempt(owner, id);
   }
 
@@ -324,7 +343,7 @@ export class Outbox {
    * Queues a day's marks; resolves once the item is on the device. A mark of the same student and
    * day still waiting from before gives way to the new one.
    */
-  async queueAttendance(input: AttendanceInput, first?: FirstIds): Promise<string> {
+  async queueAttendance(input: AttendanceInput, first?: First): Promise<string> {
     const marks = input.marks.map(({ sent, ...mark }) => ({ ...mark, state: fresh(sent) }));
     await this.supersede(
       marks,
@@ -338,7 +357,7 @@ export class Outbox {
    * Queues new and changed grades of a subject; resolves once the item is on the device. A grade of
    * the same student and partial still waiting from before gives way to the new one.
    */
-  async queueGrades(input: GradesInput, first?: FirstIds): Promise<string> {
+  async queueGrades(input: GradesInput, first?: First): Promise<string> {
     const grades = input.grades.map(({ sent, ...grade }) => ({ ...grade, state: fresh(sent) }));
     await this.supersede(
       grades,
@@ -376,7 +395,7 @@ export class Outbox {
   }
 
   /** Queues a report action: the case file to create when there is none, then each report. */
-  queueReport(input: ReportInput, first?: FirstIds): Promise<string> {
+  queueReport(input: ReportInput, first?: First): Promise<string> {
     const reports = input.reports.map(({ sent, ...report }) => ({
       ...report,
       state: sent ? ('uncertain' as const) : ('waiting' as const),
@@ -396,7 +415,7 @@ export class Outbox {
   }
 
   /** Queues a follow-up note. */
-  queueNote(input: NoteInput, first?: FirstIds): Promise<string> {
+  queueNote(input: NoteInput, first?: First): Promise<string> {
     const note: NoteAction = {
       kind: 'note',
       file_id: input.file_id,
@@ -408,7 +427,7 @@ export class Outbox {
   }
 
   /** `first`: the item is under its first attempt (see `submit`), which the runs leave to it. */
-  private async queue(input: ItemInput, action: OutboxAction, first?: FirstIds): Promise<string> {
+  private async queue(input: ItemInput, action: OutboxAction, first?: First): Promise<string> {
     const owner = await this.requireOwner();
     const book = await this.load();
     const now = this.services.clock.now().getTime();
@@ -653,8 +672,9 @@ export class Outbox {
 
   /**
    * The first attempt of an item a screen has just queued: sent at once, with no look-up, as nothing
-   * is in doubt yet; older items in back-off are not waited for. A send under way, in this tab or
-   * elsewhere, is waited for at most `FIRST_WAIT_MS`; after that the item stays queued.
+   * is in doubt yet (but for values shown from kept answers, which it reads first); older items in
+   * back-off are not waited for. A send under way, in this tab or elsewhere, is waited for at most
+   * `FIRST_WAIT_MS`; after that the item stays queued.
    */
   private async firstAttempt(owner: string, id: string): Promise<FirstAttempt> {
     try {
@@ -739,6 +759,14 @@ export class Outbox {
     return send;
   }
 
+  /**
+   * Whether the send of `id` reads what the server holds first: a repeat does, and so does a first
+   * attempt of values shown from kept answers; a first attempt of values just loaded does not.
+   */
+  private looksUp(id: string): boolean {
+    return this.firsts.get(id)?.lookUp ?? true;
+  }
+
   private sendItem(owner: string, item: OutboxItem, result: SendResult): Promise<Step> {
     const a = item.action;
     switch (a.kind) {
@@ -754,7 +782,7 @@ export class Outbox {
           gradeWhat,
           result,
           (grade: GradeWrite, held: GradesHeld | null) =>
-            held ? held.get(gradePlace(grade))?.calification_id : this.firsts.get(item.id)?.get(gradePlace(grade)),
+            held ? held.get(gradePlace(grade))?.calification_id : this.firsts.get(item.id)?.ids.get(gradePlace(grade)),
         );
       case 'report':
         return this.sendReport(owner, item, a, result);
@@ -764,8 +792,9 @@ export class Outbox {
   }
 
   /**
-   * Sends the marks or grades of an item one after another. A repeat reads what the server holds
-   * first: what arrived is not written again, and a value someone else wrote meanwhile is a conflict.
+   * Sends the marks or grades of an item one after another. A repeat (and a first attempt of kept
+   * values) reads what the server holds first: what arrived is not written again, and a value someone
+   * else wrote meanwhile is a conflict.
    */
   private async sendWrites<A extends AttendanceAction | GradesAction, W extends MarkWrite | GradeWrite, H>(
     owner: string,
@@ -780,7 +809,7 @@ export class Outbox {
     const todo = writes.filter(isDue);
     if (todo.length === 0) return 'next';
     let held: H | null = null;
-    if (!this.firsts.has(item.id)) {
+    if (this.looksUp(item.id)) {
       const read = await this.lookUp(() => kind.read(this.services.api, action));
       if (read.failure) return this.failedLookUp(owner, item, read.failure, writes, what);
       held = read.value;
@@ -837,7 +866,7 @@ export class Outbox {
     if (a.caseFile.file_id === null) {
       // A case file made meanwhile, by an earlier attempt or by anyone, is the one the reports go to.
       let file: number | null = null;
-      if (!this.firsts.has(item.id)) {
+      if (this.looksUp(item.id)) {
         const read = await this.lookUp(() => REPORT.read(this.services.api, a));
         if (read.failure) return this.failedLookUp(owner, item, read.failure, a.reports, what);
         file = read.value;

@@ -372,12 +372,14 @@ export class AttendanceList extends DataEntryFrame {
       if (now !== undefined && (now ? 1 : 0) === entry.assistance) return false;
       return touched.has(entry.id_assis) || now === undefined;
     });
+    // Marks shown from kept answers may have changed on the server since: the first attempt reads it.
+    const kept = this.kept !== null;
     await this.runAction({
       loadingMessage: SAVING_ATTENDANCE,
       work: async () =>
         left.length === 0
           ? null
-          : this.services.outbox.submitAttendance(this.marksInput(subject.subject_id, date, left, touched)),
+          : this.services.outbox.submitAttendance(this.marksInput(subject.subject_id, date, left, touched), { kept }),
       done: async (attempt) => {
         if (attempt === null) {
           const message = this.students.length === 0 ? NO_STUDENTS_MESSAGE : NO_CHANGES;

@@ -335,3 +335,49 @@ describe('SubjectBoard opened from what it last read, without signal', () => {
     expect([fresh.keptLine, fresh.banderaAsis]).toEqual([null, true]);
   });
 });
+
+describe('SubjectBoard sending what it showed from kept answers, with the signal back', () => {
+  /** The board opened without signal from its last load; then the signal comes back, and it still shows that. */
+  async function keptBoard(w: ReturnType<typeof makeWorld>) {
+    await open(w);
+    w.network.goOffline();
+    const board = await open(w);
+    w.network.goOnline();
+    w.server.clearLog();
+    expect(board.keptLine).toBe('Sin conexión · datos del 23/12/2026 10:30');
+    return board;
+  }
+
+  it('takes a grade changed on the server since as a conflict with "Usar …", never writing over it', async () => {
+    const { w, school } = world();
+    const held = school.addGrade(1, 2, 6);
+    const board = await keptBoard(w);
+    // Someone else writes a 7 over the 6 the board still shows.
+    held.calification = 7;
+    board.setCalf(1, 0, '9');
+    await board.sendCalf();
+
+    expect(w.server.sent('PUT')).toEqual([]);
+    expect(held.calification).toBe(7);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(board.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([['Ana López, P2', '9', '7']]);
+  });
+
+  it('takes a day recorded on the server since as a conflict, and records no student twice', async () => {
+    const { w, school } = world();
+    const board = await keptBoard(w);
+    school.assists.push({ assist_id: 1, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });
+    board.setPresent(1, false);
+    await board.upAsistencia();
+
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(marksOnServer(school)).toEqual([
+      [1, 1, DAY],
+      [2, 1, DAY],
+      [3, 1, DAY],
+    ]);
+    expect(board.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([
+      ['Beto López, 23/12/2026', 'Ausente', 'Presente'],
+    ]);
+  });
+});

@@ -341,9 +341,11 @@ export class SubjectBoard extends InitialStateFrame {
       return;
     }
     const left = students.filter((s) => s.recordedToday !== s.asistencia);
+    // Marks shown from kept answers may have changed on the server since: the first attempt reads it.
+    const kept = this.kept !== null;
     await this.runAction({
       work: async () =>
-        left.length === 0 ? null : this.services.outbox.submitAttendance(this.marksInput(info, left, date)),
+        left.length === 0 ? null : this.services.outbox.submitAttendance(this.marksInput(info, left, date), { kept }),
       done: async (attempt) => {
         const delivered = new Set(attempt?.delivered ?? []);
         for (const s of left) if (delivered.has(String(s.student_id))) s.recordedToday = s.asistencia;
@@ -425,13 +427,14 @@ export class SubjectBoard extends InitialStateFrame {
       await this.sent(NO_CHANGES);
       return;
     }
-    // The first attempt changes the records the board shows.
+    // The first attempt changes the records the board shows; shown from kept answers, those it reads.
+    const kept = this.kept !== null;
     const ids = new Map<string, number>();
     for (const { partial, cell } of grades)
       if (cell.existCalf && cell.calification_id >= 0)
         ids.set(`${partial.partial_id}:${cell.student_id}`, cell.calification_id);
     await this.runAction({
-      work: () => this.services.outbox.submitGrades(this.gradesInput(info, grades), ids),
+      work: () => this.services.outbox.submitGrades(this.gradesInput(info, grades), ids, { kept }),
       done: async (attempt) => {
         const delivered = new Set(attempt.delivered);
         const place = (g: BoardGrade) => `${g.partial.partial_id}:${g.cell.student_id}`;

@@ -258,12 +258,14 @@ export class GradeList extends DataEntryFrame {
     }
     const textOf = ({ student, cell }: { student: GradeRow; cell: GradeCellRecord }) => this.cellText(student, cell);
     const grades = this.gradesToSend(changes);
+    // Grades shown from kept answers may have changed on the server since: the first attempt reads it.
+    const kept = this.kept !== null;
     await this.runAction({
       loadingMessage: SAVING_GRADES,
       work: async () =>
         grades.length === 0
           ? null
-          : this.services.outbox.submitGrades(this.gradesInput(subject_id, grades), recordIds(grades)),
+          : this.services.outbox.submitGrades(this.gradesInput(subject_id, grades), recordIds(grades), { kept }),
       done: async (attempt) => {
         if (attempt === null) {
           const message = this.students.length === 0 ? NO_STUDENTS_MESSAGE : NO_CHANGES;

@@ -4,7 +4,7 @@ import { makeWorld, settle } from '../../../test/fakes/services';
 import type { ReportParams } from '../board/params';
 import { professorsGroupId } from '@/config/roles';
 import { QUEUED_MESSAGE, UNCERTAIN_REPORT_MESSAGE } from '@/sync/outbox/queueing';
-import { isFreeText, REPORT_INCOMPLETE_MESSAGE, ReportForm } from './ReportForm';
+import { isFreeText, REPORT_INCOMPLETE_MESSAGE, REPORT_SENT, ReportForm } from './ReportForm';
 
 const INFO: ReportParams = {
   ...BOARD_INFO,
@@ -444,5 +444,26 @@ describe('ReportForm opened from what it last read', () => {
     expect(writes(w)).toEqual([
       [reportsTo(9), { catalog_report_id: 3, asessor_id: 40, description: 'No trajo tarea' }],
     ]);
+  });
+  it('files into the case file the student got since the kept list showed none, and opens no second one', async () => {
+    const w = world({ files: [] });
+    w.keyValues.values.set('group_id', JSON.stringify('01000000000000000000'));
+    await loaded(w);
+    w.network.goOffline();
+    const { form } = await loaded(w);
+    expect([form.keptLine?.startsWith('Sin conexión · datos del '), form.file]).toEqual([true, null]);
+    // Meanwhile the counselor opened a case file for the student; the signal is back, the form still shows the kept list.
+    w.server.on('GET', FILES, [
+      { file_id: 9, student_id: 2, assessor_id: 40, folio: 'F-9', status: 0, status_viewed: 0 },
+    ]);
+    w.network.goOnline();
+    w.server.clearLog();
+    form.setCheck(2, true);
+    await form.sendReport();
+
+    expect(w.server.log()).toEqual([`GET ${FILES}`, `POST ${reportsTo(9)}`]);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.toasts.map((t) => t.message)).toEqual([REPORT_SENT]);
+    expect(await w.outbox.count()).toBe(0);
   });
 });

@@ -208,8 +208,10 @@ export class ReportForm extends InitialStateFrame {
     const toFile = this.infoReports.filter((entry) => entry.reportCheck && !entry.filed);
     // Taken now: a refused token clears the form, draft included, before the attempt ends.
     const draft = this.draft;
+    // A case file list shown from kept answers may lack one made since: the first attempt looks.
+    const kept = this.kept !== null;
     await this.runAction({
-      work: () => this.services.outbox.submitReport(this.reportInput(info, assessor, toFile)),
+      work: () => this.services.outbox.submitReport(this.reportInput(info, assessor, toFile), { kept }),
       done: async (attempt) => {
         // A case file made stays the student's: a second "Enviar" files into it.
         if (attempt.file_id !== undefined) this.file ??= { file_id: attempt.file_id };
