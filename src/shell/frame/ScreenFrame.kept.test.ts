@@ -290,7 +290,7 @@ describe('what runs beside a load', () => {
     await entering;
     await settle();
     expect(screen.found).toEqual(['Eva']);
-    expect(keptKeys(w)).toEqual([['/login', [...GROUP_7_READS]]]);
+    expect(keptKeys(w)).toEqual([['/login', GROUP_7_READS]]);
   });
 
   it('a superseded load reads through its own client, not the one of the load after it', async () => {
@@ -310,7 +310,7 @@ describe('what runs beside a load', () => {
     await Promise.all([entering, refreshing]);
     await settle();
     expect(state(screen)).toEqual({ loaded: true, name: 'B', students: ['Ana', 'Beto'], line: null });
-    expect(keptKeys(w)).toEqual([['/login', [...GROUP_7_READS]]]);
+    expect(keptKeys(w)).toEqual([['/login', GROUP_7_READS]]);
   });
 
   it('an entry superseded while it shows the kept answers leaves the load after it alone', async () => {
@@ -353,7 +353,7 @@ describe('what runs beside a load', () => {
     release();
     await entering;
     await settle();
-    expect(keptKeys(w)).toEqual([['/grupo', [...GROUP_7_READS]]]);
+    expect(keptKeys(w)).toEqual([['/grupo', GROUP_7_READS]]);
   });
 });
 
