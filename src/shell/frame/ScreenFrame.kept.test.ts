@@ -217,6 +217,146 @@ describe('a screen with kept answers', () => {
   });
 });
 
+describe('what runs beside a load', () => {
+  /** A group screen with a reason the user types, and a look-up the user asks for. */
+  class Typed extends GroupScreen {
+    reason = '';
+    found: string[] = [];
+    type(text: string): void {
+      this.reason = text;
+    }
+    async lookUp(): Promise<void> {
+      this.found = ((await this.services.api.getStudentByGroup(9)).data ?? []).map((s) => String(s.name));
+    }
+  }
+  /**
+   * Reads the students of the group that the group's read names, with no check in between, each
+   * read through the screen's services as they are when it is made.
+   */
+  class Moving extends Typed {
+    protected override async loadOnInit(run: LoadRun): Promise<void> {
+      const read = (await this.services.api.getGroupbyId(7)).data;
+      const students = (await this.services.api.getStudentByGroup(read?.group_id ?? 0)).data ?? [];
+      run.check();
+      this.name = String(read?.group);
+      this.students = students.map((s) => String(s.name));
+    }
+  }
+  /** The keys of what a load of GroupScreen reads. */
+  const GROUP_7_READS = ['getGroupbyId //v1/groups/7', 'getStudentByGroup //v1/groups/7/students'];
+  const keptKeys = (w: TestWorld) => {
+    const book = w.keyValues.read(KEPT_KEY) as Record<string, { screen: string; answers: Record<string, unknown> }[]>;
+    return Object.values(book)
+      .flat()
+      .map((load) => [load.screen, Object.keys(load.answers).sort()]);
+  };
+
+  it('a refresh over kept answers that gets no answer takes back what it wrote, and only that', async () => {
+    const w = teacher();
+    await new Typed(w.services).willEnter();
+    await settle();
+    const screen = new Typed(w.services);
+    w.server.on('GET', 'groups/7', group('B'));
+    let drop!: () => void;
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    w.server.respond('GET', 'groups/7/students', async () => {
+      await dropped;
+      throw new Error('connection reset');
+    });
+    const entering = screen.willEnter();
+    await settle();
+    // The refresh has written the group's name and waits for the students; the user types.
+    expect([screen.name, screen.keptLine]).toEqual(['B', 'Actualizando…']);
+    screen.type('otro');
+    drop();
+    await entering;
+    expect([screen.reason, screen.name, screen.students, screen.keptLine]).toEqual([
+      'otro',
+      'A',
+      ['Ana', 'Beto'],
+      'Sin conexión · datos del 03/01/2027 09:05',
+    ]);
+  });
+
+  it('what the user reads during a load is not kept with the load', async () => {
+    const w = teacher();
+    w.server.on('GET', 'groups/9/students', [student(5, 'Eva')]);
+    const release = w.server.hold('GET', 'groups/7', group('A'));
+    const screen = new Typed(w.services);
+    const entering = screen.willEnter();
+    await settle();
+    await screen.lookUp();
+    release();
+    await entering;
+    await settle();
+    expect(screen.found).toEqual(['Eva']);
+    expect(keptKeys(w)).toEqual([['/login', GROUP_7_READS]]);
+  });
+
+  it('a superseded load reads through its own client, not the one of the load after it', async () => {
+    const w = teacher();
+    w.server.on('GET', 'groups/8/students', [student(5, 'Eva')]);
+    // The first load is answered with a group that has moved to id 8; the refresh reads group 7.
+    const releaseFirst = w.server.hold('GET', 'groups/7', { ...group('A'), group_id: 8 });
+    const screen = new Moving(w.services);
+    const entering = screen.willEnter();
+    await settle();
+    const releaseRefresh = w.server.hold('GET', 'groups/7', group('B'));
+    const refreshing = screen.doRefresh({ complete: () => {} });
+    await settle();
+    releaseFirst();
+    await settle();
+    releaseRefresh();
+    await Promise.all([entering, refreshing]);
+    await settle();
+    expect(state(screen)).toEqual({ loaded: true, name: 'B', students: ['Ana', 'Beto'], line: null });
+    expect(keptKeys(w)).toEqual([['/login', GROUP_7_READS]]);
+  });
+
+  it('an entry superseded while it shows the kept answers leaves the load after it alone', async () => {
+    let gate: Promise<void> | null = null;
+    /** Its load waits, while `gate` is set, before it reads. */
+    class Gated extends GroupScreen {
+      protected override async loadOnInit(run: LoadRun): Promise<void> {
+        if (gate) await gate;
+        await super.loadOnInit(run);
+      }
+    }
+    const w = teacher();
+    await keptOnce(w);
+    const screen = new Gated(w.services);
+    let open!: () => void;
+    gate = new Promise<void>((resolve) => (open = resolve));
+    const entering = screen.willEnter();
+    await settle();
+    gate = null;
+    const release = w.server.hold('GET', 'groups/7', group('B'));
+    const refreshing = screen.doRefresh({ complete: () => {} });
+    await settle();
+    expect(state(screen)).toEqual({ loaded: true, name: 'A', students: ['Ana', 'Beto'], line: 'Actualizando…' });
+    open();
+    await settle();
+    expect(state(screen)).toEqual({ loaded: true, name: 'A', students: ['Ana', 'Beto'], line: 'Actualizando…' });
+    expect(w.dialogs.loadings).toEqual([]);
+    release();
+    await Promise.all([entering, refreshing]);
+    expect(state(screen)).toEqual({ loaded: true, name: 'B', students: ['Ana', 'Beto'], line: null });
+  });
+
+  it('kept answers are filed under the page the load started on', async () => {
+    const w = teacher();
+    w.navigator.show('/grupo');
+    const release = w.server.hold('GET', 'groups/7', group('A'));
+    const entering = new Typed(w.services).willEnter();
+    await settle();
+    w.navigator.push('/otra');
+    release();
+    await entering;
+    await settle();
+    expect(keptKeys(w)).toEqual([['/grupo', GROUP_7_READS]]);
+  });
+});
+
 /** The kept answers as a restarted app reads them from the device store. */
 function makeKept(w: TestWorld) {
   return new KeptAnswers(w.keyValues, w.store, w.clock);

@@ -83,9 +83,10 @@ export interface LoadRun {
   /** Throws when a later load has started, so that a superseded chain stops where it stands. */
   check(): void;
   /**
-   * The load's data is in hand and the screen is about to write it: a reload that keeps what is
-   * shown (`reloadKeepingShown`) clears the screen's data now. Throws as `check` does. A screen
-   * whose load is reloaded that way calls it after its last read and writes every field after it.
+   * The load's data is in hand and the screen is about to write it: a load that replaces what is
+   * shown in place (`reloadKeepingShown`, and the load over what the kept answers showed) clears
+   * the screen's data now. Throws as `check` does. A screen that calls it does so after its last
+   * read and writes every field after it.
    */
   arrived(): void;
 }
@@ -155,8 +156,6 @@ export abstract class InitialStateFrame implements SessionBound {
   private readonly keptOnReload = new Set<string>();
 
   private readonly appServices: AppServices;
-  /** The services of the load that runs, whose client answers or records its reads. */
-  private runServices: AppServices | undefined = undefined;
 
   protected constructor(services: AppServices, options: Partial<FrameOptions> = {}) {
     this.appServices = services;
@@ -172,9 +171,9 @@ export abstract class InitialStateFrame implements SessionBound {
     this.frameFields = new Set([...Object.keys(this), 'frameFields']);
   }
 
-  /** The app's services; during a load, with the client of that load. */
+  /** The app's services; a load sees them with a client of its own (see `runWith`). */
   protected get services(): AppServices {
-    return this.runServices ?? this.appServices;
+    return this.appServices;
   }
 
   /** The line above the content while the screen shows what its last load read. */
@@ -212,9 +211,12 @@ export abstract class InitialStateFrame implements SessionBound {
     this.clearData();
   }
 
-  /** The screen's own data goes back to its initial state, but for the fields kept on reload. */
-  private clearData(): void {
-    this.applyInitialState(this.keptOnReload);
+  /**
+   * The screen's own data goes back to its initial state, but for the fields kept on reload. Gives
+   * the fields it wrote.
+   */
+  private clearData(): string[] {
+    return this.applyInitialState(this.keptOnReload);
   }
 
   /**
@@ -232,7 +234,6 @@ export abstract class InitialStateFrame implements SessionBound {
     this.header = { ...EMPTY_HEADER };
     this.theme = {};
     this.kept = null;
-    this.runServices = undefined;
     this.applyInitialState(new Set());
   }
 
@@ -337,24 +338,46 @@ export abstract class InitialStateFrame implements SessionBound {
     this.initialState = state;
   }
 
-  /** Writes a fresh copy of the screen's initial state over its fields, but for those `kept`. */
-  private applyInitialState(kept: ReadonlySet<string>): void {
+  /**
+   * Writes a fresh copy of the screen's initial state over its fields, but for those `kept`. Gives
+   * the fields it wrote.
+   */
+  private applyInitialState(kept: ReadonlySet<string>): string[] {
     this.noteInitialState();
     const target = this as unknown as Record<string, unknown>;
+    const written: string[] = [];
     for (const [field, value] of Object.entries(this.initialState ?? {})) {
-      if (!kept.has(field)) target[field] = freshCopy(value);
+      if (kept.has(field)) continue;
+      target[field] = freshCopy(value);
+      written.push(field);
     }
+    return written;
   }
 
-  /** A run of the load with its own client: its reads answered or recorded by `hook`. */
-  private async runWith(hook: AnswerHook, run: LoadRun): Promise<void> {
-    const api = this.appServices.api.withAnswers(hook);
+  /**
+   * A run of the load with a client of its own, its reads answered or recorded by `hook`. The load
+   * sees the screen through a view whose `services` carry that client for as long as it runs: a
+   * run that a later load superseded goes on reading through its own, and what the user does
+   * meanwhile, on the screen itself, goes through the app's. Each field the load writes goes into
+   * `written` with the value it left there.
+   */
+  private async runWith(hook: AnswerHook, run: LoadRun, written?: Map<PropertyKey, unknown>): Promise<void> {
     // Built on the app's services, so it stays out of reactivity as they do.
-    this.runServices = Object.create(this.appServices, { api: { value: api } }) as AppServices;
+    const api = this.appServices.api.withAnswers(hook);
+    const services = Object.create(this.appServices, { api: { value: api } }) as AppServices;
+    let running = true;
+    const view = new Proxy(this, {
+      get: (screen, key, receiver) => (key === 'services' && running ? services : Reflect.get(screen, key, receiver)),
+      set: (screen, key, value) => {
+        const done = Reflect.set(screen, key, value);
+        written?.set(key, Reflect.get(screen, key));
+        return done;
+      },
+    });
     try {
-      await this.loadOnInit(run);
+      await this.loadOnInit.call(view, run);
     } finally {
-      if (run.isCurrent()) this.runServices = undefined;
+      running = false;
     }
   }
 
@@ -380,6 +403,8 @@ export abstract class InitialStateFrame implements SessionBound {
   private async load(clearing: Clearing): Promise<void> {
     this.noteInitialState();
     const generation = ++this.generation;
+    // What the load reads is kept for the page it was started for.
+    const path = this.services.navigator.currentPath();
     this.loadEnded = false;
     if (clearing === 'before' && !this.options.clearAfterDialog) this.resetInformation();
     // A reload after a save shows what it shows until the new data is in; a screen that keeps
@@ -389,15 +414,22 @@ export abstract class InitialStateFrame implements SessionBound {
         ? null
         : await this.services.kept.replay().catch(() => null);
     if (this.generation !== generation) return;
-    if (replay && (await this.showKept(generation, replay))) {
-      await this.refreshKept(generation, replay.oldest ?? this.services.clock.now().getTime());
-      return;
+    if (replay) {
+      const at = await this.showKept(generation, replay);
+      if (at !== null) {
+        await this.refreshKept(generation, at, path);
+        return;
+      }
+      if (this.generation !== generation) return;
     }
-    await this.loadFresh(generation, clearing);
+    await this.loadFresh(generation, clearing, path);
   }
 
-  /** Shows the screen from the kept answers, with no dialog; gives whether it could. */
-  private async showKept(generation: number, replay: KeptReplay): Promise<boolean> {
+  /**
+   * Shows the screen from the kept answers, with no dialog; gives when the oldest answer shown was
+   * received, or null when it could not show them.
+   */
+  private async showKept(generation: number, replay: KeptReplay): Promise<number | null> {
     const run = this.makeRun(generation, true, null);
     this.resetInformation();
     try {
@@ -405,25 +437,30 @@ export abstract class InitialStateFrame implements SessionBound {
       // A screen that shows what it could read would show less than the platform holds.
       if (replay.missed) throw new NotKeptError('');
     } catch (error) {
-      if (!run.isCurrent()) return false;
+      if (!run.isCurrent()) return null;
       // Kept answers that fail their check are dropped; a gap or a failure says nothing: the
       // screen loads as it would without them.
       if (error instanceof ApiError && (error.failure === 'bad-shape' || error.failure === 'bad-json'))
         await this.services.kept.forget(error.operation, error.path).catch(() => undefined);
       this.resetInformation();
-      return false;
+      return null;
     }
-    if (!run.isCurrent() || replay.oldest === null) return false;
+    if (!run.isCurrent()) return null;
+    // A load that read nothing through its client showed nothing kept.
+    if (replay.oldest === null) {
+      this.resetInformation();
+      return null;
+    }
     this.dataLoaded = true;
     this.kept = { state: 'updating', at: replay.oldest };
-    return true;
+    return replay.oldest;
   }
 
   /**
    * Loads afresh over what the kept answers showed, without the dialog: the new data replaces it
    * in place. Without signal, or when no answer comes, what is shown stays, with its date.
    */
-  private async refreshKept(generation: number, at: number): Promise<void> {
+  private async refreshKept(generation: number, at: number, path: string): Promise<void> {
     let failure: unknown;
     try {
       if (!(await this.services.network.isOnline())) {
@@ -432,26 +469,28 @@ export abstract class InitialStateFrame implements SessionBound {
       }
       const before = this.snapshot();
       const recording = new KeptRecording();
+      // What the run itself has written, as it left it: all that a run that got no answer takes back.
+      const written = new Map<PropertyKey, unknown>();
       // The data shown stays until the new data is written over it: a screen that writes all of it
       // at once says so (`arrived`); of any other, what the load did not write goes once it ends.
       const arrival = { cleared: false };
       const run = this.makeRun(generation, false, () => {
         arrival.cleared = true;
-        this.clearData();
+        for (const field of this.clearData()) written.set(field, Reflect.get(this, field));
       });
       try {
-        await this.runWith(recording, run);
+        await this.runWith(recording, run, written);
         if (!run.isCurrent()) return;
         if (!arrival.cleared) this.clearUnwritten(before);
         this.kept = null;
         this.dataLoaded = true;
-        this.keep(recording);
+        this.keep(recording, path);
         this.afterLoad();
       } catch (error) {
         if (error instanceof SupersededLoad || !run.isCurrent()) return;
         if (endedSession(error)) return;
         if (unanswered(error)) {
-          this.restore(before);
+          this.takeBack(before, written);
           this.kept = { state: 'offline', at };
           return;
         }
@@ -470,19 +509,23 @@ export abstract class InitialStateFrame implements SessionBound {
   }
 
   /** The load without kept answers: cleared as `clearing` says, under the loading dialog. */
-  private async loadFresh(generation: number, clearing: Clearing): Promise<void> {
+  private async loadFresh(generation: number, clearing: Clearing, path: string): Promise<void> {
     const recording = new KeptRecording();
-    const run = this.makeRun(generation, false, clearing === 'on-arrival' ? () => this.clearData() : null);
     // Until the data arrives, a reload that keeps what is shown has replaced nothing.
-    let keptShown = clearing === 'on-arrival';
-    const arrived = run.arrived;
-    run.arrived = () => {
-      arrived();
-      keptShown = false;
-    };
+    const arrival = { cleared: false };
+    const run = this.makeRun(
+      generation,
+      false,
+      clearing === 'on-arrival'
+        ? () => {
+            arrival.cleared = true;
+            this.clearData();
+          }
+        : null,
+    );
 
-    const clear = clearing === 'before';
-    if (clear && !this.options.clearAfterDialog) this.resetInformation();
+    // A load that clears before its reads has cleared already, unless it waits for the dialog.
+    const clearAfterDialog = clearing === 'before' && this.options.clearAfterDialog;
     this.kept = null;
     const opening = this.options.loadingDialog
       ? this.services.dialogs.loading(this.options.loadingMessage)
@@ -492,15 +535,15 @@ export abstract class InitialStateFrame implements SessionBound {
     let failure: unknown;
     try {
       if (!run.isCurrent()) return;
-      if (clear && this.options.clearAfterDialog) this.resetInformation();
+      if (clearAfterDialog) this.resetInformation();
       await this.runWith(recording, run);
       if (!run.isCurrent()) return;
       this.dataLoaded = true;
-      this.keep(recording);
+      this.keep(recording, path);
       this.afterLoad();
     } catch (error) {
       if (error instanceof SupersededLoad || !run.isCurrent()) return;
-      if (!keptShown) this.dataLoaded = false;
+      if (clearing !== 'on-arrival' || arrival.cleared) this.dataLoaded = false;
       // The session ended: the login has opened and tells the user; this screen says nothing.
       if (endedSession(error)) return;
       failed = true;
@@ -518,9 +561,9 @@ export abstract class InitialStateFrame implements SessionBound {
     }
   }
 
-  /** Keeps what a load that succeeded read, for the next entry. */
-  private keep(recording: KeptRecording): void {
-    void this.services.kept.keep(this.services.navigator.currentPath(), recording).catch(() => undefined);
+  /** Keeps what a load that succeeded read, for the next entry to `path`. */
+  private keep(recording: KeptRecording, path: string): void {
+    void this.services.kept.keep(path, recording).catch(() => undefined);
   }
 
   /** The screen's own fields and its header as they are now. */
@@ -543,8 +586,14 @@ export abstract class InitialStateFrame implements SessionBound {
     }
   }
 
-  private restore(state: Readonly<Record<string, unknown>>): void {
-    for (const [field, value] of Object.entries(state)) Reflect.set(this, field, value);
+  /**
+   * Puts back what `before` held in the fields a run wrote (`written`, with the values it left): a
+   * field reassigned since, by what the user did meanwhile, stays as it is.
+   */
+  private takeBack(before: Readonly<Record<string, unknown>>, written: ReadonlyMap<PropertyKey, unknown>): void {
+    for (const [field, value] of Object.entries(before)) {
+      if (written.has(field) && Reflect.get(this, field) === written.get(field)) Reflect.set(this, field, value);
+    }
   }
 }
 
