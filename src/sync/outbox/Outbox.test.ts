@@ -270,6 +270,29 @@ describe('Outbox: answers', () => {
     expect(school.reports).toEqual([]);
   });
 
+  it('lists every refusal of an item, also those after a restart', async () => {
+    const { w, school, outbox } = setup();
+    await queueAttendance(outbox);
+    school.before = (r) =>
+      r.path.startsWith('students/1/')
+        ? refusal(400, 'invalid_request', 'No.')
+        : r.path.startsWith('students/3/')
+          ? { status: 503, body: '' }
+          : undefined;
+    expect((await outbox.send()).outcome).toBe('retry');
+
+    school.before = (r) => (r.path.startsWith('students/3/') ? refusal(409, 'partial_closed', 'Closed.') : undefined);
+    const restarted = outboxOf(w);
+    await restarted.send();
+
+    const failed = await restarted.failed();
+    expect(failed.map((f) => [f.what, f.reason])).toEqual([
+      [expect.stringContaining('Alumno 1'), 'el servidor no aceptó los datos'],
+      [expect.stringContaining('Alumno 3'), 'el parcial ya está cerrado'],
+    ]);
+    expect(new Set(failed.map((f) => f.id)).size).toBe(2);
+  });
+
   it('"Descartar" takes a refused write off the list', async () => {
     const { school, outbox } = setup();
     await queueAttendance(outbox);

@@ -983,7 +983,8 @@ export class Outbox {
     const failedAt = this.services.clock.now().getTime();
     for (const write of writes) {
       box.failed.push({
-        id: `${item.id}-f${(this.counter += 1)}`,
+        // The counter starts again with every restart and in every tab: the random part keeps the ids apart.
+        id: `${item.id}-f${(this.counter += 1)}-${randomKey().slice(0, 8)}`,
         failedAt,
         kind: item.action.kind,
         about: item.about,
