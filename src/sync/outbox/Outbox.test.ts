@@ -318,11 +318,11 @@ describe('Outbox: values the server changed meanwhile', () => {
     expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 0, left: 1 });
     expect(w.server.sent('PUT')).toEqual([]);
     expect(await outbox.conflicts()).toEqual([
-      { itemId: id, index: 0, kind: 'grades', label: 'Ana, P2', mine: 9, server: 7 },
+      { itemId: id, place: '2:1', kind: 'grades', label: 'Ana, P2', mine: 9, server: 7 },
     ]);
     expect((await outbox.gradesWaiting(70)).get('2:1')).toEqual({ value: 9, state: 'conflict', server: 7 });
 
-    await outbox.resolveConflict(id, 0, 'mine');
+    await outbox.resolveConflict(id, '2:1', 'mine');
     expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 1, left: 0 });
     expect(w.server.sent('PUT').map((r) => [r.path, r.body])).toEqual([
       [`califications/${held.calification_id}`, { calification: 9 }],
@@ -375,7 +375,7 @@ describe('Outbox: values the server changed meanwhile', () => {
       grades: [{ student_id: 1, partial_id: 2, partial: 2, value: 9, server: null, name: 'Ana' }],
     });
     await outbox.send();
-    await outbox.resolveConflict(id, 0, 'server');
+    await outbox.resolveConflict(id, '2:1', 'server');
     expect(await outbox.count()).toBe(0);
     expect(w.server.sent('PUT')).toEqual([]);
     expect(school.grades.map((g) => g.calification)).toEqual([7]);

@@ -192,8 +192,8 @@ export interface WaitingValue<T> {
 /** A write in conflict, as the pending list and the screens offer the choice. */
 export interface OutboxConflict {
   itemId: string;
-  /** The write's place in its item. */
-  index: number;
+  /** The write's place (see `kinds.ts`): it names the write however the item's list changes. */
+  place: string;
   kind: 'attendance' | 'grades';
   label: string;
   mine: number;
@@ -496,11 +496,11 @@ export class Outbox {
     for (const item of await this.items()) {
       const a = item.action;
       if (a.kind === 'attendance')
-        a.marks.forEach((mark, index) => {
+        a.marks.forEach((mark) => {
           if (mark.conflict)
             found.push({
               itemId: item.id,
-              index,
+              place: ATTENDANCE.place(mark),
               kind: 'attendance',
               label: `${mark.name}, ${dayMonthYear(a.date)}`,
               mine: mark.assistance,
@@ -508,11 +508,11 @@ export class Outbox {
             });
         });
       if (a.kind === 'grades')
-        a.grades.forEach((grade, index) => {
+        a.grades.forEach((grade) => {
           if (grade.conflict)
             found.push({
               itemId: item.id,
-              index,
+              place: GRADES.place(grade),
               kind: 'grades',
               label: `${grade.name}, P${grade.partial}`,
               mine: grade.value,
@@ -532,15 +532,20 @@ export class Outbox {
   // What the user decides
 
   /**
-   * Settles a conflict: `mine` writes the typed value over the server's (on the next run), `server`
-   * drops the typed value and leaves the server's.
+   * Settles the conflict of the write at `place` (see `kinds.ts`) in `itemId`: `mine` writes the typed
+   * value over the server's (on the next run), `server` drops the typed value and leaves the server's.
+   * A write no longer in conflict (a second tap) is left as it is.
    */
-  async resolveConflict(itemId: string, index: number, choice: 'mine' | 'server'): Promise<void> {
+  async resolveConflict(itemId: string, place: string, choice: 'mine' | 'server'): Promise<void> {
     const owner = await this.requireOwner();
     const item = (await this.mine())?.items.find((i) => i.id === itemId);
     if (!item || (item.action.kind !== 'attendance' && item.action.kind !== 'grades')) return;
     const writes: Array<MarkWrite | GradeWrite> =
       item.action.kind === 'attendance' ? item.action.marks : item.action.grades;
+    const index =
+      item.action.kind === 'attendance'
+        ? item.action.marks.findIndex((m) => ATTENDANCE.place(m) === place)
+        : item.action.grades.findIndex((g) => GRADES.place(g) === place);
     const write = writes[index];
     if (!write?.conflict) return;
     if (choice === 'server') writes.splice(index, 1);
