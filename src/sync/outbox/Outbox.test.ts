@@ -381,6 +381,35 @@ describe('Outbox: values the server changed meanwhile', () => {
     expect(school.grades.map((g) => g.calification)).toEqual([7]);
   });
 
+  it('writes the value the user keeps with a new key, so a first attempt that arrived is not replayed for it', async () => {
+    const { w, school, outbox } = setup();
+    // The server answers a key it has seen with that first answer, writing nothing, as the demo server does.
+    const seen = new Set<string>();
+    school.before = (r) =>
+      seen.has(r.headers['Idempotency-Key'] ?? '') ? { status: 201, body: JSON.stringify({ data: null }) } : undefined;
+    school.after = (r) => {
+      seen.add(r.headers['Idempotency-Key'] ?? '');
+      w.network.goOffline();
+    };
+    const id = await outbox.queueAttendance({
+      about: '3°A',
+      subject_id: 70,
+      date: DAY,
+      marks: [{ student_id: 2, assistance: 0, name: 'Beto', server: null }],
+    });
+    expect((await outbox.send()).outcome).toBe('retry');
+    // The absence arrived; another device then marks him present.
+    school.assists.push({ assist_id: 9, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });
+    school.after = () => undefined;
+    w.network.goOnline();
+    await outbox.send();
+    expect((await outbox.conflicts()).map((c) => [c.mine, c.server])).toEqual([[0, 1]]);
+
+    await outbox.resolveConflict(id, '2', 'mine');
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 1, left: 0 });
+    expect(school.assists.filter((a) => a.student_id === 2).map((a) => a.assistance)).toEqual([0, 1, 0]);
+  });
+
   it('takes a day recorded meanwhile on another device as a conflict, not a second record', async () => {
     const { school, outbox } = setup();
     school.assists.push({ assist_id: 1, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });

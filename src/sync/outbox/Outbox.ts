@@ -552,6 +552,9 @@ export class Outbox {
     else {
       write.server = write.conflict.server;
       write.state = 'waiting';
+      // A new decision is a new write: an attempt under the old key that reached the server would
+      // have the server answer it again and write nothing.
+      write.key = randomKey();
       delete write.conflict;
     }
     this.dropIfFinished(owner, item);
