@@ -248,6 +248,29 @@ describe('Outbox: answers', () => {
     expect(school.grades.map((g) => g.student_id)).toEqual([1, 3, 4, 5]);
   });
 
+  it('gives a refused value back to its field only where nothing was typed there since it was queued', async () => {
+    const { w, school, outbox } = setup();
+    await queueGrades(outbox);
+    const queuedAt = w.clock.now().getTime();
+    w.clock.current = new Date(queuedAt + 60_000);
+    const typed = { value: 9, server: null, changedAt: w.clock.now().getTime() };
+    await w.drafts.write(OWNER, 'board-grades', { '2:2': typed });
+    school.before = (r) =>
+      r.path === 'students/2/subjects/70/califications' || r.path === 'students/3/subjects/70/califications'
+        ? refusal(409, 'partial_closed', 'Closed.')
+        : undefined;
+
+    await outbox.send();
+    expect((await outbox.failed()).map((f) => f.what)).toEqual([
+      'Calificación de Alumno 2, P2: 7.5',
+      'Calificación de Alumno 3, P2: 8.5',
+    ]);
+    expect(await w.drafts.read(OWNER, 'board-grades')).toEqual({
+      '2:2': typed,
+      '2:3': { value: 8.5, server: null, changedAt: w.clock.now().getTime() },
+    });
+  });
+
   it('a refusal without the server’s words names the status', async () => {
     const { school, outbox } = setup();
     await queueAttendance(outbox);

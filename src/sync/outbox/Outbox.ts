@@ -55,22 +55,28 @@ import { refusalReason } from './reasons';
 
 export { OUTBOX_KEY };
 
-/** Puts refused values back into a screen's draft. */
+/** Puts refused values back into a screen's draft; `queuedAt` is when their item was queued. */
 export interface HandBack {
-  handBack(owner: string, draftKey: string, places: readonly DraftPlace[]): Promise<void>;
+  handBack(owner: string, draftKey: string, places: readonly DraftPlace[], queuedAt: number): Promise<void>;
 }
 
-/** Refused values go back into the drafts on the device, as if typed again now. */
+/**
+ * Refused values go back into the drafts on the device, as if typed again now, except into a field
+ * the user changed after the item was queued: what was typed since stays.
+ */
 export class DraftHandBack implements HandBack {
   constructor(
     private readonly drafts: DraftStore,
     private readonly clock: Clock,
   ) {}
 
-  async handBack(owner: string, draftKey: string, places: readonly DraftPlace[]): Promise<void> {
+  async handBack(owner: string, draftKey: string, places: readonly DraftPlace[], queuedAt: number): Promise<void> {
     const values = await this.drafts.read(owner, draftKey);
     const changedAt = this.clock.now().getTime();
-    for (const { field, value, server } of places) values[field] = { value, server, changedAt };
+    for (const { field, value, server } of places) {
+      const now = values[field];
+      if (now === undefined || now.changedAt <= queuedAt) values[field] = { value, server, changedAt };
+    }
     await this.drafts.write(owner, draftKey, values);
     await this.drafts.flush();
   }
@@ -1003,7 +1009,7 @@ export class Outbox {
     const places = writes.flatMap((w) => w.draft ?? []);
     if (item.draftKey !== undefined && places.length > 0) {
       try {
-        await this.handBack.handBack(owner, item.draftKey, places);
+        await this.handBack.handBack(owner, item.draftKey, places, item.queuedAt);
       } catch (error) {
         console.error('refused values could not go back to the draft', error);
       }
