@@ -263,3 +263,18 @@ describe('requests in flight', () => {
     expect(http.started).toEqual(['groups/1', 'groups/2', 'groups/3', 'groups/4', 'groups/5', 'groups/6']);
   });
 });
+
+describe('reads with a recording hook', () => {
+  it('records the answer as it came: a screen changing what it was given changes nothing kept', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok' } });
+    w.server.on('GET', 'groups/7', { group_id: 7, grade: 3, group: 'B', turn: 2, level: 2 });
+    const recorded: Record<string, unknown> = {};
+    const api = w.services.api.withAnswers({ record: (key, answer) => (recorded[key] = answer) });
+
+    const answer = await api.getGroupbyId(7);
+    const group = present(answer.data, 'the group');
+    group.group = 'Z';
+
+    expect(Object.values(recorded)).toEqual([{ data: { group_id: 7, grade: 3, group: 'B', turn: 2, level: 2 } }]);
+  });
+});

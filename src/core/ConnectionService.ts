@@ -274,7 +274,8 @@ export class ConnectionService {
     } catch {
       throw new ApiError('bad-json', name, method, pathOf(url), response.status);
     }
-    if (method === 'GET') this.answers?.record?.(key, parsed);
+    // A copy: the screen may change what it is given, and what is kept must stay as the server sent it.
+    if (method === 'GET') this.answers?.record?.(key, structuredClone(parsed));
     return parsed;
   }
 

@@ -5,11 +5,13 @@
 import type { ShownConflict } from '@/sync/drafts/ScreenDraft';
 import type { Outbox, OutboxConflict } from '@/sync/outbox/Outbox';
 import type { OutboxAction } from '@/sync/outbox/items';
+import { ATTENDANCE, GRADES } from '@/sync/outbox/kinds';
 
 /** A waiting write in conflict as a screen shows it; `field` names the item and the write's place. */
 export interface WaitingConflict extends ShownConflict {
   itemId: string;
-  index: number;
+  /** The write's place in its item (see `kinds.ts`). */
+  place: string;
   kind: OutboxConflict['kind'];
   /** The student the write is for. */
   student_id: number;
@@ -33,18 +35,18 @@ export async function waitingConflicts(
     const action = actions.get(c.itemId);
     const write =
       action?.kind === 'attendance'
-        ? action.marks[c.index]
+        ? action.marks.find((m) => ATTENDANCE.place(m) === c.place)
         : action?.kind === 'grades'
-          ? action.grades[c.index]
+          ? action.grades.find((g) => GRADES.place(g) === c.place)
           : undefined;
     if (!write) return [];
     const shown: WaitingConflict = {
-      field: `${c.itemId}#${c.index}`,
+      field: `${c.itemId}#${c.place}`,
       label: c.label,
       mine: text(c.mine, c.kind),
       server: text(c.server, c.kind),
       itemId: c.itemId,
-      index: c.index,
+      place: c.place,
       kind: c.kind,
       student_id: write.student_id,
       mineValue: c.mine,
@@ -64,7 +66,7 @@ export async function settleWaiting(
 ): Promise<WaitingConflict | undefined> {
   const conflict = shown.find((c) => c.field === field);
   if (!conflict) return undefined;
-  await services.outbox.resolveConflict(conflict.itemId, conflict.index, choice);
+  await services.outbox.resolveConflict(conflict.itemId, conflict.place, choice);
   // The typed value goes on the next run: it is started now rather than at the next reconnect.
   if (choice === 'mine') services.outboxSender.queued();
   return conflict;

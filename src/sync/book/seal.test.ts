@@ -4,6 +4,7 @@ import type { UserInfo } from '@/core/records';
 import { Login } from '@/shell/login/Login';
 import { makeWorld, type TestWorld } from '../../../test/fakes/services';
 import { FakeSchool } from '../../../test/fakes/school';
+import { seal, unseal } from './seal';
 
 const COUNSELOR = `${assessorsGroupId}/40`;
 const NOTE = 'BORRADOR PRIVADO: la madre pidió reserva';
@@ -119,5 +120,18 @@ describe('each user’s book and drafts, sealed', () => {
     await signIn(w, '5511111111');
     await vi.waitFor(() => expect(everything(w)).not.toContain(NOTE));
     expect(await w.outbox.items()).toMatchObject([{ action: { comentary: NOTE } }]);
+  });
+});
+
+describe('seal', () => {
+  it('seals and opens a box of a few hundred KB, as it was', async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Far more bytes than a call takes arguments, with text beyond ASCII.
+    const text = Array.from({ length: 60_000 }, (_, i) => String.fromCodePoint(0x20 + (i % 0x3000))).join('');
+    const box = { items: Array.from({ length: 5 }, (_, i) => ({ id: `i${i}`, text })) };
+
+    const sealed = await seal(key, box);
+    expect(sealed.sealed.data.length).toBeGreaterThan(400_000);
+    expect(await unseal(key, sealed)).toEqual(box);
   });
 });

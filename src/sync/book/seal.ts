@@ -21,7 +21,14 @@ export type Sealed = { iv: string; data: string };
 const SaltsSchema = recordOf<string>({ type: 'string' });
 const KeySchema = Type.Object({ owner: Type.String(), key: Type.String() });
 
-const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
+/** Bytes per `String.fromCharCode` call: each byte is an argument, and engines cap their count. */
+const CHUNK = 0x8000;
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += CHUNK) text += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
+  return btoa(text);
+}
 const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export function isSealed(raw: unknown): raw is { sealed: Sealed } {

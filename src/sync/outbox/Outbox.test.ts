@@ -248,6 +248,29 @@ describe('Outbox: answers', () => {
     expect(school.grades.map((g) => g.student_id)).toEqual([1, 3, 4, 5]);
   });
 
+  it('gives a refused value back to its field only where nothing was typed there since it was queued', async () => {
+    const { w, school, outbox } = setup();
+    await queueGrades(outbox);
+    const queuedAt = w.clock.now().getTime();
+    w.clock.current = new Date(queuedAt + 60_000);
+    const typed = { value: 9, server: null, changedAt: w.clock.now().getTime() };
+    await w.drafts.write(OWNER, 'board-grades', { '2:2': typed });
+    school.before = (r) =>
+      r.path === 'students/2/subjects/70/califications' || r.path === 'students/3/subjects/70/califications'
+        ? refusal(409, 'partial_closed', 'Closed.')
+        : undefined;
+
+    await outbox.send();
+    expect((await outbox.failed()).map((f) => f.what)).toEqual([
+      'Calificación de Alumno 2, P2: 7.5',
+      'Calificación de Alumno 3, P2: 8.5',
+    ]);
+    expect(await w.drafts.read(OWNER, 'board-grades')).toEqual({
+      '2:2': typed,
+      '2:3': { value: 8.5, server: null, changedAt: w.clock.now().getTime() },
+    });
+  });
+
   it('a refusal without the server’s words names the status', async () => {
     const { school, outbox } = setup();
     await queueAttendance(outbox);
@@ -268,6 +291,29 @@ describe('Outbox: answers', () => {
     ]);
     expect(await outbox.items()).toEqual([]);
     expect(school.reports).toEqual([]);
+  });
+
+  it('lists every refusal of an item, also those after a restart', async () => {
+    const { w, school, outbox } = setup();
+    await queueAttendance(outbox);
+    school.before = (r) =>
+      r.path.startsWith('students/1/')
+        ? refusal(400, 'invalid_request', 'No.')
+        : r.path.startsWith('students/3/')
+          ? { status: 503, body: '' }
+          : undefined;
+    expect((await outbox.send()).outcome).toBe('retry');
+
+    school.before = (r) => (r.path.startsWith('students/3/') ? refusal(409, 'partial_closed', 'Closed.') : undefined);
+    const restarted = outboxOf(w);
+    await restarted.send();
+
+    const failed = await restarted.failed();
+    expect(failed.map((f) => [f.what, f.reason])).toEqual([
+      [expect.stringContaining('Alumno 1'), 'el servidor no aceptó los datos'],
+      [expect.stringContaining('Alumno 3'), 'el parcial ya está cerrado'],
+    ]);
+    expect(new Set(failed.map((f) => f.id)).size).toBe(2);
   });
 
   it('"Descartar" takes a refused write off the list', async () => {
@@ -295,11 +341,11 @@ describe('Outbox: values the server changed meanwhile', () => {
     expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 0, left: 1 });
     expect(w.server.sent('PUT')).toEqual([]);
     expect(await outbox.conflicts()).toEqual([
-      { itemId: id, index: 0, kind: 'grades', label: 'Ana, P2', mine: 9, server: 7 },
+      { itemId: id, place: '2:1', kind: 'grades', label: 'Ana, P2', mine: 9, server: 7 },
     ]);
     expect((await outbox.gradesWaiting(70)).get('2:1')).toEqual({ value: 9, state: 'conflict', server: 7 });
 
-    await outbox.resolveConflict(id, 0, 'mine');
+    await outbox.resolveConflict(id, '2:1', 'mine');
     expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 1, left: 0 });
     expect(w.server.sent('PUT').map((r) => [r.path, r.body])).toEqual([
       [`califications/${held.calification_id}`, { calification: 9 }],
@@ -352,10 +398,39 @@ describe('Outbox: values the server changed meanwhile', () => {
       grades: [{ student_id: 1, partial_id: 2, partial: 2, value: 9, server: null, name: 'Ana' }],
     });
     await outbox.send();
-    await outbox.resolveConflict(id, 0, 'server');
+    await outbox.resolveConflict(id, '2:1', 'server');
     expect(await outbox.count()).toBe(0);
     expect(w.server.sent('PUT')).toEqual([]);
     expect(school.grades.map((g) => g.calification)).toEqual([7]);
+  });
+
+  it('writes the value the user keeps with a new key, so a first attempt that arrived is not replayed for it', async () => {
+    const { w, school, outbox } = setup();
+    // The server answers a key it has seen with that first answer, writing nothing, as the demo server does.
+    const seen = new Set<string>();
+    school.before = (r) =>
+      seen.has(r.headers['Idempotency-Key'] ?? '') ? { status: 201, body: JSON.stringify({ data: null }) } : undefined;
+    school.after = (r) => {
+      seen.add(r.headers['Idempotency-Key'] ?? '');
+      w.network.goOffline();
+    };
+    const id = await outbox.queueAttendance({
+      about: '3°A',
+      subject_id: 70,
+      date: DAY,
+      marks: [{ student_id: 2, assistance: 0, name: 'Beto', server: null }],
+    });
+    expect((await outbox.send()).outcome).toBe('retry');
+    // The absence arrived; another device then marks him present.
+    school.assists.push({ assist_id: 9, student_id: 2, subject_id: 70, partial_id: null, assistance: 1, date: DAY });
+    school.after = () => undefined;
+    w.network.goOnline();
+    await outbox.send();
+    expect((await outbox.conflicts()).map((c) => [c.mine, c.server])).toEqual([[0, 1]]);
+
+    await outbox.resolveConflict(id, '2', 'mine');
+    expect(await outbox.send()).toMatchObject({ outcome: 'done', delivered: 1, left: 0 });
+    expect(school.assists.filter((a) => a.student_id === 2).map((a) => a.assistance)).toEqual([0, 1, 0]);
   });
 
   it('takes a day recorded meanwhile on another device as a conflict, not a second record', async () => {

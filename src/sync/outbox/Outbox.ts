@@ -55,22 +55,28 @@ import { refusalReason } from './reasons';
 
 export { OUTBOX_KEY };
 
-/** Puts refused values back into a screen's draft. */
+/** Puts refused values back into a screen's draft; `queuedAt` is when their item was queued. */
 export interface HandBack {
-  handBack(owner: string, draftKey: string, places: readonly DraftPlace[]): Promise<void>;
+  handBack(owner: string, draftKey: string, places: readonly DraftPlace[], queuedAt: number): Promise<void>;
 }
 
-/** Refused values go back into the drafts on the device, as if typed again now. */
+/**
+ * Refused values go back into the drafts on the device, as if typed again now, except into a field
+ * the user changed after the item was queued: what was typed since stays.
+ */
 export class DraftHandBack implements HandBack {
   constructor(
     private readonly drafts: DraftStore,
     private readonly clock: Clock,
   ) {}
 
-  async handBack(owner: string, draftKey: string, places: readonly DraftPlace[]): Promise<void> {
+  async handBack(owner: string, draftKey: string, places: readonly DraftPlace[], queuedAt: number): Promise<void> {
     const values = await this.drafts.read(owner, draftKey);
     const changedAt = this.clock.now().getTime();
-    for (const { field, value, server } of places) values[field] = { value, server, changedAt };
+    for (const { field, value, server } of places) {
+      const now = values[field];
+      if (now === undefined || now.changedAt <= queuedAt) values[field] = { value, server, changedAt };
+    }
     await this.drafts.write(owner, draftKey, values);
     await this.drafts.flush();
   }
@@ -207,8 +213,8 @@ export interface WaitingValue<T> {
 /** A write in conflict, as the pending list and the screens offer the choice. */
 export interface OutboxConflict {
   itemId: string;
-  /** The write's place in its item. */
-  index: number;
+  /** The write's place (see `kinds.ts`): it names the write however the item's list changes. */
+  place: string;
   kind: 'attendance' | 'grades';
   label: string;
   mine: number;
@@ -515,11 +521,11 @@ export class Outbox {
     for (const item of await this.items()) {
       const a = item.action;
       if (a.kind === 'attendance')
-        a.marks.forEach((mark, index) => {
+        a.marks.forEach((mark) => {
           if (mark.conflict)
             found.push({
               itemId: item.id,
-              index,
+              place: ATTENDANCE.place(mark),
               kind: 'attendance',
               label: `${mark.name}, ${dayMonthYear(a.date)}`,
               mine: mark.assistance,
@@ -527,11 +533,11 @@ export class Outbox {
             });
         });
       if (a.kind === 'grades')
-        a.grades.forEach((grade, index) => {
+        a.grades.forEach((grade) => {
           if (grade.conflict)
             found.push({
               itemId: item.id,
-              index,
+              place: GRADES.place(grade),
               kind: 'grades',
               label: `${grade.name}, P${grade.partial}`,
               mine: grade.value,
@@ -551,21 +557,29 @@ export class Outbox {
   // What the user decides
 
   /**
-   * Settles a conflict: `mine` writes the typed value over the server's (on the next run), `server`
-   * drops the typed value and leaves the server's.
+   * Settles the conflict of the write at `place` (see `kinds.ts`) in `itemId`: `mine` writes the typed
+   * value over the server's (on the next run), `server` drops the typed value and leaves the server's.
+   * A write no longer in conflict (a second tap) is left as it is.
    */
-  async resolveConflict(itemId: string, index: number, choice: 'mine' | 'server'): Promise<void> {
+  async resolveConflict(itemId: string, place: string, choice: 'mine' | 'server'): Promise<void> {
     const owner = await this.requireOwner();
     const item = (await this.mine())?.items.find((i) => i.id === itemId);
     if (!item || (item.action.kind !== 'attendance' && item.action.kind !== 'grades')) return;
     const writes: Array<MarkWrite | GradeWrite> =
       item.action.kind === 'attendance' ? item.action.marks : item.action.grades;
+    const index =
+      item.action.kind === 'attendance'
+        ? item.action.marks.findIndex((m) => ATTENDANCE.place(m) === place)
+        : item.action.grades.findIndex((g) => GRADES.place(g) === place);
     const write = writes[index];
     if (!write?.conflict) return;
     if (choice === 'server') writes.splice(index, 1);
     else {
       write.server = write.conflict.server;
       write.state = 'waiting';
+      // A new decision is a new write: an attempt under the old key that reached the server would
+      // have the server answer it again and write nothing.
+      write.key = randomKey();
       delete write.conflict;
     }
     this.dropIfFinished(owner, item);
@@ -1012,7 +1026,8 @@ export class Outbox {
     const failedAt = this.services.clock.now().getTime();
     for (const write of writes) {
       box.failed.push({
-        id: `${item.id}-f${(this.counter += 1)}`,
+        // The counter starts again with every restart and in every tab: the random part keeps the ids apart.
+        id: `${item.id}-f${(this.counter += 1)}-${randomKey().slice(0, 8)}`,
         failedAt,
         kind: item.action.kind,
         about: item.about,
@@ -1023,7 +1038,7 @@ export class Outbox {
     const places = writes.flatMap((w) => w.draft ?? []);
     if (item.draftKey !== undefined && places.length > 0) {
       try {
-        await this.handBack.handBack(owner, item.draftKey, places);
+        await this.handBack.handBack(owner, item.draftKey, places, item.queuedAt);
       } catch (error) {
         console.error('refused values could not go back to the draft', error);
       }

@@ -138,6 +138,16 @@ describe('OutboxController', () => {
     expect(school.assists).toHaveLength(2);
   });
 
+  it('takes a device that cannot tell whether it is online as online, as a first attempt does', async () => {
+    const { w, school, controller } = await setup();
+    w.network.online = true;
+    w.network.isOnline = () => Promise.reject(new Error('the network plugin failed'));
+    controller.start();
+    await settle();
+    expect(school.assists).toHaveLength(2);
+    await expect(controller.sendNow()).resolves.toMatchObject({ outcome: 'done' });
+  });
+
   it('shows no toast while something is still waiting', async () => {
     const { w, school, controller } = await setup();
     school.before = (r) => (r.path.startsWith('students/2/') ? { status: 500, body: '' } : undefined);

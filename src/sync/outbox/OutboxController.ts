@@ -84,7 +84,7 @@ export class OutboxController {
 
   private async run(): Promise<SendResult | null> {
     this.clearRetry();
-    if (!(await this.network.isOnline())) return null;
+    if (!(await this.online())) return null;
     let result: SendResult;
     try {
       result = await this.outbox.send();
@@ -100,6 +100,15 @@ export class OutboxController {
     if (result.outcome === 'done' && result.delivered > 0 && result.left === 0)
       await this.dialogs.toast({ message: ALL_SENT_MESSAGE, durationMs: ALL_SENT_TOAST_MS });
     return result;
+  }
+
+  private async online(): Promise<boolean> {
+    try {
+      return await this.network.isOnline();
+    } catch {
+      // A device that cannot tell is taken as online, as for a first attempt: the send itself finds out.
+      return true;
+    }
   }
 
   private scheduleRetry(ms: number): void {

@@ -134,6 +134,36 @@ describe('PendingList', () => {
     expect(w.server.sent('PUT')).toEqual([]);
   });
 
+  it('takes a second tap on "Usar" the server’s value for the same conflict, not for the next one', async () => {
+    const w = makeWorld({ stored: { access_token: 'tok', group_id: professorsGroupId, user_id: 31 } });
+    const school = new FakeSchool(w.server, 70, [1, 2]);
+    const outbox = new Outbox(
+      { keyValues: w.keyValues, store: w.store, api: w.services.api, clock: w.clock },
+      new DraftHandBack(w.drafts, w.clock),
+    );
+    school.addGrade(1, 2, 6);
+    school.addGrade(2, 2, 7);
+    await outbox.queueGrades({
+      about: '3°A V-P Matemáticas',
+      subject_id: 70,
+      grades: [
+        { student_id: 1, partial_id: 2, partial: 2, value: 9, server: 5, name: 'Ana López' },
+        { student_id: 2, partial_id: 2, partial: 2, value: 8, server: 5, name: 'Beto Díaz' },
+      ],
+    });
+    await outbox.send();
+    const list = new PendingList(outbox, () => outbox.send());
+    await list.load();
+    const field = list.conflicts[0]?.field ?? '';
+
+    // The second tap lands before the list is drawn again.
+    await list.takeServer(field);
+    await list.takeServer(field);
+    expect(list.conflicts.map(({ label, mine, server }) => [label, mine, server])).toEqual([
+      ['Beto Díaz, P2', '8', '7'],
+    ]);
+  });
+
   it.each([
     [0, null],
     [1, 'Pendientes de enviar (1)'],

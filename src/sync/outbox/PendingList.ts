@@ -68,8 +68,8 @@ export function leftText(uncertain: number, conflicts: number): string | null {
   return parts.length === 0 ? null : `Quedan para su decisión: ${parts.join(' y ')}.`;
 }
 
-/** A conflict's field in the list: the item and the write's place in it. */
-const conflictField = (itemId: string, index: number) => `${itemId}#${index}`;
+/** A conflict's field in the list: the item and the write's place (see `kinds.ts`). */
+const conflictField = (itemId: string, place: string) => `${itemId}#${place}`;
 
 export class PendingList {
   entries: PendingEntry[] = [];
@@ -129,7 +129,7 @@ export class PendingList {
     this.entries = [...waiting, ...refused, ...unknown];
     this.conflicts = conflicts.map((c) => {
       const text = c.kind === 'grades' ? gradeText : markText;
-      return { field: conflictField(c.itemId, c.index), label: c.label, mine: text(c.mine), server: text(c.server) };
+      return { field: conflictField(c.itemId, c.place), label: c.label, mine: text(c.mine), server: text(c.server) };
     });
     this.menuText = menuLine(this.entries.length);
   }
@@ -165,7 +165,7 @@ export class PendingList {
   async keepMine(field: string): Promise<void> {
     const place = this.placeOf(field);
     if (!place) return;
-    await this.outbox.resolveConflict(place.itemId, place.index, 'mine');
+    await this.outbox.resolveConflict(place.itemId, place.place, 'mine');
     await this.sendNow();
   }
 
@@ -173,13 +173,13 @@ export class PendingList {
   async takeServer(field: string): Promise<void> {
     const place = this.placeOf(field);
     if (!place) return;
-    await this.outbox.resolveConflict(place.itemId, place.index, 'server');
+    await this.outbox.resolveConflict(place.itemId, place.place, 'server');
     await this.load();
   }
 
-  private placeOf(field: string): { itemId: string; index: number } | null {
+  private placeOf(field: string): { itemId: string; place: string } | null {
     const cut = field.lastIndexOf('#');
     if (cut === -1) return null;
-    return { itemId: field.slice(0, cut), index: Number(field.slice(cut + 1)) };
+    return { itemId: field.slice(0, cut), place: field.slice(cut + 1) };
   }
 }

@@ -14,6 +14,16 @@ describe('refusalReason', () => {
       'el expediente ya tiene seguimiento',
     ],
     [{ error: 'empty_note', message: 'The note is empty.' }, 400, 'la nota está vacía'],
+    [
+      { error: 'text_too_long', message: 'Field "comentary" may hold at most 2000 characters.' },
+      400,
+      'el texto es más largo de lo permitido',
+    ],
+    [
+      { error: 'idempotency_key_reused', message: 'This Idempotency-Key was used with another body.' },
+      422,
+      'este cambio ya se había enviado con otro contenido',
+    ],
     // A code the app does not know: the server's own words.
     [{ error: 'quota_exceeded', message: 'Too many notes today.' }, 409, 'Too many notes today.'],
     [undefined, 403, 'Error 403'],

@@ -13,6 +13,9 @@ export const REFUSAL_REASONS: Readonly<Record<string, string>> = {
   report_kind_unavailable: 'ese tipo de reporte ya no está disponible',
   file_followed_up: 'el expediente ya tiene seguimiento',
   empty_note: 'la nota está vacía',
+  text_too_long: 'el texto es más largo de lo permitido',
+  // The server already took a request under this write's key, with another body.
+  idempotency_key_reused: 'este cambio ya se había enviado con otro contenido',
   invalid_request: 'el servidor no aceptó los datos',
   forbidden: 'su cuenta no puede hacer este cambio',
   not_found: 'el registro ya no existe',

@@ -549,4 +549,23 @@ describe('the grade list with a waiting grade the server changed meanwhile', () 
     expect(writes(w)).toEqual(sent);
     expect(await w.outbox.count()).toBe(0);
   });
+
+  it('settles only the conflict tapped, however often "Usar" the server’s value is tapped', async () => {
+    const { w, grades } = world({ stored: { group_id: professorsGroupId, user_id: 31 } });
+    const list = await shown(w);
+    type(list, 0, 2, '6');
+    type(list, 2, 2, '7');
+    w.network.goOffline();
+    await list.guardar();
+    grades.find((x) => x.calification_id === 102)!.calification = 10;
+    grades.push(g(600, 3, 12, 5));
+    w.network.goOnline();
+    await w.outbox.send();
+    await settle();
+    expect(list.outboxConflicts.map((c) => c.label)).toEqual(['Ana López, P2', 'Carla López, P2']);
+
+    const field = list.outboxConflicts[0]!.field;
+    await Promise.all([list.settleWaiting(field, 'server'), list.settleWaiting(field, 'server')]);
+    expect(list.outboxConflicts.map((c) => [c.label, c.mine, c.server])).toEqual([['Carla López, P2', '7', '5']]);
+  });
 });
