@@ -16,7 +16,7 @@ import {
   visible,
   waitForLoad,
 } from './harness';
-import { leaving, settle, shown, stepBack } from './pages';
+import { leaving, openGradesColumn, settle, shown, stepBack } from './pages';
 
 let server: DemoServer;
 
@@ -118,11 +118,7 @@ describe('the subject board', () => {
       const board = shown(page);
       const before = addressInfo(page).calification;
       await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-      const open = board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first();
-      const inputs = open.locator('input');
+      const inputs = openGradesColumn(page, board).locator('input');
       await visible(inputs);
       // A low grade for the first student moves the average.
       await inputs.nth(0).click();
@@ -191,12 +187,7 @@ describe('a grade typed on the board', () => {
       await openSubject(phone, 'Español', '3°A');
       const board = shown(page);
       await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-      const field = board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first()
-        .locator('input')
-        .first();
+      const field = openGradesColumn(page, board).locator('input').first();
       await visible(field);
       expect(await field.getAttribute('inputmode')).toBe('decimal');
       const send = board.locator('.grades ion-button', { hasText: 'Enviar' });
