@@ -115,17 +115,21 @@ async function measure(label: string, tree: string, port: number): Promise<void>
   }
 }
 
+/** Runs one step of taking out the earlier commit, with no shell between; its output, trimmed. */
+function checkOut(program: string, args: string[]): string {
+  const step = spawnSync(program, args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  if (step.status !== 0) throw new Error(`cannot check out ${BEFORE_REF}`);
+  return step.stdout.trim();
+}
+
 const before = mkdtempSync(join(tmpdir(), 'sign-in-before-'));
 try {
-  const archive = spawnSync(
-    'sh',
-    ['-c', `git archive ${BEFORE_REF} server src tsconfig.json package.json | tar -x -C ${before}`],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  if (archive.status !== 0) throw new Error(`cannot check out ${BEFORE_REF}`);
+  // The commit is resolved first, so that a name in BEFORE_REF is never taken for an option.
+  const commit = checkOut('git', ['rev-parse', '--verify', '--end-of-options', `${BEFORE_REF}^{commit}`]);
+  const tarball = join(before, 'before.tar');
+  checkOut('git', ['archive', `--output=${tarball}`, commit, 'server', 'src', 'tsconfig.json', 'package.json']);
+  checkOut('tar', ['-x', '-f', tarball, '-C', before]);
+  rmSync(tarball);
   symlinkSync(join(ROOT, 'node_modules'), join(before, 'node_modules'));
   console.log(
     `${FLOOD_LOOPS} loops sign the parent in from 127.0.0.2 for ${FLOOD_MS / 1000} s; ` +

@@ -16,7 +16,7 @@ import {
   visible,
   waitForLoad,
 } from './harness';
-import { leaving, settle, shown, stepBack } from './pages';
+import { leaving, openGradesColumn, settle, shown, stepBack } from './pages';
 
 let server: DemoServer;
 
@@ -118,11 +118,7 @@ describe('the subject board', () => {
       const board = shown(page);
       const before = addressInfo(page).calification;
       await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-      const open = board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first();
-      const inputs = open.locator('input');
+      const inputs = openGradesColumn(page, board).locator('input');
       await visible(inputs);
       // A low grade for the first student moves the average.
       await inputs.nth(0).click();
@@ -191,12 +187,7 @@ describe('a grade typed on the board', () => {
       await openSubject(phone, 'Español', '3°A');
       const board = shown(page);
       await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-      const field = board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first()
-        .locator('input')
-        .first();
+      const field = openGradesColumn(page, board).locator('input').first();
       await visible(field);
       expect(await field.getAttribute('inputmode')).toBe('decimal');
       const send = board.locator('.grades ion-button', { hasText: 'Enviar' });
@@ -240,7 +231,7 @@ describe('a grade typed on the board', () => {
 });
 
 describe('the counselor group', () => {
-  it('after a follow-up note shows in its group line and its address the totals its rows add up to', async () => {
+  it('after a follow-up note shows one more case file followed, in its group line, its rows and its address', async () => {
     const phone = await openPhone(server.baseUrl, '/login');
     const { page } = phone;
     await signIn(page, 'counselor');
@@ -249,19 +240,6 @@ describe('the counselor group', () => {
     await settle(page, '/orientador-grupo');
     const group = shown(page);
     await shown(page).locator('.student').first().waitFor();
-    const target = group
-      .locator('.student')
-      .filter({ has: page.locator('.strong', { hasText: /^0\// }) })
-      .first();
-    await target.click();
-    await settle(page, '/reportes-alumno');
-    await shown(page).locator('.follow-up').first().click();
-    await settle(page, '/set-seguimiento');
-    await typeOver(shown(page).locator('textarea'), 'Se habló con el alumno y con su familia.');
-    await leaving(page, () => shown(page).locator('ion-button', { hasText: 'Enviar' }).click());
-    await settle(page, '/reportes-alumno');
-    await stepBack(page);
-    await settle(page, '/orientador-grupo');
 
     const totals = async () => {
       const texts = await shown(page).locator('.student .num.strong:nth-child(3)').allInnerTexts();
@@ -275,15 +253,48 @@ describe('the counselor group', () => {
       return `${followed}/${all}`;
     };
     const line = () => shown(page).locator('.group-line .num').innerText();
-    await poll(line).toBe(await totals());
-    const info = JSON.parse(new URL(page.url()).searchParams.get('info') ?? '{}') as {
-      reports: number;
-      reportStatus: number;
-    };
-    expect(`${info.reportStatus}/${info.reports}`).toBe(await totals());
+    const info = () =>
+      JSON.parse(new URL(page.url()).searchParams.get('info') ?? '{}') as {
+        id_student: number[];
+        reports: number;
+        reportStatus: number;
+      };
+    const students = info().id_student;
+    // The counselor's case files of the group's students, awaiting or followed up, and those followed up.
+    const filesInDb = async () =>
+      server.row<{ followed: number; total: number }>(
+        `SELECT COUNT(CASE WHEN status = 2 THEN 1 END) AS followed, COUNT(*) AS total FROM files
+          WHERE status IN (1, 2) AND assessor_id = ? AND student_id IN (${students.map(() => '?').join(', ')})`,
+        DEMO_IDS.counselor.assessor_id,
+        ...students,
+      );
+    const before = await filesInDb();
+    await poll(line).toBe(`${before.followed}/${before.total}`);
+    await poll(totals).toBe(`${before.followed}/${before.total}`);
+
+    const target = group
+      .locator('.student')
+      .filter({ has: page.locator('.strong', { hasText: /^0\/[1-9]/ }) })
+      .first();
+    await target.click();
+    await settle(page, '/reportes-alumno');
+    await shown(page).locator('.follow-up').first().click();
+    await settle(page, '/set-seguimiento');
+    await typeOver(shown(page).locator('textarea'), 'Se habló con el alumno y con su familia.');
+    await leaving(page, () => shown(page).locator('ion-button', { hasText: 'Enviar' }).click());
+    await settle(page, '/reportes-alumno');
+    await stepBack(page);
+    await settle(page, '/orientador-grupo');
+
+    await poll(filesInDb).toEqual({ followed: before.followed + 1, total: before.total });
+    const after = `${before.followed + 1}/${before.total}`;
+    await poll(line).toBe(after);
+    await poll(totals).toBe(after);
+    await poll(async () => `${info().reportStatus}/${info().reports}`).toBe(after);
     await page.reload();
     await settle(page, '/orientador-grupo');
-    await poll(line).toBe(await totals());
+    await poll(line).toBe(after);
+    await poll(totals).toBe(after);
     phone.expectClean();
     await phone.close();
   });

@@ -1,7 +1,8 @@
 /**
  * The board on the days a school year has at its edges: a day between two partials, and the last
- * half hour of a year, when UTC has already turned. Each test moves both clocks itself, from the
- * instant the school was seeded at, so it shows its day whatever instant the run is pinned to.
+ * half hour of a year, when UTC has already turned for a school west of it. Each test moves both
+ * clocks itself, from the instant the school was seeded at, so it shows its day whatever instant
+ * the run is pinned to.
  */
 import { describe, expect, it } from 'vitest';
 import { addDays, formatDateTime } from '../server/dates';
@@ -111,13 +112,16 @@ describe('the board on the edges of the calendar', () => {
     await phone.close();
   });
 
-  it('at 23:30 of 31 December, when UTC is already in the new year, takes the attendance of 31 December', async () => {
+  it('at 23:30 of 31 December, when UTC is already in the new year for a school west of it, takes the attendance of 31 December', async () => {
     // A school seeded that evening: the year's last day lies in its open partial.
     const lastDay = `${Number(schoolDay(JOURNEY_SEEDED).slice(0, 4))}-12-31`;
     const evening = schoolInstant(lastDay, '23:30');
     const school = await startDemoServer({ seededAt: evening, at: evening });
     try {
-      expect(evening.getUTCDate()).toBe(1);
+      // UTC has turned already wherever the school's clock runs half an hour or more behind it.
+      const offsetMinutes =
+        (Date.parse(`${formatDateTime(evening, SCHOOL_ZONE).replace(' ', 'T')}Z`) - +evening) / 60_000;
+      expect(evening.getUTCDate()).toBe(offsetMinutes <= -30 ? 1 : 31);
       const phone = await openPhone(school.baseUrl, '/login');
       const { page } = phone;
       const board = await openBoard(phone, 'Matemáticas', '2°B');

@@ -18,7 +18,7 @@ import {
 } from './harness';
 import { RESTORED, TEXTS } from './texts';
 import { arrive, drafted, still, storedDrafts, toasted } from './waits';
-import { dayButton, pickerAtRest, noteAddress } from './pages';
+import { dayButton, noteAddress, openGradesColumn, pickerAtRest } from './pages';
 
 let server: DemoServer;
 
@@ -53,11 +53,7 @@ describe('what is typed is not lost', () => {
     await board.locator('.student ion-toggle').nth(1).click();
     await visible(board.locator('.student.absent'));
     await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-    const open = () =>
-      board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first();
+    const open = () => openGradesColumn(page, board);
     await visible(open());
     const inputs = open().locator('input');
     const before = [await inputs.nth(0).inputValue(), await inputs.nth(1).inputValue()];

@@ -3,7 +3,8 @@
  * drops the connection before any byte of the answer reaches Chromium, which sends the POST again by
  * itself, or, when every try is lost, leaves the write to the app's outbox. Every POST carries the
  * Idempotency-Key the app keeps with its write, so Chromium's repeats and the outbox's carry the same
- * one; the server answers a repeat with the first answer.
+ * one; the server answers a repeat with the first answer. A note the outbox holds in doubt is not
+ * sent again at all: the outbox finds its text among the case file's notes.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,7 +165,7 @@ describe("an answer lost after the write, sent again through the outbox's retry"
     await phone.close();
   });
 
-  it('stores one follow-up note when the outbox takes it after the lost answer', async () => {
+  it('stores one follow-up note when the outbox takes it after the lost answer: it finds the note and sends none', async () => {
     const phone = await openPhone(proxy.url, '/login');
     const { page } = phone;
     const text = 'Llamada con la madre, sin acuerdos';
@@ -175,8 +176,12 @@ describe("an answer lost after the write, sent again through the outbox's retry"
     await toasted(page, QUEUED);
     proxy.forgive();
     expect(notesSaying(text)).toBe(1);
+    const [postsBefore, readsBefore] = [posts('/notes'), proxy.requests.length];
 
     await sendFromOutbox(page, (list) => list.getByRole('button', { name: 'Enviar ahora' }).first().click());
+    // The outbox read the case file's notes, found the text there, and posted nothing again.
+    const read = proxy.requests.slice(readsBefore).filter((r) => /^GET \S*\/files\/\d+\/notes$/.test(r));
+    expect([read.length > 0, posts('/notes') - postsBefore]).toEqual([true, 0]);
     expect(notesSaying(text)).toBe(1);
     await phone.close();
   });

@@ -17,7 +17,7 @@ import {
   useDemoServer,
   visible,
 } from './harness';
-import { settle, shown } from './pages';
+import { openGradesColumn, settle, shown, typeGrades } from './pages';
 
 let server: DemoServer;
 
@@ -144,21 +144,12 @@ describe('screens opened again without the platform', () => {
       await poll(() => page.locator('ion-toast [role="status"]').allInnerTexts()).toEqual([QUEUED]);
       await poll(() => page.locator('ion-toast').count()).toBe(0);
       await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-      const open = board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first();
-      const inputs = open.locator('input');
-      await visible(inputs);
-      for (const [index, grade] of [
+      const open = openGradesColumn(page, board);
+      await visible(open.locator('input'));
+      await typeGrades(page, open, [
         [0, '4'],
         [2, '9.5'],
-      ] as const) {
-        await inputs.nth(index).click();
-        await page.keyboard.press('Control+A');
-        await page.keyboard.type(grade);
-        await inputs.nth(index).blur();
-      }
+      ]);
       await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
       await poll(() => open.locator('.waiting', { hasText: 'Pendiente de enviar' }).count()).toBe(2);
       await poll(() => page.locator('ion-toast [role="status"]').allInnerTexts()).toContainEqual(
@@ -180,7 +171,7 @@ describe('screens opened again without the platform', () => {
       await poll(() =>
         typed()
           .map((g) => g.calification)
-          .sort(),
+          .sort((a, b) => a - b),
       ).toEqual([4, 9.5]);
       const place = (g: { student_id: number; subject_id: number; partial_id: number }) =>
         `${g.student_id}:${g.subject_id}:${g.partial_id}`;

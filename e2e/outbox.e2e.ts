@@ -17,7 +17,7 @@ import {
   visible,
   waitForLoad,
 } from './harness';
-import { settle, shown } from './pages';
+import { openGradesColumn, settle, shown, typeGrades } from './pages';
 import { restFault } from './stack';
 import { openBook } from './waits';
 
@@ -129,21 +129,12 @@ describe('the board without signal', () => {
 
       const board = shown(page);
       await board.locator('ion-segment-button', { hasText: 'Calificaciones' }).click();
-      const open = board
-        .locator('.column:not(.closed)')
-        .filter({ has: page.locator('input') })
-        .first();
-      const inputs = open.locator('input');
-      await visible(inputs);
-      for (const [row, grade] of [
+      const open = openGradesColumn(page, board);
+      await visible(open.locator('input'));
+      await typeGrades(page, open, [
         [0, '4'],
         [2, '9.5'],
-      ] as const) {
-        await inputs.nth(row).click();
-        await page.keyboard.press('Control+A');
-        await page.keyboard.type(grade);
-        await inputs.nth(row).blur();
-      }
+      ]);
       // The attendance's send ends once its toast has come up; an "Enviar" pressed before does nothing.
       await poll(() => page.locator('ion-toast').count()).toBe(0);
       await board.locator('.grades ion-button', { hasText: 'Enviar' }).click();
@@ -173,7 +164,7 @@ describe('the board without signal', () => {
       const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
       // New or changed records: the two typed grades, nothing else; every other record is as it was.
       const typed = after.grades.filter((g) => !before.grades.some((b) => same(b, g)));
-      expect(typed.map((g) => g.calification).sort()).toEqual([4, 9.5]);
+      expect(typed.map((g) => g.calification).sort((a, b) => a - b)).toEqual([4, 9.5]);
       const gone = before.grades.filter((b) => !after.grades.some((g) => same(b, g)));
       expect(gone.every((b) => typed.some((g) => g.calification_id === b.calification_id))).toBe(true);
       expect(after.assists.filter((a) => !(a.subject_id === subject && a.date === schoolDay()))).toEqual(

@@ -7,9 +7,29 @@ import { arrive, still } from './waits';
 /** The pages Ionic marks as shown (it keeps the ones below in the document, hidden); one at a time. */
 export const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-/** Waits for the address, the end of the page transition and of the screen's load. */
-export function settle(page: Page, path: string): Promise<void> {
-  return arrive(page, path);
+/** `arrive` under the name the older journeys call it by. */
+export const settle = arrive;
+
+/** The subject board's column of the open partial: the one whose grades can still be typed. */
+export const openGradesColumn = (page: Page, board: Locator): Locator =>
+  board
+    .locator('.column:not(.closed)')
+    .filter({ has: page.locator('input') })
+    .first();
+
+/** Types each grade over what its row's field in `column` holds, and leaves the field. */
+export async function typeGrades(
+  page: Page,
+  column: Locator,
+  grades: readonly (readonly [row: number, grade: string])[],
+): Promise<void> {
+  const inputs = column.locator('input');
+  for (const [row, grade] of grades) {
+    await inputs.nth(row).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(grade);
+    await inputs.nth(row).blur();
+  }
 }
 
 /** The button of a local date's day in an open date picker. */

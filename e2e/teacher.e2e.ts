@@ -13,6 +13,7 @@ import {
   useDemoServer,
   visible,
 } from './harness';
+import { openGradesColumn } from './pages';
 import { TEXTS } from './texts';
 import { arrive, toasted } from './waits';
 
@@ -123,10 +124,7 @@ describe('the teacher', () => {
       boardMeans.map((mean) => (mean === null ? '' : String(mean))),
     );
     expect(await board.locator('.column.closed input').first().isDisabled()).toBe(true);
-    const open = board
-      .locator('.column:not(.closed)')
-      .filter({ has: page.locator('input') })
-      .first();
+    const open = openGradesColumn(page, board);
     const openPartial = Number((await open.locator('.head').innerText()).replace('P', ''));
     const partial_id = server.row<{ partial_id: number }>(
       `SELECT p.partial_id FROM partials p JOIN subjects s ON s.subject_id = ? JOIN groups g ON g.group_id = s.group_id

@@ -62,7 +62,7 @@ describe('texts within the platform’s limits', () => {
     const filed = server.query<{ description: string }>(
       'SELECT description FROM reports ORDER BY report_id DESC LIMIT 2',
     );
-    expect(filed.map((r) => r.description.length).sort()).toEqual([13, 1950]);
+    expect(filed.map((r) => r.description.length).sort((a, b) => a - b)).toEqual([13, 1950]);
     expect(server.query('SELECT report_id FROM reports')).toHaveLength(reportsBefore + 2);
     phone.expectClean();
     await phone.close();

@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type OperationName } from '../src/core/operations';
 import { NOT_FOUND_BODY } from './authorization/access';
+import { formatDateTime } from './dates';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import {
   CHILD,
   MATRIX,
+  NOW,
   openGrade,
   OTHER_TEACHER,
   otherFamily,
@@ -23,14 +25,14 @@ import { callerFor, testServer, type Caller } from './test-support';
 let app: FastifyInstance;
 const as = {} as Record<Role, Caller>;
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ now: () => NOW });
   for (const role of ROLES) as[role] = await callerFor(app, DEMO_ACCOUNTS[role].username);
   const row = app.db
     .prepare(
       `SELECT c.calification_id FROM califications c JOIN partials p ON p.partial_id = c.partial_id
-        WHERE c.subject_id = 1 AND p.start_date <= datetime('now', 'localtime') AND p.limit_date >= datetime('now', 'localtime')`,
+        WHERE c.subject_id = 1 AND p.start_date <= @now AND p.limit_date >= @now`,
     )
-    .get() as { calification_id: number };
+    .get({ now: formatDateTime(NOW) }) as { calification_id: number };
   openGrade.calification_id = row.calification_id;
 });
 afterAll(() => app.close());

@@ -12,7 +12,7 @@ import { idNames, OPERATIONS, type Operation, type OperationName } from '../src/
 import { formatDate } from './dates';
 import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
-import { MATRIX, type Role } from './operation-cases';
+import { MATRIX, NOW, type Role } from './operation-cases';
 import { ROUTE_PLUGINS } from './plugins/api';
 import { checkRoutesAgainstOperations, registeredRoutes, type RegisteredRoute } from './routes/operations-check';
 import { connection, signedIn, testServer, type TestConnection } from './test-support';
@@ -22,7 +22,7 @@ let teacher: TestConnection;
 let counselor: TestConnection;
 let parent: TestConnection;
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ now: () => NOW });
   [teacher, counselor, parent] = await Promise.all([
     signedIn(app, DEMO_ACCOUNTS.teacher.username),
     signedIn(app, DEMO_ACCOUNTS.counselor.username),
@@ -78,7 +78,7 @@ describe('the client against the demo server', () => {
       student_id: 3,
       calification: 9,
     });
-    const today = formatDate(new Date());
+    const today = formatDate(NOW);
     await teacher.postAsistenciaStudent(3, 1, { assistance: 0, date: today });
     const days = dataOf(await teacher.getStudentAsis(3, 1));
     expect(days.filter((day) => String(day.date).startsWith(today)).map((day) => day.assistance)).toEqual([0]);

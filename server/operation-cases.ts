@@ -52,7 +52,12 @@ const notOwnNotifications = {
 const school = { school_id: 1 };
 const otherSchoolIds = [{ school_id: otherSchool }];
 const teacherStudentOthers = [{ student_id: OTHERS_STUDENT }];
-const today = formatDate(new Date());
+/**
+ * The instant the servers of these tests stand at: the seed lays the open partial around it, and
+ * every date the cases send is read from it, never from the machine's clock.
+ */
+export const NOW = new Date('2026-12-10T16:00:00Z');
+const today = formatDate(NOW);
 /** A grade of the demo teacher in a partial whose editing window is open; found in the seed. */
 export const openGrade = { calification_id: 0 };
 

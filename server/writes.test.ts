@@ -5,13 +5,15 @@ import { DEMO_IDS } from './db/seed';
 import { DEMO_ACCOUNTS } from './demo-accounts';
 import { connection, signedIn, testServer, type TestConnection } from './test-support';
 
+/** The server's clock: the seed lays the open partial around it. */
+const NOW = new Date('2026-12-10T16:00:00Z');
 let app: FastifyInstance;
 let client: TestConnection;
 let counselorClient: TestConnection;
 let parentClient: TestConnection;
 let token: string;
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ now: () => NOW });
   client = connection(app);
   token = await client.signIn(DEMO_ACCOUNTS.teacher.username);
   counselorClient = await signedIn(app, DEMO_ACCOUNTS.counselor.username);
@@ -113,7 +115,7 @@ describe('bad input', () => {
 
 describe('writes that read back', () => {
   it("records today's attendance once per student and day, in the open partial", async () => {
-    const today = formatDate(new Date());
+    const today = formatDate(NOW);
     const send = (assistance: number) =>
       client.request('postAsistenciaStudent', { student_id: 1, subject_id: 1 }, { assistance, date: today });
     expect((await send(1)).status).toBe(201);

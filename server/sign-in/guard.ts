@@ -107,11 +107,6 @@ export class SignInGuard {
     return { attempt: this.attempt(counted, false, pair) };
   }
 
-  /** Whether a device mark has used up its failures in the window. */
-  markSpent(deviceMark: string): boolean {
-    return this.byMark.waitFor(deviceMark, this.now().getTime()) > 0;
-  }
-
   /** A turn to hash a password for a request from `address`, or null when its queue is full. */
   hashTurn(address: string): Promise<(() => void) | null> {
     return this.gate.enter(address);
