@@ -295,8 +295,12 @@ export function loginButton(page: Page): Locator {
 /** Waits until the page of the address is shown alone and its load has ended (see `loaded`). */
 export const waitForLoad = (page: Page): Promise<void> => loaded(page);
 
-/** Opens the side menu "first" from the title bar of the shown page and taps an entry. */
+/**
+ * Opens the side menu "first" from the title bar of the shown page and taps an entry, once the
+ * page of the address is shown alone: during a transition two title bars have the button.
+ */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await loaded(page);
   // Ionic moves the label onto the button inside the element, where the role lookup finds it.
   await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menú' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
