@@ -207,6 +207,58 @@ describe('two tabs over one device store', () => {
     expect(new Set(reports.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
   });
 
+  it('list a report the other tab is sending as waiting, and one whose sender stopped as in doubt', async () => {
+    const { w, school } = setup();
+    const lock = new TabLock();
+    const channel = new Channel();
+    const [a, b] = [outboxOf(w, { lock, signal: channel.signal() }), outboxOf(w, { lock, signal: channel.signal() })];
+    const file = school.addFile(1);
+    await a.queueReport({
+      about: 'Ana López Ruiz',
+      student_id: 1,
+      assessor_id: 40,
+      professor_id: 31,
+      file_id: file.file_id,
+      reports: [{ body: { catalog_report_id: 1, asessor_id: 40, description: 'Llega tarde' }, title: 'Llega tarde' }],
+    });
+    const release = w.server.hold('POST', `files/${file.file_id}/professors/31/reports`, {});
+    const sending = a.send();
+    await vi.waitFor(() => expect(w.server.log()).toContain(`POST files/${file.file_id}/professors/31/reports`));
+    const states = async (outbox: Outbox) =>
+      (await outbox.items()).flatMap((i) => (i.action.kind === 'report' ? i.action.reports.map((r) => r.state) : []));
+    expect(await states(b)).toEqual(['sent']);
+    const list = new PendingList(b, () => b.send());
+    await list.load();
+    // Not offered to send again while it goes.
+    expect(list.entries.map((e) => [e.what, e.canResend])).toEqual([['Reporte de disciplina: Llega tarde', false]]);
+    release();
+    await sending;
+    expect(await states(b)).toEqual([]);
+
+    // A tab that stopped mid-send leaves its claim; once it has run out the report waits for the user.
+    const left = {
+      id: 'r1',
+      queuedAt: 1,
+      about: 'Ana López Ruiz',
+      claim: { tab: 'closed-tab', until: w.clock.now().getTime() - 1 },
+      action: {
+        kind: 'report',
+        student_id: 1,
+        assessor_id: 40,
+        professor_id: 31,
+        caseFile: { file_id: file.file_id, state: 'waiting' },
+        reports: [{ title: 'Tarde', body: { catalog_report_id: 1, asessor_id: 40, description: 'Tarde' }, state: 'sent' }],
+      },
+    };
+    storeItems(w, [left]);
+    const restarted = outboxOf(w, { lock });
+    expect(await states(restarted)).toEqual(['sent']);
+    w.server.clearLog();
+    await restarted.send();
+    expect(await states(restarted)).toEqual(['uncertain']);
+    expect(w.server.log().filter((line) => line.startsWith('POST'))).toEqual([]);
+  });
+
   it('keep an item queued in one while the other sends, and send each once', async () => {
     const { w, school, a, b } = tabs();
     const held = school.addFile(1);

@@ -38,6 +38,7 @@ import {
   type ReportWrite,
   type UnreadableEntry,
   type WriteState,
+  lostReports,
 } from './items';
 import {
   ATTENDANCE,
@@ -1121,6 +1122,8 @@ export class Outbox {
       const now = this.services.clock.now().getTime();
       const item = box.items.find((i) => i.id === id);
       if (!item || claimedElsewhere(item, { tab: this.tab, now })) return;
+      // A claim left behind: the tab that sent stopped before the answers came.
+      if (item.claim !== undefined) lostReports(item);
       item.claim = { tab: this.tab, until: now + CLAIM_MS };
       claimed = item;
     });

@@ -188,13 +188,19 @@ export interface UnreadableEntry {
 /** Every user's outbox on the device, by owner. */
 export type OutboxBook = Record<string, OwnerBox>;
 
+/** The reports of `item` sent with no answer come back in doubt: whether they arrived the user decides. */
+export function lostReports(item: OutboxItem): void {
+  if (item.action.kind === 'report')
+    for (const report of item.action.reports) if (report.state === 'sent') report.state = 'uncertain';
+}
+
 /** An item read back, or null when it does not fit its schema. */
 export function readItem(raw: unknown): OutboxItem | null {
   if (!checkValue(OutboxItemSchema, raw)) return null;
   const item = structuredClone(raw);
-  // A report sent when the app stopped has no answer either: the user decides.
-  if (item.action.kind === 'report')
-    for (const report of item.action.reports) if (report.state === 'sent') report.state = 'uncertain';
+  // A report sent when the app stopped has no answer either: the user decides. One claimed is being
+  // sent by a tab now (or was, by one that stopped: its claim is taken over, see `Outbox.claim`).
+  if (item.claim === undefined) lostReports(item);
   return item;
 }
 
