@@ -247,7 +247,9 @@ describe('two tabs over one device store', () => {
         assessor_id: 40,
         professor_id: 31,
         caseFile: { file_id: file.file_id, state: 'waiting' },
-        reports: [{ title: 'Tarde', body: { catalog_report_id: 1, asessor_id: 40, description: 'Tarde' }, state: 'sent' }],
+        reports: [
+          { title: 'Tarde', body: { catalog_report_id: 1, asessor_id: 40, description: 'Tarde' }, state: 'sent' },
+        ],
       },
     };
     storeItems(w, [left]);
