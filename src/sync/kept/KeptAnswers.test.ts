@@ -111,4 +111,22 @@ describe('kept answers', () => {
     await kept.dropAll();
     expect([device.read(KEPT_KEY), await kept.replay()]).toEqual([{}, null]);
   });
+
+  it('keep nothing of a load that ends as the session ends', async () => {
+    // The device answers the first read of the kept answers only once the session has ended.
+    let answer = () => {};
+    class SlowStore extends MemoryKeyValueStore {
+      override async get(key: string): Promise<string | null> {
+        if (key === KEPT_KEY) await new Promise<void>((resolve) => (answer = resolve));
+        return super.get(key);
+      }
+    }
+    const { kept, device } = world(new SlowStore());
+    const keeping = kept.keep('/profesores', recording({ a: 1 }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await kept.dropAll();
+    answer();
+    await keeping;
+    expect(device.read(KEPT_KEY)).toEqual({});
+  });
 });

@@ -107,6 +107,8 @@ export class KeptAnswers {
   private book: KeptBook | null = null;
   private loading: Promise<KeptBook> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** Counts the times everything was dropped (a session's end, a full store): a load kept across one is not kept. */
+  private ended = 0;
 
   constructor(
     private readonly backend: KeyValueStore,
@@ -128,9 +130,11 @@ export class KeptAnswers {
    * reads. Resolves once written; a failed write is logged and keeps nothing.
    */
   async keep(screen: string, recording: KeptRecording): Promise<void> {
+    const ended = this.ended;
     const owner = await draftOwner(this.store);
     if (owner === null || Object.keys(recording.answers).length === 0) return;
     const book = await this.load();
+    if (this.ended !== ended) return;
     const sameReads = sortedKeys(recording.answers);
     const loads = (book[owner] ?? []).filter(
       (load) => load.screen !== screen || sortedKeys(load.answers) !== sameReads,
@@ -159,6 +163,7 @@ export class KeptAnswers {
    * session's end deletes its own). Resolves once the device holds none.
    */
   async dropAll(): Promise<void> {
+    this.ended += 1;
     this.book = {};
     this.loading = Promise.resolve(this.book);
     await this.write();
