@@ -42,6 +42,12 @@ export class BookLockedError extends Error {
   }
 }
 
+/**
+ * The owner's entry is sealed with a key other than the one this session holds: the password was
+ * changed since (on another device, say). What it holds cannot be opened again with this password.
+ */
+export class BookKeyChangedError extends BookLockedError {}
+
 const OwnersSchema = recordOf<unknown>({});
 
 interface Stored {
@@ -116,7 +122,7 @@ export class OwnerBook<Box> {
       const text = await this.keyValues.get(this.format.key);
       const stored = readEnvelope(this.format, text);
       if (stored.unreadable !== undefined) await this.setAside(stored.unreadable);
-      const next = await change(await this.open(owner, stored.owners[owner]));
+      const next = await change(await this.openToChange(owner, stored.owners[owner]));
       const owners = { ...stored.owners };
       if (this.format.empty(next)) delete owners[owner];
       else owners[owner] = await this.close(owner, next);
@@ -155,6 +161,20 @@ export class OwnerBook<Box> {
     });
   }
 
+  /**
+   * `owner`'s box for a change. One sealed with another key than the session's is set aside as it
+   * is, sealed, and a new box begins: otherwise no change of this user's book could ever be made.
+   */
+  private async openToChange(owner: string, raw: unknown): Promise<Box> {
+    try {
+      return await this.open(owner, raw);
+    } catch (error) {
+      if (!(error instanceof BookKeyChangedError)) throw error;
+      await this.setAside(JSON.stringify({ owner, entry: raw }));
+      return this.format.read(undefined);
+    }
+  }
+
   private async open(owner: string, raw: unknown): Promise<Box> {
     if (raw === undefined) return this.format.read(undefined);
     if (!isSealed(raw)) return this.format.read(raw);
@@ -164,7 +184,7 @@ export class OwnerBook<Box> {
       return this.format.read(await unseal(key, raw));
     } catch (error) {
       console.error('a sealed book could not be opened', error);
-      throw new BookLockedError();
+      throw new BookKeyChangedError();
     }
   }
 

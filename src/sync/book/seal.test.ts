@@ -123,6 +123,38 @@ describe('each user’s book and drafts, sealed', () => {
   });
 });
 
+describe('a book sealed before the password changed', () => {
+  it('is set aside, sealed as it was, and the user’s next change begins a new one', async () => {
+    const { w, school } = device();
+    const file = school.addFile(1);
+    await signIn(w, '5511111111');
+    await vi.waitFor(() => expect(w.keyValues.read('book_key')).toContain(COUNSELOR));
+    w.network.goOffline();
+    await w.outbox.queueNote({ about: 'Expediente F', file_id: file.file_id, comentary: NOTE });
+    const before = (w.keyValues.read('outbox') as { owners: Record<string, unknown> }).owners[COUNSELOR];
+    expect(before).toMatchObject({ sealed: expect.anything() });
+
+    // Her password is changed elsewhere; she signs in on this device with the new one.
+    w.services.session.signedOut();
+    w.network.goOnline();
+    people['5511111111']!.password = 'nueva-clave';
+    try {
+      await signIn(w, '5511111111');
+      await vi.waitFor(() => expect(w.keyValues.read('book_key')).toContain(COUNSELOR));
+      expect(
+        await w.outbox.submitNote({ about: 'Expediente F', file_id: file.file_id, comentary: 'Cita el lunes' }),
+      ).toEqual({ outcome: 'sent', delivered: ['note'] });
+    } finally {
+      people['5511111111']!.password = 'orientadora';
+    }
+    expect(school.notes.map((n) => n.comentary)).toEqual(['Cita el lunes']);
+    expect(w.keyValues.read('outbox_aside')).toEqual([
+      { at: expect.any(Number), text: JSON.stringify({ owner: COUNSELOR, entry: before }) },
+    ]);
+    expect(everything(w)).not.toContain(NOTE);
+  });
+});
+
 describe('seal', () => {
   it('seals and opens a box of a few hundred KB, as it was', async () => {
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
