@@ -46,6 +46,10 @@ function readList<T>(
   return found;
 }
 
+/** What a box lists: items waiting, refused writes and entries that cannot be read. */
+export const entryCount = (box: OwnerBox): number =>
+  box.items.length + box.failed.length + (box.unreadable?.length ?? 0);
+
 export const outboxFormat: BookFormat<OwnerBox> = {
   key: OUTBOX_KEY,
   version: OUTBOX_BOOK.version,
@@ -70,7 +74,7 @@ export const outboxFormat: BookFormat<OwnerBox> = {
       failed: [...box.failed, ...lost.filter((u) => u.list === 'failed').map((u) => u.raw)],
     };
   },
-  empty: (box) => box.items.length + box.failed.length + (box.unreadable?.length ?? 0) === 0,
+  empty: (box) => entryCount(box) === 0,
 };
 
 /** What a tab last read or wrote of each entry, as JSON: an entry that differs now was changed here. */

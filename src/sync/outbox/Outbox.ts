@@ -16,6 +16,7 @@ import { BookLockedError, OwnerBook, type BookServices } from '@/sync/book/Owner
 import {
   CLAIM_MS,
   claimedElsewhere,
+  entryCount,
   OUTBOX_KEY,
   outboxFormat,
   reconcile,
@@ -355,7 +356,7 @@ export class Outbox {
     await this.supersede(
       marks,
       (a) => (a.kind === 'attendance' && a.subject_id === input.subject_id && a.date === input.date ? a.marks : []),
-      (w) => `${w.student_id}`,
+      ATTENDANCE.place,
     );
     return this.queue(input, { kind: 'attendance', subject_id: input.subject_id, date: input.date, marks }, first);
   }
@@ -369,7 +370,7 @@ export class Outbox {
     await this.supersede(
       grades,
       (a) => (a.kind === 'grades' && a.subject_id === input.subject_id ? a.grades : []),
-      (w) => `${w.partial_id}:${w.student_id}`,
+      GRADES.place,
     );
     return this.queue(input, { kind: 'grades', subject_id: input.subject_id, grades }, first);
   }
@@ -474,7 +475,7 @@ export class Outbox {
   /** Items waiting, refused writes and unreadable entries listed, for the menu line. */
   async count(): Promise<number> {
     const box = await this.mine();
-    return box ? box.items.length + box.failed.length + (box.unreadable?.length ?? 0) : 0;
+    return box ? entryCount(box) : 0;
   }
 
   /** The marks of a subject and date waiting, by student. */
@@ -620,7 +621,7 @@ export class Outbox {
     await this.loadOwner(owner);
     const box = this.book[owner];
     if (!box) return this.shelf.has(owner);
-    return box.items.length + box.failed.length + (box.unreadable?.length ?? 0) > 0;
+    return entryCount(box) > 0;
   }
 
   /** Drops everything of `owner` ("Cerrar sesión" after the user agreed). */
